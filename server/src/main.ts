@@ -5,7 +5,7 @@ import Fastify from "fastify";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
-const distDir = join(process.cwd(), "dist");
+const distDir = process.env.TARVO_DIST_DIR ?? join(process.cwd(), "dist");
 
 const app = Fastify({ logger: { level: "info" } });
 if (existsSync(distDir)) {

@@ -8,7 +8,9 @@ import { startServer } from "./server";
  * before the workers start their own servers over the same data folder.
  */
 export default async function globalSetup(): Promise<void> {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build)");
+  const dist = process.env.TARVO_DIST_DIR ?? "dist";
+  if (!existsSync(`${dist}/index.html`))
+    throw new Error(`Build the app first (npm run build); no ${dist}/index.html`);
   const dataDir = process.env.TARVO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "tarvo-e2e-data-"));
   process.env.TARVO_E2E_DATA_DIR = dataDir;
   const server = await startServer({ dataDir });

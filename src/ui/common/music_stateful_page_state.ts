@@ -1,0 +1,146 @@
+import type { SongModel } from "../../core/model/song_model";
+import { Debug } from "../../core/util/debug";
+import type { MusicMetadata } from "../../music_player/music_metadata";
+import type { ConnectivityResult } from "../../platform/connectivity";
+import { definitions } from "../../resource/definitions";
+import * as downloadActions from "./download_actions";
+import type { PageContext } from "./page_context";
+import * as playActions from "./play_actions";
+
+/**
+ * Base of every page's state object: loading flag, connection watch, debug log, and the play
+ * and download actions every page may call. Plain TypeScript, so page logic runs in Node tests;
+ * a view subscribes to repaints with useSyncExternalStore.
+ */
+export abstract class MusicStatefulPageState {
+  isLoading = false;
+  mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private connectivitySubscription: (() => void) | undefined;
+  private deferredSetup: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly ctx: PageContext) {}
+
+  /** Starts the page; subclasses call super.initState() where their Part puts it. */
+  initState(): void {
+    this.mounted = true;
+    // The connection watch starts on a later turn, after the page's own start-up has run.
+    this.deferredSetup = setTimeout(() => {
+      this.deferredSetup = undefined;
+      if (!this.mounted) return;
+      this.initAnimation();
+      void this.initConnectivity();
+      this.connectivitySubscription = this.ctx.connectivity.onConnectivityChanged((result) => {
+        if (result === "none") {
+          definitions.isConnectInternet = false;
+          this.ctx.toast(this.ctx.translate("msg_no_internet"));
+        } else {
+          definitions.isConnectInternet = true;
+        }
+        this.setState();
+      });
+    }, 0);
+  }
+
+  /** Hook run once by the deferred set-up; pages with animations override it. */
+  initAnimation(): void {}
+
+  async initConnectivity(): Promise<void> {
+    let result: ConnectivityResult | undefined;
+    try {
+      result = await this.ctx.connectivity.checkConnectivity();
+    } catch (e) {
+      Debug.logMessage(String(e));
+    }
+    if (!this.mounted) return;
+    await this.updateConnectionStatus(result);
+  }
+
+  async updateConnectionStatus(result: ConnectivityResult | undefined): Promise<void> {
+    if (result === "wifi" || result === "mobile") definitions.isConnectInternet = true;
+    else if (result === "none") definitions.isConnectInternet = false;
+    this.setState();
+  }
+
+  /** True when connected; otherwise shows "msg_no_internet" and returns false. */
+  checkInternet(): boolean {
+    if (!definitions.isConnectInternet) this.ctx.toast(this.ctx.translate("msg_no_internet"));
+    return definitions.isConnectInternet;
+  }
+
+  showLoading(): void {
+    this.isLoading = true;
+    this.setState();
+  }
+
+  hideLoading(): void {
+    this.isLoading = false;
+    this.setState();
+  }
+
+  print(message: unknown): void {
+    Debug.logMessage(message);
+  }
+
+  translate(key: string): string {
+    return this.ctx.translate(key);
+  }
+
+  /** Applies `fn` (if any) and asks the view to repaint. */
+  setState(fn?: () => void): void {
+    fn?.();
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** For useSyncExternalStore. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.deferredSetup !== undefined) clearTimeout(this.deferredSetup);
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+    this.listeners.clear();
+  }
+
+  // Play actions, shared by every page.
+  playSong(song: SongModel): void {
+    playActions.playSong(this, song);
+  }
+
+  playListSong(songs: SongModel[] | undefined, index: number): Promise<void> {
+    return playActions.playListSong(this, songs, index);
+  }
+
+  addSongToNowPlaying(song: SongModel | undefined): Promise<void> {
+    return playActions.addSongToNowPlaying(this, song);
+  }
+
+  // Download actions, shared by every page.
+  downloadSong(song: SongModel): Promise<void> {
+    return downloadActions.downloadSong(this, song);
+  }
+
+  showChooseLinkDownloadDialog(title: string, metadata: MusicMetadata): Promise<number | undefined> {
+    return downloadActions.showChooseLinkDownloadDialog(this, title, metadata);
+  }
+
+  downLoadMediaItem(index: number, metadata: MusicMetadata): Promise<void> {
+    return downloadActions.downLoadMediaItem(this, index, metadata);
+  }
+
+  playListSongDownload(list: MusicMetadata[], index: number): void {
+    downloadActions.playListSongDownload(this, list, index);
+  }
+
+  deleteFileError(): Promise<void> {
+    return downloadActions.deleteFileError(this);
+  }
+}

@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+import type { MusicBloc } from "../../blocs/music_bloc";
+import type { VideoBloc } from "../../blocs/video_bloc";
+import type { MusicPlayer } from "../../music_player/music_player";
+import type { Connectivity } from "../../platform/connectivity";
+
+/** Named-route navigation; every push resolves with the result the pushed page pops with. */
+export interface AppNavigator {
+  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  /** Replaces the top page by the named one. */
+  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  /** Pushes the named page and removes every page below it. */
+  pushNamedAndRemoveUntil<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  /** Pops the top page, resolving its push with `result`. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+/** Opens modal dialogs from page logic; resolves with what the dialog closed with. */
+export interface DialogHost {
+  show<T = unknown>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+/** Everything a page state object needs from the world, handed over in one piece. */
+export interface PageContext {
+  navigator: AppNavigator;
+  videoBloc: VideoBloc;
+  musicBloc: MusicBloc;
+  player: MusicPlayer;
+  /** Translation of a key, or the key itself when the table lacks it. */
+  translate(key: string): string;
+  /** Shows a toast at the bottom; the text is shown as given (translate keys first). */
+  toast(message: string): void;
+  connectivity: Connectivity;
+  dialogs: DialogHost;
+}
