@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -16,6 +16,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    rollupOptions: {
+      // The service worker is its own entry with a fixed name, so that its scope is the whole origin.
+      input: {
+        main: "index.html",
+        ...(existsSync("src/mains/sw.ts") ? { sw: "src/mains/sw.ts" } : {}),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
+      },
+    },
   },
   worker: {
     format: "es",
