@@ -1,0 +1,43 @@
+import { asMap, type Init, optInt, optText, orNull, reqList } from "./json_reader";
+import { joinSingers, SingerModel } from "./singer_model";
+
+/** An album of the catalogue. */
+export class AlbumModel {
+  id?: number;
+  name?: string;
+  image?: string;
+  totalLike?: number;
+  totalView?: number;
+  singer?: SingerModel[];
+
+  constructor(init: Init<AlbumModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: unknown): AlbumModel {
+    const m = asMap(json, "AlbumModel");
+    return new AlbumModel({
+      id: optInt(m, "id"),
+      name: optText(m, "name"),
+      image: optText(m, "image"),
+      totalLike: optInt(m, "totalLike"),
+      totalView: optInt(m, "totalView"),
+      singer: reqList(m, "singer", SingerModel.fromJson),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      image: orNull(this.image),
+      totalLike: orNull(this.totalLike),
+      totalView: orNull(this.totalView),
+      singer: (this.singer ?? []).map((s) => s.toJson()),
+    };
+  }
+
+  getSinger(): string {
+    return joinSingers(this.singer);
+  }
+}

@@ -1,0 +1,56 @@
+import { asMap, type Init, optInt, optList, optText, orNull } from "./json_reader";
+
+/** One playable file of a song; `name` is the quality label offered to the listener. */
+export class UrlModel {
+  id?: number;
+  name?: string;
+  url?: string;
+
+  constructor(init: Init<UrlModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: unknown): UrlModel {
+    const m = asMap(json, "UrlModel");
+    return new UrlModel({ id: optInt(m, "id"), name: optText(m, "name"), url: optText(m, "url") });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: orNull(this.id), name: orNull(this.name), url: orNull(this.url) };
+  }
+}
+
+/** The playable files of a song, video and audio. */
+export class FileModel {
+  video?: UrlModel[];
+  audio?: UrlModel[];
+
+  constructor(init: Init<FileModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: unknown): FileModel {
+    const m = asMap(json, "FileModel");
+    return new FileModel({
+      video: optList(m, "video", UrlModel.fromJson),
+      audio: optList(m, "audio", UrlModel.fromJson),
+    });
+  }
+
+  /**
+   * Only the lists that are present are written, so an absent list (a news item has no audio)
+   * reads back as absent rather than turning into an empty one.
+   */
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (this.video) out.video = this.video.map((u) => u.toJson());
+    if (this.audio) out.audio = this.audio.map((u) => u.toJson());
+    return out;
+  }
+}
+
+/** Reads a "file" value: absent, null and the empty text "" all mean the song has no file. */
+export function readFileValue(value: unknown): FileModel | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  return FileModel.fromJson(value);
+}

@@ -1,0 +1,73 @@
+import { type FileModel, readFileValue } from "./file_model";
+import { asMap, type Init, optInt, optText, orNull, reqList } from "./json_reader";
+import { joinSingers, SingerModel } from "./singer_model";
+
+/** A song or a music video. */
+export class SongModel {
+  id?: number;
+  name?: string;
+  posterVertical?: string;
+  posterHorizontal?: string;
+  totalLike?: number;
+  totalView?: number;
+  totalListen?: number;
+  singer?: SingerModel[];
+  file?: FileModel;
+  code?: string;
+  /** Set only for a news item shown as a song. */
+  description?: string;
+  /** Milliseconds since the epoch; set only for a news item shown as a song. */
+  dateCreated?: number;
+  isNews = false;
+  dragDrop = false;
+  currentIndex = 0;
+  position?: unknown;
+  /** Local path of the downloaded file. */
+  filePathDownload?: string;
+  isDownloaded = false;
+
+  constructor(init: Init<SongModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: unknown): SongModel {
+    const m = asMap(json, "SongModel");
+    return new SongModel({
+      id: optInt(m, "id"),
+      name: optText(m, "name"),
+      posterVertical: optText(m, "posterVertical"),
+      posterHorizontal: optText(m, "posterHorizontal"),
+      totalLike: optInt(m, "totalLike"),
+      totalView: optInt(m, "totalView"),
+      totalListen: optInt(m, "totalListen"),
+      singer: reqList(m, "singer", SingerModel.fromJson),
+      file: readFileValue(m.file),
+      code: optText(m, "code"),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      posterVertical: orNull(this.posterVertical),
+      posterHorizontal: orNull(this.posterHorizontal),
+      totalLike: orNull(this.totalLike),
+      totalView: orNull(this.totalView),
+      totalListen: orNull(this.totalListen),
+      // A song built in the app may have no singer list; an empty one keeps the map readable.
+      singer: (this.singer ?? []).map((s) => s.toJson()),
+      file: this.file ? this.file.toJson() : "",
+      code: orNull(this.code),
+      dragDrop: this.dragDrop,
+      currentIndex: this.currentIndex,
+      position: orNull(this.position),
+      filePathDownload: orNull(this.filePathDownload),
+      isDownloaded: this.isDownloaded,
+    };
+  }
+
+  getSinger(): string {
+    return joinSingers(this.singer);
+  }
+}
