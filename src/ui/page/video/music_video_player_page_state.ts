@@ -1,0 +1,218 @@
+import type { MusicState } from "../../../blocs/music_state";
+import { GetListNewRelatedEvent, GetRelatedSongEvent } from "../../../blocs/video_event";
+import { GetListNewRelatedState, GetRelatedSongState } from "../../../blocs/video_state";
+import type { SongModel } from "../../../core/model/song_model";
+import { Utils } from "../../../core/util/utils";
+import type { OrientationControl } from "../../../platform/orientation";
+import type { VideoPlayerFactory } from "../../../platform/video_player";
+import type { ScreenWakeLock } from "../../../platform/wake_lock";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import { eventBus } from "../../eventbus/event_bus";
+import { ShowControlWhenCompleteVideoEvent, UrlVideoErrorEvent } from "../../eventbus/events";
+import { VideoPlayerModel } from "./video_player_model";
+
+export interface VideoPlatform {
+  createPlayer: VideoPlayerFactory;
+  wakeLock: ScreenWakeLock;
+  orientation: OrientationControl;
+}
+
+const ALL_ORIENTATIONS = ["portraitUp", "landscapeLeft", "landscapeRight"] as const;
+const LANDSCAPE = ["landscapeLeft", "landscapeRight"] as const;
+
+/** The music-video page: one video, its related list, automatic continuation and the layouts. */
+export class MusicVideoPlayerPageState extends MusicStatefulPageState {
+  model: VideoPlayerModel | undefined;
+  autoNext = true;
+  videoError = false;
+  related: SongModel[] = [];
+  current: SongModel;
+  readyForNext = true;
+  completed = false;
+  /** Full screen entered by our button where the browser would not turn the screen. */
+  forcedLandscape = false;
+  private errorSubscription: (() => void) | undefined;
+  private blocSubscription: (() => void) | undefined;
+  private orientationSubscription: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    ctx: PageContext,
+    song: SongModel,
+    readonly platform: VideoPlatform,
+  ) {
+    super(ctx);
+    this.current = song;
+  }
+
+  /** The landscape layout shows whenever the viewport is landscape, or full screen was forced. */
+  get landscape(): boolean {
+    return this.forcedLandscape || this.platform.orientation.isLandscape();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.print("Start video");
+    void this.platform.wakeLock.enable();
+    void this.ctx.player.transportControls.pause();
+    this.blocSubscription = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.requestRelated(this.current);
+    this.errorSubscription = eventBus.on(UrlVideoErrorEvent, () => {
+      this.videoError = true;
+      this.setState();
+    });
+    this.orientationSubscription = this.platform.orientation.onChange(() => {
+      if (this.forcedLandscape && !this.platform.orientation.isFullscreen()) this.forcedLandscape = false;
+      this.setState();
+    });
+    void this.platform.orientation.setPreferredOrientations([...ALL_ORIENTATIONS]);
+    this.setUpPlayer(this.current);
+  }
+
+  private requestRelated(song: SongModel): void {
+    if (song.isNews) this.ctx.videoBloc.add(new GetListNewRelatedEvent({ newId: song.id }));
+    else this.ctx.videoBloc.add(new GetRelatedSongEvent({ songId: song.id }));
+  }
+
+  onState(state: MusicState): void {
+    if (state instanceof GetRelatedSongState && state.data) {
+      this.related = [...state.data];
+      this.setState();
+    } else if (state instanceof GetListNewRelatedState && state.data) {
+      this.related = Utils.convertNewModelToSongModelList(state.data);
+      this.setState();
+    }
+  }
+
+  private releaseModel(): void {
+    const old = this.model;
+    if (!old) return;
+    old.removeListener(this.completionListener);
+    void old.controller.pause();
+    old.controller.dispose();
+    this.model = undefined;
+  }
+
+  /** Sets up the player for a song; without video links it shows the error row. */
+  setUpPlayer(song: SongModel): void {
+    this.videoError = false;
+    this.releaseModel();
+    const videos = song.file?.video;
+    if (!videos || videos.length === 0) {
+      this.videoError = true;
+      this.setState();
+      return;
+    }
+    this.model = new VideoPlayerModel(song, this.platform.createPlayer);
+    this.model.addListener(this.completionListener);
+    void Utils.updateTotalView(song);
+  }
+
+  readonly completionListener = (): void => {
+    const model = this.model;
+    if (!model) return;
+    const value = model.playerValue;
+    if (Math.round(value.position) === 0) this.readyForNext = true;
+    if (value.duration === undefined || value.position < value.duration) return;
+    if (!this.autoNext) {
+      this.completed = true;
+      eventBus.fire(new ShowControlWhenCompleteVideoEvent());
+      return;
+    }
+    if (this.related.length === 0 || !this.readyForNext) return;
+    this.readyForNext = false;
+    this.completed = false;
+    const [next, ...rest] = this.related;
+    this.setUpPlayer(next);
+    this.current = next;
+    this.related = [...rest, next];
+    this.setState();
+  };
+
+  setAutoNext(value: boolean): void {
+    this.autoNext = value;
+    this.print(String(value));
+    this.setState();
+  }
+
+  /** A tap on a related row plays it, if the connection allows. */
+  onRelatedTap(song: SongModel): void {
+    if (!this.checkInternet()) return;
+    this.setUpPlayer(song);
+    this.current = song;
+    this.requestRelated(song);
+    this.setState();
+  }
+
+  /** Portrait quality menu: follows the choice only when a quality is in use. */
+  selectQualityPortrait(name: string): void {
+    this.print("select");
+    if (this.model?.currentQuality !== undefined) this.model.currentQuality = name;
+  }
+
+  selectQualityLandscape(name: string): void {
+    if (this.model) this.model.currentQuality = name;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    // Like the device's orientation delays, these are not cancelled when the page closes.
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  async enterFullScreen(): Promise<void> {
+    this.print("click full screen");
+    const o = this.platform.orientation;
+    await o.setPreferredOrientations([...LANDSCAPE]);
+    await o.enterFullscreen();
+    // Where the screen will not turn (orientation locks are often refused), the full-screen
+    // landscape layout stands in for it.
+    if (!o.isLandscape()) this.forcedLandscape = true;
+    this.setState();
+    this.later(3000, () => void o.setPreferredOrientations([...LANDSCAPE]));
+  }
+
+  async exitFullScreen(): Promise<void> {
+    const o = this.platform.orientation;
+    await o.setPreferredOrientations(["portraitUp"]);
+    this.forcedLandscape = false;
+    await o.exitFullscreen();
+    this.setState();
+    this.later(3000, () => void o.setPreferredOrientations([...ALL_ORIENTATIONS]));
+  }
+
+  /** Back in the landscape layout leaves full screen and closes the page with "". */
+  async backFromLandscape(): Promise<void> {
+    const o = this.platform.orientation;
+    await o.setPreferredOrientations(["portraitUp"]);
+    this.forcedLandscape = false;
+    await o.exitFullscreen();
+    this.ctx.navigator.pop("");
+  }
+
+  /** Play/pause of the centre button: replay from 0 when the video has ended. */
+  togglePlay(): void {
+    const c = this.model?.controller;
+    if (!c) return;
+    const v = c.value;
+    const finished = v.duration !== undefined && v.position >= v.duration;
+    if (v.isPlaying && !finished) void c.pause();
+    else if (finished) void c.seekTo(0).then(() => c.play());
+    else void c.play();
+  }
+
+  override dispose(): void {
+    this.releaseModel();
+    void this.platform.orientation.setPreferredOrientations(["portraitUp"]);
+    void this.platform.orientation.exitFullscreen();
+    super.dispose();
+    void this.platform.wakeLock.disable();
+    this.errorSubscription?.();
+    this.blocSubscription?.();
+    this.orientationSubscription?.();
+  }
+}
