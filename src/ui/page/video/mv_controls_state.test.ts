@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MvControlsState } from "./mv_controls_state";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("video controls overlay", () => {
+  it("slides in at creation and hides 3 s after it is fully shown", () => {
+    const c = new MvControlsState();
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(300);
+    expect(c.fullyShown).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.target).toBe(0);
+    vi.advanceTimersByTime(300);
+    expect(c.fullyHidden).toBe(true);
+    c.dispose();
+  });
+
+  it("a touch postpones hiding by a full 3 s from the last touch", () => {
+    const c = new MvControlsState();
+    vi.advanceTimersByTime(300 + 2000);
+    c.touchDown();
+    vi.advanceTimersByTime(2999);
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.target).toBe(0);
+    c.dispose();
+  });
+
+  it("a tap toggles at rest and does nothing mid-animation", () => {
+    const c = new MvControlsState();
+    c.tap(); // still sliding in
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(300);
+    c.tap();
+    expect(c.target).toBe(0);
+    vi.advanceTimersByTime(300);
+    c.tap();
+    expect(c.target).toBe(1);
+    c.dispose();
+  });
+
+  it("stays shown while pinned, and a hide request then shows it", () => {
+    const c = new MvControlsState();
+    vi.advanceTimersByTime(300 + 3000 + 300);
+    expect(c.fullyHidden).toBe(true);
+    c.setKeepVisible(true);
+    vi.advanceTimersByTime(300);
+    expect(c.fullyShown).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(c.fullyShown).toBe(true);
+    c.request(false);
+    vi.advanceTimersByTime(300);
+    expect(c.fullyShown).toBe(true);
+    c.dispose();
+  });
+
+  it("dispose cancels the pending hide", () => {
+    const c = new MvControlsState();
+    vi.advanceTimersByTime(300);
+    expect(c.hidePending).toBe(true);
+    c.dispose();
+    expect(c.hidePending).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
