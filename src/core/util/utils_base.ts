@@ -1,0 +1,124 @@
+import { getDeviceId } from "../../platform/device_info";
+import { getPreferenceStore } from "../../platform/preferences";
+import { AlbumModel } from "../model/album_model";
+import { FileModel, UrlModel } from "../model/file_model";
+import type { NewModel } from "../model/new_model";
+import type { RecomendModel } from "../model/recomend_model";
+import { SongModel } from "../model/song_model";
+import { Debug } from "./debug";
+import { PrefKeys } from "./prefs";
+
+let numberLocale: string | undefined;
+
+/** The locale of the compact counts; the app sets it to its resolved locale. */
+export function setNumberLocale(locale: string | undefined): void {
+  numberLocale = locale;
+}
+
+/** Short text of a count shown in rows and players: 999, 1k, 1.5K, 1M, 2.4M… */
+export function formatNumber(n: number | undefined | null): string {
+  if (n === undefined || n === null) return "0";
+  if (n < 1000) return String(n);
+  if (n < 1100) return "1k";
+  if (n >= 1_000_000 && n <= 1_009_999) return "1M";
+  return new Intl.NumberFormat(numberLocale, { notation: "compact", compactDisplay: "short" }).format(n);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "mm:ss" of a position, minutes modulo 60 (so one hour shows as 00:00). */
+export function getTimeStamp(milliseconds: number): string {
+  const minutes = Math.floor(milliseconds / 60_000) % 60;
+  const seconds = Math.floor(milliseconds / 1000) % 60;
+  return `${two(minutes)}:${two(seconds)}`;
+}
+
+/** The local date of an instant as "MM-dd-yyyy". */
+export function convertMillisecondsToDate(milliseconds: number): string {
+  const d = new Date(milliseconds);
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${String(d.getFullYear()).padStart(4, "0")}`;
+}
+
+/** The device identifier sent as "deviceId"; each call asks the device-information service. */
+export function deviceSerial(): Promise<string> {
+  return getDeviceId();
+}
+
+export function convertRecomendToSong(r: RecomendModel): SongModel {
+  return new SongModel({
+    id: r.contentID,
+    name: r.name,
+    singer: r.singer,
+    posterVertical: r.posterVertical,
+    totalLike: r.totalLike,
+    totalView: r.totalView,
+  });
+}
+
+export function convertRecomendToAlbum(r: RecomendModel): AlbumModel {
+  return new AlbumModel({
+    id: r.contentID,
+    name: r.name,
+    singer: r.singer,
+    image: r.posterVertical,
+    totalLike: r.totalLike,
+    totalView: r.totalView,
+  });
+}
+
+/** News items as songs for the video page: each plays its own video URL. */
+export function convertNewModelToSongModelList(news: readonly NewModel[] | undefined | null): SongModel[] {
+  return (news ?? []).map(
+    (n) =>
+      new SongModel({
+        id: n.id,
+        name: n.title,
+        posterHorizontal: n.thumbnail,
+        singer: n.singer,
+        file: new FileModel({ video: [new UrlModel({ url: n.url })] }),
+        description: n.description,
+        dateCreated: n.dateCreated,
+        isNews: true,
+      }),
+  );
+}
+
+/** The songs' ids in order, for the add-to-playlist flow; a song without an id is skipped. */
+export function listSongAddToTaplist(songs: readonly SongModel[] | undefined | null): number[] {
+  return (songs ?? []).flatMap((s) => (s.id === undefined ? [] : [s.id]));
+}
+
+type HasToJson = { toJson(): unknown };
+const hasToJson = (v: unknown): v is HasToJson =>
+  typeof v === "object" && v !== null && typeof (v as HasToJson).toJson === "function";
+
+/** Stores a list as JSON text, each element by its JSON form. Errors are logged, never thrown. */
+export async function saveData(key: string, list: readonly unknown[]): Promise<void> {
+  try {
+    const store = await getPreferenceStore();
+    store.setString(key, JSON.stringify(list.map((e) => (hasToJson(e) ? e.toJson() : e))));
+  } catch (e) {
+    Debug.logMessage(`saveData-------------------- ${String(e)}`);
+  }
+}
+
+/**
+ * The JSON value stored under `key`, or undefined when absent or empty. A stored text that no
+ * longer parses is logged and read as absent rather than failing the page that asked.
+ */
+export async function readData(key: string): Promise<unknown> {
+  const store = await getPreferenceStore();
+  const text = store.getString(key);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    Debug.logMessage(`readData ${key}: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** Removes the pending listen counts after a successful upload. */
+export async function removeData(): Promise<void> {
+  (await getPreferenceStore()).remove(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
+}

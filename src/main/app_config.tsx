@@ -1,0 +1,49 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { currentOrigin } from "../platform/app_origin";
+
+/** The configuration at the top of the view tree. It never changes after start-up. */
+export type AppConfig = {
+  appTitle: string;
+  /** Every endpoint path is appended to it directly; its path ends in "musicapp/api/". */
+  apiBaseUrl: string;
+  /** The store page opened by the update dialog; empty when not set. */
+  storeUrl: string;
+  /** Time-out of every API request, in milliseconds. */
+  requestTimeoutMs: number;
+};
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+function timeoutFrom(text: string | undefined): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_MS;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+/** The configuration from the build-time settings, defaulting to the page's own origin. */
+export function defaultAppConfig(): AppConfig {
+  const env = import.meta.env;
+  const base = env.VITE_API_BASE_URL || `${currentOrigin() ?? "http://127.0.0.1:8080"}/musicapp/api/`;
+  return {
+    appTitle: "Tarvo",
+    apiBaseUrl: withTrailingSlash(base),
+    storeUrl: env.VITE_STORE_URL ?? "",
+    requestTimeoutMs: timeoutFrom(env.VITE_REQUEST_TIMEOUT_MS),
+  };
+}
+
+const AppConfigContext = createContext<AppConfig | null>(null);
+
+export function AppConfigProvider(props: { config: AppConfig; children?: ReactNode }) {
+  return <AppConfigContext.Provider value={props.config}>{props.children}</AppConfigContext.Provider>;
+}
+
+/** The nearest enclosing configuration (AppConfig.of). */
+export function useAppConfig(): AppConfig {
+  const config = useContext(AppConfigContext);
+  if (!config) throw new Error("useAppConfig outside an AppConfigProvider");
+  return config;
+}

@@ -1,0 +1,177 @@
+/**
+ * Protected storage for the sign-in tokens. In the browser the values live in IndexedDB,
+ * encrypted with an AES-GCM key that WebCrypto created as non-extractable: script can use the key
+ * but never read it out, and a copy of the database alone does not reveal the tokens.
+ *
+ * Reads come from an in-memory copy decrypted once at open; a write updates that copy at once and
+ * reaches the database afterwards, writes kept in order.
+ */
+export interface SecureStorage {
+  read(key: string): string | undefined;
+  /** `undefined` deletes the key. Resolves once the value can be read back. */
+  write(key: string, value: string | undefined): Promise<void>;
+  /** Resolves when every write started so far has reached the device. */
+  flush(): Promise<void>;
+}
+
+/** Tokens in memory only, for Node tests. */
+export class MemorySecureStorage implements SecureStorage {
+  private readonly values = new Map<string, string>();
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+  async flush(): Promise<void> {}
+}
+
+const KEY_STORE = "keys";
+const ENTRY_STORE = "entries";
+const MASTER_KEY = "master";
+
+type Entry = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+export type IndexedDbSecureStorageOptions = {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+};
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEY_STORE);
+    request.result.createObjectStore(ENTRY_STORE);
+  };
+  return requestResult(request);
+}
+
+function isEntry(value: unknown): value is Entry {
+  if (typeof value !== "object" || value === null) return false;
+  const e = value as Partial<Entry>;
+  return e.iv instanceof Uint8Array && e.data instanceof ArrayBuffer;
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === "object" && value !== null && (value as CryptoKey).type === "secret";
+}
+
+class IndexedDbSecureStorage implements SecureStorage {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly key: CryptoKey,
+    private readonly crypto: Crypto,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  write(key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    // The device write may fail (quota, closed database); the in-memory copy still answers.
+    this.chain = this.chain.then(() => this.persist(key, value)).catch(() => {});
+    return Promise.resolve();
+  }
+
+  flush(): Promise<void> {
+    return this.chain;
+  }
+
+  private async persist(key: string, value: string | undefined): Promise<void> {
+    let entry: Entry | undefined;
+    if (value !== undefined) {
+      const iv = this.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        this.key,
+        new TextEncoder().encode(value),
+      );
+      entry = { iv, data };
+    }
+    const tx = this.db.transaction(ENTRY_STORE, "readwrite");
+    const store = tx.objectStore(ENTRY_STORE);
+    if (entry) store.put(entry, key);
+    else store.delete(key);
+    await transactionDone(tx);
+  }
+}
+
+/**
+ * Opens (or creates) the encrypted token store. An entry that is corrupted or that the current key
+ * cannot decrypt is treated as absent, so a damaged database never stops the app from starting.
+ */
+export async function openIndexedDbSecureStorage(
+  options: IndexedDbSecureStorageOptions = {},
+): Promise<SecureStorage> {
+  const factory = options.indexedDB ?? indexedDB;
+  const crypto = options.crypto ?? globalThis.crypto;
+  const db = await openDb(factory, options.dbName ?? "tarvo-secure");
+
+  const read = db.transaction([KEY_STORE, ENTRY_STORE], "readonly");
+  const storedKey: unknown = await requestResult(read.objectStore(KEY_STORE).get(MASTER_KEY));
+  const names = (await requestResult(read.objectStore(ENTRY_STORE).getAllKeys())).map(String);
+  const entries: unknown[] = await requestResult(read.objectStore(ENTRY_STORE).getAll());
+
+  let key: CryptoKey;
+  if (isCryptoKey(storedKey)) {
+    key = storedKey;
+  } else {
+    key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const tx = db.transaction(KEY_STORE, "readwrite");
+    tx.objectStore(KEY_STORE).put(key, MASTER_KEY);
+    await transactionDone(tx);
+  }
+
+  const values = new Map<string, string>();
+  for (let i = 0; i < names.length; i++) {
+    const entry = entries[i];
+    if (!isEntry(entry)) continue;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
+      values.set(names[i], new TextDecoder("utf-8", { fatal: true }).decode(plain));
+    } catch {
+      // Undecryptable (wrong key, tampered bytes): absent. The next sign-in overwrites it.
+    }
+  }
+  return new IndexedDbSecureStorage(db, key, crypto, values);
+}
+
+let current: Promise<SecureStorage> | undefined;
+
+/** The process-wide token store, opened on first use; memory-only where IndexedDB is missing. */
+export function getSecureStorage(): Promise<SecureStorage> {
+  if (!current) {
+    current =
+      typeof indexedDB !== "undefined" && globalThis.crypto?.subtle
+        ? openIndexedDbSecureStorage()
+        : Promise.resolve(new MemorySecureStorage());
+  }
+  return current;
+}
+
+/** Replaces the process-wide token store (tests install a MemorySecureStorage); `undefined` resets it. */
+export function setSecureStorage(storage: SecureStorage | undefined): void {
+  current = storage ? Promise.resolve(storage) : undefined;
+}
