@@ -1,0 +1,121 @@
+import type { MusicMetadata } from "../../music_player/music_metadata";
+import { PlayMode } from "../../music_player/play_mode";
+import { PlayQueue } from "../../music_player/play_queue";
+
+/**
+ * Where the service is in its queue and where it goes next, by play mode. Entries are known
+ * by media id, so a reordered or extended queue keeps the current track.
+ */
+export class QueueNavigator {
+  queue: PlayQueue = PlayQueue.empty();
+  mode: PlayMode = PlayMode.sequence;
+  private currentId: string | null = null;
+  /** This round's shuffle order, as media ids; every entry once. */
+  shuffleOrder: string[] = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
+
+  get current(): MusicMetadata | null {
+    const i = this.currentIndex;
+    return i < 0 ? null : this.queue.queue[i];
+  }
+
+  get currentIndex(): number {
+    return this.currentId === null ? -1 : this.indexOf(this.currentId);
+  }
+
+  indexOf(mediaId: string): number {
+    return this.queue.queue.findIndex((m) => m.mediaId === mediaId);
+  }
+
+  setQueue(queue: PlayQueue): void {
+    this.queue = queue;
+    if (this.currentId !== null && this.indexOf(this.currentId) < 0) this.currentId = null;
+    this.reshuffle();
+  }
+
+  setMode(mode: PlayMode): void {
+    const wasShuffle = this.mode.equals(PlayMode.shuffle);
+    this.mode = mode;
+    if (!wasShuffle && mode.equals(PlayMode.shuffle)) this.reshuffle();
+  }
+
+  /** Makes the entry with this id current; false when the queue has no such entry. */
+  select(mediaId: string): boolean {
+    if (this.indexOf(mediaId) < 0) return false;
+    this.currentId = mediaId;
+    return true;
+  }
+
+  clearCurrent(): void {
+    this.currentId = null;
+  }
+
+  /** Inserts entries at a position (clamped), keeping the current track and the shuffle round. */
+  insert(list: MusicMetadata[], index: number): void {
+    const entries = [...this.queue.queue];
+    const at = Math.max(0, Math.min(index, entries.length));
+    entries.splice(at, 0, ...list);
+    this.queue = new PlayQueue({ ...this.queue, queue: entries });
+    for (const m of list) if (m.mediaId !== null) this.shuffleOrder.push(m.mediaId);
+  }
+
+  /**
+   * The entry after the current one, or null at the end of the queue (or of the shuffle round).
+   * When a track ends by itself in `single` mode it plays again.
+   */
+  next(trackEnded: boolean): MusicMetadata | null {
+    const entries = this.queue.queue;
+    if (entries.length === 0) return null;
+    const i = this.currentIndex;
+    if (trackEnded && this.mode.equals(PlayMode.single) && i >= 0) return entries[i];
+    if (this.mode.equals(PlayMode.shuffle)) {
+      const pos = this.currentId === null ? -1 : this.shuffleOrder.indexOf(this.currentId);
+      const id = this.shuffleOrder[pos + 1];
+      return id === undefined ? null : entries[this.indexOf(id)];
+    }
+    return entries[i + 1] ?? null;
+  }
+
+  /** The first entry of a new round, for a skip past the end: shuffle reshuffles, others wrap. */
+  wrapNext(): MusicMetadata | null {
+    const entries = this.queue.queue;
+    if (entries.length === 0) return null;
+    if (this.mode.equals(PlayMode.shuffle)) {
+      this.reshuffle(true);
+      return entries[this.indexOf(this.shuffleOrder[0])];
+    }
+    return entries[0];
+  }
+
+  /** The entry before the current one, or null at the start. */
+  previous(): MusicMetadata | null {
+    const entries = this.queue.queue;
+    if (this.mode.equals(PlayMode.shuffle)) {
+      const pos = this.currentId === null ? -1 : this.shuffleOrder.indexOf(this.currentId);
+      const id = pos > 0 ? this.shuffleOrder[pos - 1] : undefined;
+      return id === undefined ? null : entries[this.indexOf(id)];
+    }
+    const i = this.currentIndex;
+    return i > 0 ? entries[i - 1] : null;
+  }
+
+  /**
+   * A new random round. The current track, if any, opens it so that the tracks still to come
+   * are the rest; a fresh round after a complete one avoids repeating the last track first.
+   */
+  private reshuffle(newRound = false): void {
+    const ids = this.queue.queue.map((m) => m.mediaId).filter((id): id is string => id !== null);
+    for (let i = ids.length - 1; i > 0; i--) {
+      const j = Math.floor(this.random() * (i + 1));
+      [ids[i], ids[j]] = [ids[j], ids[i]];
+    }
+    const current = this.currentId;
+    if (current !== null && ids.includes(current)) {
+      ids.splice(ids.indexOf(current), 1);
+      if (newRound) ids.push(current);
+      else ids.unshift(current);
+    }
+    this.shuffleOrder = ids;
+  }
+}
