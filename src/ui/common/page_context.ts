@@ -16,9 +16,20 @@ export interface AppNavigator {
   canPop(): boolean;
 }
 
+/** How a modal dialog may be closed besides its own buttons. */
+export interface DialogOptions {
+  /** Escape and the back button close it (default true). */
+  dismissible?: boolean;
+  /** A tap outside it closes it (default true). */
+  barrierDismissible?: boolean;
+}
+
 /** Opens modal dialogs from page logic; resolves with what the dialog closed with. */
 export interface DialogHost {
-  show<T = unknown>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  show<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
 }
 
 /** Everything a page state object needs from the world, handed over in one piece. */

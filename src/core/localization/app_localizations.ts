@@ -1,0 +1,59 @@
+import { loadAssetString } from "../../platform/asset_bundle";
+import { type AppLocale, canonicalLanguage } from "./locale_resolution";
+
+/** Reads a bundled text file by its path under the asset root. */
+export type AssetReader = (path: string) => Promise<string>;
+
+/** The languages we ship a table for. */
+const shippedLanguages = new Set(["pt", "en"]);
+
+/** The text form of a table value: strings as they are, anything else as JSON would write it. */
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** The translation table of one locale, read from "language/<code>.json". */
+export class AppLocalizations {
+  private table = new Map<string, string>();
+
+  constructor(
+    readonly locale: AppLocale,
+    private readonly readAsset: AssetReader = loadAssetString,
+  ) {}
+
+  /** True for a locale whose language (after mapping withdrawn codes) has a table. */
+  static isSupported(locale: AppLocale): boolean {
+    return shippedLanguages.has(canonicalLanguage(locale.languageCode));
+  }
+
+  /** Creates the table for a locale and waits for it to load (the delegate's load). */
+  static async forLocale(locale: AppLocale, readAsset?: AssetReader): Promise<AppLocalizations> {
+    const loc = new AppLocalizations(locale, readAsset);
+    await loc.load();
+    return loc;
+  }
+
+  /** Loads the table; fails on a missing file or one that is not a JSON object. */
+  async load(): Promise<boolean> {
+    const code = canonicalLanguage(this.locale.languageCode);
+    const text = await this.readAsset(`language/${code}.json`);
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      throw new Error(`language/${code}.json is not a JSON object`);
+    }
+    const table = new Map<string, string>();
+    for (const [key, value] of Object.entries(parsed)) table.set(key, textForm(value));
+    this.table = table;
+    return true;
+  }
+
+  /** The text for the key, or undefined when the table lacks it. */
+  translate(key: string): string | undefined {
+    return this.table.get(key);
+  }
+
+  /** For views: the text, or the key itself when missing, so a gap shows rather than vanishes. */
+  readonly text = (key: string): string => this.table.get(key) ?? key;
+}

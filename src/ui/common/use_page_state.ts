@@ -1,0 +1,61 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useBloc } from "../../blocs/bloc_provider";
+import { MusicBloc } from "../../blocs/music_bloc";
+import { VideoBloc } from "../../blocs/video_bloc";
+import { useTranslate } from "../../core/localization/localization_context";
+import { MusicPlayer } from "../../music_player/music_player";
+import { type Connectivity, createBrowserConnectivity } from "../../platform/connectivity";
+import { useAppNavigator } from "../../route/navigator_context";
+import { useDialogHost } from "../dialog/dialog_host";
+import type { MusicStatefulPageState } from "./music_stateful_page_state";
+import type { PageContext } from "./page_context";
+import { Toast } from "./toast";
+
+export const ConnectivityContext = createContext<Connectivity | null>(null);
+
+let sharedConnectivity: Connectivity | undefined;
+
+function useConnectivity(): Connectivity {
+  const provided = useContext(ConnectivityContext);
+  if (provided) return provided;
+  sharedConnectivity ??= createBrowserConnectivity();
+  return sharedConnectivity;
+}
+
+/** The collaborators of a page state object, gathered from the views above it. */
+export function usePageContext(): PageContext {
+  const navigator = useAppNavigator();
+  const videoBloc = useBloc(VideoBloc);
+  const musicBloc = useBloc(MusicBloc);
+  const translate = useTranslate();
+  const dialogs = useDialogHost();
+  const connectivity = useConnectivity();
+  return useMemo<PageContext>(
+    () => ({
+      navigator,
+      videoBloc,
+      musicBloc,
+      player: MusicPlayer.instance(),
+      translate,
+      toast: (message: string) => Toast.show(message),
+      connectivity,
+      dialogs,
+    }),
+    [navigator, videoBloc, musicBloc, translate, connectivity, dialogs],
+  );
+}
+
+/**
+ * Creates a page's state object once, starts it with the mount (`initState`), disposes it with
+ * the unmount, and repaints the view whenever the state calls `setState`.
+ */
+export function usePageState<S extends MusicStatefulPageState>(create: (ctx: PageContext) => S): S {
+  const ctx = usePageContext();
+  const [state] = useState(() => create(ctx));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
