@@ -1,0 +1,120 @@
+import { registerServiceWorker } from "../service_worker";
+import {
+  DOCUMENTS_DIRECTORY,
+  DOWNLOADER_PORT_NAME,
+  type DownloadTaskStatus,
+  parseDownloadReport,
+} from "./download_task_status";
+import type { DownloaderAnswer, DownloaderRequest, DownloadTask, EnqueueRequest } from "./sw_protocol";
+
+export type { EnqueueRequest } from "./sw_protocol";
+
+export type DownloadCallback = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
+
+/** The download manager as the app uses it; the browser one lives in the service worker. */
+export interface Downloader {
+  initialize(options?: { debug?: boolean }): Promise<void>;
+  /** Called in the page with every report of every task. */
+  registerCallback(callback: DownloadCallback): void;
+  /** Starts a download; the task id, or null when no task could be made. */
+  enqueue(request: EnqueueRequest): Promise<string | null>;
+  loadTasks(): Promise<DownloadTask[]>;
+  /** Asks once to keep our storage; a refusal does not stop downloads, so this only says storage works. */
+  requestStoragePermission(): Promise<boolean>;
+  documentsDirectory(): Promise<string>;
+}
+
+const ANSWER_TIMEOUT_MS = 10_000;
+
+async function ask(message: DownloaderRequest): Promise<DownloaderAnswer | undefined> {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return undefined;
+  const registration = await Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise<undefined>((r) => setTimeout(() => r(undefined), ANSWER_TIMEOUT_MS)),
+  ]);
+  const worker = registration?.active;
+  if (!worker) return undefined;
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      port1.close();
+      resolve(undefined);
+    }, ANSWER_TIMEOUT_MS);
+    port1.onmessage = (e) => {
+      clearTimeout(timer);
+      port1.close();
+      resolve(e.data as DownloaderAnswer);
+    };
+    worker.postMessage(message, [port2]);
+  });
+}
+
+class ServiceWorkerDownloader implements Downloader {
+  private callback: DownloadCallback | undefined;
+  private channel: BroadcastChannel | undefined;
+  private initialized: Promise<void> | undefined;
+  private permission: Promise<boolean> | undefined;
+
+  initialize(options: { debug?: boolean } = {}): Promise<void> {
+    this.initialized ??= (async () => {
+      await registerServiceWorker({ waitForControl: true });
+      this.channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
+      this.channel.addEventListener("message", (e) => {
+        const report = parseDownloadReport(e.data);
+        if (report) this.callback?.(report[0], report[1], report[2]);
+      });
+      if (options.debug) console.log("downloader initialized");
+    })();
+    return this.initialized;
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<string | null> {
+    const answer = await ask({ type: "downloader.enqueue", request });
+    return answer && "taskId" in answer && typeof answer.taskId === "string" ? answer.taskId : null;
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    const answer = await ask({ type: "downloader.tasks" });
+    return answer && "tasks" in answer ? answer.tasks : [];
+  }
+
+  requestStoragePermission(): Promise<boolean> {
+    this.permission ??= (async () => {
+      const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
+      if (!storage?.getDirectory) return false;
+      try {
+        if (!(await storage.persisted())) {
+          const kept = await storage.persist();
+          if (!kept) console.log("storage persistence refused; downloads still work");
+        }
+      } catch {
+        // persistence is a bonus
+      }
+      return true;
+    })();
+    return this.permission;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return DOCUMENTS_DIRECTORY;
+  }
+}
+
+let current: Downloader = new ServiceWorkerDownloader();
+
+export function downloader(): Downloader {
+  return current;
+}
+
+/** Swaps the implementation (tests). */
+export function setDownloader(d: Downloader): void {
+  current = d;
+}
+
+export const initialize = (options?: { debug?: boolean }) => current.initialize(options);
+export const registerCallback = (callback: DownloadCallback) => current.registerCallback(callback);
+export const enqueue = (request: EnqueueRequest) => current.enqueue(request);

@@ -1,0 +1,55 @@
+import { DOWNLOADER_PORT_NAME, DownloadTaskStatus } from "../downloader/download_task_status";
+import { type DownloaderAnswer, isDownloaderRequest } from "../downloader/sw_protocol";
+import { DownloadManager } from "./downloads";
+import { opfsDownloadFolder } from "./opfs_folder";
+import { indexedDbTaskTable } from "./task_table";
+
+/** The parts of a message event the download host uses. */
+export interface DownloaderMessageEvent {
+  data: unknown;
+  ports: readonly MessagePort[];
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+/** Wires the download manager to the worker's storage, network and the reporting channel. */
+export function createDownloaderHost(options: { notify?: (title: string, body: string) => void } = {}) {
+  const channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
+  const manager = new DownloadManager({
+    fetch: (url) => fetch(url, { cache: "no-store" }),
+    estimate: () => navigator.storage.estimate(),
+    folder: opfsDownloadFolder,
+    table: indexedDbTaskTable(),
+    post: (report) => channel.postMessage(report),
+    notify: options.notify
+      ? (task) =>
+          options.notify?.(task.fileName, task.status === DownloadTaskStatus.complete ? "complete" : "failed")
+      : undefined,
+    newId: () => crypto.randomUUID(),
+    log: (line) => console.log(line),
+  });
+  const recovered = manager.recover();
+
+  /** Handles a downloader message; returns false for messages that are not for it. */
+  function onMessage(event: DownloaderMessageEvent): boolean {
+    const data = event.data;
+    if (!isDownloaderRequest(data)) return false;
+    const reply = (answer: DownloaderAnswer) => event.ports[0]?.postMessage(answer);
+    const work = (async () => {
+      await recovered;
+      if (data.type === "downloader.tasks") {
+        reply({ tasks: await manager.tasks().catch(() => []) });
+        return;
+      }
+      const { taskId, done } = await manager.enqueue(data.request);
+      reply({ taskId });
+      await done;
+    })().catch((e) => {
+      console.log(`downloader message failed: ${String(e)}`);
+      reply({ taskId: null });
+    });
+    event.waitUntil(work);
+    return true;
+  }
+
+  return { onMessage, manager };
+}

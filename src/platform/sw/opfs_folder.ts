@@ -1,0 +1,41 @@
+import { openDocumentsFolder, removeDocumentEntry } from "../downloader/documents_store";
+import type { ChunkWriter, DownloadFolder } from "./downloads";
+
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
+/** The documents folder in origin-private storage, written through writable file streams. */
+export async function opfsDownloadFolder(): Promise<DownloadFolder> {
+  const dir = await openDocumentsFolder(true);
+  if (!dir) throw new Error("origin-private storage is not available");
+  return {
+    async createTemporary(name): Promise<ChunkWriter> {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const stream = await handle.createWritable({ keepExistingData: false });
+      return {
+        write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+        close: () => stream.close(),
+        abort: () => stream.abort(),
+      };
+    },
+    async rename(from, to) {
+      await removeDocumentEntry(dir, to);
+      const handle = (await dir.getFileHandle(from)) as MovableHandle;
+      if (typeof handle.move === "function") {
+        await handle.move(to);
+        return;
+      }
+      // Without move(), copy into the final name and drop the temporary one.
+      const file = await handle.getFile();
+      const target = await dir.getFileHandle(to, { create: true });
+      const out = await target.createWritable({ keepExistingData: false });
+      try {
+        await file.stream().pipeTo(out);
+      } catch (e) {
+        await removeDocumentEntry(dir, to).catch(() => undefined);
+        throw e;
+      }
+      await removeDocumentEntry(dir, from);
+    },
+    remove: (name) => removeDocumentEntry(dir, name),
+  };
+}

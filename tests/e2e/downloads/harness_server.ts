@@ -1,0 +1,107 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+
+/** A deterministic body, so the stored file can be compared byte for byte. */
+export function patternBytes(size: number): Buffer {
+  const out = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + (i >> 8)) & 0xff;
+  return out;
+}
+
+export interface Harness {
+  url: string;
+  /** Slow downloads wait here: each call releases the stream of the named path. */
+  server: Server;
+  clipSha: string;
+  close(): Promise<void>;
+}
+
+const root = join(import.meta.dirname, "../../..");
+
+/**
+ * Serves a page bundling the page side of the downloader, the real service worker, and a few
+ * files: a big one, a real MP3, and a slow one that can drop the connection half-way.
+ */
+export async function startHarness(): Promise<Harness> {
+  const [page, sw] = await Promise.all(
+    [join(import.meta.dirname, "harness_entry.ts"), join(root, "src/mains/sw.ts")].map(async (entry) => {
+      const out = await build({
+        entryPoints: [entry],
+        bundle: true,
+        format: "esm",
+        write: false,
+        target: "es2022",
+      });
+      return out.outputFiles[0].text;
+    }),
+  );
+  const clipPath = join(tmpdir(), `tarvo-harness-clip-${process.pid}.mp3`);
+  execFileSync("ffmpeg", [
+    ...["-y", "-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=30"],
+    ...["-ac", "1", "-b:a", "64k", clipPath],
+  ]);
+  const clip = readFileSync(clipPath);
+  const big = patternBytes(3 * 1024 * 1024 + 17);
+  const slow = patternBytes(2 * 1024 * 1024);
+
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/" || path === "/harness.html") {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end('<!doctype html><title>harness</title><script type="module" src="/harness.js"></script>');
+    } else if (path === "/harness.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript" });
+      res.end(page);
+    } else if (path === "/sw.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript" });
+      res.end(sw);
+    } else if (path === "/media/big.bin") {
+      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": big.length });
+      res.end(big);
+    } else if (path === "/media/clip.mp3") {
+      res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": clip.length });
+      res.end(clip);
+    } else if (path === "/media/slow.bin" || path === "/media/drop.bin") {
+      // 64 KiB every 60 ms; the drop variant cuts the connection a third of the way in.
+      const drop = path === "/media/drop.bin";
+      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": slow.length });
+      let offset = 0;
+      const timer = setInterval(() => {
+        if (drop && offset >= slow.length / 3) {
+          clearInterval(timer);
+          req.socket.destroy();
+          return;
+        }
+        const next = Math.min(slow.length, offset + 64 * 1024);
+        res.write(slow.subarray(offset, next));
+        offset = next;
+        if (offset >= slow.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 60);
+      req.on("close", () => clearInterval(timer));
+    } else {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      res.end("no such file");
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    clipSha: createHash("sha256").update(clip).digest("hex"),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
