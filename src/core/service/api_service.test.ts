@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Handler, json, startTestServer } from "../../test_support/http_test_server";
+import { installMemoryStores } from "../../test_support/memory_stores";
+import { eventBus } from "../../ui/eventbus/event_bus";
+import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
+import { PrefKeys, Prefs } from "../util/prefs";
+import { ApiService, RequestMethod } from "./api_service";
+
+const ACCESS = "access-token-AAAAAAAAAAAA";
+const FRESH = "fresh-access-token-BBBBBBBB";
+const REFRESH = "refresh-token-CCCCCCCCCCCC";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let api: ApiService;
+let logged: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  installMemoryStores();
+  server.requests.length = 0;
+  api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000 });
+  logged = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(" "));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const signIn = async () => {
+  await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, ACCESS);
+  await Prefs.setStringValue(PrefKeys.REFRESH_TOKEN, REFRESH);
+  await Prefs.setStringValue(PrefKeys.PHONE_NUMBER, "+258841111111");
+};
+
+/** Answers the refresh endpoint with `refresh`, everything else with `other`. */
+const route =
+  (other: Handler, refresh: Handler): Handler =>
+  (req, res) =>
+    req.url.endsWith("subscriber/refresh-token") ? refresh(req, res) : other(req, res);
+
+/** 401 unless the request carries the fresh token. */
+const needsFresh: Handler = (req, res) =>
+  req.headers.authorization === `Bearer ${FRESH}` ? json(res, 200, { data: [1] }) : json(res, 401, {});
+
+const grantFresh: Handler = (_req, res) => json(res, 200, { accessToken: FRESH });
+
+describe("ApiService requests", () => {
+  it("sends the JSON content type and the bearer token, or the word null without one", async () => {
+    server.handle((_q, res) => json(res, 200, { ok: true }));
+    await api.sendRequest(RequestMethod.requestGet, "song/links?song-id=5&song-id=7");
+    await signIn();
+    await api.sendRequest(RequestMethod.requestDelete, "playlist/3");
+    const [first, second] = server.requests;
+    expect(first).toMatchObject({
+      method: "GET",
+      url: "/musicapp/api/song/links?song-id=5&song-id=7",
+      body: "",
+    });
+    expect(first.headers["content-type"]).toBe("application/json");
+    expect(first.headers.authorization).toBe("Bearer null");
+    expect(second.method).toBe("DELETE");
+    expect(second.headers.authorization).toBe(`Bearer ${ACCESS}`);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ["without parameters sends null", undefined, "null"],
+    [
+      "with parameters sends their JSON",
+      { name: "Mix", listSongIds: [3, 1] },
+      '{"name":"Mix","listSongIds":[3,1]}',
+    ],
+  ])("a post %s", async (_n, params, body) => {
+    server.handle((_q, res) => json(res, 200, {}));
+    const r = await api.sendRequest(RequestMethod.requestPost, "playlist", { params });
+    expect(r).toEqual({ body: {}, code: 200 });
+    expect(server.requests[0].method).toBe("POST");
+    expect(server.requests[0].body).toBe(body);
+  });
+
+  it("ignores parameters on a get", async () => {
+    server.handle((_q, res) => json(res, 200, []));
+    await api.sendRequest(RequestMethod.requestGet, "playlist", { params: { x: 1 } });
+    expect(server.requests[0].body).toBe("");
+  });
+
+  it.each<[string, Handler, unknown]>([
+    [
+      "status 500 with a JSON body is an envelope",
+      (_q, res) => json(res, 500, { error: "x" }),
+      { body: { error: "x" }, code: 500 },
+    ],
+    [
+      "status 404 is an envelope",
+      (_q, res) => json(res, 404, { error: "no" }),
+      { body: { error: "no" }, code: 404 },
+    ],
+    ["a JSON null body is an envelope", (_q, res) => json(res, 200, null), { body: null, code: 200 }],
+    ["an empty body is null", (_q, res) => res.writeHead(200).end(), null],
+    ["a body that is not JSON is null", (_q, res) => res.writeHead(200).end("<html>"), null],
+    ["a reset connection is null", (_q, res) => res.socket?.destroy(), null],
+  ])("%s", async (_n, handler, expected) => {
+    server.handle(handler);
+    expect(await api.sendRequest(RequestMethod.requestGet, "x")).toEqual(expected);
+  });
+
+  it("reads a UTF-8 reply", async () => {
+    server.handle((_q, res) => json(res, 200, { name: "Canção ♪" }));
+    expect((await api.sendRequest(RequestMethod.requestGet, "x"))?.body).toEqual({ name: "Canção ♪" });
+  });
+
+  it("gives null when the backend does not answer within the time-out", async () => {
+    api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 150 });
+    server.handle(() => {});
+    const started = Date.now();
+    expect(await api.sendRequest(RequestMethod.requestGet, "slow")).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it("gives null when a caller abandons the request", async () => {
+    server.handle(() => {});
+    const controller = new AbortController();
+    const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    expect(await pending).toBeNull();
+  });
+
+  it("gives null when nothing listens", async () => {
+    api = new ApiService({ apiBaseUrl: "http://127.0.0.1:9/musicapp/api/" });
+    expect(await api.sendRequest(RequestMethod.requestGet, "x")).toBeNull();
+  });
+
+  it("sends a ready JSON text unchanged", async () => {
+    server.handle((_q, res) => json(res, 200, {}));
+    const r = await api.sendRequestWithStringParram("[3,9,4]", "playlist/2/song/add");
+    expect(r?.code).toBe(200);
+    expect(server.requests[0]).toMatchObject({ method: "POST", body: "[3,9,4]" });
+    expect(server.requests[0].headers["content-type"]).toBe("application/json");
+  });
+});
+
+describe("ApiService token refresh", () => {
+  beforeEach(signIn);
+
+  it("renews the token on 401 and repeats the request with the new one", async () => {
+    server.handle(route(needsFresh, grantFresh));
+    const r = await api.sendRequest(RequestMethod.requestPost, "playlist", { params: { name: "a" } });
+    expect(r).toEqual({ body: { data: [1] }, code: 200 });
+    const [first, refresh, retry] = server.requests;
+    expect(first.headers.authorization).toBe(`Bearer ${ACCESS}`);
+    expect(refresh.method).toBe("POST");
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(refresh.headers["content-type"]).toBe("application/json");
+    const body = JSON.parse(refresh.body);
+    expect(body).toMatchObject({ phoneNumber: "+258841111111", refreshToken: REFRESH });
+    expect(typeof body.deviceId).toBe("string");
+    expect(retry.headers.authorization).toBe(`Bearer ${FRESH}`);
+    expect(retry.body).toBe('{"name":"a"}');
+    expect(await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN)).toBe(FRESH);
+    expect(await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN)).toBe(REFRESH);
+  });
+
+  it("renews for a ready-text post as well", async () => {
+    server.handle(route(needsFresh, grantFresh));
+    expect((await api.sendRequestWithStringParram("[1]", "playlist/1/song/add"))?.code).toBe(200);
+    expect(server.requests.at(-1)?.body).toBe("[1]");
+  });
+
+  it("returns the second 401 as the answer after one successful renewal", async () => {
+    server.handle(route((_q, res) => json(res, 401, { error: "expired" }), grantFresh));
+    const r = await api.sendRequest(RequestMethod.requestGet, "playlist");
+    expect(r).toEqual({ body: { error: "expired" }, code: 401 });
+    expect(server.requests.map((q) => q.url.split("/").pop())).toEqual([
+      "playlist",
+      "refresh-token",
+      "playlist",
+    ]);
+  });
+
+  it.each<[string, Handler]>([
+    ["refused", (_q, res) => json(res, 403, { error: "bad refresh" })],
+    ["answered 401", (_q, res) => json(res, 401, {})],
+  ])("signs out and gives null when the renewal is %s", async (_n, refresh) => {
+    server.handle(route((_q, res) => json(res, 401, {}), refresh));
+    const fired = vi.fn();
+    const cancel = eventBus.on(LogoutWhenWrongToken, fired);
+    expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
+    await Promise.resolve();
+    cancel();
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("gives null without signing out when the renewal reply is unreadable", async () => {
+    server.handle(
+      route(
+        (_q, res) => json(res, 401, {}),
+        (_q, res) => res.writeHead(200).end("oops"),
+      ),
+    );
+    const fired = vi.fn();
+    const cancel = eventBus.on(LogoutWhenWrongToken, fired);
+    expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
+    await Promise.resolve();
+    cancel();
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it("does not renew for the sign-in request", async () => {
+    server.handle((_q, res) => json(res, 401, { error: "wrong otp" }));
+    const r = await api.sendRequest(RequestMethod.requestPost, "subscriber/login-by-otp", {
+      login: true,
+      params: { phoneNumber: "1", otp: "1234" },
+    });
+    expect(r).toEqual({ body: { error: "wrong otp" }, code: 401 });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("ApiService logging", () => {
+  it("writes the exchange log in its fixed layout", async () => {
+    server.handle((_q, res) => json(res, 200, { a: 1 }));
+    await api.sendRequest(RequestMethod.requestPost, "home/update-times-listen");
+    const url = `${server.baseUrl}home/update-times-listen`;
+    expect(logged).toEqual([
+      url,
+      "-".repeat(52),
+      `API:${url}`,
+      "PARAMS:null",
+      "RESPONSE CODE:200",
+      'RESPONSE:{"a":1}',
+      "-".repeat(52),
+    ]);
+  });
+
+  it("never writes a token, a one-time password or a refresh token", async () => {
+    await signIn();
+    server.handle(
+      route((req, res) => {
+        if (req.url.includes("login-by-otp"))
+          return json(res, 200, { accessToken: ACCESS, refreshToken: REFRESH });
+        return needsFresh(req, res);
+      }, grantFresh),
+    );
+    await api.sendRequest(RequestMethod.requestPost, "subscriber/login-by-otp", {
+      login: true,
+      params: { phoneNumber: "+258841111111", otp: "9876", deviceId: "d" },
+    });
+    await api.sendRequest(RequestMethod.requestGet, `subscriber/logout?refresh-token=${REFRESH}`);
+    server.handle(() => {});
+    await new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 50 }).sendRequest(
+      RequestMethod.requestGet,
+      `subscriber/logout?refresh-token=${REFRESH}&x=1`,
+    );
+    const all = logged.join("\n");
+    expect(all).toContain("RESPONSE CODE:200");
+    expect(all).toContain("refresh-token=***");
+    expect(all).toContain('"otp":"***"');
+    for (const secret of [ACCESS, FRESH, REFRESH, "9876"]) expect(all).not.toContain(secret);
+  });
+});

@@ -1,0 +1,218 @@
+import { eventBus } from "../../ui/eventbus/event_bus";
+import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
+import { RefreshToken } from "../model/refresh_token";
+import { Debug } from "../util/debug";
+import { PrefKeys, Prefs } from "../util/prefs";
+import { deviceSerial } from "../util/utils_base";
+import { maskSecrets } from "./log_mask";
+
+export enum RequestMethod {
+  requestGet = "requestGet",
+  requestPost = "requestPost",
+  requestDelete = "requestDelete",
+}
+
+/** A reply: the decoded JSON body and the HTTP status. Callers treat 200 as success. */
+export type ParentResponse = { body: unknown; code: number };
+
+export type ApiServiceConfig = {
+  /** Endpoint paths are appended to it directly. */
+  apiBaseUrl: string;
+  /** Time-out of each request in milliseconds, from sending to the last byte of the reply. */
+  timeoutMs?: number;
+};
+
+export type SendOptions = {
+  /** Only for the sign-in request: a 401 is then the answer, not a reason to refresh. */
+  login?: boolean;
+  /** The JSON body of a post; other methods send no body. */
+  params?: Record<string, unknown>;
+  /** Lets a page that is left abandon its request; an abandoned request gives null. */
+  signal?: AbortSignal;
+};
+
+const RULE = "-".repeat(52);
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+type Body = { kind: "json"; text: string } | { kind: "none" };
+
+/**
+ * The one gate to the backend. It adds the JSON content type and the bearer token, renews the
+ * access token once when the backend answers 401, and returns the decoded reply in an envelope.
+ * Nothing throws to the callers: a failed request, a time-out or an unreadable reply is null.
+ */
+export class ApiService {
+  constructor(readonly config: ApiServiceConfig) {}
+
+  get timeoutMs(): number {
+    return this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  sendRequest(method: RequestMethod, path: string, opts: SendOptions = {}): Promise<ParentResponse | null> {
+    const body: Body =
+      method === RequestMethod.requestPost
+        ? { kind: "json", text: JSON.stringify(opts.params ?? null) }
+        : { kind: "none" };
+    const paramsLog = opts.params === undefined ? "null" : JSON.stringify(opts.params);
+    return this.exchange(method, path, body, paramsLog, !opts.login, opts.signal);
+  }
+
+  /** A post whose body is the given JSON text, unchanged (callers pass an array text). */
+  sendRequestWithStringParram(
+    params: string,
+    path: string,
+    signal?: AbortSignal,
+  ): Promise<ParentResponse | null> {
+    return this.exchange(
+      RequestMethod.requestPost,
+      path,
+      { kind: "json", text: params },
+      params,
+      true,
+      signal,
+      true,
+    );
+  }
+
+  /**
+   * Asks for a new access token with the stored refresh token and stores it. Resolves to the
+   * reply text on success, null otherwise; a refusal also signs the listener out.
+   */
+  async refreshToken(): Promise<string | null> {
+    const secrets = await this.secrets();
+    const url = `${this.config.apiBaseUrl}subscriber/refresh-token`;
+    let paramsLog = "null";
+    try {
+      console.log("Start refreshToken");
+      const params = {
+        phoneNumber: (await Prefs.getStringValue(PrefKeys.PHONE_NUMBER)) ?? null,
+        refreshToken: (await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN)) ?? null,
+        deviceId: await deviceSerial(),
+      };
+      paramsLog = JSON.stringify(params);
+      const response = await httpFetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: paramsLog,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      console.log("end refreshToken");
+      let text: string | null = null;
+      let result: string | null = null;
+      if (response.status === 200) {
+        text = await response.text();
+        const token = RefreshToken.fromJson(JSON.parse(text));
+        await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, token.accessToken);
+        result = text;
+      } else {
+        void response.body?.cancel();
+        eventBus.fire(new LogoutWhenWrongToken());
+      }
+      this.logExchange(url, paramsLog, response.status, text ?? "null", [...secrets, ...this.tokensIn(text)]);
+      return result;
+    } catch (e) {
+      Debug.logMessage(maskSecrets(`refreshToken ${url} PARAMS:${paramsLog} ${errorText(e)}`, secrets));
+      return null;
+    }
+  }
+
+  private async exchange(
+    method: RequestMethod,
+    path: string,
+    body: Body,
+    paramsLog: string,
+    mayRefresh: boolean,
+    signal: AbortSignal | undefined,
+    announcePost = false,
+  ): Promise<ParentResponse | null> {
+    const url = this.config.apiBaseUrl + path;
+    let secrets: (string | undefined)[] = [];
+    try {
+      const token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
+      secrets = await this.secrets(token);
+      console.log(maskSecrets(url, secrets));
+      if (announcePost) console.log("Method Post");
+      const timeout = AbortSignal.timeout(this.timeoutMs);
+      const response = await httpFetch(url, {
+        method: httpMethod(method),
+        headers: { "content-type": "application/json", Authorization: `Bearer ${token ?? "null"}` },
+        body: body.kind === "json" ? body.text : undefined,
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      });
+
+      if (response.status === 401 && mayRefresh) {
+        void response.body?.cancel();
+        console.log("refreshToken");
+        const refreshed = await this.refreshToken();
+        if (refreshed === null) return null;
+        // One renewal per call: if the new token is refused too, that 401 is the answer.
+        return this.exchange(method, path, body, paramsLog, false, signal, announcePost);
+      }
+
+      const text = await response.text();
+      const decoded: unknown = JSON.parse(text);
+      this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
+      return { body: decoded, code: response.status };
+    } catch (e) {
+      const message = maskSecrets(`Error ${errorText(e)}`, secrets);
+      console.log(message);
+      Debug.logMessage(message);
+      return null;
+    }
+  }
+
+  private async secrets(token?: string): Promise<(string | undefined)[]> {
+    try {
+      return [
+        token ?? (await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN)),
+        await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN),
+      ];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Token values carried by a reply (a refresh or sign-in answer), so the log hides them too. */
+  private tokensIn(text: string | null): string[] {
+    if (!text) return [];
+    const found: string[] = [];
+    for (const m of text.matchAll(/"(?:accessToken|refreshToken)"\s*:\s*"((?:[^"\\]|\\.)*)"/g))
+      found.push(m[1]);
+    return found;
+  }
+
+  private logExchange(
+    url: string,
+    params: string,
+    code: number,
+    reply: string,
+    secrets: readonly (string | undefined)[],
+  ): void {
+    const text =
+      `\n${RULE}\nAPI:${url}` +
+      `\nPARAMS:${params}` +
+      `\nRESPONSE CODE:${code}` +
+      `\nRESPONSE:${reply}` +
+      `\n${RULE}\r\n`;
+    Debug.logMessage(maskSecrets(text, secrets));
+  }
+}
+
+function httpMethod(method: RequestMethod): string {
+  if (method === RequestMethod.requestPost) return "POST";
+  if (method === RequestMethod.requestDelete) return "DELETE";
+  return "GET";
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = e.cause instanceof Error ? `: ${e.cause.message}` : "";
+    return `${e.name}: ${e.message}${cause}`;
+  }
+  return String(e);
+}
+
+function httpFetch(url: string, init: RequestInit): Promise<Response> {
+  // biome-ignore lint/style/noRestrictedGlobals: this is the request layer, the one caller of fetch outside src/platform
+  return fetch(url, init);
+}
