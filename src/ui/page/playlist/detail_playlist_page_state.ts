@@ -1,0 +1,150 @@
+import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
+import { GetAllPlaylistEvent, GetLinkUrlSongEvent, GetSongInPlaylistEvent } from "../../../blocs/video_event";
+import { GetLinkUrlSongState, GetSongInPlaylistState } from "../../../blocs/video_state";
+import type { PlaylistModel } from "../../../core/model/playlist_model";
+import type { SongModel } from "../../../core/model/song_model";
+import { Utils } from "../../../core/util/utils";
+import { definitions } from "../../../resource/definitions";
+import { FromPage, SongAction } from "../../common/enum_class";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import type { EditPlaylistArgument } from "./edit_playlist_state";
+import { readLinkFiles } from "./link_files";
+
+/** One playlist's songs: play them, use their menus, open the editor. */
+export class DetailPlaylistPageState extends MusicStatefulPageState {
+  /** Absent until the first answer arrives. */
+  songs: SongModel[] | undefined;
+  /** Where playback starts once the links arrive. */
+  index = 0;
+  private cancelBloc: (() => void) | undefined;
+  private refreshWaiters: (() => void)[] = [];
+
+  constructor(
+    ctx: PageContext,
+    readonly playlist: PlaylistModel,
+  ) {
+    super(ctx);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.loadSongs();
+  }
+
+  onRefresh(): Promise<void> {
+    return new Promise((resolve) => {
+      this.refreshWaiters.push(resolve);
+      this.loadSongs();
+    });
+  }
+
+  /** A row tap; the row has already set isLoadUrlSong, so a refused tap must clear it. */
+  onSongTap(index: number): void {
+    this.play(index);
+  }
+
+  onListenAll(): void {
+    this.play(0);
+  }
+
+  onSongAction(song: SongModel, action: SongAction): void {
+    if (!definitions.isConnectInternet) {
+      this.ctx.toast(this.translate("msg_no_internet"));
+      return;
+    }
+    definitions.currentSongModel = song;
+    const songs = [song];
+    if (action === SongAction.addToPlaylist) {
+      // The home tab answers this by opening the playlist picker.
+      definitions.arrSongAddToPlaylist = Utils.listSongAddToTaplist(songs);
+      this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromHomePage }));
+      return;
+    }
+    this.ctx.videoBloc.add(
+      new GetLinkUrlSongEvent({
+        bodyRequest: Utils.createBodyRequest(songs),
+        fromPage: FromPage.fromPlaylistPage,
+        action,
+      }),
+    );
+  }
+
+  /** Opens the editor; whatever it did, the list is reloaded from the backend afterwards. */
+  async onEdit(): Promise<void> {
+    const argument: EditPlaylistArgument = { arrSongModel: [...(this.songs ?? [])], playlist: this.playlist };
+    await this.ctx.navigator.pushNamed("editPlaylist", argument);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.songs = [];
+    });
+    this.loadSongs();
+  }
+
+  private play(index: number): void {
+    if (!this.checkInternet()) {
+      definitions.isLoadUrlSong = false;
+      return;
+    }
+    this.index = index;
+    this.ctx.videoBloc.add(
+      new GetLinkUrlSongEvent({
+        bodyRequest: Utils.createBodyRequest(this.songs ?? []),
+        fromPage: FromPage.fromPlaylistPage,
+        action: undefined,
+      }),
+    );
+  }
+
+  private loadSongs(): void {
+    if (this.playlist.id === undefined) return;
+    this.ctx.videoBloc.add(new GetSongInPlaylistEvent({ id: this.playlist.id }));
+  }
+
+  private settleRefresh(): void {
+    const waiters = this.refreshWaiters;
+    this.refreshWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private onState(state: MusicState): void {
+    if (state instanceof LoadingState) {
+      this.showLoading();
+      return;
+    }
+    this.isLoading = false;
+    if (state instanceof GetSongInPlaylistState) {
+      this.songs = state.data ?? [];
+      this.settleRefresh();
+    } else if (state instanceof GetLinkUrlSongState) {
+      definitions.isLoadUrlSong = false;
+      if (state.fromPage === FromPage.fromPlaylistPage) void this.onSongLinks(state);
+    } else if (state instanceof ErrorState) {
+      this.settleRefresh();
+    }
+    this.setState();
+  }
+
+  private async onSongLinks(state: GetLinkUrlSongState): Promise<void> {
+    const links = readLinkFiles(state.response);
+    if (!links || links.length === 0) return;
+    if (state.action === SongAction.download || state.action === SongAction.addToNowPlaying) {
+      const song = Utils.addLinkToSong(links)[0];
+      if (!song) return;
+      if (state.action === SongAction.download) await this.downloadSong(song);
+      else await this.addSongToNowPlaying(song);
+      return;
+    }
+    if (!this.songs) return;
+    this.songs = Utils.addFileToSong(this.songs, links);
+    await this.playListSong(this.songs, this.index);
+  }
+
+  override dispose(): void {
+    this.cancelBloc?.();
+    this.cancelBloc = undefined;
+    this.settleRefresh();
+    super.dispose();
+  }
+}

@@ -1,0 +1,139 @@
+import { createElement } from "react";
+import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
+import { DeletePlaylistEvent, EditNamePlaylistEvent, GetAllPlaylistEvent } from "../../../blocs/video_event";
+import { DeletePlaylistState, EditNamePlaylistState, GetAllPlaylistState } from "../../../blocs/video_state";
+import type { PlaylistModel } from "../../../core/model/playlist_model";
+import { definitions } from "../../../resource/definitions";
+import { FromPage } from "../../common/enum_class";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
+import { EditPlaylistDialog } from "../../dialog/edit_playlist_dialog";
+
+/**
+ * The listener's playlists: open one, rename or delete it. Every successful change reloads the
+ * list from the backend instead of editing it here, so the page never drifts from the server.
+ */
+export class ListPlaylistState extends MusicStatefulPageState {
+  playlists: PlaylistModel[] = [];
+  /** The playlist whose menu was used last. */
+  selected: PlaylistModel | undefined;
+  /** A list answer has arrived at least once. */
+  loaded = false;
+  private cancelBloc: (() => void) | undefined;
+  private refreshWaiters: (() => void)[] = [];
+
+  override initState(): void {
+    super.initState();
+    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.loadPlaylists();
+  }
+
+  /** What to show instead of the list when it is empty; undefined while the first answer is awaited. */
+  emptyMessage(): string | undefined {
+    if (this.playlists.length > 0) return undefined;
+    if (this.loaded) return "msg_no_data";
+    return definitions.isConnectInternet ? undefined : "msg_no_internet";
+  }
+
+  /** Pull to refresh; settles once the new list (or a failure) has arrived. */
+  onRefresh(): Promise<void> {
+    return new Promise((resolve) => {
+      this.refreshWaiters.push(resolve);
+      this.loadPlaylists();
+    });
+  }
+
+  openPlaylist(playlist: PlaylistModel): void {
+    if (!this.checkInternet()) return;
+    void this.ctx.navigator.pushNamed("playlistDetail", playlist);
+  }
+
+  rename(playlist: PlaylistModel): void {
+    if (!this.checkInternet()) return;
+    this.selected = playlist;
+    void this.ctx.dialogs.show((close) =>
+      createElement(EditPlaylistDialog, {
+        title: this.translate("title_rename_playlist"),
+        initialName: playlist.name ?? "",
+        onOk: (name: string) => this.onRenameOk(name),
+        close,
+      }),
+    );
+  }
+
+  delete(playlist: PlaylistModel): void {
+    if (!this.checkInternet()) return;
+    this.selected = playlist;
+    void this.ctx.dialogs.show((close) =>
+      createElement(ConfirmDeleteDialog, {
+        title: this.translate("title_confirm"),
+        message: `${this.translate("title_confirm_delete_playlist")} ${playlist.name ?? ""} ?`,
+        onOk: () => this.onDeleteOk(),
+        close,
+      }),
+    );
+  }
+
+  /** The name dialog hands over the text already trimmed; an empty name is passed on as is. */
+  onRenameOk(name: string): void {
+    const id = this.selected?.id;
+    if (id === undefined) return;
+    this.ctx.videoBloc.add(new EditNamePlaylistEvent({ id, name }));
+  }
+
+  onDeleteOk(): void {
+    const id = this.selected?.id;
+    if (id === undefined) return;
+    this.ctx.videoBloc.add(new DeletePlaylistEvent({ id }));
+  }
+
+  private loadPlaylists(): void {
+    this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromPlaylistPage }));
+  }
+
+  private settleRefresh(): void {
+    const waiters = this.refreshWaiters;
+    this.refreshWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private onState(state: MusicState): void {
+    if (state instanceof LoadingState) {
+      this.showLoading();
+      return;
+    }
+    this.isLoading = false;
+    if (state instanceof GetAllPlaylistState) {
+      // The picker asks for the same list from the home tab; that answer is not ours.
+      if (state.fromPage === FromPage.fromPlaylistPage) {
+        this.playlists = state.data ?? [];
+        this.loaded = true;
+        this.settleRefresh();
+      }
+    } else if (state instanceof DeletePlaylistState) {
+      this.afterChange(state.code, "delete_playlist_success", "delete_playlist_error");
+    } else if (state instanceof EditNamePlaylistState) {
+      this.afterChange(state.code, "edit_name_playlist_success", "edit_name_playlist_error");
+    } else if (state instanceof ErrorState) {
+      // A failed load must not leave the pull indicator spinning.
+      this.settleRefresh();
+    }
+    this.setState();
+  }
+
+  private afterChange(code: number | null | undefined, success: string, failure: string): void {
+    if (code === 200) {
+      this.ctx.toast(this.translate(success));
+      this.loadPlaylists();
+    } else {
+      this.ctx.toast(this.translate(failure));
+    }
+  }
+
+  override dispose(): void {
+    this.cancelBloc?.();
+    this.cancelBloc = undefined;
+    this.settleRefresh();
+    super.dispose();
+  }
+}

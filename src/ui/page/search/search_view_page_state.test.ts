@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AlbumModel } from "../../../core/model/album_model";
+import { Data, SearchModel } from "../../../core/model/search_model";
+import { SongModel } from "../../../core/model/song_model";
+import { definitions } from "../../../resource/definitions";
+import { createPageTestWorld, ok, type PageTestWorld } from "../../../test_support/page_test_backend";
+import { ToPage } from "../../common/enum_class";
+import { SearchViewPageState } from "./search_view_page_state";
+import { TabContentPageState } from "./tab_content_page_state";
+
+const song = (id: number) => new SongModel({ id, name: `Song ${id}`, singer: [] });
+const album = (id: number) => new AlbumModel({ id, name: `Album ${id}`, singer: [] });
+
+function result(songs: number, albums: number): SearchModel {
+  return new SearchModel({
+    data: new Data({
+      audio: Array.from({ length: songs }, (_, i) => song(i + 1)),
+      albums: Array.from({ length: albums }, (_, i) => album(i + 1)),
+      sigers: [],
+      video: [],
+    }),
+  });
+}
+
+function searchesSent(world: PageTestWorld): string[] {
+  return world.api.paths().filter((p) => p.startsWith("home/search"));
+}
+
+describe("search query debounce", () => {
+  let world: PageTestWorld;
+  let page: SearchViewPageState;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    definitions.isConnectInternet = true;
+    world = createPageTestWorld();
+    world.api.on("home/search", ok({ data: { audio: [], albums: [], sigers: [], video: [] } }));
+    page = new SearchViewPageState(world.ctx);
+    page.initState();
+  });
+
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+  });
+
+  const type = (...texts: string[]) => {
+    for (const t of texts) page.onQueryChanged(t);
+  };
+
+  it("sends nothing for two letters", async () => {
+    type("a", "ab");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(searchesSent(world)).toEqual([]);
+  });
+
+  it("sends one search a full second after the third letter", async () => {
+    type("a", "ab", "abc");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(searchesSent(world)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searchesSent(world)).toHaveLength(1);
+    expect(searchesSent(world)[0]).toContain("values=abc&");
+  });
+
+  it("sends only the fourth letter's text when it comes within the second", async () => {
+    type("a", "ab", "abc");
+    await vi.advanceTimersByTimeAsync(600);
+    type("abcd");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(searchesSent(world)).toHaveLength(1);
+    expect(searchesSent(world)[0]).toContain("values=abcd&");
+  });
+
+  it("clears the result and sends nothing for two letters wrapped in blanks", async () => {
+    page.searchResult = result(1, 0);
+    type("  ab  ");
+    expect(page.searchResult).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(searchesSent(world)).toEqual([]);
+  });
+
+  it("sends nothing when the field is cut back below three letters within the second", async () => {
+    type("abc", "ab ");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(searchesSent(world)).toEqual([]);
+  });
+
+  it("drops a pending query when the page goes away", async () => {
+    type("abc");
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(searchesSent(world)).toEqual([]);
+  });
+
+  it("keeps the result when the field is cleared with the close button", async () => {
+    type("abc");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.searchResult).toBeDefined();
+    page.clearQuery();
+    expect(page.query).toBe("");
+    expect(page.searchResult).toBeDefined();
+  });
+});
+
+describe("search result tabs", () => {
+  const eightSongsTwoAlbums = result(8, 2);
+
+  it.each([
+    [
+      ToPage.toSearchAll,
+      [
+        { kind: "songs", header: { kind: "more", title: "song", tabIndex: 1 }, count: 5 },
+        { kind: "albums", header: { kind: "more", title: "album", tabIndex: 2 }, count: 2 },
+      ],
+    ],
+    [ToPage.toSearchSong, [{ kind: "songs", header: { kind: "result", title: "title_result" }, count: 8 }]],
+    [ToPage.toSearchAlbum, [{ kind: "albums", header: { kind: "result", title: "title_result" }, count: 2 }]],
+    [ToPage.toSearchArtist, "msg_no_data"],
+    [ToPage.toSearchMV, "msg_no_data"],
+  ])("%s shows the kinds it is for", (toPage, expected) => {
+    const tab = new TabContentPageState(createPageTestWorld().ctx, toPage, eightSongsTwoAlbums);
+    const content = tab.content();
+    if (typeof expected === "string") {
+      expect(content).toEqual({ kind: "error", message: expected });
+      return;
+    }
+    expect(content.kind).toBe("result");
+    const sections = content.kind === "result" ? content.sections : [];
+    expect(sections.map((s) => ({ kind: s.kind, header: s.header, count: s.items.length }))).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ["no result yet", undefined],
+    ["four empty lists", result(0, 0)],
+  ])("the all tab shows the no-data message for %s", (_, searchResult) => {
+    const tab = new TabContentPageState(createPageTestWorld().ctx, ToPage.toSearchAll, searchResult);
+    expect(tab.content()).toEqual({ kind: "error", message: "msg_no_data" });
+  });
+
+  it("the album header on the all tab switches the page to tab 2", async () => {
+    const world = createPageTestWorld();
+    const page = new SearchViewPageState(world.ctx);
+    const all = new TabContentPageState(world.ctx, ToPage.toSearchAll, eightSongsTwoAlbums);
+    page.initState();
+    all.initState();
+    const content = all.content();
+    const albums = content.kind === "result" ? content.sections.find((s) => s.kind === "albums") : undefined;
+    expect(albums?.header.kind).toBe("more");
+    if (albums?.header.kind === "more") all.onHeaderTap(albums.header.tabIndex);
+    await vi.waitFor(() => expect(page.tabIndex).toBe(2));
+    page.dispose();
+    all.dispose();
+  });
+
+  it("a new search replaces the result in every tab", async () => {
+    const world = createPageTestWorld();
+    world.api.on(
+      "home/search",
+      ok({ data: { audio: [{ id: 42, name: "x", singer: [] }], albums: [], sigers: [], video: [] } }),
+    );
+    const tabs = [ToPage.toSearchAll, ToPage.toSearchSong].map(
+      (t) => new TabContentPageState(world.ctx, t, eightSongsTwoAlbums),
+    );
+    for (const t of tabs) t.initState();
+    const page = new SearchViewPageState(world.ctx);
+    page.initState();
+    page.onQueryChanged("xyz");
+    await vi.waitFor(() => expect(page.searchResult?.data?.audio?.map((s) => s.id)).toEqual([42]), {
+      timeout: 3000,
+    });
+    for (const t of tabs) expect(t.searchResult?.data?.audio?.map((s) => s.id)).toEqual([42]);
+    for (const t of [page, ...tabs]) t.dispose();
+  });
+});
+
+describe("playing from search", () => {
+  const links = {
+    data: [1, 2, 3, 4, 5, 6, 7, 8].map((id) => ({
+      songid: id,
+      file: { audio: [{ id: 1, name: "128", url: `/media/${id}.mp3` }], video: [] },
+    })),
+  };
+
+  beforeEach(() => {
+    definitions.isConnectInternet = true;
+    definitions.isLoadUrlSong = false;
+  });
+
+  it("queues only the tapped song, and only the tab that asked plays it", async () => {
+    const world = createPageTestWorld();
+    world.api.on("song/links", ok(links));
+    const shown = result(8, 0);
+    const all = new TabContentPageState(world.ctx, ToPage.toSearchAll, shown);
+    const songs = new TabContentPageState(world.ctx, ToPage.toSearchSong, shown);
+    all.initState();
+    songs.initState();
+    songs.onSongTap(shown.data!.audio![2]);
+    await vi.waitFor(() => expect(world.player.played).toHaveLength(1));
+    expect(world.api.paths()).toContain("song/links?song-id=3");
+    const { queue, track } = world.player.played[0];
+    expect(queue.queue.map((m) => m.mediaId)).toEqual(["3"]);
+    expect(track?.mediaUri).toBe("/media/3.mp3");
+    expect(definitions.isLoadUrlSong).toBe(false);
+    // Give the other tab every chance to (wrongly) react as well.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(world.player.played).toHaveLength(1);
+    all.dispose();
+    songs.dispose();
+  });
+
+  it("refuses a tap while offline without asking for links", async () => {
+    const world = createPageTestWorld();
+    world.connectivity.current = "none";
+    definitions.isConnectInternet = false;
+    const tab = new TabContentPageState(world.ctx, ToPage.toSearchSong, result(2, 0));
+    tab.initState();
+    tab.onSongTap(song(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(world.toasts).toEqual(["msg_no_internet"]);
+    expect(world.api.requests).toEqual([]);
+    expect(definitions.isLoadUrlSong).toBe(false);
+    tab.dispose();
+  });
+});
