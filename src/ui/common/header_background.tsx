@@ -1,0 +1,45 @@
+import { type ReactNode, useState } from "react";
+import { assetUrl } from "../../platform/asset_bundle";
+import "./theme.css";
+import styles from "./images.module.css";
+
+export interface HeaderBackgroundProps {
+  image?: string | null;
+  /** Height of the area; the detail pages size it from the screen. */
+  height?: number | string;
+  className?: string;
+  /** Drawn sharp over the blurred picture. */
+  children?: ReactNode;
+}
+
+const FALLBACK = "images/bg_player.jpg";
+
+/** The blurred cover picture behind a detail page's header. */
+export function HeaderBackground({ image, height, className, children }: HeaderBackgroundProps) {
+  const url = image ?? "";
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const fallbackUrl = assetUrl(FALLBACK);
+  const showNetwork = url !== "" && failedUrl !== url;
+  return (
+    <div
+      className={className ? `${styles.header} ${className}` : styles.header}
+      style={{
+        height,
+        backgroundImage: `url("${fallbackUrl}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      <img
+        key={showNetwork ? url : fallbackUrl}
+        className={styles.headerImage}
+        src={showNetwork ? url : fallbackUrl}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onError={showNetwork ? () => setFailedUrl(url) : undefined}
+      />
+      <div className={styles.headerContent}>{children}</div>
+    </div>
+  );
+}

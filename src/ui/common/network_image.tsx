@@ -1,0 +1,54 @@
+import { type CSSProperties, useState } from "react";
+import { assetUrl } from "../../platform/asset_bundle";
+import "./theme.css";
+import styles from "./images.module.css";
+
+export interface NetworkImageProps {
+  width: number;
+  height: number;
+  /** An absent or empty URL shows the placeholder straight away. */
+  image?: string | null;
+  /** Bundled picture shown while loading and when loading fails, e.g. "images/default_square.png". */
+  placeholder: string;
+  alt: string;
+  radius?: number;
+  className?: string;
+}
+
+/** A network picture of a fixed size, stretched to fill, over a bundled placeholder. */
+export function NetworkImage({
+  width,
+  height,
+  image,
+  placeholder,
+  alt,
+  radius,
+  className,
+}: NetworkImageProps) {
+  const url = image ?? "";
+  // Remember which URL failed, so a new URL gets its own try.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const placeholderUrl = assetUrl(placeholder);
+  const showNetwork = url !== "" && failedUrl !== url;
+  const box: CSSProperties = {
+    width,
+    height,
+    borderRadius: radius,
+    backgroundImage: `url("${placeholderUrl}")`,
+  };
+  return (
+    <span className={className ? `${styles.box} ${className}` : styles.box} style={box}>
+      <img
+        key={showNetwork ? url : placeholderUrl}
+        className={styles.fill}
+        src={showNetwork ? url : placeholderUrl}
+        alt={alt}
+        width={Math.round(width)}
+        height={Math.round(height)}
+        loading="lazy"
+        decoding="async"
+        onError={showNetwork ? () => setFailedUrl(url) : undefined}
+      />
+    </span>
+  );
+}

@@ -1,0 +1,97 @@
+import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { useTranslate } from "../../core/localization/localization_context";
+import "./theme.css";
+import styles from "./pull_to_refresh.module.css";
+
+export interface PullToRefreshProps {
+  /** Called once per pull past the threshold or per press of the refresh button. */
+  onRefresh: () => void | Promise<void>;
+  children?: ReactNode;
+}
+
+/** How far (px) the list must be pulled before letting go refreshes it. */
+export const PULL_THRESHOLD = 64;
+/** Pulling feels heavier than scrolling: the content moves half the finger's travel. */
+const RESISTANCE = 0.5;
+
+/**
+ * A scroll area that refreshes when pulled down from its top on a touch screen, and through a
+ * visible refresh button everywhere else. The refresh completes at once: the owner's handler
+ * shows its own loading state.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const translate = useTranslate();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [settling, setSettling] = useState(false);
+
+  const refresh = () => {
+    void onRefresh();
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    // Only a pull that starts with the list at its top; otherwise it is a scroll.
+    if ((rootRef.current?.scrollTop ?? 0) > 0 || e.touches.length !== 1) {
+      startY.current = null;
+      return;
+    }
+    startY.current = e.touches[0].clientY;
+    setSettling(false);
+  };
+
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const dy = e.touches[0].clientY - startY.current;
+    setPull(dy > 0 ? dy * RESISTANCE : 0);
+  };
+
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const armed = pull >= PULL_THRESHOLD;
+    setSettling(true);
+    setPull(0);
+    if (armed) refresh();
+  };
+
+  const armed = pull >= PULL_THRESHOLD;
+  const classes = [styles.root, armed ? styles.armed : "", settling ? styles.settling : ""].filter(Boolean);
+  return (
+    <div
+      ref={rootRef}
+      className={classes.join(" ")}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        startY.current = null;
+        setSettling(true);
+        setPull(0);
+      }}
+      data-pull={Math.round(pull)}
+    >
+      <button
+        type="button"
+        className={styles.refreshButton}
+        aria-label={translate("a11y_refresh")}
+        onClick={refresh}
+      >
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path
+            fill="currentColor"
+            d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+          />
+        </svg>
+      </button>
+      <div className={styles.indicator} style={{ height: pull }} aria-hidden="true">
+        <span className={styles.arrow}>
+          <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="M12 4v12.2l-5.6-5.6L5 12l7 7 7-7-1.4-1.4-5.6 5.6V4z" />
+          </svg>
+        </span>
+      </div>
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+}

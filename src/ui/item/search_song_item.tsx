@@ -1,0 +1,36 @@
+import type { SongModel } from "../../core/model/song_model";
+import type { SongAction } from "../common/enum_class";
+import { RectangeImage } from "../common/rectange_image";
+import { MenuMore } from "../material/menu_more";
+import { SongMeta } from "./item_parts";
+import "../common/theme.css";
+import styles from "./item.module.css";
+
+export interface SearchSongItemProps {
+  song: SongModel;
+  onTap: (song: SongModel) => void;
+  onAction: (action: SongAction) => void;
+}
+
+/** A compact song row of the search results. */
+export function SearchSongItem({ song, onTap, onAction }: SearchSongItemProps) {
+  return (
+    <div className={`${styles.row} ${styles.search}`}>
+      <div className={styles.rowLine}>
+        <button
+          type="button"
+          className={`${styles.reset} ${styles.rowMain} ${styles.searchLine}`}
+          onClick={() => onTap(song)}
+        >
+          <RectangeImage width={50} height={50} image={song.posterVertical} />
+          <span className={styles.rowText}>
+            <span className={styles.name}>{song.name ?? ""}</span>
+            <SongMeta song={song} twoLineSingers={false} />
+          </span>
+        </button>
+        <MenuMore onAction={onAction} />
+      </div>
+      <span className={styles.divider} role="presentation" />
+    </div>
+  );
+}

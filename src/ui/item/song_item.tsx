@@ -1,0 +1,43 @@
+import type { SongModel } from "../../core/model/song_model";
+import { definitions } from "../../resource/definitions";
+import type { SongAction } from "../common/enum_class";
+import { LineView } from "../common/line_view";
+import { MenuMore } from "../material/menu_more";
+import { SongMeta } from "./item_parts";
+import "../common/theme.css";
+import styles from "./item.module.css";
+
+export interface SongItemProps {
+  song: SongModel;
+  ordinal: number;
+  onTap: (song: SongModel) => void;
+  onAction: (action: SongAction) => void;
+}
+
+/**
+ * A numbered song row. A tap raises the app-wide "song link pending" flag and is ignored while
+ * it is up, so a double tap cannot start two link requests; the owner lowers it again.
+ */
+export function SongItem({ song, ordinal, onTap, onAction }: SongItemProps) {
+  const tap = () => {
+    if (definitions.isLoadUrlSong) return;
+    definitions.isLoadUrlSong = true;
+    onTap(song);
+  };
+  return (
+    <div className={`${styles.row} ${styles.songRow}`}>
+      <div className={styles.rowLine}>
+        <button
+          type="button"
+          className={`${styles.reset} ${styles.rowMain} ${styles.songRowMain}`}
+          onClick={tap}
+        >
+          <span className={styles.name}>{`${ordinal}. ${song.name ?? ""}`}</span>
+          <SongMeta song={song} twoLineSingers />
+        </button>
+        <MenuMore onAction={onAction} />
+      </div>
+      <LineView color="#f5f5f5" />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { SongModel } from "../../core/model/song_model";
+import type { SongAction } from "../common/enum_class";
+import { LineView } from "../common/line_view";
+import { RectangeImage } from "../common/rectange_image";
+import { MenuMore } from "../material/menu_more";
+import { SongMeta } from "./item_parts";
+import "../common/theme.css";
+import styles from "./item.module.css";
+
+export interface TophistItemProps {
+  song: SongModel;
+  rank: number;
+  height?: number;
+  /** CSS colour of the rank number. */
+  rankColor: string;
+  onTap: (song: SongModel) => void;
+  onAction: (action: SongAction) => void;
+}
+
+/** A top-hits row: rank, square poster, name over singers and listens, the song menu. */
+export function TophistItem({ song, rank, height = 80, rankColor, onTap, onAction }: TophistItemProps) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.rowLine} style={{ height }}>
+        <button type="button" className={`${styles.reset} ${styles.rowMain}`} onClick={() => onTap(song)}>
+          <span className={styles.rank} style={{ color: rankColor }}>
+            {rank}
+          </span>
+          <RectangeImage className={styles.imageGap} width={60} height={60} image={song.posterVertical} />
+          <span className={styles.rowText}>
+            <span className={styles.name}>{song.name ?? ""}</span>
+            <SongMeta song={song} twoLineSingers />
+          </span>
+        </button>
+        <MenuMore onAction={onAction} />
+      </div>
+      <LineView color="#f5f5f5" />
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import { useTranslate } from "../../core/localization/localization_context";
+import { PlaylistAction } from "../common/enum_class";
+import { PopupMenu } from "./popup_menu";
+
+export interface PlaylistMenuProps {
+  onDelete: () => void;
+  onRename: () => void;
+}
+
+/** A playlist's menu: rename, delete. */
+export function PlaylistMenu({ onDelete, onRename }: PlaylistMenuProps) {
+  const translate = useTranslate();
+  return (
+    <PopupMenu
+      label={translate("a11y_playlist_menu")}
+      entries={[
+        { label: translate("item_edit_name_playlist"), value: PlaylistAction.editName },
+        { label: translate("item_delete_playlist"), value: PlaylistAction.delete },
+      ]}
+      onSelect={(action) => (action === PlaylistAction.delete ? onDelete() : onRename())}
+    />
+  );
+}

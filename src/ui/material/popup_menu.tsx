@@ -1,0 +1,139 @@
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import "../common/theme.css";
+import styles from "./popup_menu.module.css";
+
+export interface PopupMenuEntry<T> {
+  /** Already translated. */
+  label: string;
+  value: T;
+}
+
+export interface PopupMenuProps<T> {
+  entries: readonly PopupMenuEntry<T>[];
+  onSelect: (value: T) => void;
+  /** Accessible name of the three-dots button. */
+  label: string;
+}
+
+/**
+ * A menu behind a three-dots button. Opens on click or on Enter, Space and the arrow keys;
+ * arrows, Home and End move between entries; Escape and Tab close; focus returns to the button
+ * whenever the menu closes by choice or by Escape.
+ */
+export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
+  const [open, setOpen] = useState(false);
+  // Which entry takes focus when the menu opens.
+  const [initialFocus, setInitialFocus] = useState(0);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const menuId = useId();
+
+  useEffect(() => {
+    if (open) itemRefs.current[initialFocus]?.focus();
+  }, [open, initialFocus]);
+
+  const openAt = (index: number) => {
+    setInitialFocus(index);
+    setOpen(true);
+  };
+
+  const close = (returnFocus: boolean) => {
+    setOpen(false);
+    if (returnFocus) triggerRef.current?.focus();
+  };
+
+  const choose = (value: T) => {
+    close(true);
+    onSelect(value);
+  };
+
+  const onTriggerKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "ArrowDown" || e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      openAt(0);
+    } else if (e.key === "ArrowUp") {
+      e.preventDefault();
+      openAt(entries.length - 1);
+    }
+  };
+
+  const onMenuKeyDown = (e: KeyboardEvent) => {
+    const items = itemRefs.current;
+    const current = items.findIndex((el) => el !== null && el === e.target);
+    const last = entries.length - 1;
+    let to: number | null = null;
+    switch (e.key) {
+      case "ArrowDown":
+        to = current >= last ? 0 : current + 1;
+        break;
+      case "ArrowUp":
+        to = current <= 0 ? last : current - 1;
+        break;
+      case "Home":
+        to = 0;
+        break;
+      case "End":
+        to = last;
+        break;
+      case "Escape":
+        e.preventDefault();
+        e.stopPropagation();
+        close(true);
+        return;
+      case "Tab":
+        close(false);
+        return;
+      default:
+        return;
+    }
+    e.preventDefault();
+    items[to]?.focus();
+  };
+
+  return (
+    // Taps on the menu must not reach the row it sits in.
+    // biome-ignore lint/a11y/noStaticElementInteractions: only stops propagation; the buttons inside are the targets
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys are handled by the buttons inside
+    <span className={styles.anchor} onClick={(e) => e.stopPropagation()}>
+      <button
+        ref={triggerRef}
+        type="button"
+        className={styles.trigger}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => (open ? close(false) : openAt(0))}
+        onKeyDown={onTriggerKeyDown}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <circle cx="12" cy="5" r="2" fill="currentColor" />
+          <circle cx="12" cy="12" r="2" fill="currentColor" />
+          <circle cx="12" cy="19" r="2" fill="currentColor" />
+        </svg>
+      </button>
+      {open ? (
+        <>
+          <span className={styles.backdrop} aria-hidden="true" onClick={() => close(false)} />
+          <div id={menuId} role="menu" aria-label={label} className={styles.menu} onKeyDown={onMenuKeyDown}>
+            {entries.map((entry, i) => (
+              <button
+                key={entry.label}
+                ref={(el) => {
+                  itemRefs.current[i] = el;
+                }}
+                type="button"
+                role="menuitem"
+                tabIndex={-1}
+                className={styles.item}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.label}
+              </button>
+            ))}
+          </div>
+        </>
+      ) : null}
+    </span>
+  );
+}
