@@ -1,0 +1,104 @@
+import { Component, type ReactNode, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useTranslate } from "../core/localization/localization_context";
+import { currentOs } from "../platform/platform_os";
+import styles from "./navigator_view.module.css";
+import { RouteContext } from "./route_context";
+import type { StackEntry, StackNavigator } from "./stack_navigator";
+
+/**
+ * Draws the page stack: every page stays mounted, those under the top are hidden from sight,
+ * from assistive technology and from input (inert), so they keep their state.
+ */
+export function NavigatorView(props: { navigator: StackNavigator }) {
+  const { navigator } = props;
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const ios = useMemo(() => currentOs() === "ios", []);
+  return (
+    <div className={styles.stack}>
+      {stack.map((entry, i) => (
+        <RouteView
+          key={entry.key}
+          entry={entry}
+          navigator={navigator}
+          isTop={i === stack.length - 1}
+          transitionClass={
+            entry.animated
+              ? entry.route.style === "platform" && ios
+                ? styles.platform
+                : styles.material
+              : ""
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+function RouteView(props: {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  isTop: boolean;
+  transitionClass: string;
+}) {
+  const { entry, navigator, isTop } = props;
+  const ref = useRef<HTMLElement>(null);
+  const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
+
+  // The page that comes on top takes the focus, so keyboard and screen-reader users follow along.
+  useEffect(() => {
+    if (isTop && entry.animated) ref.current?.focus({ preventScroll: true });
+  }, [isTop, entry.animated]);
+
+  return (
+    <section
+      ref={ref}
+      className={[styles.route, props.transitionClass, isTop ? "" : styles.below].filter(Boolean).join(" ")}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      tabIndex={-1}
+      data-route={entry.route.settings.name}
+    >
+      <RouteContext.Provider value={context}>
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.route.build()}</Suspense>
+        </PageErrorBoundary>
+      </RouteContext.Provider>
+    </section>
+  );
+}
+
+function PageLoading() {
+  const translate = useTranslate();
+  return (
+    <div className={styles.fallback}>
+      <div className={styles.fallbackSpinner} role="progressbar" aria-label={translate("a11y_loading")} />
+    </div>
+  );
+}
+
+/** A page that failed to load or draw says so instead of leaving a blank screen. */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error("page failed", error);
+  }
+
+  override render() {
+    if (this.state.error !== undefined) return <PageFailed />;
+    return this.props.children;
+  }
+}
+
+function PageFailed() {
+  const translate = useTranslate();
+  return (
+    <div className={styles.failed} role="alert">
+      {translate("msg_page_failed")}
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { createContext, useContext, useEffect, useRef } from "react";
+import type { StackNavigator } from "./stack_navigator";
+
+/** The page's own place in the stack. */
+export const RouteContext = createContext<{ key: number; navigator: StackNavigator } | null>(null);
+
+/**
+ * Lets the page answer the system back button: the handler returns true when it took the press
+ * (the page then stays); false lets the navigator pop as usual.
+ */
+export function useBackInterceptor(handler: () => boolean): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    return route.navigator.setBackInterceptor(route.key, () => latest.current());
+  }, [route]);
+}

@@ -1,0 +1,168 @@
+import { Debug } from "../core/util/debug";
+import type { AppNavigator } from "../ui/common/page_context";
+import type { AppRoute, RouteSettings } from "./route_settings";
+
+/** Told about every change of the stack (the analytics sink listens through one). */
+export interface NavigatorObserver {
+  didPush?(route: AppRoute, previous: AppRoute | undefined): void;
+  didPop?(route: AppRoute, previous: AppRoute | undefined): void;
+  didReplace?(route: AppRoute, old: AppRoute | undefined): void;
+  didRemove?(route: AppRoute): void;
+}
+
+/** Answers a back press for its page: true when it handled the press itself. */
+export type BackInterceptor = () => boolean;
+
+export interface StackEntry {
+  readonly key: number;
+  readonly route: AppRoute;
+  /** False for the first page, which appears without a transition. */
+  readonly animated: boolean;
+  resolve(result: unknown): void;
+  interceptor?: BackInterceptor;
+}
+
+export interface StackNavigatorOptions {
+  generateRoute: (settings: RouteSettings) => AppRoute;
+  observers?: NavigatorObserver[];
+  /** Leaves the app, for a back press on the last page. */
+  exitApp?: () => void;
+}
+
+/**
+ * The app's page stack. Every page stays alive under the pages pushed over it; each push resolves
+ * with what its page pops with (undefined when removed or replaced).
+ */
+export class StackNavigator implements AppNavigator {
+  private stack: readonly StackEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly observers: NavigatorObserver[];
+
+  constructor(private readonly options: StackNavigatorOptions) {
+    this.observers = options.observers ?? [];
+  }
+
+  /** Shows the first page. */
+  start(name: string, argument?: unknown): void {
+    const route = this.options.generateRoute({ name, arguments: argument });
+    const entry = this.makeEntry(route, false, () => {});
+    this.stack = [entry];
+    this.notify((o) => o.didPush?.(route, undefined));
+    this.emit();
+  }
+
+  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    return this.navigate<T>(name, argument, (entry) => {
+      const previous = this.top?.route;
+      this.stack = [...this.stack, entry];
+      this.notify((o) => o.didPush?.(entry.route, previous));
+    });
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    return this.navigate<T>(name, argument, (entry) => {
+      const old = this.stack.at(-1);
+      this.stack = [...this.stack.slice(0, -1), entry];
+      old?.resolve(undefined);
+      this.notify((o) => o.didReplace?.(entry.route, old?.route));
+    });
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    return this.navigate<T>(name, argument, (entry) => {
+      const removed = this.stack;
+      const previous = this.top?.route;
+      this.stack = [entry];
+      for (const e of removed) e.resolve(undefined);
+      this.notify((o) => o.didPush?.(entry.route, previous));
+      for (const e of removed) this.notify((o) => o.didRemove?.(e.route));
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (this.stack.length <= 1) {
+      Debug.logMessage("navigator: nothing to pop below the last page");
+      return;
+    }
+    const popped = this.stack.at(-1)!;
+    this.stack = this.stack.slice(0, -1);
+    popped.resolve(result);
+    this.notify((o) => o.didPop?.(popped.route, this.top?.route));
+    this.emit();
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /**
+   * The system back button: the top page may take it; otherwise pop, or leave the app from the
+   * last page.
+   */
+  handleBack(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.interceptor?.()) return;
+    if (this.canPop()) this.pop();
+    else this.options.exitApp?.();
+  }
+
+  /** Lets the page of `key` answer back presses; returns the removal. */
+  setBackInterceptor(key: number, interceptor: BackInterceptor): () => void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return () => {};
+    entry.interceptor = interceptor;
+    return () => {
+      if (entry.interceptor === interceptor) entry.interceptor = undefined;
+    };
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  readonly getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private navigate<T>(
+    name: string,
+    argument: unknown,
+    apply: (entry: StackEntry) => void,
+  ): Promise<T | undefined> {
+    let route: AppRoute;
+    try {
+      route = this.options.generateRoute({ name, arguments: argument });
+    } catch (e) {
+      // A wrong argument is the caller's error: the navigation fails and the stack stays.
+      Debug.logMessage(`navigation to "${name}" failed: ${String(e)}`);
+      return Promise.reject(e);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      apply(this.makeEntry(route, true, resolve as (v: unknown) => void));
+      this.emit();
+    });
+  }
+
+  private makeEntry(route: AppRoute, animated: boolean, resolve: (v: unknown) => void): StackEntry {
+    return { key: this.nextKey++, route, animated, resolve };
+  }
+
+  private notify(fn: (o: NavigatorObserver) => void): void {
+    for (const o of this.observers) {
+      try {
+        fn(o);
+      } catch (e) {
+        Debug.logMessage(`navigator observer failed: ${String(e)}`);
+      }
+    }
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
