@@ -1,19 +1,49 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import { resolve } from "node:path";
+import { buildServer } from "./app";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-const distDir = process.env.TARVO_DIST_DIR ?? join(process.cwd(), "dist");
-
-const app = Fastify({ logger: { level: "info" } });
-if (existsSync(distDir)) {
-  await app.register(fastifyStatic, { root: distDir, wildcard: false });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.method === "GET" && !req.url.startsWith("/musicapp/api/")) return reply.sendFile("index.html");
-    return reply.code(404).send({ error: "Not Found" });
-  });
+function intEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^[0-9]+$/.test(raw)) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
+  return Number(raw);
 }
+
+const env = process.env;
+const port = intEnv("PORT", 8080);
+const host = env.HOST || "127.0.0.1";
+const dataDir = resolve(env.TARVO_DATA_DIR || "data");
+const devOtp = env.TARVO_DEV_OTP || undefined;
+if (devOtp !== undefined && !/^[0-9]{4}$/.test(devOtp)) throw new Error("TARVO_DEV_OTP must be four digits");
+
+const app = await buildServer({
+  dataDir,
+  dbPath: resolve(env.TARVO_DB || `${dataDir}/tarvo.db`),
+  databaseUrl: env.DATABASE_URL || undefined,
+  devOtp,
+  accessTtlSeconds: intEnv("TARVO_ACCESS_TTL", 900),
+  distDir: resolve(env.TARVO_DIST_DIR || "dist"),
+  jwtSecret: env.TARVO_JWT_SECRET || undefined,
+  version: {
+    name: env.TARVO_VERSION_NAME || "1.0.0",
+    code: intEnv("TARVO_VERSION_CODE", 4),
+    forceUpdateBelow: intEnv("TARVO_FORCE_UPDATE_BELOW", 0),
+  },
+  storeUrl: env.TARVO_STORE_URL || undefined,
+  logger: true,
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const)
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+
 await app.listen({ port, host });
-console.log(`Tarvo is running at http://${host}:${port}/`);
+console.log(`Tarvo is running at http://${host.includes(":") ? `[${host}]` : host}:${port}/`);
+console.log(
+  devOtp
+    ? `One-time passwords are fixed to TARVO_DEV_OTP and also appear in the server log (development SMS sender).`
+    : "One-time passwords appear in the server log (development SMS sender).",
+);

@@ -1,0 +1,205 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { HttpError } from "../http/errors";
+import { signAccessToken } from "./jwt";
+import type { SmsSender } from "./sms_sender";
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const OTP_MAX_TRIES = 5;
+export const RESEND_GAP_MS = 30_000;
+export const RESENDS_PER_HOUR = 10;
+export const REFRESH_TTL_MS = 180 * 24 * 3_600_000;
+
+const PHONE = /^[0-9]{9,20}$/;
+
+export interface AccountOptions {
+  db: Kysely<Database>;
+  secret: Buffer;
+  sender: SmsSender;
+  accessTtlSeconds: number;
+  devOtp?: string;
+  now?: () => number;
+}
+
+export const wrongCode = () => new HttpError(422, "wrong phone number or code");
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function sameText(a: string, b: string): boolean {
+  return sameHex(sha256(a), sha256(b));
+}
+
+/** One-time passwords, sign-in, token refresh and sign-out. */
+export class Accounts {
+  private readonly now: () => number;
+  private readonly otpKey: Buffer;
+
+  constructor(private readonly o: AccountOptions) {
+    this.now = o.now ?? Date.now;
+    this.otpKey = createHmac("sha256", o.secret).update("otp-code-key").digest();
+  }
+
+  private otpHash(phone: string, code: string): string {
+    return createHmac("sha256", this.otpKey).update(`${phone}:${code}`).digest("hex");
+  }
+
+  static validPhone(phone: unknown): phone is string {
+    return typeof phone === "string" && PHONE.test(phone);
+  }
+
+  /** Issues a fresh code (replacing any earlier one) unless the number asked too often. */
+  async requestOtp(phone: string): Promise<void> {
+    if (!Accounts.validPhone(phone)) throw new HttpError(422, "wrong phone number");
+    const now = this.now();
+    const code = this.o.devOtp ?? String(randomInt(0, 10_000)).padStart(4, "0");
+    await this.o.db.transaction().execute(async (trx) => {
+      const recent = await trx
+        .selectFrom("otp_send")
+        .select("sent_at")
+        .where("phone_number", "=", phone)
+        .where("sent_at", ">", now - 3_600_000)
+        .orderBy("sent_at", "desc")
+        .execute();
+      if (recent.length > 0 && now - Number(recent[0].sent_at) < RESEND_GAP_MS)
+        throw new HttpError(429, "wait 30 seconds before asking for another code");
+      if (recent.length >= RESENDS_PER_HOUR)
+        throw new HttpError(429, "too many codes asked for this number; try again later");
+      await trx
+        .deleteFrom("otp_send")
+        .where("phone_number", "=", phone)
+        .where("sent_at", "<=", now - 3_600_000)
+        .execute();
+      await trx.insertInto("otp_send").values({ phone_number: phone, sent_at: now }).execute();
+      await trx.deleteFrom("otp").where("phone_number", "=", phone).execute();
+      await trx
+        .insertInto("otp")
+        .values({
+          phone_number: phone,
+          code_hash: this.otpHash(phone, code),
+          expires_at: now + OTP_TTL_MS,
+          attempts: 0,
+        })
+        .execute();
+    });
+    await this.o.sender.sendOtp(phone, code);
+  }
+
+  /**
+   * Signs in with a code. Each try uses up one of the code's five; the code dies after the
+   * fifth, right or wrong, and a correct one is consumed, so it can sign in once only.
+   */
+  async login(
+    phone: unknown,
+    otp: unknown,
+    deviceId: unknown,
+  ): Promise<{ accessToken: string; refreshToken: string }> {
+    if (!Accounts.validPhone(phone) || typeof otp !== "string" || !/^[0-9]{4}$/.test(otp)) throw wrongCode();
+    if (typeof deviceId !== "string" || deviceId.length === 0 || deviceId.length > 200)
+      throw new HttpError(400, '"deviceId" must be a text of 1 to 200 characters');
+    const now = this.now();
+    const given = this.otpHash(phone, otp);
+    // Taking the try and reading the hash in one statement, committed on its own, keeps every
+    // guess counted, concurrent ones included, whatever happens to the sign-in afterwards.
+    const row = await this.o.db
+      .updateTable("otp")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("phone_number", "=", phone)
+      .where("attempts", "<", OTP_MAX_TRIES)
+      .where("expires_at", ">", now)
+      .returning(["code_hash"])
+      .executeTakeFirst();
+    if (!row || !sameHex(row.code_hash, given)) throw wrongCode();
+    return this.o.db.transaction().execute(async (trx) => {
+      const consumed = await trx
+        .deleteFrom("otp")
+        .where("phone_number", "=", phone)
+        .where("code_hash", "=", row.code_hash)
+        .executeTakeFirst();
+      if (Number(consumed.numDeletedRows) !== 1) throw wrongCode();
+      let subscriber = await trx
+        .selectFrom("subscriber")
+        .select("id")
+        .where("phone_number", "=", phone)
+        .executeTakeFirst();
+      if (!subscriber)
+        subscriber = await trx
+          .insertInto("subscriber")
+          .values({ phone_number: phone, created_at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+      const refreshToken = randomBytes(32).toString("base64url");
+      await trx
+        .insertInto("refresh_token")
+        .values({
+          token_hash: sha256(refreshToken),
+          subscriber_id: subscriber.id,
+          phone_number: phone,
+          device_id: deviceId,
+          created_at: now,
+          expires_at: now + REFRESH_TTL_MS,
+          revoked: 0,
+        })
+        .execute();
+      const accessToken = signAccessToken(
+        { sub: subscriber.id, phone },
+        this.o.secret,
+        this.o.accessTtlSeconds,
+        now,
+      );
+      return { accessToken, refreshToken };
+    });
+  }
+
+  /** A new access token for a live refresh token presented with its own phone number and device. */
+  async refresh(phone: unknown, refreshToken: unknown, deviceId: unknown): Promise<{ accessToken: string }> {
+    const refused = new HttpError(401, "refresh token refused");
+    if (typeof phone !== "string" || typeof refreshToken !== "string" || typeof deviceId !== "string")
+      throw refused;
+    if (refreshToken.length === 0 || refreshToken.length > 200) throw refused;
+    const hash = sha256(refreshToken);
+    const row = await this.o.db
+      .selectFrom("refresh_token")
+      .selectAll()
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
+    const now = this.now();
+    if (
+      !row ||
+      !sameHex(row.token_hash, hash) ||
+      row.revoked !== 0 ||
+      Number(row.expires_at) <= now ||
+      !sameText(row.phone_number, phone) ||
+      !sameText(row.device_id, deviceId)
+    )
+      throw refused;
+    return {
+      accessToken: signAccessToken(
+        { sub: row.subscriber_id, phone: row.phone_number },
+        this.o.secret,
+        this.o.accessTtlSeconds,
+        now,
+      ),
+    };
+  }
+
+  /** Revokes the caller's own refresh token; true when there was a live one to revoke. */
+  async logout(subscriberId: number, refreshToken: string): Promise<boolean> {
+    const r = await this.o.db
+      .updateTable("refresh_token")
+      .set({ revoked: 1 })
+      .where("token_hash", "=", sha256(refreshToken))
+      .where("subscriber_id", "=", subscriberId)
+      .where("revoked", "=", 0)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+}

@@ -1,0 +1,429 @@
+import { type Kysely, sql } from "kysely";
+import type { Database, NewsTable, SingerTable } from "../db/schema";
+import { likePattern } from "../db/search_key";
+import { notFound } from "../http/errors";
+import {
+  albumJson,
+  linkJson,
+  newsJson,
+  type SingerJson,
+  singerJson,
+  songJson,
+  topicJson,
+  wideOf,
+} from "./records";
+
+const SONG_COLUMNS = [
+  "song.id",
+  "song.name",
+  "song.code",
+  "song.poster_vertical",
+  "song.poster_horizontal",
+  "song.total_like",
+  "song.total_view",
+  "song.total_listen",
+] as const;
+const ALBUM_COLUMNS = [
+  "album.id",
+  "album.name",
+  "album.image",
+  "album.total_like",
+  "album.total_view",
+] as const;
+
+type Links = Map<number, number[]>;
+
+/**
+ * Read side of the catalogue. Singers and who-sings-what never change while the server runs,
+ * so they are loaded once and every list is one indexed query plus in-memory joins.
+ */
+export class Catalogue {
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly singers: Map<number, SingerTable>,
+    private readonly songSingers: Links,
+    private readonly albumSingers: Links,
+    private readonly newsSingers: Links,
+  ) {}
+
+  static async load(db: Kysely<Database>): Promise<Catalogue> {
+    const singers = await db.selectFrom("singer").selectAll().orderBy("id").execute();
+    const group = (rows: { owner: number; singer_id: number }[]): Links => {
+      const m: Links = new Map();
+      for (const r of rows) {
+        const list = m.get(r.owner) ?? [];
+        list.push(r.singer_id);
+        m.set(r.owner, list);
+      }
+      return m;
+    };
+    const songLinks = await db
+      .selectFrom("song_singer")
+      .select(["song_id as owner", "singer_id"])
+      .orderBy("song_id")
+      .orderBy("position")
+      .execute();
+    const albumLinks = await db
+      .selectFrom("album_singer")
+      .select(["album_id as owner", "singer_id"])
+      .orderBy("album_id")
+      .orderBy("position")
+      .execute();
+    const newsLinks = await db
+      .selectFrom("news_singer")
+      .select(["news_id as owner", "singer_id"])
+      .orderBy("news_id")
+      .orderBy("position")
+      .execute();
+    return new Catalogue(
+      db,
+      new Map(singers.map((s) => [s.id, s])),
+      group(songLinks),
+      group(albumLinks),
+      group(newsLinks),
+    );
+  }
+
+  private singersOf(links: Links, id: number, base: string): SingerJson[] {
+    const out: SingerJson[] = [];
+    for (const sid of links.get(id) ?? []) {
+      const s = this.singers.get(sid);
+      if (s) out.push(singerJson(s, base));
+    }
+    return out;
+  }
+
+  private songs(rows: Parameters<typeof songJson>[0][], base: string) {
+    return rows.map((r) => songJson(r, this.singersOf(this.songSingers, r.id, base), base));
+  }
+
+  private albums(rows: Parameters<typeof albumJson>[0][], base: string) {
+    return rows.map((r) => albumJson(r, this.singersOf(this.albumSingers, r.id, base), base));
+  }
+
+  private news(rows: NewsTable[], base: string) {
+    return rows.map((r) => newsJson(r, this.singersOf(this.newsSingers, r.id, base), base));
+  }
+
+  async recommendByEditor(base: string) {
+    const recs = await this.db.selectFrom("recommend").selectAll().orderBy("position").execute();
+    const out = [];
+    for (const r of recs) {
+      if (r.type_name === "ALBUM") {
+        const a = await this.db
+          .selectFrom("album")
+          .selectAll()
+          .where("id", "=", r.content_id)
+          .executeTakeFirst();
+        if (!a) continue;
+        out.push({
+          contentID: a.id,
+          name: a.name,
+          typeName: r.type_name,
+          posterVertical: base + a.image,
+          posterHorizontal: base + wideOf(a.image),
+          totalLike: Number(a.total_like),
+          totalView: Number(a.total_view),
+          totalListen: Number(a.total_view),
+          singer: this.singersOf(this.albumSingers, a.id, base),
+        });
+      } else {
+        const s = await this.db
+          .selectFrom("song")
+          .select(SONG_COLUMNS)
+          .where("id", "=", r.content_id)
+          .executeTakeFirst();
+        if (!s) continue;
+        const j = songJson(s, this.singersOf(this.songSingers, s.id, base), base);
+        out.push({
+          contentID: j.id,
+          name: j.name,
+          typeName: r.type_name,
+          posterVertical: j.posterVertical,
+          posterHorizontal: j.posterHorizontal,
+          totalLike: j.totalLike,
+          totalView: j.totalView,
+          totalListen: j.totalListen,
+          singer: j.singer,
+        });
+      }
+    }
+    return out;
+  }
+
+  async recommendedAlbums(base: string) {
+    const rows = await this.db
+      .selectFrom("album")
+      .select(ALBUM_COLUMNS)
+      .where("recommended", "=", 1)
+      .orderBy("id")
+      .execute();
+    return this.albums(rows, base);
+  }
+
+  async findAlbums(base: string, offset: number, limit: number) {
+    const rows = await this.db
+      .selectFrom("album")
+      .select(ALBUM_COLUMNS)
+      .orderBy("date_created", "desc")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.albums(rows, base);
+  }
+
+  async recommendedTopics(base: string) {
+    const rows = await this.db
+      .selectFrom("topic")
+      .selectAll()
+      .where("recommended", "=", 1)
+      .orderBy("position")
+      .execute();
+    return rows.map((t) => topicJson(t, base));
+  }
+
+  async allTopics(base: string) {
+    const rows = await this.db.selectFrom("topic").selectAll().orderBy("position").execute();
+    return rows.map((t) => topicJson(t, base));
+  }
+
+  async albumsInTopic(base: string, topicId: number, offset: number, limit: number) {
+    await this.mustExist("topic", topicId);
+    const rows = await this.db
+      .selectFrom("topic_album")
+      .innerJoin("album", "album.id", "topic_album.album_id")
+      .select(ALBUM_COLUMNS)
+      .where("topic_album.topic_id", "=", topicId)
+      .orderBy("topic_album.position")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.albums(rows, base);
+  }
+
+  recommendedSingers(base: string) {
+    return [...this.singers.values()].filter((s) => s.recommended === 1).map((s) => singerJson(s, base));
+  }
+
+  findSingers(base: string, offset: number, limit: number) {
+    return [...this.singers.values()].slice(offset, offset + limit).map((s) => singerJson(s, base));
+  }
+
+  async recommendedVideos(base: string) {
+    const rows = await this.db
+      .selectFrom("song")
+      .select(SONG_COLUMNS)
+      .where("is_video", "=", 1)
+      .where("recommended", "=", 1)
+      .orderBy("id")
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  async newVideos(base: string, offset: number, limit: number) {
+    const rows = await this.db
+      .selectFrom("song")
+      .select(SONG_COLUMNS)
+      .where("is_video", "=", 1)
+      .orderBy("date_created", "desc")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  async topHits(base: string, offset: number, limit: number) {
+    const rows = await this.db
+      .selectFrom("song")
+      .select(SONG_COLUMNS)
+      .where("is_video", "=", 0)
+      .orderBy("total_listen", "desc")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  async songsInAlbum(base: string, albumId: number) {
+    await this.mustExist("album", albumId);
+    const rows = await this.db
+      .selectFrom("song")
+      .select(SONG_COLUMNS)
+      .where("album_id", "=", albumId)
+      .orderBy("track")
+      .orderBy("id")
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  async songsOfSinger(base: string, singerId: number, offset: number, limit: number) {
+    if (!this.singers.has(singerId)) throw notFound("no such singer");
+    const rows = await this.db
+      .selectFrom("song_singer")
+      .innerJoin("song", "song.id", "song_singer.song_id")
+      .select(SONG_COLUMNS)
+      .where("song_singer.singer_id", "=", singerId)
+      .where("song.is_video", "=", 0)
+      .orderBy("song.id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  /** Songs of the same singers first, then of the same album; videos relate to videos. */
+  async relatedSongs(base: string, songId: number) {
+    const song = await this.db
+      .selectFrom("song")
+      .select(["id", "is_video", "album_id"])
+      .where("id", "=", songId)
+      .executeTakeFirst();
+    if (!song) throw notFound("no such song");
+    const singerIds = this.songSingers.get(songId) ?? [];
+    const bySinger =
+      singerIds.length === 0
+        ? []
+        : await this.db
+            .selectFrom("song_singer")
+            .innerJoin("song", "song.id", "song_singer.song_id")
+            .select(SONG_COLUMNS)
+            .where("song_singer.singer_id", "in", singerIds)
+            .where("song.is_video", "=", song.is_video)
+            .where("song.id", "!=", songId)
+            .orderBy("song.id")
+            .limit(20)
+            .execute();
+    const seen = new Set(bySinger.map((r) => r.id));
+    const rows = bySinger.filter((r, i, all) => all.findIndex((x) => x.id === r.id) === i);
+    if (rows.length < 20) {
+      let q = this.db
+        .selectFrom("song")
+        .select(SONG_COLUMNS)
+        .where("is_video", "=", song.is_video)
+        .where("id", "!=", songId)
+        .orderBy("total_listen", "desc")
+        .orderBy("id")
+        .limit(40);
+      if (song.album_id !== null) q = q.where("album_id", "=", song.album_id);
+      for (const r of await q.execute()) {
+        if (rows.length >= 20) break;
+        if (!seen.has(r.id)) {
+          seen.add(r.id);
+          rows.push(r);
+        }
+      }
+    }
+    return this.songs(rows, base);
+  }
+
+  async latestNews(base: string, offset: number, limit: number) {
+    const rows = await this.db
+      .selectFrom("news")
+      .selectAll()
+      .orderBy("date_created", "desc")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.news(rows, base);
+  }
+
+  /** The other news items, those about the same singers first. */
+  async relatedNews(base: string, newsId: number) {
+    const item = await this.db.selectFrom("news").select("id").where("id", "=", newsId).executeTakeFirst();
+    if (!item) throw notFound("no such news item");
+    const singerIds = this.newsSingers.get(newsId) ?? [];
+    const rows = await this.db
+      .selectFrom("news")
+      .selectAll()
+      .where("id", "!=", newsId)
+      .orderBy(
+        sql`case when exists (select 1 from news_singer ns where ns.news_id = news.id and ns.singer_id in (${sql.join(
+          singerIds.length > 0 ? singerIds : [-1],
+        )})) then 0 else 1 end`,
+      )
+      .orderBy("date_created", "desc")
+      .orderBy("id")
+      .limit(10)
+      .execute();
+    return this.news(rows, base);
+  }
+
+  /** One link record per known id, in the order asked, each id once. */
+  async links(base: string, songIds: number[]) {
+    const unique = [...new Set(songIds)];
+    if (unique.length === 0) return [];
+    const rows = await this.db
+      .selectFrom("song")
+      .select(["id", "audio_clip", "video_clip", "is_video"])
+      .where("id", "in", unique)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return unique.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [linkJson(r, base)] : [];
+    });
+  }
+
+  async search(base: string, text: string, limit: number) {
+    if (text.trim() === "") return { albums: [], sigers: [], audio: [], video: [] };
+    const pattern = likePattern(text.trim());
+    const like = (col: string) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '\\'`;
+    const albums = await this.db
+      .selectFrom("album")
+      .select(ALBUM_COLUMNS)
+      .where(like("album.search_name"))
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    const singers = await this.db
+      .selectFrom("singer")
+      .selectAll()
+      .where(like("singer.search_name"))
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    const songs = (video: number) =>
+      this.db
+        .selectFrom("song")
+        .select(SONG_COLUMNS)
+        .where("is_video", "=", video)
+        .where(like("song.search_name"))
+        .orderBy("total_listen", "desc")
+        .orderBy("id")
+        .limit(limit)
+        .execute();
+    return {
+      albums: this.albums(albums, base),
+      sigers: singers.map((s) => singerJson(s, base)),
+      audio: this.songs(await songs(0), base),
+      video: this.songs(await songs(1), base),
+    };
+  }
+
+  async existingSongIds(ids: number[]): Promise<Set<number>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Set();
+    const rows = await this.db.selectFrom("song").select("id").where("id", "in", unique).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  async songsByIds(base: string, db: Kysely<Database>, playlistId: number) {
+    const rows = await db
+      .selectFrom("playlist_song")
+      .innerJoin("song", "song.id", "playlist_song.song_id")
+      .select(SONG_COLUMNS)
+      .where("playlist_song.playlist_id", "=", playlistId)
+      .orderBy("playlist_song.position")
+      .execute();
+    return this.songs(rows, base);
+  }
+
+  private async mustExist(table: "topic" | "album", id: number) {
+    const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
+    if (!row) throw notFound(`no such ${table}`);
+  }
+}

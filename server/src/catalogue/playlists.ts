@@ -1,0 +1,119 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "../db/schema";
+import { badRequest, notFound } from "../http/errors";
+
+export const MAX_NAME = 100;
+
+export function playlistName(raw: unknown): string {
+  if (typeof raw !== "string") throw badRequest('"name" must be a text');
+  const name = raw.trim();
+  if (name.length === 0 || name.length > MAX_NAME)
+    throw badRequest(`"name" must be 1 to ${MAX_NAME} characters`);
+  return name;
+}
+
+/** Personal playlists; every operation is scoped to the caller, so a stranger's id reads as missing. */
+export class Playlists {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  list(owner: number) {
+    return this.db
+      .selectFrom("playlist")
+      .select(["id", "name"])
+      .where("subscriber_id", "=", owner)
+      .orderBy("id")
+      .execute();
+  }
+
+  private async owned(trx: Kysely<Database>, owner: number, id: number): Promise<void> {
+    const row = await trx
+      .selectFrom("playlist")
+      .select("id")
+      .where("id", "=", id)
+      .where("subscriber_id", "=", owner)
+      .executeTakeFirst();
+    if (!row) throw notFound("no such playlist");
+  }
+
+  private async checkSongs(trx: Kysely<Database>, ids: number[]): Promise<void> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return;
+    const found = await trx.selectFrom("song").select("id").where("id", "in", unique).execute();
+    if (found.length !== unique.length) {
+      const known = new Set(found.map((r) => r.id));
+      throw badRequest(`unknown song ids: ${unique.filter((id) => !known.has(id)).join(", ")}`);
+    }
+  }
+
+  private async append(trx: Transaction<Database>, id: number, ids: number[]): Promise<void> {
+    const existing = await trx
+      .selectFrom("playlist_song")
+      .select(["song_id", "position"])
+      .where("playlist_id", "=", id)
+      .execute();
+    const have = new Set(existing.map((r) => r.song_id));
+    let next = existing.reduce((m, r) => Math.max(m, r.position + 1), 0);
+    const rows = [];
+    for (const songId of ids) {
+      if (have.has(songId)) continue;
+      have.add(songId);
+      rows.push({ playlist_id: id, song_id: songId, position: next++ });
+    }
+    for (let i = 0; i < rows.length; i += 100)
+      await trx
+        .insertInto("playlist_song")
+        .values(rows.slice(i, i + 100))
+        .execute();
+  }
+
+  assertOwned(owner: number, id: number): Promise<void> {
+    return this.owned(this.db, owner, id);
+  }
+
+  create(owner: number, name: string, songIds: number[]) {
+    return this.db.transaction().execute(async (trx) => {
+      await this.checkSongs(trx, songIds);
+      const row = await trx
+        .insertInto("playlist")
+        .values({ subscriber_id: owner, name, created_at: Date.now() })
+        .returning(["id", "name"])
+        .executeTakeFirstOrThrow();
+      await this.append(trx, row.id, songIds);
+      return row;
+    });
+  }
+
+  add(owner: number, id: number, songIds: number[]) {
+    return this.db.transaction().execute(async (trx) => {
+      await this.owned(trx, owner, id);
+      await this.checkSongs(trx, songIds);
+      await this.append(trx, id, songIds);
+    });
+  }
+
+  /** Replaces the content with exactly these songs, in this order. */
+  replace(owner: number, id: number, songIds: number[]) {
+    if (new Set(songIds).size !== songIds.length) throw badRequest("a song id appears twice");
+    return this.db.transaction().execute(async (trx) => {
+      await this.owned(trx, owner, id);
+      await this.checkSongs(trx, songIds);
+      await trx.deleteFrom("playlist_song").where("playlist_id", "=", id).execute();
+      await this.append(trx, id, songIds);
+    });
+  }
+
+  rename(owner: number, id: number, name: string) {
+    return this.db.transaction().execute(async (trx) => {
+      await this.owned(trx, owner, id);
+      await trx.updateTable("playlist").set({ name }).where("id", "=", id).execute();
+    });
+  }
+
+  remove(owner: number, id: number) {
+    return this.db.transaction().execute(async (trx) => {
+      await this.owned(trx, owner, id);
+      await trx.deleteFrom("playlist_song").where("playlist_id", "=", id).execute();
+      await trx.deleteFrom("playlist").where("id", "=", id).execute();
+    });
+  }
+}

@@ -1,0 +1,230 @@
+import { type Kysely, sql } from "kysely";
+import type { DialectName } from "./connect";
+import type { Database } from "./schema";
+
+// biome-ignore lint/suspicious/noExplicitAny: the schema builder works on tables that do not exist yet
+type AnyDb = Kysely<any>;
+
+type Migration = (db: AnyDb, dialect: DialectName) => Promise<void>;
+
+function autoId(dialect: DialectName) {
+  return dialect === "postgres" ? ("serial" as const) : ("integer" as const);
+}
+
+const migrations: Migration[] = [
+  async (db, dialect) => {
+    await db.schema
+      .createTable("singer")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("search_name", "text", (c) => c.notNull())
+      .addColumn("image", "text", (c) => c.notNull())
+      .addColumn("recommended", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable("album")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("search_name", "text", (c) => c.notNull())
+      .addColumn("image", "text", (c) => c.notNull())
+      .addColumn("total_like", "bigint", (c) => c.notNull().defaultTo(0))
+      .addColumn("total_view", "bigint", (c) => c.notNull().defaultTo(0))
+      .addColumn("date_created", "bigint", (c) => c.notNull())
+      .addColumn("recommended", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable("album_singer")
+      .addColumn("album_id", "integer", (c) => c.notNull().references("album.id"))
+      .addColumn("singer_id", "integer", (c) => c.notNull().references("singer.id"))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("album_singer_pk", ["album_id", "singer_id"])
+      .execute();
+    await db.schema
+      .createTable("song")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("search_name", "text", (c) => c.notNull())
+      .addColumn("code", "text", (c) => c.notNull())
+      .addColumn("poster_vertical", "text", (c) => c.notNull())
+      .addColumn("poster_horizontal", "text", (c) => c.notNull())
+      .addColumn("total_like", "bigint", (c) => c.notNull().defaultTo(0))
+      .addColumn("total_view", "bigint", (c) => c.notNull().defaultTo(0))
+      .addColumn("total_listen", "bigint", (c) => c.notNull().defaultTo(0))
+      .addColumn("is_video", "integer", (c) => c.notNull())
+      .addColumn("album_id", "integer", (c) => c.references("album.id"))
+      .addColumn("track", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("audio_clip", "text", (c) => c.notNull())
+      .addColumn("video_clip", "text")
+      .addColumn("date_created", "bigint", (c) => c.notNull())
+      .addColumn("recommended", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex("song_album_idx").on("song").columns(["album_id", "track"]).execute();
+    await db.schema
+      .createIndex("song_listen_idx")
+      .on("song")
+      .columns(["is_video", "total_listen", "id"])
+      .execute();
+    await db.schema
+      .createIndex("song_date_idx")
+      .on("song")
+      .columns(["is_video", "date_created", "id"])
+      .execute();
+    await db.schema
+      .createTable("song_singer")
+      .addColumn("song_id", "integer", (c) => c.notNull().references("song.id"))
+      .addColumn("singer_id", "integer", (c) => c.notNull().references("singer.id"))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("song_singer_pk", ["song_id", "singer_id"])
+      .execute();
+    await db.schema
+      .createIndex("song_singer_singer_idx")
+      .on("song_singer")
+      .columns(["singer_id", "song_id"])
+      .execute();
+    await db.schema
+      .createTable("topic")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("image", "text", (c) => c.notNull())
+      .addColumn("recommended", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("topic_album")
+      .addColumn("topic_id", "integer", (c) => c.notNull().references("topic.id"))
+      .addColumn("album_id", "integer", (c) => c.notNull().references("album.id"))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("topic_album_pk", ["topic_id", "album_id"])
+      .execute();
+    await db.schema
+      .createTable("news")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("title", "text", (c) => c.notNull())
+      .addColumn("thumbnail", "text", (c) => c.notNull())
+      .addColumn("video_clip", "text", (c) => c.notNull())
+      .addColumn("description", "text", (c) => c.notNull())
+      .addColumn("date_created", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("news_singer")
+      .addColumn("news_id", "integer", (c) => c.notNull().references("news.id"))
+      .addColumn("singer_id", "integer", (c) => c.notNull().references("singer.id"))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("news_singer_pk", ["news_id", "singer_id"])
+      .execute();
+    await db.schema
+      .createTable("recommend")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("content_id", "integer", (c) => c.notNull())
+      .addColumn("type_name", "text", (c) => c.notNull())
+      .addColumn("position", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("subscriber")
+      .addColumn("id", autoId(dialect), (c) =>
+        dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+      .addColumn("phone_number", "text", (c) => c.notNull().unique())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("otp")
+      .addColumn("phone_number", "text", (c) => c.primaryKey())
+      .addColumn("code_hash", "text", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .addColumn("attempts", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("otp_send")
+      .addColumn("id", autoId(dialect), (c) =>
+        dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+      .addColumn("phone_number", "text", (c) => c.notNull())
+      .addColumn("sent_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("otp_send_phone_idx")
+      .on("otp_send")
+      .columns(["phone_number", "sent_at"])
+      .execute();
+    await db.schema
+      .createTable("refresh_token")
+      .addColumn("id", autoId(dialect), (c) =>
+        dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+      .addColumn("token_hash", "text", (c) => c.notNull().unique())
+      .addColumn("subscriber_id", "integer", (c) => c.notNull().references("subscriber.id"))
+      .addColumn("phone_number", "text", (c) => c.notNull())
+      .addColumn("device_id", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .addColumn("revoked", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable("playlist")
+      .addColumn("id", autoId(dialect), (c) =>
+        dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+      .addColumn("subscriber_id", "integer", (c) => c.notNull().references("subscriber.id"))
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("playlist_owner_idx")
+      .on("playlist")
+      .columns(["subscriber_id", "id"])
+      .execute();
+    await db.schema
+      .createTable("playlist_song")
+      .addColumn("playlist_id", "integer", (c) => c.notNull().references("playlist.id").onDelete("cascade"))
+      .addColumn("song_id", "integer", (c) => c.notNull().references("song.id"))
+      .addColumn("position", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("playlist_song_pk", ["playlist_id", "song_id"])
+      .execute();
+  },
+];
+
+/** Brings the schema up to date; runs inside the caller's start-up transaction. */
+export async function migrate(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const anyDb = db as AnyDb;
+  await anyDb.schema
+    .createTable("schema_version")
+    .ifNotExists()
+    .addColumn("version", "integer", (c) => c.notNull())
+    .execute();
+  const row = await db.selectFrom("schema_version").select("version").executeTakeFirst();
+  const current = row?.version ?? 0;
+  for (let v = current; v < migrations.length; v++) await migrations[v](anyDb, dialect);
+  if (!row) await db.insertInto("schema_version").values({ version: migrations.length }).execute();
+  else if (current < migrations.length)
+    await db.updateTable("schema_version").set({ version: migrations.length }).execute();
+}
+
+/**
+ * Runs start-up work (migrations and the first seed) so that two servers starting on the same
+ * database at once do it one after the other: an advisory lock on Postgres, an immediate
+ * (write-locking) transaction on SQLite.
+ */
+export async function withStartupLock(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  fn: (trx: Kysely<Database>) => Promise<void>,
+): Promise<void> {
+  if (dialect === "postgres") {
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(774201)`.execute(trx);
+      await fn(trx);
+    });
+    return;
+  }
+  await db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await fn(conn);
+      await sql`commit`.execute(conn);
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
+}

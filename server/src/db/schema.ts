@@ -1,0 +1,142 @@
+import type { Generated } from "kysely";
+
+/** Row types of every table; column names are snake_case, JSON keys are built in the routes. */
+export interface SingerTable {
+  id: number;
+  name: string;
+  search_name: string;
+  image: string;
+  recommended: number;
+}
+export interface AlbumTable {
+  id: number;
+  name: string;
+  search_name: string;
+  image: string;
+  total_like: number;
+  total_view: number;
+  date_created: number;
+  recommended: number;
+}
+export interface AlbumSingerTable {
+  album_id: number;
+  singer_id: number;
+  position: number;
+}
+export interface SongTable {
+  id: number;
+  name: string;
+  search_name: string;
+  code: string;
+  poster_vertical: string;
+  poster_horizontal: string;
+  total_like: number;
+  total_view: number;
+  total_listen: number;
+  /** 1 for a music video, 0 for a song. */
+  is_video: number;
+  album_id: number | null;
+  track: number;
+  /** Key of the audio clip in the media set ("1".."6" or "short"). */
+  audio_clip: string;
+  /** Key of the video clip, for music videos only. */
+  video_clip: string | null;
+  date_created: number;
+  recommended: number;
+}
+export interface SongSingerTable {
+  song_id: number;
+  singer_id: number;
+  position: number;
+}
+export interface TopicTable {
+  id: number;
+  name: string;
+  image: string;
+  recommended: number;
+  position: number;
+}
+export interface TopicAlbumTable {
+  topic_id: number;
+  album_id: number;
+  position: number;
+}
+export interface NewsTable {
+  id: number;
+  title: string;
+  thumbnail: string;
+  video_clip: string;
+  description: string;
+  date_created: number;
+}
+export interface NewsSingerTable {
+  news_id: number;
+  singer_id: number;
+  position: number;
+}
+export interface RecommendTable {
+  id: number;
+  content_id: number;
+  type_name: string;
+  position: number;
+}
+export interface SubscriberTable {
+  id: Generated<number>;
+  phone_number: string;
+  created_at: number;
+}
+export interface OtpTable {
+  phone_number: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+export interface OtpSendTable {
+  id: Generated<number>;
+  phone_number: string;
+  sent_at: number;
+}
+export interface RefreshTokenTable {
+  id: Generated<number>;
+  token_hash: string;
+  subscriber_id: number;
+  phone_number: string;
+  device_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked: number;
+}
+export interface PlaylistTable {
+  id: Generated<number>;
+  subscriber_id: number;
+  name: string;
+  created_at: number;
+}
+export interface PlaylistSongTable {
+  playlist_id: number;
+  song_id: number;
+  position: number;
+}
+export interface SchemaVersionTable {
+  version: number;
+}
+
+export interface Database {
+  singer: SingerTable;
+  album: AlbumTable;
+  album_singer: AlbumSingerTable;
+  song: SongTable;
+  song_singer: SongSingerTable;
+  topic: TopicTable;
+  topic_album: TopicAlbumTable;
+  news: NewsTable;
+  news_singer: NewsSingerTable;
+  recommend: RecommendTable;
+  subscriber: SubscriberTable;
+  otp: OtpTable;
+  otp_send: OtpSendTable;
+  refresh_token: RefreshTokenTable;
+  playlist: PlaylistTable;
+  playlist_song: PlaylistSongTable;
+  schema_version: SchemaVersionTable;
+}

@@ -1,0 +1,299 @@
+import type { Kysely } from "kysely";
+import { AUDIO_CLIPS, POSTERS, squarePoster, VIDEO_CLIPS, widePoster } from "../media/plan";
+import type { Database } from "./schema";
+import { searchKey } from "./search_key";
+
+/** Figures of the seeded catalogue that tests and the e2e suite rely on. */
+export const SEED = {
+  singers: 70,
+  albums: 75,
+  songsPerAlbum: 4,
+  videos: 75,
+  news: 75,
+  topics: 12,
+  /** Singer 1 has exactly this many songs (not counting videos). */
+  bigSingerId: 1,
+  bigSingerSongs: 45,
+  /** Topic 1 holds this many albums. */
+  bigTopicId: 1,
+  bigTopicAlbums: 40,
+  /** The word that finds songs, albums, singers and videos at once. */
+  searchWord: "amor",
+  /** The 3-second song and the 3-second video, for tests that need playback to end. */
+  shortSongId: 1,
+  shortVideoId: 1001,
+  firstVideoId: 1001,
+  recommendedAlbums: 10,
+  recommendedSingers: 10,
+  recommendedVideos: 10,
+  recommendedTopics: 8,
+} as const;
+
+const BASE_DATE = Date.UTC(2026, 10, 30, 12, 0, 0);
+const HOUR = 3_600_000;
+
+const firstNames = [
+  "Ana",
+  "Júlio",
+  "Marta",
+  "Samuel",
+  "Beatriz",
+  "Tomás",
+  "Lúcia",
+  "Daniel",
+  "Rosa",
+  "Victor",
+];
+const surnames = ["Macuácua", "Cossa", "Nhantumbo", "Sitoe", "Mondlane", "Chissano", "Tembe"];
+const ptNouns = [
+  "Amor",
+  "Saudade",
+  "Mar",
+  "Luar",
+  "Coração",
+  "Noite",
+  "Sol",
+  "Caminho",
+  "Esperança",
+  "Vento",
+  "Estrela",
+  "Chuva",
+  "Lua",
+  "Fogo",
+  "Rio",
+  "Terra",
+];
+const ptPlaces = ["Maputo", "Beira", "Nampula", "Inhambane", "Tete", "Pemba", "Xai-Xai", "Quelimane"];
+const enAdjectives = ["Golden", "Midnight", "Electric", "Silent", "Summer", "Wild", "Blue", "Endless"];
+const enNouns = ["Love", "River", "Heart", "Dream", "Road", "Rain", "Light", "Ocean", "Fire", "Skies"];
+const topicNames = [
+  "Marrabenta",
+  "Amor e Romance",
+  "Workout",
+  "Chill Out",
+  "Festa",
+  "Gospel",
+  "Jazz Nights",
+  "Acoustic",
+  "Hip-Hop",
+  "Kizomba",
+  "Clássicos",
+  "Road Trip",
+];
+
+/** A small linear congruential generator: the same numbers on every first start. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function posterIndex(n: number): number {
+  return ((n - 1) % POSTERS) + 1;
+}
+
+/** Builds the catalogue rows in memory; the same call always gives the same rows. */
+export function catalogue() {
+  const rand = rng(20261130);
+  const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+
+  const singers: Database["singer"][] = [];
+  for (let i = 0; i < SEED.singers; i++) {
+    let name = `${firstNames[i % firstNames.length]} ${surnames[Math.floor(i / firstNames.length) % surnames.length]}`;
+    if (i === 2) name = "Banda Amor Perfeito";
+    if (i === 5) name = "The Midnight Lovers";
+    if (i === 8) name = "Coral Esperança";
+    singers.push({
+      id: i + 1,
+      name,
+      search_name: searchKey(name),
+      image: squarePoster(posterIndex(i + 3)),
+      recommended: i < SEED.recommendedSingers ? 1 : 0,
+    });
+  }
+
+  const albums: Database["album"][] = [];
+  const albumSingers: Database["album_singer"][] = [];
+  for (let i = 0; i < SEED.albums; i++) {
+    const id = i + 1;
+    const name =
+      i === 1
+        ? "Amor de Verão"
+        : i % 2 === 0
+          ? `${ptNouns[i % ptNouns.length]} de ${ptPlaces[Math.floor(i / 2) % ptPlaces.length]}`
+          : `${enAdjectives[i % enAdjectives.length]} ${enNouns[Math.floor(i / 2) % enNouns.length]}`;
+    albums.push({
+      id,
+      name:
+        i === 1 ? name : `${name} ${Math.floor(i / 16) > 0 ? `Vol. ${Math.floor(i / 16) + 1}` : ""}`.trim(),
+      search_name: "",
+      image: squarePoster(posterIndex(id)),
+      total_like: int(100, 9000),
+      total_view: int(1000, 90000),
+      date_created: BASE_DATE - i * 24 * HOUR,
+      recommended: i < SEED.recommendedAlbums ? 1 : 0,
+    });
+    // Singer 1 is kept off album covers so that exactly the chosen number of songs are theirs.
+    albumSingers.push({ album_id: id, singer_id: 2 + (i % (SEED.singers - 1)), position: 0 });
+  }
+  for (const a of albums) a.search_name = searchKey(a.name);
+
+  const songs: Database["song"][] = [];
+  const songSingers: Database["song_singer"][] = [];
+  let songId = 0;
+  for (const album of albums) {
+    for (let t = 0; t < SEED.songsPerAlbum; t++) {
+      songId++;
+      const k = songId - 1;
+      const name =
+        songId === SEED.shortSongId
+          ? "Brisa Curta (Short Breeze)"
+          : k % 3 === 0
+            ? `${ptNouns[k % ptNouns.length]} ${["Sem Fim", "Perdido", "Antigo", "Novo", "da Manhã"][k % 5]}`
+            : k % 3 === 1
+              ? `${enAdjectives[k % enAdjectives.length]} ${enNouns[(k * 7) % enNouns.length]}`
+              : `Canção ${["do", "para o", "sem"][k % 3]} ${ptNouns[(k * 5) % ptNouns.length]}`;
+      songs.push({
+        id: songId,
+        name,
+        search_name: searchKey(name),
+        code: `TRV-A${String(songId).padStart(4, "0")}`,
+        poster_vertical: squarePoster(posterIndex(album.id)),
+        poster_horizontal: widePoster(posterIndex(album.id)),
+        total_like: int(10, 5000),
+        total_view: int(100, 50000),
+        total_listen: int(100, 200000),
+        is_video: 0,
+        album_id: album.id,
+        track: t + 1,
+        audio_clip: songId === SEED.shortSongId ? "short" : String(((songId - 1) % AUDIO_CLIPS) + 1),
+        video_clip: null,
+        date_created: BASE_DATE - songId * HOUR,
+        recommended: 0,
+      });
+      const albumSinger = albumSingers[album.id - 1].singer_id;
+      songSingers.push({ song_id: songId, singer_id: albumSinger, position: 0 });
+    }
+  }
+  // Singer 1 features, as second singer, on every sixth song until they have the chosen count.
+  let featured = 0;
+  for (let id = 3; featured < SEED.bigSingerSongs; id += 6) {
+    songSingers.push({ song_id: id, singer_id: SEED.bigSingerId, position: 1 });
+    featured++;
+  }
+
+  for (let i = 0; i < SEED.videos; i++) {
+    const id = SEED.firstVideoId + i;
+    const base =
+      id === SEED.shortVideoId
+        ? "Clipe Curto (Short Clip)"
+        : i === 1
+          ? "Amor em Maputo"
+          : i % 2 === 0
+            ? `${ptNouns[(i * 3) % ptNouns.length]} em ${ptPlaces[i % ptPlaces.length]}`
+            : `${enAdjectives[(i * 5) % enAdjectives.length]} ${enNouns[i % enNouns.length]}`;
+    const name = id === SEED.shortVideoId ? base : `${base} (Official Video)`;
+    songs.push({
+      id,
+      name,
+      search_name: searchKey(name),
+      code: `TRV-V${String(i + 1).padStart(4, "0")}`,
+      poster_vertical: squarePoster(posterIndex(i + 7)),
+      poster_horizontal: widePoster(posterIndex(i + 7)),
+      total_like: int(10, 9000),
+      total_view: int(1000, 900000),
+      total_listen: int(10, 5000),
+      is_video: 1,
+      album_id: null,
+      track: 0,
+      audio_clip: id === SEED.shortVideoId ? "short" : String((i % AUDIO_CLIPS) + 1),
+      video_clip: id === SEED.shortVideoId ? "short" : String((i % VIDEO_CLIPS) + 1),
+      date_created: BASE_DATE - i * 6 * HOUR,
+      recommended: i < SEED.recommendedVideos ? 1 : 0,
+    });
+    songSingers.push({ song_id: id, singer_id: 2 + ((i * 3) % (SEED.singers - 1)), position: 0 });
+  }
+
+  const topics: Database["topic"][] = topicNames.map((name, i) => ({
+    id: i + 1,
+    name,
+    image: widePoster(posterIndex(i * 2 + 1)),
+    recommended: i < SEED.recommendedTopics ? 1 : 0,
+    position: i,
+  }));
+  const topicAlbums: Database["topic_album"][] = [];
+  for (const topic of topics) {
+    const count = topic.id === SEED.bigTopicId ? SEED.bigTopicAlbums : 6 + ((topic.id * 5) % 10);
+    for (let p = 0; p < count; p++)
+      topicAlbums.push({ topic_id: topic.id, album_id: ((topic.id * 7 + p) % SEED.albums) + 1, position: p });
+  }
+
+  const news: Database["news"][] = [];
+  const newsSingers: Database["news_singer"][] = [];
+  for (let i = 0; i < SEED.news; i++) {
+    const singer = singers[(i * 2) % SEED.singers];
+    const pt = i % 2 === 0;
+    news.push({
+      id: i + 1,
+      title: pt
+        ? `${singer.name} lança novo single "${ptNouns[i % ptNouns.length]}"`
+        : `${singer.name} announces a tour: ${enAdjectives[i % enAdjectives.length]} ${enNouns[i % enNouns.length]}`,
+      thumbnail: widePoster(posterIndex(i + 11)),
+      video_clip: String((i % VIDEO_CLIPS) + 1),
+      description: pt
+        ? `Uma conversa com ${singer.name} sobre o novo trabalho, gravado em ${ptPlaces[i % ptPlaces.length]}.`
+        : `${singer.name} talks about the new record and the shows coming up this season.`,
+      date_created: BASE_DATE - i * 5 * HOUR,
+    });
+    newsSingers.push({ news_id: i + 1, singer_id: singer.id, position: 0 });
+  }
+
+  const recommends: Database["recommend"][] = [
+    { content_id: 2, type_name: "ALBUM" },
+    { content_id: 5, type_name: "AUDIO" },
+    { content_id: SEED.firstVideoId + 1, type_name: "VIDEO" },
+    { content_id: 9, type_name: "ALBUM" },
+    { content_id: 14, type_name: "AUDIO" },
+    { content_id: SEED.firstVideoId + 4, type_name: "VIDEO" },
+    { content_id: 21, type_name: "ALBUM" },
+    { content_id: 33, type_name: "AUDIO" },
+    { content_id: SEED.firstVideoId + 8, type_name: "VIDEO" },
+  ].map((r, i) => ({ id: i + 1, position: i, ...r }));
+
+  return {
+    singers,
+    albums,
+    albumSingers,
+    songs,
+    songSingers,
+    topics,
+    topicAlbums,
+    news,
+    newsSingers,
+    recommends,
+  };
+}
+
+/** Fills an empty catalogue; does nothing when it is already there. */
+export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
+  const existing = await db.selectFrom("singer").select("id").limit(1).executeTakeFirst();
+  if (existing) return false;
+  const c = catalogue();
+  const chunks = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>) => {
+    // Bounded batches keep each statement under SQLite's bound-parameter limit.
+    for (let i = 0; i < rows.length; i += 50) await insert(rows.slice(i, i + 50));
+  };
+  await chunks(c.singers, (p) => db.insertInto("singer").values(p).execute());
+  await chunks(c.albums, (p) => db.insertInto("album").values(p).execute());
+  await chunks(c.albumSingers, (p) => db.insertInto("album_singer").values(p).execute());
+  await chunks(c.songs, (p) => db.insertInto("song").values(p).execute());
+  await chunks(c.songSingers, (p) => db.insertInto("song_singer").values(p).execute());
+  await chunks(c.topics, (p) => db.insertInto("topic").values(p).execute());
+  await chunks(c.topicAlbums, (p) => db.insertInto("topic_album").values(p).execute());
+  await chunks(c.news, (p) => db.insertInto("news").values(p).execute());
+  await chunks(c.newsSingers, (p) => db.insertInto("news_singer").values(p).execute());
+  await chunks(c.recommends, (p) => db.insertInto("recommend").values(p).execute());
+  return true;
+}

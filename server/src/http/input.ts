@@ -1,0 +1,62 @@
+import { badRequest } from "./errors";
+
+export type Query = Record<string, unknown>;
+
+export const MAX_PAGE_SIZE = 100;
+const INTEGER = /^(0|[1-9][0-9]{0,14})$/;
+
+function single(query: Query, key: string): string | undefined {
+  const v = query[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== "string") throw badRequest(`"${key}" must be given once`);
+  return v;
+}
+
+/** A non-negative integer query value; `fallback` when the key is absent. */
+export function intParam(query: Query, key: string, fallback?: number): number {
+  const v = single(query, key);
+  if (v === undefined || v === "") {
+    if (fallback === undefined) throw badRequest(`"${key}" is required`);
+    return fallback;
+  }
+  if (!INTEGER.test(v)) throw badRequest(`"${key}" must be a non-negative integer`);
+  return Number(v);
+}
+
+/** "first-result" and "size-result": offset and page size, the size at most 100. */
+export function paging(query: Query, defaultSize = 30): { offset: number; limit: number } {
+  const offset = intParam(query, "first-result", 0);
+  const limit = intParam(query, "size-result", defaultSize);
+  if (limit > MAX_PAGE_SIZE) throw badRequest(`"size-result" must be at most ${MAX_PAGE_SIZE}`);
+  return { offset, limit };
+}
+
+export function textParam(query: Query, key: string, maxLength: number): string {
+  const v = single(query, key) ?? "";
+  if (v.length > maxLength) throw badRequest(`"${key}" is longer than ${maxLength} characters`);
+  return v;
+}
+
+/** Every value of a repeatable integer key ("song-id" may appear many times). */
+export function intList(query: Query, key: string, max: number): number[] {
+  const raw = query[key];
+  const values = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
+  if (values.length > max) throw badRequest(`at most ${max} "${key}" values`);
+  return values.map((v) => {
+    if (typeof v !== "string" || !INTEGER.test(v))
+      throw badRequest(`"${key}" must be a non-negative integer`);
+    return Number(v);
+  });
+}
+
+export function isSafeId(v: unknown): v is number {
+  return Number.isSafeInteger(v) && (v as number) >= 0;
+}
+
+/** A JSON array of song ids, as the playlist operations take it. */
+export function idArray(body: unknown, max: number): number[] {
+  if (!Array.isArray(body)) throw badRequest("the body must be a JSON array of song ids");
+  if (body.length > max) throw badRequest(`at most ${max} song ids`);
+  for (const id of body) if (!isSafeId(id)) throw badRequest("song ids must be non-negative integers");
+  return body as number[];
+}

@@ -1,0 +1,17 @@
+/** Makes one media file of the generated set. */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { audioClip, posterPng, videoClip } from "./encoders";
+import type { MediaJob } from "./plan";
+
+export async function runJob(dir: string, job: MediaJob): Promise<void> {
+  const target = join(dir, job.file);
+  mkdirSync(dirname(target), { recursive: true });
+  const data =
+    job.kind === "mp3"
+      ? audioClip(job.recipe, job.kbps)
+      : job.kind === "mp4"
+        ? await videoClip(job.recipe)
+        : posterPng(job.width, job.height, job.hue);
+  writeFileSync(target, data);
+}

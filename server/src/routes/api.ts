@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Accounts } from "../auth/accounts";
+import { verifyAccessToken } from "../auth/jwt";
+import type { Catalogue } from "../catalogue/catalogue";
+import { addListens, parseListenBody } from "../catalogue/listens";
+import { type Playlists, playlistName } from "../catalogue/playlists";
+import { badRequest, HttpError } from "../http/errors";
+import { idArray, intList, intParam, paging, type Query, textParam } from "../http/input";
+import { mediaBase } from "../http/media_url";
+
+export interface VersionInfo {
+  name: string;
+  code: number;
+  forceUpdateBelow: number;
+}
+
+export interface ApiDeps {
+  catalogue: Catalogue;
+  playlists: Playlists;
+  accounts: Accounts;
+  secret: Buffer;
+  version: VersionInfo;
+  db: Parameters<typeof addListens>[0];
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    subscriber?: { id: number; phone: string };
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an access token. */
+    public?: boolean;
+  }
+}
+
+const MAX_IDS = 1000;
+const PUBLIC = { config: { public: true } };
+
+function owner(req: FastifyRequest): number {
+  // The auth hook has run for every non-public route, so this is always set here.
+  return (req.subscriber as { id: number }).id;
+}
+
+function pathId(req: FastifyRequest): number {
+  const raw = (req.params as Record<string, string>).id;
+  if (!/^[0-9]{1,15}$/.test(raw)) throw badRequest("the playlist id must be a non-negative integer");
+  return Number(raw);
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== "object" || b === null || Array.isArray(b))
+    throw badRequest("the body must be a JSON object");
+  return b as Record<string, unknown>;
+}
+
+/** Every endpoint under /musicapp/api/. */
+export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { catalogue, playlists, accounts } = deps;
+
+  app.addHook("onRequest", async (req) => {
+    if (req.routeOptions.config?.public) return;
+    const header = req.headers.authorization;
+    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
+    const claims = token ? verifyAccessToken(token, deps.secret) : null;
+    if (!claims) throw new HttpError(401, "a valid access token is required");
+    req.subscriber = { id: claims.sub, phone: claims.phone };
+  });
+
+  const q = (req: FastifyRequest) => req.query as Query;
+  const list = <T>(data: T) => ({ data });
+
+  // Catalogue
+  app.get("/song/recommend-by-editor", async (req) =>
+    list(await catalogue.recommendByEditor(mediaBase(req))),
+  );
+  app.get("/album/recommend", async (req) => list(await catalogue.recommendedAlbums(mediaBase(req))));
+  app.get("/topics/recommend", async (req) => list(await catalogue.recommendedTopics(mediaBase(req))));
+  app.get("/person/recommend", async (req) => list(catalogue.recommendedSingers(mediaBase(req))));
+  app.get("/song/recommend-video", async (req) => list(await catalogue.recommendedVideos(mediaBase(req))));
+  app.get("/song/tophit-song", async (req) => {
+    const { offset, limit } = paging(q(req), 100);
+    return list(await catalogue.topHits(mediaBase(req), offset, limit));
+  });
+  app.get("/album/find-album", async (req) => {
+    const { offset, limit } = paging(q(req));
+    return list(await catalogue.findAlbums(mediaBase(req), offset, limit));
+  });
+  app.get("/topics/findAll", async (req) => list(await catalogue.allTopics(mediaBase(req))));
+  app.get("/song/songs-by-album", async (req) =>
+    list(await catalogue.songsInAlbum(mediaBase(req), intParam(q(req), "album-id"))),
+  );
+  app.get("/topics/album", async (req) => {
+    const topicId = intParam(q(req), "topicId");
+    const { offset, limit } = paging(q(req));
+    return list(await catalogue.albumsInTopic(mediaBase(req), topicId, offset, limit));
+  });
+  app.get("/song/song-by-singer", async (req) => {
+    const singerId = intParam(q(req), "singer-id");
+    const { offset, limit } = paging(q(req));
+    return list(await catalogue.songsOfSinger(mediaBase(req), singerId, offset, limit));
+  });
+  app.get("/person/find-singer", async (req) => {
+    const { offset, limit } = paging(q(req));
+    return list(catalogue.findSingers(mediaBase(req), offset, limit));
+  });
+  app.get("/song/find-new-video", async (req) => {
+    const { offset, limit } = paging(q(req));
+    return list(await catalogue.newVideos(mediaBase(req), offset, limit));
+  });
+  app.get("/song/related-song", async (req) =>
+    list(await catalogue.relatedSongs(mediaBase(req), intParam(q(req), "song-id"))),
+  );
+  app.get("/news/latest", async (req) => {
+    const { offset, limit } = paging(q(req));
+    return list(await catalogue.latestNews(mediaBase(req), offset, limit));
+  });
+  app.get("/news/related", async (req) =>
+    list(await catalogue.relatedNews(mediaBase(req), intParam(q(req), "news-id"))),
+  );
+  app.get("/song/links", async (req) =>
+    list(await catalogue.links(mediaBase(req), intList(q(req), "song-id", MAX_IDS))),
+  );
+  app.get("/home/search", async (req) => {
+    const text = textParam(q(req), "values", 100);
+    textParam(q(req), "type", 20);
+    const { offset, limit } = paging(q(req));
+    // Each result list holds at most 30; search has no further pages.
+    const size = offset > 0 ? 0 : Math.min(limit, 30);
+    if (size === 0) return { data: { albums: [], sigers: [], audio: [], video: [] } };
+    return { data: await catalogue.search(mediaBase(req), text, size) };
+  });
+
+  // Listen counts and version check
+  app.post("/home/update-times-listen", async (req) =>
+    list(await addListens(deps.db, parseListenBody(req.body))),
+  );
+  app.get("/applicaltion/check-update", PUBLIC, async (req) => {
+    const code = intParam(q(req), "version-code");
+    return {
+      value: deps.version.name,
+      update: code < deps.version.code,
+      forceUpdate: code < deps.version.forceUpdateBelow,
+    };
+  });
+
+  // Playlists
+  app.get("/playlist", async (req) => playlists.list(owner(req)));
+  app.get("/playlist/:id/song", async (req) => {
+    const id = pathId(req);
+    await playlists.assertOwned(owner(req), id);
+    return catalogue.songsByIds(mediaBase(req), deps.db, id);
+  });
+  app.post("/playlist", async (req) => {
+    const b = body(req);
+    const name = playlistName(b.name);
+    const ids = b.listSongIds === undefined || b.listSongIds === null ? [] : idArray(b.listSongIds, MAX_IDS);
+    return list(await playlists.create(owner(req), name, ids));
+  });
+  app.post("/playlist/:id/song/add", async (req) => {
+    const id = pathId(req);
+    await playlists.add(owner(req), id, idArray(req.body, MAX_IDS));
+    return { data: null };
+  });
+  app.post("/playlist/:id/song/remove-and-change-position", async (req) => {
+    const id = pathId(req);
+    await playlists.replace(owner(req), id, idArray(req.body, MAX_IDS));
+    return { data: null };
+  });
+  app.post("/playlist/:id", async (req) => {
+    const id = pathId(req);
+    await playlists.rename(owner(req), id, playlistName(textParam(q(req), "name", 1000)));
+    return { data: null };
+  });
+  app.delete("/playlist/:id", async (req) => {
+    await playlists.remove(owner(req), pathId(req));
+    return { data: null };
+  });
+
+  // Account
+  app.get("/subscriber/resend-otp", PUBLIC, async (req) => {
+    await accounts.requestOtp(textParam(q(req), "phone-number", 40));
+    return { data: null };
+  });
+  app.post("/subscriber/login-by-otp", PUBLIC, async (req) => {
+    const b = body(req);
+    return accounts.login(b.phoneNumber, b.otp, b.deviceId);
+  });
+  app.post("/subscriber/refresh-token", PUBLIC, async (req) => {
+    const b = body(req);
+    return accounts.refresh(b.phoneNumber, b.refreshToken, b.deviceId);
+  });
+  app.get("/subscriber/logout", async (req) => {
+    const token = textParam(q(req), "refresh-token", 400);
+    const revoked = await accounts.logout(owner(req), token);
+    if (!revoked) throw new HttpError(404, "no such live refresh token");
+    return { data: null };
+  });
+}
