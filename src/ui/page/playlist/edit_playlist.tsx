@@ -1,0 +1,164 @@
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  type UniqueIdentifier,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { PlaylistModel } from "../../../core/model/playlist_model";
+import type { SongModel } from "../../../core/model/song_model";
+import { Utils } from "../../../core/util/utils";
+import { assetUrl } from "../../../platform/asset_bundle";
+import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { usePageState } from "../../common/use_page_state";
+import { type EditPlaylistArgument, EditPlaylistPageState } from "./edit_playlist_state";
+import styles from "./playlist_pages.module.css";
+
+// Rows need ids that survive moves; a playlist may hold the same song twice, so the song id will not do.
+const rowIds = new WeakMap<SongModel, string>();
+let nextRowId = 1;
+function rowId(song: SongModel): string {
+  let id = rowIds.get(song);
+  if (!id) {
+    id = `row-${nextRowId++}`;
+    rowIds.set(song, id);
+  }
+  return id;
+}
+
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
+}
+
+/** The playlist editor: drag a handle (or use the keyboard) to reorder, minus to remove, OK to save. */
+export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
+  const state = usePageState(
+    (ctx) =>
+      new EditPlaylistPageState(ctx, props.argument ?? { arrSongModel: [], playlist: new PlaylistModel() }),
+  );
+  const t = (key: string) => state.translate(key);
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = state.songs.map(rowId);
+  const indexOf = (id: UniqueIdentifier) => ids.indexOf(String(id));
+  const nameOf = (id: UniqueIdentifier) => state.songs[indexOf(id)]?.name ?? "";
+  const count = state.songs.length;
+
+  const announcements: Announcements = {
+    onDragStart: ({ active }) =>
+      fill(t("msg_song_picked_up"), { name: nameOf(active.id), position: indexOf(active.id) + 1, count }),
+    onDragOver: ({ active, over }) =>
+      over
+        ? fill(t("msg_song_moved"), { name: nameOf(active.id), position: indexOf(over.id) + 1, count })
+        : undefined,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? fill(t("msg_song_dropped"), { name: nameOf(active.id), position: indexOf(over.id) + 1, count })
+        : undefined,
+    onDragCancel: ({ active }) =>
+      fill(t("msg_song_drag_cancelled"), {
+        name: nameOf(active.id),
+        position: indexOf(active.id) + 1,
+        count,
+      }),
+  };
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over) return;
+    state.move(indexOf(active.id), indexOf(over.id));
+  };
+
+  return (
+    <MusicBasicPage state={state} appBar={<AppBarCustom title={state.title()} />}>
+      <div className={styles.editor}>
+        <div className={styles.scroll}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            onDragEnd={onDragEnd}
+            accessibility={{
+              announcements,
+              screenReaderInstructions: { draggable: t("msg_drag_instructions") },
+            }}
+          >
+            <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+              <ul className={styles.songs}>
+                {state.songs.map((song, i) => (
+                  <EditRow key={ids[i]} id={ids[i]} song={song} t={t} onRemove={() => state.remove(i)} />
+                ))}
+              </ul>
+            </SortableContext>
+          </DndContext>
+        </div>
+        <div className={styles.footer}>
+          <button type="button" className={styles.okButton} onClick={() => state.onOk()}>
+            {t("title_btn_ok")}
+          </button>
+        </div>
+      </div>
+    </MusicBasicPage>
+  );
+}
+
+function EditRow(props: { id: string; song: SongModel; t: (key: string) => string; onRemove: () => void }) {
+  const { song, t } = props;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({
+      id: props.id,
+    });
+  const name = song.name ?? "";
+  return (
+    <li
+      ref={setNodeRef}
+      className={isDragging ? `${styles.editRow} ${styles.dragging}` : styles.editRow}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+    >
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={fill(t("a11y_remove_song"), { name })}
+        onClick={props.onRemove}
+      >
+        <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
+          <path d="M7 12h10" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      </button>
+      <div className={styles.texts}>
+        <span className={styles.songName}>{name}</span>
+        <span className={styles.meta}>
+          <span className={styles.singers}>{song.getSinger()}</span>
+          <img src={assetUrl("images/head_phone.png")} alt="" width={12} height={12} />
+          <span>{Utils.formatNumber(song.totalListen)}</span>
+        </span>
+      </div>
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        className={`${styles.iconButton} ${styles.handle}`}
+        {...attributes}
+        {...listeners}
+        aria-label={fill(t("a11y_reorder_song"), { name })}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path fill="currentColor" d="M4 8h16v2H4zm0 6h16v2H4z" />
+        </svg>
+      </button>
+    </li>
+  );
+}
