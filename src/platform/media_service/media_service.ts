@@ -1,0 +1,523 @@
+import { isChannelMap } from "../../music_player/channel_values";
+import { UI_CHANNEL } from "../../music_player/channels";
+import { Config } from "../../music_player/config";
+import { MusicMetadata } from "../../music_player/music_metadata";
+import { PlayMode } from "../../music_player/play_mode";
+import { BackgroundPlayQueue, PlayQueue } from "../../music_player/play_queue";
+import { ErrorType, PlaybackError, PlaybackState, PlayerState } from "../../music_player/playback_state";
+import { Logger } from "../logger";
+import { type MethodCall, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
+import { uptimeMillis } from "../uptime_clock";
+import { type BackgroundRuntime, startBackgroundRuntime } from "./background_runtime";
+import { MediaSessionBridge } from "./media_session";
+import { QueueNavigator } from "./queue_navigator";
+import { createLocalServiceStore, type ServiceStore } from "./service_store";
+
+export interface MediaServiceOptions {
+  /** Where queue, mode, track and position survive a reload (default: localStorage). */
+  store?: ServiceStore;
+  /** The background worker's script; by default the app's own player_background entry. */
+  backgroundWorkerUrl?: string | URL;
+  /** Start no background worker (artwork and play URLs then fall back). */
+  noBackground?: boolean;
+  /** How long a play-URL answer may take before the media URI is played instead. */
+  playUrlTimeoutMs?: number;
+}
+
+const logger = new Logger("MediaService");
+/** A skip back this far into a track restarts it instead of going to the previous one. */
+const RESTART_THRESHOLD_MS = 3000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return "Unknown Error.";
+  const names: Record<number, string> = {
+    1: "MEDIA_ERR_ABORTED",
+    2: "MEDIA_ERR_NETWORK",
+    3: "MEDIA_ERR_DECODE",
+    4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+  };
+  const name = names[error.code] ?? `MEDIA_ERR_${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
+/**
+ * The page's media service: one persistent <audio> element, the queue and its play modes, the
+ * lock-screen controls, and the background worker. Player clients reach it over
+ * "murel.velkor/player.ui"; each `connectPlayer()` gives one client its port.
+ */
+export class WebMediaService {
+  readonly audio: HTMLAudioElement;
+  private readonly preload: HTMLAudioElement;
+  private readonly nav = new QueueNavigator();
+  private readonly clients: MethodChannel[] = [];
+  private readonly session = new MediaSessionBridge();
+  private readonly store: ServiceStore;
+  private background: BackgroundRuntime | null = null;
+  private readonly playUrlTimeoutMs: number;
+  private config: Config | null = null;
+
+  private state = PlayerState.None;
+  private error: PlaybackError | null = null;
+  private metadata: MusicMetadata | null = null;
+  /** Bumped on every track start so that late answers of an earlier start are dropped. */
+  private token = 0;
+  /** The element holds the current track's source (false after a reload, until play). */
+  private loaded = false;
+  /** Position to start from when the track is loaded later (restored, or sought while unloaded). */
+  private pendingPosition = 0;
+  private artworkUrl: string | null = null;
+  private readonly playUrls = new Map<string, string>();
+  private lastSave = 0;
+  /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
+  private wantPlaying = false;
+
+  constructor(options: MediaServiceOptions = {}) {
+    this.store = options.store ?? createLocalServiceStore();
+    this.playUrlTimeoutMs = options.playUrlTimeoutMs ?? 2000;
+    this.audio = new Audio();
+    this.audio.preload = "auto";
+    this.preload = new Audio();
+    this.preload.preload = "auto";
+    this.preload.muted = true;
+    this.listenToAudio();
+    this.restore();
+    this.session.bind({
+      play: () => void this.play(),
+      pause: () => this.pause(),
+      previous: () => void this.skipToPrevious(),
+      next: () => void this.skipToNext(),
+      stop: () => this.stop(),
+      seekTo: (ms) => this.seekTo(ms),
+    });
+    globalThis.addEventListener?.("pagehide", () => this.save(true));
+    if (!options.noBackground) {
+      this.background = startBackgroundRuntime(this.connectPlayer(), options.backgroundWorkerUrl);
+      this.background.channel.setMethodCallHandler((call) => this.handleBackground(call));
+    }
+  }
+
+  /** A new player client: returns the port to hand to `MusicPlayer.connect`. */
+  connectPlayer(): MessagePort {
+    const pipe = new MessageChannel();
+    const channel = new MethodChannel(UI_CHANNEL, pipe.port1);
+    channel.setMethodCallHandler((call) => this.handleUi(call, channel));
+    this.clients.push(channel);
+    return pipe.port2;
+  }
+
+  // ---- calls from the player clients ----
+
+  private async handleUi(call: MethodCall, client: MethodChannel): Promise<unknown> {
+    const args = call.args;
+    switch (call.method) {
+      case "init":
+        this.reportAll(client);
+        return true;
+      case "setPlayQueue":
+        this.setPlayQueue(PlayQueue.fromMap(args));
+        return null;
+      case "playFromMediaId": {
+        if (typeof args !== "string")
+          throw new PlatformException("argument", "playFromMediaId needs a media id");
+        if (!this.nav.select(args)) throw new PlatformException("notFound", `no entry ${args} in the queue`);
+        void this.startCurrent(0);
+        return null;
+      }
+      case "play":
+        await this.play();
+        return null;
+      case "pause":
+        this.pause();
+        return null;
+      case "stop":
+        this.stop();
+        return null;
+      case "seekTo":
+        if (typeof args !== "number" || !Number.isFinite(args))
+          throw new PlatformException("argument", "seekTo needs a position in milliseconds");
+        this.seekTo(args);
+        return null;
+      case "skipToNext":
+        await this.skipToNext();
+        return null;
+      case "skipToPrevious":
+        await this.skipToPrevious();
+        return null;
+      case "setPlayMode":
+        this.nav.setMode(PlayMode.fromValue(args));
+        this.broadcast("onPlayModeChanged", this.nav.mode.number);
+        this.preloadNext();
+        this.save(true);
+        return null;
+      default:
+        throw new MissingPluginException(call.method);
+    }
+  }
+
+  private handleBackground(call: MethodCall): unknown {
+    switch (call.method) {
+      case "updateConfig":
+        this.config = Config.fromMap(call.args);
+        logger.fine(`config: ${JSON.stringify(this.config.toMap())}`);
+        return null;
+      case "insertToPlayQueue": {
+        if (!isChannelMap(call.args) || !Array.isArray(call.args.list) || typeof call.args.index !== "number")
+          throw new PlatformException("argument", 'insertToPlayQueue needs {"index", "list"}');
+        const list = call.args.list.map((m) => MusicMetadata.fromMap(m));
+        this.nav.insert(list, call.args.index);
+        this.broadcast("onPlayQueueChanged", this.nav.queue.toMap());
+        this.save(true);
+        return true;
+      }
+      default:
+        throw new MissingPluginException(call.method);
+    }
+  }
+
+  // ---- commands ----
+
+  setPlayQueue(queue: PlayQueue): void {
+    this.nav.setQueue(queue);
+    this.broadcast("onPlayQueueChanged", this.nav.queue.toMap());
+    this.preloadNext();
+    this.save(true);
+  }
+
+  async play(): Promise<void> {
+    if (!this.nav.current) return;
+    this.wantPlaying = true;
+    if (!this.loaded || this.state === PlayerState.Error || this.state === PlayerState.None) {
+      await this.startCurrent(this.state === PlayerState.None ? 0 : this.pendingPosition);
+      return;
+    }
+    await this.audio.play().catch((e: unknown) => this.onPlayRefused(e));
+  }
+
+  pause(): void {
+    this.wantPlaying = false;
+    if (this.state === PlayerState.Playing || this.state === PlayerState.Buffering)
+      this.report(PlayerState.Paused, this.positionMs());
+    if (this.loaded) this.audio.pause();
+  }
+
+  stop(): void {
+    this.token++;
+    this.wantPlaying = false;
+    this.audio.pause();
+    if (this.loaded) this.audio.currentTime = 0;
+    this.pendingPosition = 0;
+    this.report(PlayerState.None, 0);
+  }
+
+  seekTo(ms: number): void {
+    const target = Math.max(0, Math.trunc(ms));
+    if (!this.loaded) {
+      this.pendingPosition = target;
+      this.report(this.state, target);
+      return;
+    }
+    this.audio.currentTime = target / 1000;
+  }
+
+  async skipToNext(): Promise<void> {
+    const next = this.nav.next(false) ?? (await this.askForMore()) ?? this.nav.wrapNext();
+    if (next?.mediaId && this.nav.select(next.mediaId)) await this.startCurrent(0);
+  }
+
+  async skipToPrevious(): Promise<void> {
+    const prev = this.positionMs() > RESTART_THRESHOLD_MS ? null : this.nav.previous();
+    if (prev?.mediaId && this.nav.select(prev.mediaId)) await this.startCurrent(0);
+    else if (this.nav.current) this.seekTo(0);
+  }
+
+  // ---- playing a track ----
+
+  private async startCurrent(startAt: number): Promise<void> {
+    const entry = this.nav.current;
+    if (!entry) return;
+    const token = ++this.token;
+    this.wantPlaying = true;
+    this.error = null;
+    const savedDuration = this.metadata?.mediaId === entry.mediaId ? (this.metadata.duration ?? 0) : 0;
+    this.setMetadata(entry.copyWith({ duration: entry.duration || savedDuration }));
+    this.audio.pause();
+    this.loaded = false;
+    this.pendingPosition = startAt;
+    this.report(PlayerState.Buffering, startAt);
+    const mediaUri = entry.mediaUri ?? "";
+    if (mediaUri === "") {
+      this.fail(new PlaybackError(ErrorType.source, "The track has no audio link."));
+      return;
+    }
+    const url = await this.resolvePlayUrl(entry.mediaId ?? "", mediaUri);
+    if (token !== this.token) return;
+    this.loaded = true;
+    this.audio.src = url;
+    if (startAt > 0) this.audio.currentTime = startAt / 1000;
+    this.preloadNext();
+    if (!this.wantPlaying) {
+      this.report(PlayerState.Paused, startAt);
+      return;
+    }
+    await this.audio.play().catch((e: unknown) => {
+      if (token === this.token) this.onPlayRefused(e);
+    });
+  }
+
+  private onPlayRefused(error: unknown): void {
+    const name = (error as { name?: string } | null)?.name;
+    // A newer load interrupting this one is not a failure; the element reports its own errors.
+    if (name === "AbortError") return;
+    if (name === "NotAllowedError") this.report(PlayerState.Paused, this.positionMs());
+    else if (!this.audio.error) this.fail(new PlaybackError(ErrorType.unknown, String(error)));
+  }
+
+  private fail(error: PlaybackError): void {
+    this.error = error;
+    this.report(PlayerState.Error, this.positionMs());
+  }
+
+  private async resolvePlayUrl(id: string, fallback: string): Promise<string> {
+    const bg = this.background;
+    if (!bg?.alive) return fallback;
+    try {
+      const url = await withTimeout(
+        bg.channel.invokeMethod<unknown>("getPlayUrl", { id, url: fallback }),
+        this.playUrlTimeoutMs,
+      );
+      return typeof url === "string" && url !== "" ? url : fallback;
+    } catch (e) {
+      logger.fine(`getPlayUrl for ${id} fell back: ${String(e)}`);
+      return fallback;
+    }
+  }
+
+  /** Asks the background runtime for a track past the end; null when it has none. */
+  private async askForMore(): Promise<MusicMetadata | null> {
+    const bg = this.background;
+    if (!bg?.alive) return null;
+    const queue = new BackgroundPlayQueue({ ...this.nav.queue, shuffleQueue: [...this.nav.shuffleOrder] });
+    try {
+      const reply = await withTimeout(
+        bg.channel.invokeMethod<unknown>("onPlayNextNoMoreMusic", {
+          queue: queue.toMap(),
+          playMode: this.nav.mode.number,
+        }),
+        10_000,
+      );
+      if (reply === null) return null;
+      const m = MusicMetadata.fromMap(reply);
+      if (m.mediaId !== null && this.nav.indexOf(m.mediaId) < 0) {
+        this.nav.insert([m], this.nav.queue.queue.length);
+        this.broadcast("onPlayQueueChanged", this.nav.queue.toMap());
+      }
+      return m;
+    } catch (e) {
+      logger.fine(`no more music: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private async onEnded(): Promise<void> {
+    const token = this.token;
+    const next = this.nav.next(true) ?? (await this.askForMore());
+    if (token !== this.token) return;
+    if (next?.mediaId && next.mediaId === this.nav.current?.mediaId && this.loaded) {
+      // Repeating one track: rewind the loaded source rather than fetch it again.
+      this.audio.currentTime = 0;
+      await this.audio.play().catch((e: unknown) => this.onPlayRefused(e));
+      return;
+    }
+    if (next?.mediaId && this.nav.select(next.mediaId)) {
+      await this.startCurrent(0);
+      return;
+    }
+    // The end of the queue: stay on the last track, paused at its end, as a player does.
+    this.report(PlayerState.Paused, this.positionMs());
+  }
+
+  // ---- the element's events ----
+
+  private listenToAudio(): void {
+    const a = this.audio;
+    const on = (type: string, fn: () => void) => a.addEventListener(type, fn);
+    on("playing", () => this.report(PlayerState.Playing, this.positionMs()));
+    on("waiting", () => this.report(PlayerState.Buffering, this.positionMs()));
+    on("pause", () => {
+      // Pauses of our own (a track change, stop) come with their own report.
+      if (this.loaded && !a.ended && this.state === PlayerState.Playing)
+        this.report(PlayerState.Paused, this.positionMs());
+    });
+    on("seeked", () => this.report(this.state, this.positionMs()));
+    on("ratechange", () => this.report(this.state, this.positionMs()));
+    on("ended", () => void this.onEnded());
+    on("error", () => {
+      if (!this.loaded || !a.getAttribute("src")) return;
+      this.fail(new PlaybackError(ErrorType.source, mediaErrorText(a.error)));
+    });
+    on("durationchange", () => {
+      const d = a.duration;
+      if (!this.metadata || !Number.isFinite(d) || d <= 0) return;
+      const ms = Math.round(d * 1000);
+      if (ms !== this.metadata.duration) this.setMetadata(this.metadata.copyWith({ duration: ms }));
+    });
+    on("timeupdate", () => this.save(false));
+  }
+
+  private positionMs(): number {
+    if (!this.loaded) return this.pendingPosition;
+    return Math.trunc(this.audio.currentTime * 1000);
+  }
+
+  private bufferedMs(): number {
+    const b = this.audio.buffered;
+    return this.loaded && b.length > 0 ? Math.trunc(b.end(b.length - 1) * 1000) : 0;
+  }
+
+  // ---- reports ----
+
+  private playbackState(state: PlayerState, position: number): PlaybackState {
+    return new PlaybackState({
+      state,
+      position,
+      bufferedPosition: this.bufferedMs(),
+      speed: this.audio.playbackRate || 1.0,
+      error: state === PlayerState.Error ? this.error : null,
+      updateTime: uptimeMillis(),
+    });
+  }
+
+  private report(state: PlayerState, position: number): void {
+    this.state = state;
+    const s = this.playbackState(state, position);
+    this.broadcast("onPlaybackStateChanged", s.toMap());
+    this.session.setPlaying(
+      state === PlayerState.Playing ? "playing" : state === PlayerState.None ? "none" : "paused",
+    );
+    this.session.setPosition(position, this.metadata?.duration ?? 0, s.speed);
+    this.save(false);
+  }
+
+  private setMetadata(m: MusicMetadata | null): void {
+    const trackChanged = m?.mediaId !== this.metadata?.mediaId || m?.iconUri !== this.metadata?.iconUri;
+    this.metadata = m;
+    this.broadcast("onMetadataChanged", m === null ? null : m.toMap());
+    if (trackChanged) void this.updateSessionTrack(m);
+    this.save(true);
+  }
+
+  private async updateSessionTrack(m: MusicMetadata | null): Promise<void> {
+    if (!m) {
+      this.session.setTrack(null);
+      return;
+    }
+    const base = { title: m.title ?? "", artist: m.subtitle ?? "" };
+    this.session.setTrack({ ...base, artwork: m.iconUri || null });
+    const bytes = await this.loadArtwork(m);
+    if (!bytes || this.metadata?.mediaId !== m.mediaId) return;
+    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
+    this.session.setTrack({ ...base, artwork: this.artworkUrl });
+  }
+
+  private async loadArtwork(m: MusicMetadata): Promise<Uint8Array | null> {
+    const bg = this.background;
+    if (!bg?.alive || !m.iconUri) return null;
+    try {
+      const bytes = await withTimeout(bg.channel.invokeMethod<unknown>("loadImage", m.toMap()), 12_000);
+      if (bytes instanceof Uint8Array) return bytes;
+      if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+      return null;
+    } catch (e) {
+      logger.fine(`artwork for ${m.mediaId} fell back to its URL: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private reportAll(client: MethodChannel): void {
+    const send = (method: string, args: unknown) =>
+      client.invokeMethod(method, args).catch((e: unknown) => logger.fine(`${method} refused: ${String(e)}`));
+    send("onPlayQueueChanged", this.nav.queue.toMap());
+    send("onPlayModeChanged", this.nav.mode.number);
+    send("onMetadataChanged", this.metadata === null ? null : this.metadata.toMap());
+    send("onPlaybackStateChanged", this.playbackState(this.state, this.positionMs()).toMap());
+  }
+
+  private broadcast(method: string, args: unknown): void {
+    for (const client of this.clients)
+      client.invokeMethod(method, args).catch((e: unknown) => logger.fine(`${method} refused: ${String(e)}`));
+  }
+
+  // ---- preloading and persistence ----
+
+  /** Warms the next track on a muted second element so that it starts without a gap. */
+  private preloadNext(): void {
+    const next = this.nav.next(false);
+    const uri = next?.mediaUri;
+    if (!next || !uri || next.mediaId === this.nav.current?.mediaId) return;
+    const cached = this.playUrls.get(uri);
+    const set = (url: string) => {
+      this.playUrls.set(uri, url);
+      if (this.preload.getAttribute("src") !== url) this.preload.src = url;
+    };
+    if (cached) set(cached);
+    else void this.resolvePlayUrl(next.mediaId ?? "", uri).then(set);
+  }
+
+  private restore(): void {
+    const saved = this.store.load();
+    if (!saved) return;
+    try {
+      this.nav.setMode(PlayMode.fromNumber(saved.mode));
+      this.nav.setQueue(PlayQueue.fromMap(saved.queue));
+      if (saved.currentId !== null && this.nav.select(saved.currentId)) {
+        this.metadata = this.nav.current!.copyWith({
+          duration: saved.duration || this.nav.current!.duration,
+        });
+        this.pendingPosition = Math.max(0, saved.position);
+        this.state = PlayerState.Paused;
+        void this.updateSessionTrack(this.metadata);
+      }
+    } catch {
+      // A stored entry from an older build that no longer reads: start empty.
+      this.nav.setQueue(PlayQueue.empty());
+    }
+  }
+
+  private save(now: boolean): void {
+    const t = Date.now();
+    if (!now && t - this.lastSave < 2000) return;
+    this.lastSave = t;
+    this.store.save({
+      queue: this.nav.queue.toMap(),
+      mode: this.nav.mode.number,
+      currentId: this.nav.current?.mediaId ?? null,
+      position: this.positionMs(),
+      duration: this.metadata?.duration ?? 0,
+    });
+  }
+}
+
+let running: WebMediaService | null = null;
+
+/** Starts the page's media service once; later calls return the running one. */
+export function startMediaService(options: MediaServiceOptions = {}): WebMediaService {
+  running ??= new WebMediaService(options);
+  return running;
+}
