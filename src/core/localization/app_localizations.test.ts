@@ -1,0 +1,97 @@
+import { readFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { AppLocalizations } from "./app_localizations";
+import { resolveLocale } from "./locale_resolution";
+
+const fromPublic = (path: string) => readFile(new URL(`../../../public/${path}`, import.meta.url), "utf8");
+
+function fixture(files: Record<string, string>) {
+  const asked: string[] = [];
+  const read = async (path: string) => {
+    asked.push(path);
+    if (!(path in files)) throw new Error(`no asset ${path}`);
+    return files[path];
+  };
+  return { read, asked };
+}
+
+describe("AppLocalizations", () => {
+  it("a Brazilian device gets Portuguese of Mozambique and reads language/pt.json", async () => {
+    const { read, asked } = fixture({ "language/pt.json": '{"tab_home":"Início"}' });
+    const loc = await AppLocalizations.forLocale(
+      resolveLocale({ languageCode: "pt", countryCode: "BR" }),
+      read,
+    );
+    expect(asked).toEqual(["language/pt.json"]);
+    expect(loc.translate("tab_home")).toBe("Início");
+  });
+
+  it("turns non-string values into text and answers undefined for a missing key", async () => {
+    const { read } = fixture({
+      "language/en.json": '{"n": 12, "f": 1.5, "b": true, "z": null, "o": {"a": 1}, "s": "text"}',
+    });
+    const loc = await AppLocalizations.forLocale({ languageCode: "en", countryCode: "US" }, read);
+    expect(["n", "f", "b", "z", "o", "s"].map((k) => loc.translate(k))).toEqual([
+      "12",
+      "1.5",
+      "true",
+      "null",
+      '{"a":1}',
+      "text",
+    ]);
+    expect(loc.translate("absent")).toBeUndefined();
+    expect(loc.text("absent")).toBe("absent");
+  });
+
+  it.each([
+    ["a missing file", {}],
+    ["an array", { "language/en.json": "[1,2]" }],
+    ["a plain string", { "language/en.json": '"hello"' }],
+    ["broken JSON", { "language/en.json": "{" }],
+  ])("fails to load %s", async (_label, files) => {
+    const { read } = fixture(files);
+    await expect(AppLocalizations.forLocale({ languageCode: "en" }, read)).rejects.toThrow();
+  });
+
+  it.each([
+    [{ languageCode: "pt", countryCode: "MZ" }, true],
+    [{ languageCode: "EN" }, true],
+    [{ languageCode: "fr", countryCode: "FR" }, false],
+  ])("supports %o: %s", (locale, supported) => {
+    expect(AppLocalizations.isSupported(locale)).toBe(supported);
+  });
+
+  it("the shipped tables have the same keys, every value a non-empty text", async () => {
+    const pt = JSON.parse(await fromPublic("language/pt.json")) as Record<string, unknown>;
+    const en = JSON.parse(await fromPublic("language/en.json")) as Record<string, unknown>;
+    expect(Object.keys(pt).sort()).toEqual(Object.keys(en).sort());
+    for (const table of [pt, en]) {
+      for (const [key, value] of Object.entries(table)) {
+        expect(typeof value === "string" && value.length > 0, key).toBe(true);
+      }
+    }
+  });
+
+  it.each(["pt", "en"])("the %s table holds every key the screens ask for", async (code) => {
+    const loc = await AppLocalizations.forLocale({ languageCode: code }, fromPublic);
+    const used = [
+      ...["tab_home", "tab_mv", "tab_tophits", "tab_topic", "tab_account", "msg_confirm_exit_app"],
+      ...["title_update", "title_btn_cancel", "msg_no_internet", "txt_add_now_playing_success"],
+      ...["txt_already_downloaded", "txt_donwloading", "item_download", "title_now_playing", "txt_code"],
+      ...["txt_play_song_error", "all", "title_auto", "title_continue", "video_error", "title_downloaded"],
+      ...["title_confirm", "title_confirm_delete_song", "title_playlist", "edit_playlist"],
+      ...["title_rename_playlist", "title_confirm_delete_playlist", "hint_name_playlist"],
+      ...["title_btn_new_playlist", "title_btn_ok", "item_add_to_playlist", "item_add_to_nowplaying"],
+      ...["item_delete_playlist", "item_edit_name_playlist", "create_playlist_success"],
+      ...["create_playlist_error", "addsong_to_playlist_success", "addsong_to_playlist_error"],
+      ...["delete_playlist_success", "delete_playlist_error", "edit_name_playlist_success"],
+      ...["edit_name_playlist_error", "hint_phonenumber", "error_phonenumber", "error_phonenumber_empty"],
+      ...["title_get_otp", "hint_otp", "title_alert_input_otp", "title_resend_otp"],
+      ...["phone_or_otp_incorrect", "login_error", "logout", "new_album", "new_mv", "title_news"],
+      ...["title_song", "title_btn_listen_all", "msg_no_data", "hint_search", "title_result", "song"],
+      ...["album", "singer", "a11y_back", "a11y_search", "a11y_loading", "a11y_main_sections"],
+      ...["a11y_country_code", "msg_page_failed"],
+    ];
+    expect(used.filter((k) => loc.translate(k) === undefined)).toEqual([]);
+  });
+});

@@ -1,0 +1,35 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { Debug } from "../util/debug";
+import { AppLocalizations, type AssetReader } from "./app_localizations";
+import type { AppLocale } from "./locale_resolution";
+import { LocalizationContext } from "./localization_context";
+
+/**
+ * The localisation scope: loads the table of the active locale before drawing the app. When the
+ * table cannot be loaded the app still starts, showing keys where texts would be.
+ */
+export function LocalizationProvider(props: {
+  locale: AppLocale;
+  readAsset?: AssetReader;
+  children: ReactNode;
+}) {
+  const { locale, readAsset } = props;
+  const [loaded, setLoaded] = useState<{ locale: AppLocale; loc: AppLocalizations | null } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    AppLocalizations.forLocale(locale, readAsset).then(
+      (loc) => live && setLoaded({ locale, loc }),
+      (e) => {
+        Debug.logMessage(`translations for ${locale.languageCode} failed to load: ${String(e)}`);
+        if (live) setLoaded({ locale, loc: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale, readAsset]);
+
+  if (!loaded || loaded.locale !== locale) return null;
+  return <LocalizationContext.Provider value={loaded.loc}>{props.children}</LocalizationContext.Provider>;
+}
