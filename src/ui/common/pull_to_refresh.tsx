@@ -23,7 +23,13 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const translate = useTranslate();
   const rootRef = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // Touch events can outrun renders; the release must see the latest distance.
+  const pullRef = useRef(0);
+  const setPull = (value: number) => {
+    pullRef.current = value;
+    setPullState(value);
+  };
   const [settling, setSettling] = useState(false);
 
   const refresh = () => {
@@ -49,7 +55,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const onTouchEnd = () => {
     if (startY.current === null) return;
     startY.current = null;
-    const armed = pull >= PULL_THRESHOLD;
+    const armed = pullRef.current >= PULL_THRESHOLD;
     setSettling(true);
     setPull(0);
     if (armed) refresh();

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { click, press, type Rendered, renderDom } from "../../test_support/dom_render";
+import { CountSongView } from "./count_song_view";
+import { CricleImage } from "./cricle_image";
+import { HeaderBackground } from "./header_background";
+import { PULL_THRESHOLD, PullToRefresh } from "./pull_to_refresh";
+import { RectangeImage } from "./rectange_image";
+import { TabBar } from "./tab_bar";
+
+let view: Rendered | undefined;
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+});
+
+const img = (v: Rendered) => v.container.querySelector("img")!;
+const fail = async (el: Element) =>
+  act(async () => {
+    el.dispatchEvent(new Event("error"));
+  });
+
+describe("network image placeholders", () => {
+  it.each([
+    [100, 100, "/images/default_square.png"],
+    [100, 66.67, "/images/default_rectangle.png"],
+    [80, 50, "/images/default_rectangle.png"],
+  ])("RectangeImage %d × %d falls back to %s when the URL fails", async (width, height, placeholder) => {
+    view = await renderDom(<RectangeImage width={width} height={height} image="https://cdn.test/a.jpg" />);
+    expect(img(view).getAttribute("src")).toBe("https://cdn.test/a.jpg");
+    // While it loads, the placeholder shows from behind.
+    expect((img(view).parentElement as HTMLElement).style.backgroundImage).toContain(placeholder);
+    await fail(img(view));
+    expect(img(view).getAttribute("src")).toBe(placeholder);
+  });
+
+  it.each([[undefined], [null], [""]])(
+    "an absent URL (%j) shows the placeholder without a request",
+    async (image) => {
+      view = await renderDom(<RectangeImage width={100} height={100} image={image} />);
+      expect(img(view).getAttribute("src")).toBe("/images/default_square.png");
+    },
+  );
+
+  it("a new URL after a failure is tried again", async () => {
+    view = await renderDom(<RectangeImage width={50} height={50} image="https://cdn.test/bad.jpg" />);
+    await fail(img(view));
+    await view.rerender(<RectangeImage width={50} height={50} image="https://cdn.test/good.jpg" />);
+    expect(img(view).getAttribute("src")).toBe("https://cdn.test/good.jpg");
+  });
+
+  it("images load lazily with their size and alt", async () => {
+    view = await renderDom(
+      <RectangeImage width={100} height={66.67} image="https://cdn.test/a.jpg" alt="Xigubo" />,
+    );
+    const el = img(view);
+    expect([el.getAttribute("loading"), el.getAttribute("decoding"), el.alt]).toEqual([
+      "lazy",
+      "async",
+      "Xigubo",
+    ]);
+    expect([el.getAttribute("width"), el.getAttribute("height")]).toEqual(["100", "67"]);
+  });
+
+  it("CricleImage is round and falls back to the square placeholder even when wide", async () => {
+    view = await renderDom(<CricleImage width={80} height={50} image="https://cdn.test/s.jpg" />);
+    expect((img(view).parentElement as HTMLElement).style.borderRadius).toBe("80px");
+    await fail(img(view));
+    expect(img(view).getAttribute("src")).toBe("/images/default_square.png");
+  });
+
+  it("HeaderBackground falls back to the player background", async () => {
+    view = await renderDom(<HeaderBackground image="https://cdn.test/h.jpg" />);
+    await fail(img(view));
+    expect(img(view).getAttribute("src")).toBe("/images/bg_player.jpg");
+  });
+});
+
+describe("CountSongView", () => {
+  it("shows the number, a blank and the translated word", async () => {
+    view = await renderDom(<CountSongView count={12} />, { title_song: "songs" });
+    expect(view.container.querySelector("span")?.textContent).toBe("12 songs");
+  });
+
+  it("shows the key when the table lacks it", async () => {
+    view = await renderDom(<CountSongView count={0} />);
+    expect(view.container.textContent).toBe("0 title_song");
+  });
+});
+
+describe("TabBar", () => {
+  const tabs = [{ label: "All" }, { label: "Songs" }, { label: "Albums" }];
+
+  /** A bar that keeps its own selection, as an owner would. */
+  async function mount(onSelect = vi.fn()) {
+    let selected = 0;
+    const render = () => (
+      <TabBar
+        idBase="t"
+        tabs={tabs}
+        selectedIndex={selected}
+        onSelect={(i) => {
+          selected = i;
+          onSelect(i);
+          void view?.rerender(render());
+        }}
+      />
+    );
+    view = await renderDom(render());
+    return {
+      onSelect,
+      tab: (i: number) => view!.container.querySelectorAll('[role="tab"]')[i] as HTMLElement,
+    };
+  }
+
+  it("marks the selected tab and keeps only it in the Tab order", async () => {
+    const { tab } = await mount();
+    expect(view!.container.querySelector('[role="tablist"]')).not.toBeNull();
+    expect([0, 1, 2].map((i) => tab(i).getAttribute("aria-selected"))).toEqual(["true", "false", "false"]);
+    expect([0, 1, 2].map((i) => tab(i).tabIndex)).toEqual([0, -1, -1]);
+    expect(tab(1).getAttribute("aria-controls")).toBe("t-panel-1");
+  });
+
+  it.each([
+    ["ArrowRight", 0, 1],
+    ["ArrowRight", 2, 0],
+    ["ArrowLeft", 0, 2],
+    ["ArrowLeft", 2, 1],
+    ["End", 0, 2],
+    ["Home", 2, 0],
+  ])("%s from tab %d selects and focuses tab %d", async (key, from, to) => {
+    const { onSelect, tab } = await mount();
+    if (from !== 0) await click(tab(from));
+    onSelect.mockClear();
+    tab(from).focus();
+    await press(tab(from), key);
+    expect(onSelect).toHaveBeenCalledWith(to);
+    expect(document.activeElement).toBe(tab(to));
+    expect(tab(to).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("ignores other keys", async () => {
+    const { onSelect, tab } = await mount();
+    await press(tab(0), "a");
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe("PullToRefresh", () => {
+  function touch(el: Element, type: string, y: number) {
+    const e = new Event(type, { bubbles: true }) as Event & { touches: unknown };
+    Object.defineProperty(e, "touches", { value: type === "touchend" ? [] : [{ clientY: y }] });
+    return act(async () => {
+      el.dispatchEvent(e);
+    });
+  }
+
+  async function pull(distance: number) {
+    const onRefresh = vi.fn();
+    view = await renderDom(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>rows</p>
+      </PullToRefresh>,
+      { a11y_refresh: "Refresh" },
+    );
+    const root = view.container.firstElementChild!;
+    await touch(root, "touchstart", 100);
+    await touch(root, "touchmove", 100 + distance);
+    const during = root.getAttribute("data-pull");
+    await touch(root, "touchend", 0);
+    return { onRefresh, during, after: root.getAttribute("data-pull") };
+  }
+
+  it("a pull past the threshold refreshes once and settles back at once", async () => {
+    const { onRefresh, during, after } = await pull(PULL_THRESHOLD * 2 + 20);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(Number(during)).toBeGreaterThanOrEqual(PULL_THRESHOLD);
+    expect(after).toBe("0");
+  });
+
+  it.each([[PULL_THRESHOLD], [-200]])("a pull of %d px does not refresh", async (distance) => {
+    const { onRefresh } = await pull(distance);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it("the refresh button does the same", async () => {
+    const onRefresh = vi.fn();
+    view = await renderDom(<PullToRefresh onRefresh={onRefresh} />, { a11y_refresh: "Refresh" });
+    await click(view.container.querySelector('button[aria-label="Refresh"]'));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
