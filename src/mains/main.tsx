@@ -1,20 +1,48 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppConfigProvider, defaultAppConfig } from "../main/app_config";
+import { MyApp } from "../main/my_app";
+import { MusicPlayer } from "../music_player/music_player";
+import { createConsoleAnalytics } from "../platform/analytics";
+import { initialize as initializeDownloader } from "../platform/downloader/downloader";
+import { startMediaService } from "../platform/media_service/media_service";
+import { PlayerWidget } from "../playermp3/player_widget";
 
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
+/** Start-up: media service and player, then the download manager, then the first screen. */
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  const root = createRoot(container);
 
-createRoot(container).render(
-  <StrictMode>
-    <main
-      style={{
-        fontFamily: "Roboto, system-ui, sans-serif",
-        color: "#fff",
-        background: "#262626",
-        minHeight: "100vh",
-      }}
-    >
-      <h1 style={{ margin: 0, padding: 16, fontSize: 20 }}>Tarvo</h1>
-    </main>
-  </StrictMode>,
-);
+  // The player's calls wait in its channel until the service answers, so connect it first.
+  const service = startMediaService();
+  MusicPlayer.connect(service.connectPlayer());
+
+  try {
+    await initializeDownloader();
+  } catch (e) {
+    // Without the download manager the app does not start; say why instead of a blank page.
+    console.error("download manager failed to start", e);
+    root.render(<StartFailed error={e} />);
+    return;
+  }
+
+  const analytics = createConsoleAnalytics();
+  root.render(
+    <AppConfigProvider config={defaultAppConfig()}>
+      <PlayerWidget>
+        <MyApp analytics={analytics} />
+      </PlayerWidget>
+    </AppConfigProvider>,
+  );
+}
+
+function StartFailed(props: { error: unknown }) {
+  return (
+    <div role="alert" style={{ padding: 24, color: "#fff", background: "#262626", height: "100%" }}>
+      <p style={{ fontSize: 18, margin: "0 0 8px" }}>Tarvo could not start.</p>
+      <p style={{ fontSize: 14, margin: 0, color: "#bbb" }}>{String(props.error)}</p>
+    </div>
+  );
+}
+
+void main();

@@ -1,0 +1,87 @@
+import { useEffect, useMemo, useState } from "react";
+import { BlocProvider } from "../blocs/bloc_provider";
+import { AppLocalizations } from "../core/localization/app_localizations";
+import { type AppLocale, resolveLocale, supportedLocales } from "../core/localization/locale_resolution";
+import { LocalizationProvider } from "../core/localization/localization_provider";
+import { ApiService } from "../core/service/api_service";
+import type { AnalyticsSink } from "../platform/analytics";
+import { type Connectivity, createBrowserConnectivity } from "../platform/connectivity";
+import { deviceLocale, setDocumentLanguage } from "../platform/device_locale";
+import { type BackButton, createBrowserBackButton } from "../platform/history";
+import { analyticsObserver } from "../route/analytics_observer";
+import { NavigatorContext } from "../route/navigator_context";
+import { NavigatorView } from "../route/navigator_view";
+import { Router } from "../route/router";
+import { StackNavigator } from "../route/stack_navigator";
+import { ToastHost } from "../ui/common/toast";
+import { ConnectivityContext } from "../ui/common/use_page_state";
+import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
+import { useAppConfig } from "./app_config";
+import "./app_theme.css";
+
+/** The first page, before the user is known. */
+const INITIAL_ROUTE = "launch";
+
+/** The locale the app runs in: the supported one matching the device, else Portuguese of Mozambique. */
+function appLocale(device: AppLocale | undefined): AppLocale {
+  const resolved = resolveLocale(device, supportedLocales);
+  return AppLocalizations.isSupported(resolved) ? resolved : supportedLocales[0];
+}
+
+/**
+ * The application root: one request layer, the two state machines above every page, the
+ * translations, the page stack with the back button, the dialogs and the toast.
+ */
+export function MyApp(props: {
+  analytics: AnalyticsSink;
+  backButton?: BackButton;
+  connectivity?: Connectivity;
+}) {
+  const config = useAppConfig();
+  const api = useMemo(
+    () => new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs }),
+    [config],
+  );
+  const [locale] = useState(() => appLocale(deviceLocale()));
+  const [backButton] = useState(() => props.backButton ?? createBrowserBackButton());
+  const [connectivity] = useState(() => props.connectivity ?? createBrowserConnectivity());
+  const [dialogs] = useState(() => new DialogController());
+  const [navigator] = useState(() => {
+    const nav = new StackNavigator({
+      generateRoute: Router.generateRoute,
+      observers: [analyticsObserver(props.analytics)],
+      exitApp: () => backButton.leave(),
+    });
+    nav.start(INITIAL_ROUTE);
+    return nav;
+  });
+
+  useEffect(() => setDocumentLanguage(locale), [locale]);
+
+  // The back button closes the top dialog first; otherwise the page stack answers it.
+  useEffect(
+    () =>
+      backButton.onBack(() => {
+        if (!dialogs.handleBack()) navigator.handleBack();
+      }),
+    [backButton, dialogs, navigator],
+  );
+
+  return (
+    <BlocProvider api={api}>
+      <LocalizationProvider locale={locale}>
+        <ConnectivityContext.Provider value={connectivity}>
+          <DialogHostProvider controller={dialogs}>
+            <NavigatorContext.Provider value={navigator}>
+              <div className="tarvo-app">
+                <NavigatorView navigator={navigator} />
+              </div>
+              <DialogHostView controller={dialogs} />
+              <ToastHost />
+            </NavigatorContext.Provider>
+          </DialogHostProvider>
+        </ConnectivityContext.Provider>
+      </LocalizationProvider>
+    </BlocProvider>
+  );
+}
