@@ -71,8 +71,8 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   }
 
   private requestRelated(song: SongModel): void {
-    if (song.isNews) this.ctx.videoBloc.add(new GetListNewRelatedEvent({ newId: song.id }));
-    else this.ctx.videoBloc.add(new GetRelatedSongEvent({ songId: song.id }));
+    if (song.isNews) this.ctx.videoBloc.add(new GetListNewRelatedEvent({ newId: song.id ?? 0 }));
+    else this.ctx.videoBloc.add(new GetRelatedSongEvent({ songId: song.id ?? 0 }));
   }
 
   onState(state: MusicState): void {
