@@ -1,0 +1,181 @@
+import { createElement } from "react";
+import { readFileValue } from "../../core/model/file_model";
+import type { SongModel } from "../../core/model/song_model";
+import { Debug } from "../../core/util/debug";
+import { PrefKeys } from "../../core/util/prefs";
+import { saveData } from "../../core/util/utils_base";
+import { checkMediaIemExist, downloadFileName } from "../../core/util/utils_download";
+import { convertSongToMusicMetadata } from "../../core/util/utils_play";
+import { MusicMetadata } from "../../music_player/music_metadata";
+import { PlayQueue } from "../../music_player/play_queue";
+import { downloadedFiles } from "../../platform/downloader/documents_store";
+import { downloader } from "../../platform/downloader/downloader";
+import { definitions } from "../../resource/definitions";
+import { DialogLinkDownload } from "../dialog/dialog_link_download";
+import { downloadProgress } from "../page/download/download_progress";
+import type { MusicStatefulPageState } from "./music_stateful_page_state";
+import { queueName } from "./play_actions";
+
+type Extras = Record<string, unknown>;
+
+/** Opens the quality dialog for a track; resolves with the chosen index, or undefined on cancel. */
+export function chooseDownloadQuality(
+  page: MusicStatefulPageState,
+  title: string,
+  metadata: MusicMetadata,
+): Promise<number | undefined> {
+  return page.ctx.dialogs.show<number>((close) =>
+    createElement(DialogLinkDownload, {
+      title,
+      metadata,
+      onChoose: (_m, index) => close(index),
+      close: () => close(),
+    }),
+  );
+}
+
+/** Starts the download dialog for a song whose links are attached. */
+export async function downloadSong(page: MusicStatefulPageState, song: SongModel): Promise<void> {
+  await downloader().documentsDirectory();
+  const [metadata] = convertSongToMusicMetadata([song]);
+  if (!metadata) return;
+  // Downloads still in flight stay tracked, so each of them reaches the downloaded list.
+  await showChooseLinkDownloadDialog(page, page.translate("item_download"), metadata);
+}
+
+/** Opens the quality dialog and, when a quality is picked, downloads the track in it. */
+export async function showChooseLinkDownloadDialog(
+  page: MusicStatefulPageState,
+  title: string,
+  metadata: MusicMetadata,
+): Promise<number | undefined> {
+  const index = await chooseDownloadQuality(page, title, metadata);
+  if (index !== undefined) await downLoadMediaItem(page, index, metadata);
+  return index;
+}
+
+/** Starts one download of the track, in the audio quality at `index` (the last one past the end). */
+export async function downLoadMediaItem(
+  page: MusicStatefulPageState,
+  index: number,
+  metadata: MusicMetadata,
+): Promise<void> {
+  const manager = downloader();
+  const granted = await manager.requestStoragePermission();
+  const extras: Extras = { ...((metadata.extras as Extras | null) ?? {}) };
+  let audio: { url?: string }[] = [];
+  try {
+    audio = readFileValue(extras.file)?.audio ?? [];
+  } catch (e) {
+    Debug.logMessage(`unreadable file of ${metadata.mediaId}: ${String(e)}`);
+  }
+  if (!granted) {
+    Debug.logMessage("Permission deined");
+    return;
+  }
+  if (checkMediaIemExist(definitions.listSongDownloaded, metadata)) {
+    page.ctx.toast(page.translate("txt_already_downloaded"));
+    return;
+  }
+  const entry = audio.length === 0 ? undefined : audio[Math.min(Math.max(0, index), audio.length - 1)];
+  if (!entry?.url) {
+    Debug.logMessage(`no audio link to download for ${metadata.mediaId}`);
+    return;
+  }
+  const dir = await manager.documentsDirectory();
+  const fileName = downloadFileName(extras.id, metadata.title);
+  // The record is our own copy: the caller's track (a queue entry) is not marked downloaded
+  // before the file exists.
+  const record = metadata.copyWith({
+    extras: { ...extras, isDownloaded: true, filePathDownload: `${dir}/${fileName}` },
+    selected: false,
+    isPlaying: false,
+  });
+  page.ctx.toast(page.translate("txt_donwloading"));
+  const taskId = await manager.enqueue({
+    url: entry.url,
+    savedDir: dir,
+    fileName,
+    showNotification: true,
+    openFileFromNotification: false,
+    requiresStorageNotLow: true,
+  });
+  Debug.logMessage(`---------------------------${taskId}`);
+  record.downloadId = taskId;
+  definitions.listSongDownloading.push(record);
+  if (taskId !== null) downloadProgress.start(taskId, record);
+}
+
+/** The stored path of a downloaded record, if it has one. */
+export function recordFilePath(record: MusicMetadata): string | undefined {
+  const path = (record.extras as Extras | null)?.filePathDownload;
+  return typeof path === "string" && path !== "" ? path : undefined;
+}
+
+/**
+ * Removes from the downloaded list every record whose file is missing; returns how many went.
+ * Records added while the files are checked are kept.
+ */
+export async function dropMissingDownloads(): Promise<number> {
+  const files = downloadedFiles();
+  const snapshot = [...definitions.listSongDownloaded];
+  const present = await Promise.all(
+    snapshot.map(async (r) => {
+      const path = recordFilePath(r);
+      try {
+        return path !== undefined && (await files.exists(path));
+      } catch {
+        return true; // a storage hiccup is no proof the file is gone
+      }
+    }),
+  );
+  const missing = new Set(snapshot.filter((_, i) => !present[i]));
+  if (missing.size === 0) return 0;
+  const kept = definitions.listSongDownloaded.filter((r) => !missing.has(r));
+  definitions.listSongDownloaded.splice(0, definitions.listSongDownloaded.length, ...kept);
+  return missing.size;
+}
+
+/** Drops downloaded records whose file is gone and repaints; the stored list follows at the next save. */
+export async function deleteFileError(page: MusicStatefulPageState): Promise<void> {
+  await dropMissingDownloads();
+  page.setState();
+}
+
+/** The same cleaning, saved at once (the downloaded-songs page). */
+export async function deleteFileErrorAndSave(page: MusicStatefulPageState): Promise<void> {
+  await dropMissingDownloads();
+  await saveData(PrefKeys.KEY_DOWNLOAD_SONG, definitions.listSongDownloaded);
+  page.setState();
+}
+
+/** Plays the whole downloaded list from its files, starting at `index`; needs no connection. */
+export function playListSongDownload(
+  page: MusicStatefulPageState,
+  list: MusicMetadata[],
+  index: number,
+): void {
+  const tracks = list.map((record) => {
+    const path = recordFilePath(record);
+    Debug.logMessage(path);
+    return new MusicMetadata({
+      mediaId: record.mediaId,
+      title: record.title,
+      subtitle: record.subtitle,
+      iconUri: record.iconUri,
+      totalListen: record.totalListen,
+      code: record.code,
+      extras: record.extras,
+      duration: 0,
+      selected: false,
+      isPlaying: false,
+      downloadId: null,
+      mediaUri: path ?? "",
+    });
+  });
+  definitions.listSong = tracks;
+  const queue = new PlayQueue({ queueId: queueName, queueTitle: queueName, extras: null, queue: tracks });
+  page.ctx.player.playWithQueue(queue, tracks[index]);
+  void page.ctx.navigator.pushNamed("audioViewPage");
+  definitions.isLoadUrlSong = false;
+}
