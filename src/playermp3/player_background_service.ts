@@ -1,0 +1,77 @@
+import {
+  type BackgroundConnection,
+  type BackgroundMusicPlayer,
+  PlayQueueInterceptor,
+  runBackgroundService,
+} from "../music_player/background_player";
+import type { MusicMetadata } from "../music_player/music_metadata";
+import type { PlayMode } from "../music_player/play_mode";
+import type { BackgroundPlayQueue } from "../music_player/play_queue";
+import { backgroundDevicePixelRatio } from "../platform/background_start";
+import { decodeToPng } from "../platform/image_codec";
+import { Logger } from "../platform/logger";
+import { CachedImage } from "../repository/cached_image";
+
+/** The artwork load limit: decode and encode must finish within it. */
+export const LOAD_IMAGE_TIMEOUT_MS = 10_000;
+
+/** The app's queue hook: it finds no more music, so the service decides what the end means. */
+export class TarvoPlayQueueInterceptor extends PlayQueueInterceptor {
+  override fetchMoreMusic(queue: BackgroundPlayQueue, playMode: PlayMode): Promise<MusicMetadata[]> {
+    return super.fetchMoreMusic(queue, playMode);
+  }
+}
+
+function timeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`TimeoutException after ${ms} ms: ${what}`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export const BackgroundInterceptors = {
+  /** The track's artwork as PNG bytes, 150 × 150 at the page's pixel ratio, from the file cache. */
+  async loadImageInterceptor(
+    metadata: MusicMetadata,
+    options: { timeoutMs?: number; decode?: (bytes: Uint8Array, width: number) => Promise<Uint8Array> } = {},
+  ): Promise<Uint8Array> {
+    const image = new CachedImage(String(metadata.iconUri), 1.0);
+    const key = image.obtainKey({
+      size: { width: 150, height: 150 },
+      devicePixelRatio: backgroundDevicePixelRatio(),
+    });
+    const bytes = await timeout(
+      image.loadAsync(key, options.decode ?? decodeToPng),
+      options.timeoutMs ?? LOAD_IMAGE_TIMEOUT_MS,
+      `loadImage ${metadata.iconUri}`,
+    );
+    console.log(`load image for : ${metadata.title} ${bytes.length}`);
+    return bytes;
+  },
+};
+
+let printingRecords = false;
+
+/** The entry of the background player runtime. */
+export function playerBackgroundService(connection?: BackgroundConnection): Promise<BackgroundMusicPlayer> {
+  console.log("start playerBackgroundService");
+  if (!printingRecords) {
+    printingRecords = true;
+    Logger.onRecord((record) => console.log(`FINE: ${record.loggerName}: ${record.message}`));
+  }
+  return runBackgroundService(
+    (m) => BackgroundInterceptors.loadImageInterceptor(m),
+    new TarvoPlayQueueInterceptor(),
+    async (_mediaId, url) => url,
+    connection,
+  );
+}
