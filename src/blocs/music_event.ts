@@ -1,0 +1,2 @@
+/** Base of every event sent to the state machines. */
+export abstract class MusicEvent {}
