@@ -28,6 +28,10 @@ export interface ServerOptions {
   storeUrl?: string;
   /** Delivers one-time passwords; the development sender (server log) when absent. */
   smsSender?: SmsSender;
+  /** Where log lines go when `logger` is on (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** The clock for code expiry and resend limits. */
+  now?: () => number;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -42,6 +46,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger: FastifyServerOptions["logger"] = options.logger
     ? {
         level: "info",
+        ...(options.logStream ? { stream: options.logStream } : {}),
         redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "***" },
         serializers: {
           req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
@@ -76,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sender,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     devOtp: options.devOtp,
+    now: options.now,
   });
 
   // An empty JSON body reads as null, so a body-less DELETE or POST that still says JSON is fine;

@@ -27,7 +27,11 @@ const LOCK_STALE_MS = 180_000;
  * folder never sees a half-written file; a lock file lets concurrent first starts wait for the
  * one that is generating instead of all encoding at once.
  */
-export async function ensureMedia(dataDir: string, log: MediaLog): Promise<string> {
+export async function ensureMedia(
+  dataDir: string,
+  log: MediaLog,
+  jobs: MediaJob[] = mediaJobs(),
+): Promise<string> {
   const mediaDir = join(dataDir, "media");
   mkdirSync(dataDir, { recursive: true });
   const lockPath = join(dataDir, "media.lock");
@@ -52,7 +56,6 @@ export async function ensureMedia(dataDir: string, log: MediaLog): Promise<strin
       const tmp = join(dataDir, `media.tmp-${process.pid}-${Date.now()}`);
       mkdirSync(tmp, { recursive: true });
       const started = Date.now();
-      const jobs = mediaJobs();
       log.info(`generating media into ${mediaDir}: ${describe(jobs)}`);
       try {
         await runJobs(tmp, jobs);
