@@ -9,9 +9,9 @@ import { SongModel } from "../../src/core/model/song_model";
 import { TopicModel } from "../../src/core/model/topic_model";
 import { VersionModel } from "../../src/core/model/version_model";
 import { SEED } from "../src/db/seed";
-import { API, BACKENDS, serverFor, usePostgres } from "./support/harness";
+import { API, BACKENDS, serverFor, suitePostgres } from "./support/harness";
 
-const pg = usePostgres();
+const pg = suitePostgres();
 
 type Reader = (json: unknown) => unknown;
 

@@ -34,7 +34,7 @@ export const sharedDataDir = join(
 let pgPromise: Promise<TestPostgres | null> | undefined;
 
 /** Registers the suite-level Postgres for this file: started on first use, stopped at the end. */
-export function usePostgres(): () => Promise<TestPostgres | null> {
+export function suitePostgres(): () => Promise<TestPostgres | null> {
   afterAll(async () => {
     const p = await pgPromise;
     await p?.stop();
