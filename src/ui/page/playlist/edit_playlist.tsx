@@ -38,8 +38,9 @@ function rowId(song: SongModel): string {
   return id;
 }
 
-function fill(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
+/** "Label: song" — the song's name stays in the text even in a language without the label. */
+function named(label: string, name: string): string {
+  return `${label}: ${name}`;
 }
 
 /** The playlist editor: drag a handle (or use the keyboard) to reorder, minus to remove, OK to save. */
@@ -59,23 +60,14 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
   const nameOf = (id: UniqueIdentifier) => state.songs[indexOf(id)]?.name ?? "";
   const count = state.songs.length;
 
+  // Spoken as "Dropped: Song name, 2 / 5".
+  const say = (key: string, id: UniqueIdentifier, at: UniqueIdentifier) =>
+    `${named(t(key), nameOf(id))}, ${indexOf(at) + 1} / ${count}`;
   const announcements: Announcements = {
-    onDragStart: ({ active }) =>
-      fill(t("msg_song_picked_up"), { name: nameOf(active.id), position: indexOf(active.id) + 1, count }),
-    onDragOver: ({ active, over }) =>
-      over
-        ? fill(t("msg_song_moved"), { name: nameOf(active.id), position: indexOf(over.id) + 1, count })
-        : undefined,
-    onDragEnd: ({ active, over }) =>
-      over
-        ? fill(t("msg_song_dropped"), { name: nameOf(active.id), position: indexOf(over.id) + 1, count })
-        : undefined,
-    onDragCancel: ({ active }) =>
-      fill(t("msg_song_drag_cancelled"), {
-        name: nameOf(active.id),
-        position: indexOf(active.id) + 1,
-        count,
-      }),
+    onDragStart: ({ active }) => say("msg_drag_picked_up", active.id, active.id),
+    onDragOver: ({ active, over }) => (over ? say("msg_drag_moving", active.id, over.id) : undefined),
+    onDragEnd: ({ active, over }) => (over ? say("msg_drag_dropped", active.id, over.id) : undefined),
+    onDragCancel: ({ active }) => say("msg_drag_cancelled", active.id, active.id),
   };
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -131,7 +123,7 @@ function EditRow(props: { id: string; song: SongModel; t: (key: string) => strin
       <button
         type="button"
         className={styles.iconButton}
-        aria-label={fill(t("a11y_remove_song"), { name })}
+        aria-label={named(t("a11y_remove_song"), name)}
         onClick={props.onRemove}
       >
         <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -153,7 +145,7 @@ function EditRow(props: { id: string; song: SongModel; t: (key: string) => strin
         className={`${styles.iconButton} ${styles.handle}`}
         {...attributes}
         {...listeners}
-        aria-label={fill(t("a11y_reorder_song"), { name })}
+        aria-label={named(t("a11y_reorder_song"), name)}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path fill="currentColor" d="M4 8h16v2H4zm0 6h16v2H4z" />

@@ -1,0 +1,197 @@
+import { devices, type Page } from "@playwright/test";
+import { apiSignIn, expectToast, openPlaylists, signIn } from "./playlist_support";
+import { expect, test } from "./support/fixtures";
+
+/** Opens the menu of the n-th song row on the home tab and picks "Add to playlist". */
+async function addHomeSongToPlaylist(page: Page, n: number): Promise<void> {
+  await page.getByRole("tab", { name: /home/i }).click();
+  const menu = page.locator('button[aria-haspopup="menu"]').nth(n);
+  await menu.scrollIntoViewIfNeeded();
+  await menu.click();
+  await page.getByRole("menuitem", { name: /add to playlist/i }).click();
+  const picker = page.getByRole("dialog", { name: /add to playlist/i });
+  await expect(picker).toBeVisible();
+}
+
+/** The menu button of the playlist row named `name` on the list page. */
+function playlistMenu(page: Page, name: string) {
+  return page.getByRole("listitem").filter({ hasText: name }).locator('button[aria-haspopup="menu"]');
+}
+
+/** The editor's drag handles, top to bottom. */
+function dragHandles(page: Page) {
+  return page.locator('[aria-roledescription="sortable"]');
+}
+
+/** The song names of the detail page, top to bottom. */
+async function detailSongNames(page: Page): Promise<string[]> {
+  const rows = page.locator("li").filter({ hasText: /^\s*\d+\. /, visible: true });
+  const texts = await rows.allInnerTexts();
+  return texts.map((t) =>
+    t
+      .split("\n")[0]
+      .replace(/^\s*\d+\.\s*/, "")
+      .trim(),
+  );
+}
+
+test("create a playlist from a song menu, play it, reorder, rename and delete it", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await signIn(page, "842000001");
+
+  // A new playlist, created already holding the song; the name loses its surrounding blanks.
+  await addHomeSongToPlaylist(page, 0);
+  const picker = page.getByRole("dialog", { name: /add to playlist/i });
+  await picker.getByRole("button", { name: /new playlist/i }).click();
+  await picker.getByRole("textbox", { name: /playlist name/i }).fill("  Road trip  ");
+  await picker.getByRole("button", { name: /^ok$/i }).click();
+  await expect(picker).toBeHidden();
+  await expectToast(page, /playlist created/i);
+
+  // A second song into the same playlist, picked from the list.
+  await addHomeSongToPlaylist(page, 1);
+  await page
+    .getByRole("dialog", { name: /add to playlist/i })
+    .getByRole("button", { name: "Road trip" })
+    .click();
+  await expectToast(page, /added to the playlist/i);
+
+  await openPlaylists(page);
+  await page.getByRole("button", { name: "Road trip", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
+  await expect(page.getByText(/^2 songs$/)).toBeVisible();
+  const before = await detailSongNames(page);
+  expect(before).toHaveLength(2);
+
+  // Play all: the player takes the playlist's first song and plays.
+  await page.getByRole("button", { name: /play all/i }).click();
+  await expect
+    .poll(async () => page.evaluate(() => [...document.querySelectorAll("audio")].some((a) => !a.paused)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
+
+  // Reorder by keyboard in the editor: the first song goes below the second.
+  await page.getByRole("button", { name: /edit/i }).click();
+  await expect(page.getByRole("heading", { name: /edit playlist road trip/i })).toBeVisible();
+  const handles = dragHandles(page);
+  await expect(handles).toHaveCount(2);
+  await expect(handles.first()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
+  await handles.first().focus();
+  await page.keyboard.press("Space");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Space");
+  // The move is announced with the song's name and its new place.
+  await expect(page.locator('[aria-live="assertive"]').filter({ hasText: before[0] }).first()).toContainText(
+    "/ 2",
+  );
+  await expect(handles.last()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
+  await page.getByRole("button", { name: /^ok$/i }).click();
+  await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
+  await expect.poll(() => detailSongNames(page)).toEqual([before[1], before[0]]);
+
+  // The order came from the server: a fresh start shows it too.
+  await page.reload();
+  await expect(page.getByRole("tab", { name: /home/i })).toBeVisible({ timeout: 20_000 });
+  await openPlaylists(page);
+  await page.getByRole("button", { name: "Road trip", exact: true }).click();
+  await expect.poll(() => detailSongNames(page)).toEqual([before[1], before[0]]);
+  await page
+    .getByRole("button", { name: /^back$/i })
+    .first()
+    .click();
+
+  // Rename.
+  await playlistMenu(page, "Road trip").click();
+  await page.getByRole("menuitem", { name: /rename/i }).click();
+  const rename = page.getByRole("dialog", { name: /rename playlist/i });
+  await expect(rename.getByRole("textbox")).toHaveValue("Road trip");
+  await rename.getByRole("textbox").fill("Night drive");
+  await rename.getByRole("button", { name: /^ok$/i }).click();
+  await expectToast(page, /playlist renamed/i);
+  await expect(page.getByRole("button", { name: "Night drive", exact: true })).toBeVisible();
+
+  // Delete.
+  await playlistMenu(page, "Night drive").click();
+  await page.getByRole("menuitem", { name: /delete playlist/i }).click();
+  const confirm = page.getByRole("dialog", { name: /confirm/i });
+  await expect(confirm).toContainText("Night drive");
+  await confirm.getByRole("button", { name: /^ok$/i }).click();
+  await expectToast(page, /playlist deleted/i);
+  await expect(page.getByText(/no data/i)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("the editor reorders by pointer drag too", async ({ page, request }) => {
+  const owner = await apiSignIn(request, "842000002");
+  const created = await owner.post("playlist", { name: "Drag me", listSongIds: [1, 2, 3] });
+  expect(created.status).toBe(200);
+  await signIn(page, "842000002");
+  await openPlaylists(page);
+  await page.getByRole("button", { name: "Drag me", exact: true }).click();
+  await expect.poll(async () => (await detailSongNames(page)).length).toBe(3);
+  const before = await detailSongNames(page);
+  await page.getByRole("button", { name: /edit/i }).click();
+
+  const handles = dragHandles(page);
+  await expect(handles).toHaveCount(3);
+  const from = await handles.nth(0).boundingBox();
+  const to = await handles.nth(2).boundingBox();
+  if (!from || !to) throw new Error("handles are not laid out");
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(
+      from.x + from.width / 2,
+      from.y + ((to.y - from.y + 10) * i) / 10 + from.height / 2,
+    );
+  }
+  await page.mouse.up();
+  await page.getByRole("button", { name: /^ok$/i }).click();
+  await expect.poll(() => detailSongNames(page)).toEqual([before[1], before[2], before[0]]);
+
+  const stored = await owner.get("playlist");
+  const id = (stored.body as { id: number; name: string }[]).find((p) => p.name === "Drag me")?.id;
+  const songs = await owner.get(`playlist/${id}/song`);
+  expect((songs.body as { name: string }[]).map((s) => s.name)).toEqual([before[1], before[2], before[0]]);
+});
+
+test("another listener sees none of a playlist and cannot change it", async ({
+  request,
+  browser,
+  server,
+}) => {
+  const first = await apiSignIn(request, "843000001");
+  expect((await first.post("playlist", { name: "Only mine", listSongIds: [1, 2] })).status).toBe(200);
+  const mine = (await first.get("playlist")).body as { id: number; name: string }[];
+  const id = mine.find((p) => p.name === "Only mine")?.id;
+  expect(id).toBeDefined();
+
+  // The second listener, on another phone.
+  const other = await browser.newContext({ ...devices["Pixel 7"], baseURL: server.url });
+  const otherPage = await other.newPage();
+  await signIn(otherPage, "843000002");
+  await openPlaylists(otherPage);
+  await expect(otherPage.getByText(/no data/i)).toBeVisible();
+  await expect(otherPage.getByText("Only mine")).toHaveCount(0);
+  await other.close();
+
+  const second = await apiSignIn(request, "843000002");
+  expect((await second.get("playlist")).body).toEqual([]);
+  for (const attempt of [
+    () => second.get(`playlist/${id}/song`),
+    () => second.post(`playlist/${id}?name=Taken`),
+    () => second.post(`playlist/${id}/song/add`, [3]),
+    () => second.post(`playlist/${id}/song/remove-and-change-position`, []),
+    () => second.delete(`playlist/${id}`),
+  ]) {
+    expect((await attempt()).status).toBe(404);
+  }
+
+  // Nothing changed for the owner.
+  expect((await first.get("playlist")).body).toEqual(mine);
+  expect(((await first.get(`playlist/${id}/song`)).body as unknown[]).length).toBe(2);
+});

@@ -1,0 +1,73 @@
+import { signIn } from "./playlist_support";
+import { expect, test } from "./support/fixtures";
+
+// The seeded catalogue has one word that finds songs, albums, singers and videos at once.
+const WORD = "amor";
+
+test("a search shows every kind of result and each tab keeps its own kind", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await signIn(page, "841000001");
+
+  await page.getByRole("button", { name: /^search$/i }).click();
+  const field = page.getByRole("searchbox", { name: /search/i });
+  await expect(field).toBeFocused();
+  await field.pressSequentially(WORD, { delay: 50 });
+
+  const all = page.getByRole("tabpanel", { name: /^all$/i });
+  for (const header of [/^songs$/i, /^albums$/i, /^artists$/i, /^videos$/i]) {
+    await expect(all.getByRole("button", { name: header })).toBeVisible();
+  }
+
+  // The all tab shows at most five of each kind; the songs tab shows every song found.
+  const sections = all.locator("section");
+  await expect(sections).toHaveCount(4);
+  const allSongs = await sections.nth(0).locator("li").count();
+  for (let i = 0; i < 4; i++) {
+    const n = await sections.nth(i).locator("li").count();
+    expect(n).toBeGreaterThan(0);
+    expect(n).toBeLessThanOrEqual(5);
+  }
+  await page.getByRole("tab", { name: /^songs$/i }).click();
+  const songs = page.getByRole("tabpanel", { name: /^songs$/i });
+  await expect(songs.getByRole("heading", { name: /^results$/i })).toBeVisible();
+  expect(await songs.locator("li").count()).toBeGreaterThanOrEqual(allSongs);
+  await page.getByRole("tab", { name: /^all$/i }).click();
+
+  // A header switches to its kind's tab, which lists all of that kind under "Results".
+  await all.getByRole("button", { name: /^albums$/i }).click();
+  await expect(page.getByRole("tab", { name: /^albums$/i })).toHaveAttribute("aria-selected", "true");
+  const albums = page.getByRole("tabpanel", { name: /^albums$/i });
+  await expect(albums.getByRole("heading", { name: /^results$/i })).toBeVisible();
+  await expect(albums.getByText(/amor/i).first()).toBeVisible();
+
+  // Cleared field: results stay.
+  await page.getByRole("button", { name: /clear/i }).click();
+  await expect(field).toHaveValue("");
+  await expect(albums.getByText(/amor/i).first()).toBeVisible();
+
+  // Tabs by keyboard: the tab list is a real one.
+  await page.getByRole("tab", { name: /^albums$/i }).focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByRole("tab", { name: /^artists$/i })).toHaveAttribute("aria-selected", "true");
+  await expect(
+    page
+      .getByRole("tabpanel", { name: /^artists$/i })
+      .getByText(/amor/i)
+      .first(),
+  ).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("a short query searches nothing", async ({ page }) => {
+  await signIn(page, "841000002");
+  await page.getByRole("button", { name: /^search$/i }).click();
+  const searches: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/home/search")) searches.push(r.url());
+  });
+  await page.getByRole("searchbox", { name: /search/i }).fill(" am ");
+  await page.waitForTimeout(1500);
+  expect(searches).toEqual([]);
+  await expect(page.getByRole("tabpanel", { name: /^all$/i }).getByText(/no data/i)).toBeVisible();
+});
