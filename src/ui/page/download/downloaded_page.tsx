@@ -1,0 +1,65 @@
+import { useTranslate } from "../../../core/localization/localization_context";
+import { assetUrl } from "../../../platform/asset_bundle";
+import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { usePageState } from "../../common/use_page_state";
+import styles from "./downloaded_page.module.css";
+import { DownloadedPageState } from "./downloaded_page_state";
+import { useDownloadProgress } from "./use_download_progress";
+
+function MinusCircle() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke="#e53935" strokeWidth="2" />
+      <line x1="7" y1="12" x2="17" y2="12" stroke="#e53935" strokeWidth="2.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The songs kept on the phone; they play from their files with no connection. */
+export function DownloadedPage(_props: { argument?: never }) {
+  const state = usePageState((ctx) => new DownloadedPageState(ctx));
+  const translate = useTranslate();
+  // Downloads still running are shown above the finished ones, and a finished one joins the list.
+  const inFlight = useDownloadProgress();
+  const songs = state.songs;
+  return (
+    <MusicBasicPage state={state} appBar={<AppBarCustom title={translate("title_downloaded")} />}>
+      <div className={styles.content}>
+        {songs.length > 0 || inFlight.length > 0 ? (
+          <ul className={styles.list}>
+            {inFlight.map((d) => (
+              <li key={d.taskId} className={styles.inFlight} data-testid="download-in-flight">
+                <span className={styles.title}>{d.title}</span>
+                <progress
+                  className={styles.progress}
+                  max={100}
+                  value={d.progress}
+                  aria-label={`${translate("txt_donwloading")} ${d.title}`}
+                />
+              </li>
+            ))}
+            {songs.map((song, i) => (
+              <li key={`${song.mediaId}-${i}`} className={styles.row} data-testid="downloaded-song">
+                <button
+                  type="button"
+                  className={styles.delete}
+                  aria-label={`${translate("a11y_delete_song")} ${song.title ?? ""}`}
+                  onClick={() => void state.askDelete(i)}
+                >
+                  <MinusCircle />
+                </button>
+                <button type="button" className={styles.play} onClick={() => state.play(i)}>
+                  <span className={styles.title}>{`${i + 1}. ${song.title ?? ""}`}</span>
+                  <span className={styles.subtitle}>
+                    <img className={styles.mark} src={assetUrl("images/downloaded.png")} alt="" />
+                    {song.subtitle ?? ""}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </div>
+    </MusicBasicPage>
+  );
+}
