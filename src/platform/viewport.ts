@@ -1,0 +1,21 @@
+/** The layout viewport's size in CSS pixels, and a way to hear when it changes. */
+export interface ViewportSize {
+  width: number;
+  height: number;
+}
+
+let cached: ViewportSize | undefined;
+
+/** The current size; the same object until the window is resized (for useSyncExternalStore). */
+export function viewportSize(): ViewportSize {
+  if (typeof window === "undefined") return { width: 360, height: 640 };
+  if (!cached || cached.width !== window.innerWidth || cached.height !== window.innerHeight)
+    cached = { width: window.innerWidth, height: window.innerHeight };
+  return cached;
+}
+
+/** Calls the listener on every resize or rotation; returns the cancel. */
+export function onViewportChange(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}

@@ -1,0 +1,55 @@
+import { useTranslate } from "../core/localization/localization_context";
+import { assetUrl } from "../platform/asset_bundle";
+import { colorMiniPlayer, definitions } from "../resource/definitions";
+import { useAppNavigator } from "../route/navigator_context";
+import { CricleImage } from "../ui/common/cricle_image";
+import { countListenOnRebuild } from "../ui/page/player/listen_counting";
+import { PlayPauseButton } from "../ui/page/player/play_pause_button";
+import styles from "./player_bottom_controller.module.css";
+import { useListenPlayerValue, useTransportControls } from "./player_widget";
+
+/** The mini player under the catalogue pages; hidden without a track or after the queue was emptied. */
+export function PlayerBottomController() {
+  const value = useListenPlayerValue();
+  const controls = useTransportControls();
+  const navigator = useAppNavigator();
+  const translate = useTranslate();
+  countListenOnRebuild(value);
+  const metadata = value.metadata;
+  if (!metadata || definitions.isDeleteAllNowPlaying) return null;
+  return (
+    <div className={styles.bar} style={{ background: colorMiniPlayer.css }} data-testid="mini-player">
+      <button
+        type="button"
+        className={styles.open}
+        aria-label={translate("a11y_open_player")}
+        onClick={() => void navigator.pushNamed("audioViewPage")}
+      >
+        <CricleImage width={45} height={45} image={metadata.iconUri} />
+        <span className={styles.text}>
+          <span className={styles.title} data-testid="mini-player-title">
+            {metadata.title ?? ""}
+          </span>
+          <span className={styles.subtitle}>{metadata.subtitle ?? ""}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label={translate("a11y_previous")}
+        onClick={() => void controls.skipToPrevious()}
+      >
+        <img src={assetUrl("images/play_back.png")} alt="" />
+      </button>
+      <PlayPauseButton size={32} className={styles.button} />
+      <button
+        type="button"
+        className={styles.button}
+        aria-label={translate("a11y_next")}
+        onClick={() => void controls.skipToNext()}
+      >
+        <img src={assetUrl("images/play_next.png")} alt="" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { LoadingState, type MusicState } from "../../../blocs/music_state";
+import { GetLinkUrlSongEvent, GetSongInAlbumEvent } from "../../../blocs/video_event";
+import { GetLinkUrlSongState, GetSongInAlbumState } from "../../../blocs/video_state";
+import type { AlbumModel } from "../../../core/model/album_model";
+import type { SongModel } from "../../../core/model/song_model";
+import { Utils } from "../../../core/util/utils";
+import { definitions } from "../../../resource/definitions";
+import { FromPage, type SongAction } from "../../common/enum_class";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import { applySongLinks, readLinkFiles } from "../../common/play_actions";
+import { sendSongMenuAction } from "../home/main_home_page_state";
+
+/**
+ * What the album and singer pages share: a song list played whole from the tapped song, and
+ * the song menu. Each page says which source page its link requests carry.
+ */
+export abstract class SongListPageState extends MusicStatefulPageState {
+  songs: SongModel[] | undefined;
+  playIndex = 0;
+  private cancelListen: (() => void) | undefined;
+
+  constructor(
+    ctx: PageContext,
+    readonly fromPage: FromPage,
+  ) {
+    super(ctx);
+  }
+
+  protected abstract requestSongs(): void;
+  protected abstract takeSongs(state: MusicState): boolean;
+
+  override initState(): void {
+    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.requestSongs();
+    super.initState();
+  }
+
+  override dispose(): void {
+    this.cancelListen?.();
+    super.dispose();
+  }
+
+  private requestLinks(): void {
+    this.ctx.videoBloc.add(
+      new GetLinkUrlSongEvent({
+        bodyRequest: Utils.createBodyRequest(this.songs ?? []),
+        fromPage: this.fromPage,
+      }),
+    );
+  }
+
+  onListenAll(): void {
+    if (!this.checkInternet()) return;
+    this.playIndex = 0;
+    this.requestLinks();
+  }
+
+  /** The row has already set the song-link busy flag; a refused tap gives it back. */
+  onSongTap(index: number): void {
+    if (!this.checkInternet()) {
+      definitions.isLoadUrlSong = false;
+      return;
+    }
+    this.playIndex = index;
+    this.requestLinks();
+  }
+
+  onSongAction(song: SongModel, action: SongAction): void {
+    if (!this.checkInternet()) return;
+    sendSongMenuAction(this, song, action, this.fromPage);
+  }
+
+  onVideoState(state: MusicState): void {
+    if (state instanceof LoadingState) this.showLoading();
+    else this.hideLoading();
+    if (this.takeSongs(state)) return;
+    if (state instanceof GetLinkUrlSongState) {
+      this.onSongLinkState(state);
+      if (state.fromPage !== this.fromPage) return;
+      const links = readLinkFiles(state.response);
+      if (links) void this.playLinks(links, state.action ?? undefined);
+    }
+  }
+
+  protected onSongLinkState(_state: GetLinkUrlSongState): void {}
+
+  private async playLinks(links: NonNullable<ReturnType<typeof readLinkFiles>>, action?: SongAction) {
+    const played = await applySongLinks(this, links, action, this.songs, this.playIndex);
+    if (played) this.songs = played;
+  }
+}
+
+/** The songs of one album. */
+export class DetailAlbumPageState extends SongListPageState {
+  constructor(
+    ctx: PageContext,
+    readonly album: AlbumModel,
+  ) {
+    super(ctx, FromPage.fromAlbumPage);
+  }
+
+  protected requestSongs(): void {
+    this.ctx.videoBloc.add(new GetSongInAlbumEvent({ albumId: this.album.id ?? 0 }));
+  }
+
+  onRefresh(): void {
+    this.requestSongs();
+  }
+
+  protected takeSongs(state: MusicState): boolean {
+    if (!(state instanceof GetSongInAlbumState)) return false;
+    this.setState(() => (this.songs = state.data ?? []));
+    return true;
+  }
+}

@@ -1,0 +1,373 @@
+import type { MusicState } from "../../../blocs/music_state";
+import {
+  AddSongToPlaylistEvent,
+  CreatePlaylistEvent,
+  GetAlbumInHomeEvent,
+  GetAllPlaylistEvent,
+  GetLinkUrlMvEvent,
+  GetLinkUrlSongEvent,
+  GetListNewEvent,
+  GetMvInHomeEvent,
+  GetRecomendInHomeEvent,
+  GetSingerInHomeEvent,
+  GetTophitInHomeEvent,
+  GetTopicInHomeEvent,
+} from "../../../blocs/video_event";
+import {
+  AddSongToPlaylistState,
+  CreatePlaylistState,
+  GetAlbumInHomeState,
+  GetAllPlaylistState,
+  GetLinkUrlMvState,
+  GetLinkUrlSongState,
+  GetListNewState,
+  GetMvInHomeState,
+  GetRecomendInHomeState,
+  GetSingerInHomeState,
+  GetTophitsInHomeState,
+  GetTopicInHomeState,
+  ReloadDataPageHomeState,
+} from "../../../blocs/video_state";
+import type { AlbumModel } from "../../../core/model/album_model";
+import type { NewModel } from "../../../core/model/new_model";
+import type { PlaylistModel } from "../../../core/model/playlist_model";
+import type { RecomendModel } from "../../../core/model/recomend_model";
+import type { SingerModel } from "../../../core/model/singer_model";
+import type { SongModel } from "../../../core/model/song_model";
+import type { TopicModel } from "../../../core/model/topic_model";
+import { Debug } from "../../../core/util/debug";
+import { Utils } from "../../../core/util/utils";
+import { definitions } from "../../../resource/definitions";
+import { FromPage, SongAction } from "../../common/enum_class";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import { applySongLinks, readLinkFiles } from "../../common/play_actions";
+import { renderPlaylistChooser } from "./playlist_chooser";
+
+export interface MainHomePageCallbacks {
+  onMoreTophit?: () => void;
+  onMoreMv?: () => void;
+  onMoreTopic?: () => void;
+}
+
+/** Rank colours of the top-hit rows: gold, green and violet for the first three. */
+export function rankColor(rank: number): number {
+  if (rank === 1) return 0xffe6ae3f;
+  if (rank === 2) return 0xff82da92;
+  if (rank === 3) return 0xffa259fa;
+  return 0xff7a7a7a;
+}
+
+/** Height of the top-hit section: five rows at most plus its header. */
+export function tophitSectionHeight(count: number): number {
+  return 80 * Math.min(count, 5) + 50;
+}
+
+/** The home tab: seven catalogue sections, each filled by its own request. */
+export class MainHomePageState extends MusicStatefulPageState {
+  recomends: RecomendModel[] = [];
+  albums: AlbumModel[] = [];
+  singers: SingerModel[] = [];
+  tophits: SongModel[] = [];
+  mvs: SongModel[] = [];
+  topics: TopicModel[] = [];
+  news: NewModel[] = [];
+  playlists: PlaylistModel[] = [];
+  currentBanner = 0;
+  isRefresh = false;
+  isOpenMv = false;
+  mvSelected: SongModel | undefined;
+  recomendSelected: RecomendModel | undefined;
+  tophitIndex = 0;
+  private cancelListen: (() => void) | undefined;
+
+  constructor(
+    ctx: PageContext,
+    readonly callbacks: MainHomePageCallbacks = {},
+  ) {
+    super(ctx);
+    this.isLoading = true;
+  }
+
+  override initState(): void {
+    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.isLoading = true;
+    this.initApiHomePage();
+    super.initState();
+  }
+
+  override dispose(): void {
+    this.cancelListen?.();
+    this.cancelListen = undefined;
+    super.dispose();
+  }
+
+  /** Asks for every section that is empty, or for all but the singers after a pull-to-refresh. */
+  initApiHomePage(): void {
+    const bloc = this.ctx.videoBloc;
+    if (this.recomends.length === 0 || this.isRefresh) {
+      this.isLoading = true;
+      bloc.add(new GetRecomendInHomeEvent());
+    }
+    if (this.singers.length === 0) bloc.add(new GetSingerInHomeEvent());
+    if (this.albums.length === 0 || this.isRefresh) bloc.add(new GetAlbumInHomeEvent());
+    if (this.tophits.length === 0 || this.isRefresh)
+      bloc.add(
+        new GetTophitInHomeEvent({ firstResult: 0, sizeResult: 100, fromPage: FromPage.fromHomePage }),
+      );
+    if (this.mvs.length === 0 || this.isRefresh) bloc.add(new GetMvInHomeEvent());
+    if (this.topics.length === 0 || this.isRefresh) bloc.add(new GetTopicInHomeEvent());
+    if (this.news.length === 0 || this.isRefresh)
+      bloc.add(new GetListNewEvent({ firstResult: 0, sizeResult: 5 }));
+    this.setState();
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the answers fill in later. */
+  onRefresh(): void {
+    this.isRefresh = true;
+    this.initApiHomePage();
+  }
+
+  /** Offline with nothing to show: the whole tab is the no-connection message. */
+  get showOfflineError(): boolean {
+    return (
+      !definitions.isConnectInternet &&
+      this.albums.length === 0 &&
+      this.singers.length === 0 &&
+      this.tophits.length === 0 &&
+      this.mvs.length === 0 &&
+      this.news.length === 0 &&
+      this.topics.length === 0
+    );
+  }
+
+  onBannerChanged(index: number): void {
+    this.setState(() => {
+      this.currentBanner = index;
+    });
+  }
+
+  onRecomendTap(recomend: RecomendModel): void {
+    if (!this.checkInternet()) return;
+    this.isOpenMv = false;
+    if (recomend.typeName === "ALBUM") {
+      void this.ctx.navigator.pushNamed("detailAlbum", Utils.convertRecomendToAlbum(recomend));
+      return;
+    }
+    this.recomendSelected = recomend;
+    this.ctx.videoBloc.add(
+      new GetLinkUrlMvEvent({ songId: recomend.contentID ?? 0, fromPage: FromPage.fromHomePage }),
+    );
+  }
+
+  onAlbumTap(album: AlbumModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailAlbum", album);
+  }
+
+  onMoreAlbum(): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("newAlbum");
+  }
+
+  onSingerTap(singer: SingerModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailSinger", singer);
+  }
+
+  onMoreSinger(): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("listSinger");
+  }
+
+  /** A top-hit row plays the whole loaded list from that row. */
+  onTophitTap(index: number): void {
+    if (!this.checkInternet()) return;
+    if (definitions.isLoadUrlSong) return;
+    definitions.isLoadUrlSong = true;
+    this.tophitIndex = index;
+    this.ctx.videoBloc.add(
+      new GetLinkUrlSongEvent({
+        bodyRequest: Utils.createBodyRequest(this.tophits),
+        fromPage: FromPage.fromHomePage,
+      }),
+    );
+  }
+
+  onTophitAction(song: SongModel, action: SongAction): void {
+    if (!this.checkInternet()) return;
+    sendSongMenuAction(this, song, action, FromPage.fromHomePage);
+  }
+
+  onMoreTophit(): void {
+    if (this.checkInternet()) this.callbacks.onMoreTophit?.();
+  }
+
+  onMvTap(song: SongModel): void {
+    if (!this.checkInternet()) return;
+    if (definitions.isLoadUrlVideo) return;
+    definitions.isLoadUrlVideo = true;
+    this.mvSelected = song;
+    if (!this.isOpenMv)
+      this.ctx.videoBloc.add(
+        new GetLinkUrlMvEvent({ songId: song.id ?? 0, fromPage: FromPage.fromHomePage }),
+      );
+    this.isOpenMv = true;
+  }
+
+  onMoreMv(): void {
+    if (this.checkInternet()) this.callbacks.onMoreMv?.();
+  }
+
+  onTopicTap(topic: TopicModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailTopic", topic);
+  }
+
+  onMoreTopic(): void {
+    if (this.checkInternet()) this.callbacks.onMoreTopic?.();
+  }
+
+  onNewsTap(item: NewModel): void {
+    if (!this.checkInternet()) return;
+    openNews(this, item);
+  }
+
+  onMoreNews(): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("newMorePage");
+  }
+
+  /** Opens the playlist chooser; creating or picking a playlist adds the waiting songs. */
+  showListPlaylistDialog(title: string, playlists: PlaylistModel[]): Promise<unknown> {
+    return this.ctx.dialogs.show((close) =>
+      renderPlaylistChooser({
+        title,
+        playlists,
+        close,
+        onCreate: (name) => {
+          if (!this.checkInternet()) return;
+          this.ctx.videoBloc.add(
+            new CreatePlaylistEvent({ name, listSongIds: definitions.arrSongAddToPlaylist }),
+          );
+        },
+        onPick: (playlist) => {
+          if (!this.checkInternet()) return;
+          this.ctx.videoBloc.add(
+            new AddSongToPlaylistEvent({
+              id: playlist.id ?? 0,
+              name: playlist.name,
+              listSongIds: definitions.arrSongAddToPlaylist,
+            }),
+          );
+        },
+      }),
+    );
+  }
+
+  onVideoState(state: MusicState): void {
+    Debug.logMessage(state);
+    if (state instanceof GetRecomendInHomeState) {
+      this.setState(() => {
+        this.recomends = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetSingerInHomeState) {
+      this.setState(() => {
+        this.singers = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetAlbumInHomeState) {
+      this.setState(() => {
+        this.albums = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetTophitsInHomeState) {
+      if (state.fromPage !== FromPage.fromHomePage) return;
+      this.setState(() => {
+        this.tophits = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetMvInHomeState) {
+      this.setState(() => {
+        this.mvs = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetTopicInHomeState) {
+      this.setState(() => {
+        this.topics = state.data ?? [];
+        this.isLoading = false;
+      });
+    } else if (state instanceof GetListNewState) {
+      if (state.data) this.setState(() => (this.news = state.data ?? []));
+    } else if (state instanceof GetLinkUrlMvState) {
+      if (state.fromPage !== FromPage.fromHomePage) return;
+      definitions.isLoadUrlVideo = false;
+      this.onVideoLinks(readLinkFiles(state.response));
+    } else if (state instanceof GetLinkUrlSongState) {
+      definitions.isLoadUrlSong = false;
+      if (state.fromPage !== FromPage.fromHomePage) return;
+      const links = readLinkFiles(state.response);
+      if (links) void this.onSongLinks(links, state.action ?? undefined);
+    } else if (state instanceof GetAllPlaylistState) {
+      if (state.fromPage !== FromPage.fromHomePage) return;
+      this.playlists = state.data ?? [];
+      void this.showListPlaylistDialog(this.translate("item_add_to_playlist"), this.playlists);
+    } else if (state instanceof CreatePlaylistState) {
+      this.ctx.toast(
+        this.translate(state.code === 200 ? "create_playlist_success" : "create_playlist_error"),
+      );
+    } else if (state instanceof AddSongToPlaylistState) {
+      this.ctx.toast(
+        this.translate(state.code === 200 ? "addsong_to_playlist_success" : "addsong_to_playlist_error"),
+      );
+    } else if (state instanceof ReloadDataPageHomeState) {
+      this.initApiHomePage();
+    }
+  }
+
+  private onVideoLinks(links: ReturnType<typeof readLinkFiles>): void {
+    const first = links?.[0];
+    if (this.isOpenMv) {
+      // Released on every answer, not only a successful one, so the video row keeps working
+      // after a failed request.
+      this.isOpenMv = false;
+      if (!first || !this.mvSelected) return;
+      this.mvSelected.file = first.file;
+      void this.ctx.navigator.pushNamed("mvplayer", this.mvSelected);
+      return;
+    }
+    if (!first || !this.recomendSelected) return;
+    const song = Utils.convertRecomendToSong(this.recomendSelected);
+    song.file = first.file;
+    if (this.recomendSelected.typeName === "AUDIO") this.playSong(song);
+    else void this.ctx.navigator.pushNamed("mvplayer", song);
+  }
+
+  private async onSongLinks(links: NonNullable<ReturnType<typeof readLinkFiles>>, action?: SongAction) {
+    const played = await applySongLinks(this, links, action, this.tophits, this.tophitIndex);
+    if (played) this.tophits = played;
+  }
+}
+
+/**
+ * A song menu choice on any catalogue page: add-to-playlist asks for the playlists (the home
+ * tab answers with the chooser), the other two ask for the song's links with the action.
+ */
+export function sendSongMenuAction(
+  page: MusicStatefulPageState,
+  song: SongModel,
+  action: SongAction,
+  fromPage: FromPage,
+): void {
+  definitions.currentSongModel = song;
+  const oneSong = [song];
+  const bodyRequest = Utils.createBodyRequest(oneSong);
+  page.setState();
+  if (action === SongAction.addToPlaylist) {
+    definitions.arrSongAddToPlaylist = Utils.listSongAddToTaplist(oneSong);
+    page.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromHomePage }));
+  } else {
+    page.ctx.videoBloc.add(new GetLinkUrlSongEvent({ bodyRequest, fromPage, action }));
+  }
+}
+
+/** A news item plays as a music video. */
+export function openNews(page: MusicStatefulPageState, item: NewModel): void {
+  const song = Utils.convertNewModelToSongModelList([item])[0];
+  if (song) void page.ctx.navigator.pushNamed("mvplayer", song);
+}

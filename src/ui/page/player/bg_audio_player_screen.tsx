@@ -1,0 +1,114 @@
+import { useEffect } from "react";
+import { useTranslate } from "../../../core/localization/localization_context";
+import { assetUrl } from "../../../platform/asset_bundle";
+import { createBrowserOrientation } from "../../../platform/orientation";
+import { useListenPlayerValue, useTransportControls } from "../../../playermp3/player_widget";
+import { CricleImage } from "../../common/cricle_image";
+import { usePageState } from "../../common/use_page_state";
+import { useViewport } from "../tab/use_viewport";
+import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
+import { PlayPauseButton } from "./play_pause_button";
+import styles from "./player.module.css";
+import { usePlayerPager } from "./player_pager_context";
+import { PlayingProgress } from "./playing_progress";
+import { ProgressTrackingContainer } from "./progress_tracking_container";
+import { RepeatModelButton } from "./repeat_model_button";
+
+let orientation: ReturnType<typeof createBrowserOrientation> | undefined;
+
+/** The player page: header, turning artwork, track text, seek bar and controls. */
+export function BGAudioPlayerScreen() {
+  const state = usePageState((ctx) => new BGAudioPlayerScreenState(ctx));
+  const { metadata } = useListenPlayerValue();
+  const controls = useTransportControls();
+  const translate = useTranslate();
+  const pager = usePlayerPager();
+  const { width } = useViewport();
+  const artSize = Math.round((width * 2) / 3);
+
+  // The player page is portrait only; browsers that refuse the lock are left as they are.
+  useEffect(() => {
+    orientation ??= createBrowserOrientation();
+    void orientation.setPreferredOrientations(["portraitUp"]);
+  });
+
+  const code = metadata?.code;
+  return (
+    <div className={styles.screen}>
+      <button
+        type="button"
+        className={styles.header}
+        aria-label={translate("a11y_close_player")}
+        onClick={() => state.onClose()}
+      >
+        <img src={assetUrl("images/header_back.png")} alt="" className={styles.headerBack} />
+      </button>
+      <div className={styles.dots}>
+        <button
+          type="button"
+          className={styles.dot}
+          style={{ background: "#ffffff" }}
+          aria-label={translate("a11y_now_playing")}
+          onClick={() => pager.showPage(0)}
+        />
+        <button
+          type="button"
+          className={styles.dot}
+          style={{ background: "#eb692a" }}
+          aria-label={translate("a11y_player_page")}
+          aria-current="page"
+          onClick={() => pager.showPage(1)}
+        />
+      </div>
+      <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
+        <div
+          className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}
+          data-rotating={state.rotating}
+          data-testid="player-artwork"
+        >
+          <CricleImage width={artSize} height={artSize} image={metadata?.iconUri} />
+        </div>
+      </div>
+      <div className={styles.trackText}>
+        <h2 className={styles.title} data-testid="player-title">
+          {metadata?.title ?? ""}
+        </h2>
+        <p className={styles.subtitle}>{metadata?.subtitle ?? ""}</p>
+        {code ? (
+          <p className={styles.code}>
+            {translate("txt_code")}: {code}
+          </p>
+        ) : null}
+      </div>
+      <ProgressTrackingContainer builder={(value) => <PlayingProgress value={value} />} />
+      <div className={styles.controlRow}>
+        <button
+          type="button"
+          className={styles.control}
+          aria-label={translate("item_download")}
+          onClick={() => state.onDownload()}
+        >
+          <img src={assetUrl("images/play_down.png")} alt="" />
+        </button>
+        <button
+          type="button"
+          className={styles.control}
+          aria-label={translate("a11y_previous")}
+          onClick={() => void controls.skipToPrevious()}
+        >
+          <img src={assetUrl("images/play_back.png")} alt="" />
+        </button>
+        <PlayPauseButton size={64} className={styles.wide} />
+        <button
+          type="button"
+          className={styles.control}
+          aria-label={translate("a11y_next")}
+          onClick={() => void controls.skipToNext()}
+        >
+          <img src={assetUrl("images/play_next.png")} alt="" />
+        </button>
+        <RepeatModelButton />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import type { PlaybackState } from "../../../music_player/playback_state";
+import { PlayerState } from "../../../music_player/playback_state";
+import { definitions } from "../../../resource/definitions";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+
+/** The player page: turns the artwork while playing and reports playback errors. */
+export class BGAudioPlayerScreenState extends MusicStatefulPageState {
+  /** The artwork turns (10 s a turn) only while this is set. */
+  rotating = false;
+  private lastState: PlaybackState | undefined;
+  private cancelPlayer: (() => void) | undefined;
+
+  override initState(): void {
+    definitions.isDeleteAllNowPlaying = false;
+    this.initAnimation();
+    this.lastState = this.ctx.player.playbackState;
+    this.cancelPlayer = this.ctx.player.addListener(() => this.onPlayerChanged());
+    super.initState();
+  }
+
+  /** Starting again replaces the rotation; it runs only while playing. */
+  override initAnimation(): void {
+    this.rotating = this.ctx.player.playbackState.state === PlayerState.Playing;
+    this.setState();
+  }
+
+  private onPlayerChanged(): void {
+    const state = this.ctx.player.playbackState;
+    if (state === this.lastState) return;
+    this.lastState = state;
+    if (state.state === PlayerState.Error) this.ctx.toast(this.translate("txt_play_song_error"));
+    this.setState(() => {
+      this.rotating = state.state === PlayerState.Playing;
+    });
+  }
+
+  /** Offers the download qualities of the playing track, found in the last played list. */
+  onDownload(): void {
+    const id = this.ctx.player.metadata?.extras?.id;
+    if (id === undefined || id === null) return;
+    for (const entry of definitions.listSong) {
+      if (entry.extras?.id === id)
+        void this.showChooseLinkDownloadDialog(this.translate("item_download"), entry);
+    }
+  }
+
+  /** The header closes the full player view. */
+  onClose(): void {
+    this.ctx.navigator.pop();
+  }
+
+  override dispose(): void {
+    this.cancelPlayer?.();
+    this.cancelPlayer = undefined;
+    super.dispose();
+  }
+}
+
+/** The page index of the full player view, opened on the player page. */
+export class AudioPlayerViewPageState extends MusicStatefulPageState {
+  index = 1;
+
+  onPageChanged(index: number): void {
+    if (index === this.index) return;
+    this.print("Change tab");
+    this.setState(() => {
+      this.index = index;
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { PlayerState } from "../../../music_player/playback_state";
+import type { MusicPlayerValue } from "../../../music_player/player";
+import { onAnimationFrame } from "../../../platform/animation_frame";
+import { useListenPlayerValue } from "../../../playermp3/player_widget";
+
+/** Rebuilds its builder on every display frame while playing, so the position runs smoothly. */
+export function ProgressTrackingContainer(props: { builder: (value: MusicPlayerValue) => ReactNode }) {
+  const value = useListenPlayerValue();
+  const [, setFrame] = useState(0);
+  const playing = value.playbackState.state === PlayerState.Playing;
+  useEffect(() => {
+    if (!playing) return;
+    return onAnimationFrame(() => setFrame((n) => n + 1));
+  }, [playing]);
+  return <>{props.builder(value)}</>;
+}

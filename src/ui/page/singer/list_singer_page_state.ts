@@ -1,0 +1,63 @@
+import { LoadingState, type MusicState } from "../../../blocs/music_state";
+import { GetListSingerEvent } from "../../../blocs/video_event";
+import { GetListSingerState } from "../../../blocs/video_state";
+import type { SingerModel } from "../../../core/model/singer_model";
+import { definitions } from "../../../resource/definitions";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { canLoadMore, pageSize, takePage } from "../tab/paging";
+
+/** Every singer, paged by scrolling to the end or pulling to refresh. */
+export class ListSingerPageState extends MusicStatefulPageState {
+  singers: SingerModel[] | undefined;
+  firstResult = 0;
+  isLoadMore = false;
+  private cancelListen: (() => void) | undefined;
+
+  override initState(): void {
+    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.request();
+    super.initState();
+  }
+
+  override dispose(): void {
+    this.cancelListen?.();
+    super.dispose();
+  }
+
+  private request(): void {
+    this.ctx.videoBloc.add(new GetListSingerEvent({ firstResult: this.firstResult, sizeResult: pageSize }));
+  }
+
+  get showOffline(): boolean {
+    return !definitions.isConnectInternet && this.singers === undefined;
+  }
+
+  onScrollEnd(): void {
+    if (!canLoadMore(this.singers, this.isLoadMore)) return;
+    this.isLoadMore = true;
+    this.firstResult = this.singers?.length ?? 0;
+    this.request();
+  }
+
+  onRefresh(): void {
+    if (this.singers && this.singers.length > 0) this.firstResult = this.singers.length;
+    this.request();
+  }
+
+  onSingerTap(singer: SingerModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailSinger", singer);
+  }
+
+  onVideoState(state: MusicState): void {
+    if (state instanceof LoadingState) this.showLoading();
+    else this.hideLoading();
+    if (!(state instanceof GetListSingerState)) return;
+    if (!this.singers) this.singers = [];
+    const page = takePage(this.singers, state.data, this.firstResult);
+    if (page) {
+      this.isLoadMore = page.lastPage;
+      this.firstResult = page.firstResult;
+    }
+    this.setState();
+  }
+}
