@@ -39,7 +39,7 @@ export function DownloadedPage(_props: { argument?: never }) {
               </li>
             ))}
             {songs.map((song, i) => (
-              <li key={`${song.mediaId}-${i}`} className={styles.row} data-testid="downloaded-song">
+              <li key={song.mediaId ?? `row-${i}`} className={styles.row} data-testid="downloaded-song">
                 <button
                   type="button"
                   className={styles.delete}
