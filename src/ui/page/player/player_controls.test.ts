@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MusicMetadata } from "../../../music_player/music_metadata";
+import { PlayMode } from "../../../music_player/play_mode";
+import { PlaybackState, PlayerState } from "../../../music_player/playback_state";
+import { definitions } from "../../../resource/definitions";
+import { FakeMediaService } from "../../../test_support/fake_media_service";
+import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
+import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
+import { getNext, repeatIcon } from "./repeat_model_button";
+import { SeekTracking } from "./seek_tracking";
+import { TimeStampFormatter } from "./time_stamp_formatter";
+
+it.each([
+  [0, "00:00"],
+  [61_000, "01:01"],
+  [3_723_000, "02:03"],
+  [59_999, "00:59"],
+])("formatAsTimeStamp(%i) is %s", (ms, text) => {
+  expect(TimeStampFormatter.formatAsTimeStamp(ms)).toBe(text);
+});
+
+it.each([
+  [PlayMode.sequence, "images/play_repeat.png", 0],
+  [PlayMode.shuffle, "images/play_btn_random.png", 1],
+  [PlayMode.single, "images/play_repeat_one.png", 2],
+  [PlayMode.fromNumber(7), "images/play_repeat.png", 0],
+])("mode %s shows %s and a tap asks for mode %i", (mode, icon, next) => {
+  expect(repeatIcon(mode)).toBe(icon);
+  expect(getNext(mode).number).toBe(next);
+});
+
+describe("seek bar drag", () => {
+  function tracking() {
+    const sent: string[] = [];
+    const frames: (() => void)[] = [];
+    const t = new SeekTracking(
+      {
+        play: () => sent.push("play"),
+        pause: () => sent.push("pause"),
+        seekTo: (p) => sent.push(`seek ${p}`),
+      },
+      (fn) => frames.push(fn),
+      () => {},
+    );
+    const nextFrame = () => frames.splice(0).forEach((f) => f());
+    return { t, sent, nextFrame };
+  }
+  const playing = new PlaybackState({ state: PlayerState.Playing, position: 1000, updateTime: 0 });
+  const paused = new PlaybackState({ state: PlayerState.Paused, position: 1000 });
+
+  it("a drag during playback pauses, seeks on the first move and plays on; later moves only seek", () => {
+    const { t, sent, nextFrame } = tracking();
+    t.start(playing);
+    t.move(5000.7);
+    expect(t.displayedPosition(paused)).toBe(5001);
+    t.move(6000);
+    nextFrame();
+    expect(t.displayedPosition(paused)).toBe(1000);
+    expect(sent).toEqual(["pause", "seek 5000", "play", "seek 6000"]);
+  });
+
+  it("a drag while paused neither pauses nor plays, even after a drag that began during playback", () => {
+    const { t, sent } = tracking();
+    t.start(playing);
+    t.move(2000);
+    sent.length = 0;
+    t.start(paused);
+    t.move(3000);
+    t.end();
+    expect(sent).toEqual(["seek 3000"]);
+  });
+
+  it("a press during playback released without moving plays on", () => {
+    const { t, sent } = tracking();
+    t.start(playing);
+    t.end();
+    expect(sent).toEqual(["pause", "play"]);
+  });
+});
+
+describe("player page", () => {
+  beforeEach(() => {
+    definitions.listSong = [];
+    definitions.isDeleteAllNowPlaying = true;
+  });
+
+  function open() {
+    const service = new FakeMediaService();
+    const fake = createFakePageContext({ player: service.player, navigator: new FakeNavigator() });
+    const page = new BGAudioPlayerScreenState(fake.ctx);
+    page.initState();
+    return { ...fake, service, page };
+  }
+
+  it("shows the mini player again, turns only while playing, and toasts each error state", async () => {
+    const { service, page, toasts } = open();
+    expect(definitions.isDeleteAllNowPlaying).toBe(false);
+    expect(page.rotating).toBe(false);
+    await service.reportState({ state: PlayerState.Playing });
+    expect(page.rotating).toBe(true);
+    await service.reportState({ state: PlayerState.Error });
+    await service.reportState({ state: PlayerState.Paused });
+    await service.reportState({ state: PlayerState.Error });
+    expect(page.rotating).toBe(false);
+    expect(toasts).toEqual(["txt_play_song_error", "txt_play_song_error"]);
+    page.dispose();
+    await service.reportState({ state: PlayerState.Error, position: 5 });
+    expect(toasts).toHaveLength(2);
+  });
+
+  it("the download button offers the qualities of the playing track's list entry", async () => {
+    const { service, page, dialogs } = open();
+    definitions.listSong = [7, 8].map((id) => new MusicMetadata({ mediaId: String(id), extras: { id } }));
+    page.onDownload();
+    expect(dialogs.shown).toHaveLength(0);
+    await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
+    page.onDownload();
+    // The quality dialog is the download part's; here it is enough that one opened for song 8.
+    await service.settle();
+    expect(dialogs.shown).toHaveLength(1);
+  });
+});
