@@ -42,7 +42,9 @@ describe("seek bar drag", () => {
       (fn) => frames.push(fn),
       () => {},
     );
-    const nextFrame = () => frames.splice(0).forEach((f) => f());
+    const nextFrame = () => {
+      for (const f of frames.splice(0)) f();
+    };
     return { t, sent, nextFrame };
   }
   const playing = new PlaybackState({ state: PlayerState.Playing, position: 1000, updateTime: 0 });
