@@ -66,6 +66,13 @@ function records<T>(list: T[] | null, type: abstract new (...a: never[]) => T): 
   return list ?? [];
 }
 
+/** The link records under "data" of a link reply, as the pages read them. */
+function linksOf(body: unknown): LinkFileModel[] {
+  const data = (body as { data?: unknown } | null | undefined)?.data;
+  expect(Array.isArray(data)).toBe(true);
+  return (data as unknown[]).map(LinkFileModel.fromJson);
+}
+
 describe("the client against the reference server", () => {
   it("stores the sign-in data", async () => {
     expect(await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN)).toBeTruthy();
@@ -126,14 +133,14 @@ describe("the client against the reference server", () => {
     const query = songs.map((s, i) => `${i === 0 ? "?" : "&"}song-id=${s.id}`).join("");
     const response = await V.getUrlSong(api, query);
     expect(response?.code).toBe(200);
-    const links = ((response?.body as { data: unknown[] }).data ?? []).map(LinkFileModel.fromJson);
+    const links = linksOf(response?.body);
     expect(links.map((l) => l.songid).sort()).toEqual(songs.map((s) => s.id).sort());
     for (const l of links) expect(l.file?.audio?.length ?? 0).toBeGreaterThanOrEqual(2);
 
     const [video] = (await V.getMVInHome(api)) ?? [];
     const mv = await V.getUrlMv(api, video.id!);
     expect(mv?.code).toBe(200);
-    const [mvLink] = (mv?.body as { data: unknown[] }).data.map(LinkFileModel.fromJson);
+    const [mvLink] = linksOf(mv?.body);
     expect(mvLink.file?.video?.length ?? 0).toBeGreaterThanOrEqual(2);
   });
 
