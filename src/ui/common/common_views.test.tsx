@@ -157,7 +157,7 @@ describe("PullToRefresh", () => {
     });
   }
 
-  async function pull(distance: number) {
+  async function pull(distance: number, outerScrollTop = 0) {
     const onRefresh = vi.fn();
     view = await renderDom(
       <PullToRefresh onRefresh={onRefresh}>
@@ -165,6 +165,8 @@ describe("PullToRefresh", () => {
       </PullToRefresh>,
       { a11y_refresh: "Refresh" },
     );
+    // The page around the area may be the scroller.
+    view.container.scrollTop = outerScrollTop;
     const root = view.container.firstElementChild!;
     await touch(root, "touchstart", 100);
     await touch(root, "touchmove", 100 + distance);
@@ -180,8 +182,12 @@ describe("PullToRefresh", () => {
     expect(after).toBe("0");
   });
 
-  it.each([[PULL_THRESHOLD], [-200]])("a pull of %d px does not refresh", async (distance) => {
-    const { onRefresh } = await pull(distance);
+  it.each([
+    ["a short pull", PULL_THRESHOLD, 0],
+    ["an upward swipe", -200, 0],
+    ["a long swipe while the page around is scrolled down", PULL_THRESHOLD * 3, 120],
+  ])("%s does not refresh", async (_label, distance, outerScrollTop) => {
+    const { onRefresh } = await pull(distance, outerScrollTop);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 

@@ -15,6 +15,17 @@ export const PULL_THRESHOLD = 64;
 const RESISTANCE = 0.5;
 
 /**
+ * True when this area or any scroller around it is not at its top: the page that holds the area
+ * may be the one that scrolls, and a downward swipe there is a scroll back up, not a pull.
+ */
+function scrolledAwayFromTop(el: HTMLElement | null): boolean {
+  for (let node = el; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
+}
+
+/**
  * A scroll area that refreshes when pulled down from its top on a touch screen, and through a
  * visible refresh button everywhere else. The refresh completes at once: the owner's handler
  * shows its own loading state.
@@ -38,7 +49,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const onTouchStart = (e: TouchEvent) => {
     // Only a pull that starts with the list at its top; otherwise it is a scroll.
-    if ((rootRef.current?.scrollTop ?? 0) > 0 || e.touches.length !== 1) {
+    if (scrolledAwayFromTop(rootRef.current) || e.touches.length !== 1) {
       startY.current = null;
       return;
     }
