@@ -7,6 +7,7 @@ import { CricleImage } from "./cricle_image";
 import { HeaderBackground } from "./header_background";
 import { PULL_THRESHOLD, PullToRefresh } from "./pull_to_refresh";
 import { RectangeImage } from "./rectange_image";
+import { ScrollEndSentinel } from "./scroll_end_sentinel";
 import { TabBar } from "./tab_bar";
 
 let view: Rendered | undefined;
@@ -196,5 +197,51 @@ describe("PullToRefresh", () => {
     view = await renderDom(<PullToRefresh onRefresh={onRefresh} />, { a11y_refresh: "Refresh" });
     await click(view.container.querySelector('button[aria-label="Refresh"]'));
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ScrollEndSentinel", () => {
+  /** A stand-in observer whose entries the test delivers. */
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    targets: Element[] = [];
+    disconnected = false;
+    constructor(readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+      FakeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.targets.push(el);
+    }
+    disconnect() {
+      this.disconnected = true;
+    }
+    deliver(isIntersecting: boolean) {
+      return act(async () => this.callback([{ isIntersecting }]));
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeObserver.all = [];
+  });
+
+  it("reports each entry into view to the latest callback, observing once", async () => {
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    const first = vi.fn();
+    const second = vi.fn();
+    view = await renderDom(<ScrollEndSentinel onReached={first} />);
+    await FakeObserver.all[0].deliver(true);
+    await FakeObserver.all[0].deliver(false);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    await view.rerender(<ScrollEndSentinel onReached={second} />);
+    expect(FakeObserver.all).toHaveLength(1);
+    await FakeObserver.all[0].deliver(true);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    await view.unmount();
+    view = undefined;
+    expect(FakeObserver.all[0].disconnected).toBe(true);
   });
 });
