@@ -206,6 +206,18 @@ describe("playlist editor", () => {
     page.dispose();
   });
 
+  it.each([
+    [0, 2, [2, 3, 1]],
+    [2, 0, [3, 1, 2]],
+    [1, 0, [2, 1, 3]],
+    [0, 0, [1, 2, 3]],
+  ])("a drag from %i to %i gives %j", (from, to, order) => {
+    const page = open(createPageTestWorld(), [1, 2, 3]);
+    page.move(from, to);
+    expect(page.songs.map((s) => s.id)).toEqual(order);
+    page.dispose();
+  });
+
   it("removing every song saves an empty list", async () => {
     const world = createPageTestWorld();
     world.api.on("playlist/7/song/remove-and-change-position", ok(null));

@@ -148,7 +148,7 @@ export class TabContentPageState extends MusicStatefulPageState {
 
   /** The video row has already set isLoadUrlVideo; a refused tap clears it again. */
   onVideoTap(video: SongModel): void {
-    if (!this.checkInternet()) {
+    if (!this.checkInternet() || video.id === undefined) {
       definitions.isLoadUrlVideo = false;
       return;
     }
