@@ -44,10 +44,13 @@ function named(label: string, name: string): string {
 }
 
 /** The playlist editor: drag a handle (or use the keyboard) to reorder, minus to remove, OK to save. */
-export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
+export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }) {
   const state = usePageState(
     (ctx) =>
-      new EditPlaylistPageState(ctx, props.argument ?? { arrSongModel: [], playlist: new PlaylistModel() }),
+      new EditPlaylistPageState(ctx, {
+        arrSongModel: props.argument?.arrSongModel ?? [],
+        playlist: props.argument?.playlist ?? new PlaylistModel(),
+      }),
   );
   const t = (key: string) => state.translate(key);
   const sensors = useSensors(
