@@ -94,9 +94,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
-    const e = err as { statusCode?: number; message?: string; code?: string };
-    const status = typeof e.statusCode === "number" ? e.statusCode : 500;
+    const e = err as {
+      statusCode?: number;
+      status?: number;
+      message?: string;
+      code?: string;
+      headers?: unknown;
+    };
+    const status =
+      typeof e.statusCode === "number" ? e.statusCode : typeof e.status === "number" ? e.status : 500;
     if (status >= 400 && status < 500) {
+      // A refused byte range says how long the file is ("Content-Range: bytes */size").
+      if (status === 416 && typeof e.headers === "object" && e.headers !== null)
+        reply.headers(e.headers as Record<string, string>);
       const message =
         e.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? "the body is too large" : (e.message ?? "bad request");
       return reply.code(status).send({ error: message });

@@ -1,0 +1,198 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { CSP } from "../src/http/static_files";
+import { ensureMedia } from "../src/media/generate";
+import { audioFile, type MediaJob, mediaJobs, squarePoster, videoFile, widePoster } from "../src/media/plan";
+import { serverFor, sharedDataDir, suitePostgres } from "./support/harness";
+
+const pg = suitePostgres();
+
+const dist = mkdtempSync(join(tmpdir(), "tarvo-test-dist-"));
+mkdirSync(join(dist, "assets"));
+writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tarvo</title><div id=root></div>");
+writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+writeFileSync(join(dist, "assets", "main-AbC123.js"), "console.log('app');");
+
+const MP3_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+
+/** Bitrate of the first MPEG-1 Layer III frame, skipping an ID3 tag. */
+function mp3Bitrate(buf: Buffer): number {
+  let i =
+    buf.subarray(0, 3).toString("latin1") === "ID3"
+      ? 10 + ((buf[6] << 21) | (buf[7] << 14) | (buf[8] << 7) | buf[9])
+      : 0;
+  while (i < buf.length - 4 && !(buf[i] === 0xff && (buf[i + 1] & 0xe0) === 0xe0)) i++;
+  expect(buf[i + 1] & 0x1e).toBe(0x1a);
+  return MP3_KBPS[buf[i + 2] >> 4];
+}
+
+describe("media files", () => {
+  const media = join(sharedDataDir, "media");
+  const server = serverFor("sqlite", pg, { distDir: dist });
+
+  it.each([
+    [1, 128],
+    [1, 320],
+    [4, 128],
+    [6, 320],
+  ])("audio clip %i at %i kbps is an MP3 of 20 to 30 seconds", async (clip, kbps) => {
+    await server();
+    const buf = readFileSync(join(media, audioFile(clip, kbps)));
+    expect(mp3Bitrate(buf)).toBe(kbps);
+    const seconds = (buf.length * 8) / (kbps * 1000);
+    expect(seconds).toBeGreaterThan(19);
+    expect(seconds).toBeLessThan(31);
+  });
+
+  it("has a short clip of about three seconds, and clips that differ from each other", () => {
+    const short = readFileSync(join(media, audioFile("short", 128)));
+    expect((short.length * 8) / 128_000).toBeGreaterThan(2.5);
+    expect((short.length * 8) / 128_000).toBeLessThan(3.6);
+    const a = readFileSync(join(media, audioFile(1, 128)));
+    const b = readFileSync(join(media, audioFile(2, 128)));
+    expect(a.subarray(4000, 8000).equals(b.subarray(4000, 8000))).toBe(false);
+  });
+
+  it.each([
+    [1, 360],
+    [1, 720],
+    ["short" as const, 360],
+  ])("video %s at %ip is an H.264 MP4", (clip, height) => {
+    const buf = readFileSync(join(media, videoFile(clip, height)));
+    expect(buf.subarray(4, 8).toString("latin1")).toBe("ftyp");
+    expect(buf.includes(Buffer.from("avc1"))).toBe(true);
+    // The avc1 sample entry carries the coded width and height 24 bytes after its type.
+    const at = buf.indexOf(Buffer.from("avc1")) + 4 + 24;
+    expect(buf.readUInt16BE(at + 2)).toBe(height);
+  });
+
+  it.each([
+    [squarePoster(1), 320, 320],
+    [widePoster(24), 480, 270],
+  ])("poster %s is a %ix%i PNG", (file, w, h) => {
+    const png = PNG.sync.read(readFileSync(join(media, file)));
+    expect([png.width, png.height]).toEqual([w, h]);
+  });
+
+  it.each<[string, string | undefined, number, string | undefined, string]>([
+    ["no range", undefined, 200, undefined, "audio/mpeg"],
+    ["bytes=0-", "bytes=0-", 206, "bytes 0-{last}/{size}", "audio/mpeg"],
+    ["a middle slice", "bytes=100-199", 206, "bytes 100-199/{size}", "audio/mpeg"],
+    ["a suffix", "bytes=-50", 206, "bytes {tail}-{last}/{size}", "audio/mpeg"],
+    ["past the end", "bytes=999999999-", 416, "bytes */{size}", ""],
+  ])("serves an MP3 with %s", async (_label, range, status, contentRange, type) => {
+    const path = audioFile(2, 128);
+    const file = readFileSync(join(media, path));
+    const res = await server().request({
+      method: "GET",
+      url: `/media/${path}`,
+      headers: range ? { range } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    if (status !== 416) expect(res.headers["accept-ranges"]).toBe("bytes");
+    const fill = (t: string) =>
+      t
+        .replace("{size}", String(file.length))
+        .replace("{last}", String(file.length - 1))
+        .replace("{tail}", String(file.length - 50));
+    if (contentRange) expect(res.headers["content-range"]).toBe(fill(contentRange));
+    if (type) expect(res.headers["content-type"]).toBe(type);
+    if (status === 206) {
+      const [, from, to] = /bytes (\d+)-(\d+)/.exec(
+        res.headers["content-range"] as string,
+      ) as RegExpExecArray;
+      expect(res.rawPayload.equals(file.subarray(Number(from), Number(to) + 1))).toBe(true);
+    }
+    if (status !== 416) expect(res.headers["cache-control"]).toMatch(/max-age=\d+/);
+  });
+
+  it.each([
+    [videoFile(2, 720), "video/mp4"],
+    [squarePoster(3), "image/png"],
+  ])("serves %s as %s", async (path, type) => {
+    const res = await server().request({
+      method: "GET",
+      url: `/media/${path}`,
+      headers: { range: "bytes=0-" },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers["content-type"]).toBe(type);
+  });
+});
+
+describe("the built app", () => {
+  const server = serverFor("sqlite", pg, { distDir: dist });
+
+  it.each<[string, string, number, RegExp | null, string]>([
+    ["/", "text/html", 200, /no-cache/, "<div id=root>"],
+    ["/sw.js", "*/*", 200, /no-cache/, "addEventListener"],
+    ["/assets/main-AbC123.js", "*/*", 200, /immutable/, "console.log"],
+    ["/playlistDetail/7", "text/html,application/xhtml+xml", 200, /no-cache/, "<div id=root>"],
+    ["/playlistDetail/7", "application/json", 404, null, '"error"'],
+    ["/musicapp/api/nothing-here", "text/html", 404, null, '"error"'],
+    ["/media/nothing.mp3", "text/html", 404, null, '"error"'],
+    ["/assets/missing-123.js", "text/html", 404, null, '"error"'],
+  ])("GET %s (accept %s) answers %i", async (url, accept, status, cache, body) => {
+    const res = await server().request({ method: "GET", url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    if (cache) expect(res.headers["cache-control"]).toMatch(cache);
+    expect(res.body).toContain(body);
+    expect(res.headers["content-security-policy"]).toBe(CSP);
+  });
+
+  it("does not fall back to the app for writes", async () => {
+    const res = await server().request({
+      method: "POST",
+      url: "/some/page",
+      headers: { accept: "text/html" },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    "/../jwt_secret",
+    "/media/../jwt_secret",
+    "/media/../../etc/passwd",
+    "/media/%2e%2e/jwt_secret",
+    "/media/%2E%2E%2Fjwt_secret",
+    "/media/..%2fjwt_secret",
+    "/media/..%5cjwt_secret",
+    "/media/%252e%252e/jwt_secret",
+    "/media//etc/passwd",
+    "/media/%2fetc%2fpasswd",
+    "/%2e%2e/%2e%2e/etc/passwd",
+    "/assets/../../etc/passwd",
+    "//etc/passwd",
+    "/media/audio/%00../../jwt_secret",
+    `/media/${encodeURIComponent(join(sharedDataDir, "jwt_secret"))}`,
+  ])("%s reaches no file outside the served folders", async (url) => {
+    const secret = readFileSync(join(sharedDataDir, "jwt_secret"), "utf8").trim();
+    for (const accept of ["text/html", "*/*"]) {
+      const res = await server().request({ method: "GET", url, headers: { accept } });
+      expect(res.body).not.toContain(secret);
+      expect(res.body).not.toMatch(/root:.*:0:0:/);
+      if (res.statusCode === 200) expect(res.body).toContain("<div id=root>");
+    }
+  });
+});
+
+describe("media generation", () => {
+  it("lets concurrent first starts share one complete folder", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-gen-"));
+    const jobs: MediaJob[] = mediaJobs()
+      .filter((j) => j.kind === "png")
+      .slice(0, 3);
+    const log = { info: () => {} };
+    const [a, b, c] = await Promise.all([
+      ensureMedia(dataDir, log, jobs),
+      ensureMedia(dataDir, log, jobs),
+      ensureMedia(dataDir, log, jobs),
+    ]);
+    expect(new Set([a, b, c]).size).toBe(1);
+    for (const j of jobs) expect(existsSync(join(a, j.file))).toBe(true);
+    expect(readdirSync(dataDir).sort()).toEqual(["media"]);
+  });
+});
