@@ -100,7 +100,7 @@ export class FakeMediaService {
         await this.reportQueue(nav.queue);
         return null;
       case "playFromMediaId":
-        if (nav.select(String(call.args))) await this.start();
+        if (nav.select(String(call.args), true)) await this.start();
         return null;
       case "play":
         if (nav.current) await this.reportState({ state: PlayerState.Playing, position: position() });

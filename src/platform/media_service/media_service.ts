@@ -135,7 +135,8 @@ export class WebMediaService {
       case "playFromMediaId": {
         if (typeof args !== "string")
           throw new PlatformException("argument", "playFromMediaId needs a media id");
-        if (!this.nav.select(args)) throw new PlatformException("notFound", `no entry ${args} in the queue`);
+        if (!this.nav.select(args, true))
+          throw new PlatformException("notFound", `no entry ${args} in the queue`);
         void this.startCurrent(0);
         return null;
       }

@@ -40,10 +40,14 @@ export class QueueNavigator {
     if (!wasShuffle && mode.equals(PlayMode.shuffle)) this.reshuffle();
   }
 
-  /** Makes the entry with this id current; false when the queue has no such entry. */
-  select(mediaId: string): boolean {
+  /**
+   * Makes the entry with this id current; false when the queue has no such entry. A track the
+   * listener picks (`pick`) opens a new shuffle round, so that every other track still follows it.
+   */
+  select(mediaId: string, pick = false): boolean {
     if (this.indexOf(mediaId) < 0) return false;
     this.currentId = mediaId;
+    if (pick && this.mode.equals(PlayMode.shuffle)) this.reshuffle();
     return true;
   }
 

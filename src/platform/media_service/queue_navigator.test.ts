@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { MusicMetadata } from "../../music_player/music_metadata";
+import { PlayMode } from "../../music_player/play_mode";
+import { PlayQueue } from "../../music_player/play_queue";
+import { QueueNavigator } from "./queue_navigator";
+
+const queue = (...ids: string[]) =>
+  new PlayQueue({ queueId: "q", queue: ids.map((mediaId) => new MusicMetadata({ mediaId })) });
+
+function walk(nav: QueueNavigator, ended: boolean, steps: number): (string | null)[] {
+  const seen: (string | null)[] = [nav.current?.mediaId ?? null];
+  for (let i = 0; i < steps; i++) {
+    const m = nav.next(ended);
+    seen.push(m?.mediaId ?? null);
+    if (!m?.mediaId) break;
+    nav.select(m.mediaId);
+  }
+  return seen;
+}
+
+describe("QueueNavigator", () => {
+  it.each([
+    [PlayMode.sequence, ["b", "c", "d", null]],
+    [PlayMode.single, ["b", "b", "b", "b"]],
+  ])("moves through the queue in %s", (mode, expected) => {
+    const nav = new QueueNavigator();
+    nav.setQueue(queue("a", "b", "c", "d"));
+    nav.setMode(mode);
+    nav.select("b");
+    expect(walk(nav, true, 3)).toEqual(expected);
+  });
+
+  it("plays every track once per shuffle round, from any picked start, then ends the round", () => {
+    for (let seed = 0; seed < 20; seed++) {
+      let x = seed + 1;
+      const random = () => {
+        x = (x * 16807) % 2147483647;
+        return x / 2147483647;
+      };
+      const nav = new QueueNavigator(random);
+      nav.setMode(PlayMode.shuffle);
+      nav.setQueue(queue("a", "b", "c", "d", "e"));
+      nav.select("c", true);
+      const round = walk(nav, true, 5);
+      expect(round.at(-1)).toBeNull();
+      expect(round.slice(0, -1).sort()).toEqual(["a", "b", "c", "d", "e"]);
+      const next = nav.wrapNext();
+      expect(next?.mediaId).not.toBe(nav.current?.mediaId);
+    }
+  });
+
+  it("keeps the current track through a reorder and an insert, and forgets it when removed", () => {
+    const nav = new QueueNavigator();
+    nav.setQueue(queue("a", "b", "c"));
+    nav.select("b");
+    nav.setQueue(queue("c", "a", "b"));
+    expect(nav.currentIndex).toBe(2);
+    nav.insert([new MusicMetadata({ mediaId: "z" })], 99);
+    expect(nav.queue.queue.map((m) => m.mediaId)).toEqual(["c", "a", "b", "z"]);
+    expect(nav.next(false)?.mediaId).toBe("z");
+    nav.setQueue(queue("a", "c"));
+    expect(nav.current).toBeNull();
+    expect(nav.next(false)?.mediaId).toBe("a");
+  });
+
+  it("goes back one entry and stops at the start", () => {
+    const nav = new QueueNavigator();
+    nav.setQueue(queue("a", "b"));
+    nav.select("b");
+    expect(nav.previous()?.mediaId).toBe("a");
+    nav.select("a");
+    expect(nav.previous()).toBeNull();
+  });
+});

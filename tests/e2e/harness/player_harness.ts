@@ -1,0 +1,89 @@
+// A bare page that runs the media service with a connected player, for the browser tests.
+import { MusicMetadata } from "../../../src/music_player/music_metadata";
+import { MusicPlayer } from "../../../src/music_player/music_player";
+import { PlayMode } from "../../../src/music_player/play_mode";
+import { PlayQueue } from "../../../src/music_player/play_queue";
+import { computedPosition, PlayerState } from "../../../src/music_player/playback_state";
+import { startMediaService } from "../../../src/platform/media_service/media_service";
+import type { MethodChannel } from "../../../src/platform/method_channel";
+
+// Keep the lock-screen handlers the service installs, so the tests can press them.
+const actions = new Map<string, MediaSessionActionHandler | null>();
+const session = navigator.mediaSession;
+const setActionHandler = session.setActionHandler.bind(session);
+session.setActionHandler = (action, handler) => {
+  actions.set(action, handler);
+  setActionHandler(action, handler);
+};
+
+const service = startMediaService();
+const player = MusicPlayer.connect(service.connectPlayer());
+const background = (service as unknown as { background: { channel: MethodChannel } }).background.channel;
+
+function track(id: string, uri: string, icon = "") {
+  return new MusicMetadata({
+    mediaId: id,
+    title: `Song ${id}`,
+    subtitle: `Singer ${id}`,
+    duration: 0,
+    iconUri: icon,
+    mediaUri: uri,
+    selected: false,
+    isPlaying: false,
+    totalListen: 0,
+    code: "",
+  });
+}
+
+const harness = {
+  player,
+  service,
+  PlayMode,
+  PlayerState,
+  /** Sends a TarvoMusic queue of [id, uri, icon?] rows and plays the entry at `index`. */
+  playQueue(rows: [string, string, string?][], index = 0) {
+    const queue = new PlayQueue({
+      queueId: "TarvoMusic",
+      queueTitle: "TarvoMusic",
+      queue: rows.map(([id, uri, icon]) => track(id, uri, icon)),
+    });
+    player.playWithQueue(queue, queue.queue[index]);
+  },
+  trackMap: (id: string, uri: string, icon = "") => track(id, uri, icon).toMap(),
+  position: () => computedPosition(player.playbackState),
+  view() {
+    const s = player.playbackState;
+    return {
+      state: PlayerState[s.state],
+      position: computedPosition(s),
+      error: s.error ? { type: s.error.type, message: s.error.message } : null,
+      mediaId: player.metadata?.mediaId ?? null,
+      duration: player.metadata?.duration ?? 0,
+      queue: player.queue.queue.map((m) => m.mediaId),
+      mode: player.playMode.toString(),
+      audioPaused: service.audio.paused,
+    };
+  },
+  session() {
+    const m = navigator.mediaSession.metadata;
+    return {
+      title: m?.title ?? null,
+      artist: m?.artist ?? null,
+      artwork: m?.artwork.map((a) => a.src) ?? [],
+      actions: [...actions.entries()]
+        .filter(([, h]) => h)
+        .map(([a]) => a)
+        .sort(),
+    };
+  },
+  press(action: string, details: Record<string, unknown> = {}) {
+    actions.get(action)?.({ action, ...details } as MediaSessionActionDetails);
+  },
+  async askWorker(method: string, args: unknown) {
+    const reply = await background.invokeMethod(method, args);
+    if (reply instanceof Uint8Array) return { bytes: reply.length, head: [...reply.subarray(0, 8)] };
+    return reply;
+  },
+};
+
+(globalThis as unknown as { harness: typeof harness }).harness = harness;

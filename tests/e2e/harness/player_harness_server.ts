@@ -1,0 +1,121 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { PNG } from "pngjs";
+import { build } from "vite";
+
+/** A mono 16-bit WAV tone of `seconds` at `hz`. */
+export function wavTone(seconds: number, hz: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write("RIFF", 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write("WAVEfmt ", 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write("data", 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000), 44 + i * 2);
+  return buf;
+}
+
+function pngSquare(size: number): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 90, 40, 255], i);
+  return PNG.sync.write(png);
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".wav": "audio/wav",
+  ".png": "image/png",
+};
+
+export interface HarnessServer {
+  url: string;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** Builds the harness page with Vite into a temporary folder. */
+export async function buildHarness(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "tarvo-player-harness-"));
+  const root = new URL(".", import.meta.url).pathname;
+  await build({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: { input: join(root, "player_harness.html") },
+    },
+    worker: { format: "es" },
+  });
+  return outDir;
+}
+
+/**
+ * Serves the built harness, three short tones under /media/ (with Range support, as a media
+ * host has) and artwork under /img/. Anything else is a 404.
+ */
+export async function serveHarness(dir: string): Promise<HarnessServer> {
+  const media: Record<string, Buffer> = {
+    "/media/1.wav": wavTone(3, 440),
+    "/media/2.wav": wavTone(3, 550),
+    "/media/3.wav": wavTone(3, 660),
+    "/img/cover.png": pngSquare(400),
+  };
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const asked = new URL(req.url ?? "/", "http://x").pathname;
+    const path = asked === "/" ? "/player_harness.html" : asked;
+    requests.push(asked);
+    let body = media[path];
+    if (!body) {
+      const file = normalize(join(dir, path));
+      if (file.startsWith(dir) && statSync(file, { throwIfNoEntry: false })?.isFile())
+        body = readFileSync(file);
+    }
+    if (!body) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = types[extname(path)] ?? "application/octet-stream";
+    const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? "");
+    if (range) {
+      const start = range[1] ? Number(range[1]) : 0;
+      const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      res.writeHead(206, {
+        "content-type": type,
+        "accept-ranges": "bytes",
+        "content-range": `bytes ${start}-${end}/${body.length}`,
+        "content-length": end - start + 1,
+      });
+      res.end(body.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, { "content-type": type, "accept-ranges": "bytes", "content-length": body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
