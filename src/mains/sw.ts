@@ -1,7 +1,19 @@
 import { createDownloaderHost } from "../platform/sw/downloader_host";
+import {
+  installShell,
+  type PrecacheManifest,
+  removeOldShells,
+  respondFromShell,
+} from "../platform/sw/precache";
 import { serveDownloadedFile } from "../platform/sw/serve_files";
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+
+/** Filled in by the build with the built files and their version; empty in development. */
+function readManifest(text: string): PrecacheManifest {
+  return text.startsWith("{") ? (JSON.parse(text) as PrecacheManifest) : { version: "dev", files: [] };
+}
+const manifest = readManifest("__TARVO_PRECACHE_MANIFEST__");
 
 const downloads = createDownloaderHost({
   notify: (title, body) => {
@@ -10,20 +22,30 @@ const downloads = createDownloaderHost({
 });
 
 sw.addEventListener("install", (event) => {
-  event.waitUntil(sw.skipWaiting());
+  // A first install takes the page at once; an update waits until no page runs the old
+  // version (the next launch), so a running app never mixes files of two builds. A failed
+  // precache fails the install, and the old version stays.
+  event.waitUntil(installShell(manifest).then(() => (sw.registration.active ? undefined : sw.skipWaiting())));
 });
 
 sw.addEventListener("activate", (event) => {
   // Take the open pages at once, so downloaded files play without a reload.
-  event.waitUntil(sw.clients.claim());
+  event.waitUntil(Promise.all([removeOldShells(manifest), sw.clients.claim()]));
 });
 
 sw.addEventListener("message", (event) => {
+  // A page that has just started (nothing in progress) lets a waiting update take over.
+  if (event.data === "tarvo:skip-waiting") {
+    event.waitUntil(sw.skipWaiting());
+    return;
+  }
   downloads.onMessage(event);
 });
 
 sw.addEventListener("fetch", (event) => {
-  // Only downloaded files are answered here; every other request goes to the network untouched.
-  const response = serveDownloadedFile(event.request, sw.location.origin);
+  // Downloaded files, then the app shell and images; the API and media go to the network untouched.
+  const response =
+    serveDownloadedFile(event.request, sw.location.origin) ??
+    respondFromShell(manifest, event.request, sw.location.origin);
   if (response) event.respondWith(response);
 });

@@ -1,0 +1,95 @@
+/**
+ * The app shell in the service worker: every built file is cached at install under the build's
+ * version, the app starts from that cache (so it opens with no connection), and catalogue
+ * images go to a bounded runtime cache. A new version installs beside the old one and takes
+ * over only when no page uses the old one, so a running app never mixes versions; a failed
+ * install leaves the old version in place.
+ */
+
+export interface PrecacheManifest {
+  version: string;
+  /** Same-origin paths of every built file, "/" first. */
+  files: string[];
+}
+
+const SHELL_PREFIX = "tarvo-shell-";
+export const IMAGE_CACHE = "tarvo-images";
+export const IMAGE_CACHE_MAX_ENTRIES = 400;
+
+export function shellCacheName(manifest: PrecacheManifest): string {
+  return `${SHELL_PREFIX}${manifest.version}`;
+}
+
+/** Fills the version's cache; reuses what the page already loaded (the HTTP cache) where it can. */
+export async function installShell(manifest: PrecacheManifest): Promise<void> {
+  const cache = await caches.open(shellCacheName(manifest));
+  await Promise.all(
+    manifest.files.map(async (path) => {
+      if (await cache.match(path)) return;
+      const response = await fetch(path, { cache: "force-cache", credentials: "same-origin" });
+      if (!response.ok) throw new Error(`precache ${path}: HTTP ${response.status}`);
+      await cache.put(path, response);
+    }),
+  );
+}
+
+/** Drops the shells of older versions; called once this version is the active one. */
+export async function removeOldShells(manifest: PrecacheManifest): Promise<void> {
+  const keep = shellCacheName(manifest);
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== keep) await caches.delete(name);
+  }
+}
+
+function isImageRequest(request: Request, url: URL): boolean {
+  return request.destination === "image" || /\.(png|jpe?g|webp|gif|svg)$/i.test(url.pathname);
+}
+
+/** Answers app-shell navigations and files from the cache, images from the bounded cache. */
+export function respondFromShell(
+  manifest: PrecacheManifest,
+  request: Request,
+  origin: string,
+): Promise<Response> | undefined {
+  if (request.method !== "GET") return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== origin) return undefined;
+  if (url.pathname.startsWith("/musicapp/api/")) return undefined;
+  const shell = shellCacheName(manifest);
+  if (request.mode === "navigate") return shellNavigation(shell, request);
+  if (manifest.files.includes(url.pathname)) return cacheFirst(shell, url.pathname, request);
+  if (isImageRequest(request, url)) return cachedImage(request);
+  return undefined;
+}
+
+async function shellNavigation(shell: string, request: Request): Promise<Response> {
+  const cache = await caches.open(shell);
+  const page = await cache.match("/");
+  if (page) return page;
+  return fetch(request);
+}
+
+async function cacheFirst(shell: string, path: string, request: Request): Promise<Response> {
+  const cache = await caches.open(shell);
+  const hit = await cache.match(path);
+  return hit ?? fetch(request);
+}
+
+async function cachedImage(request: Request): Promise<Response> {
+  const cache = await caches.open(IMAGE_CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.type === "basic") {
+    await cache.put(request, response.clone());
+    void trimImages(cache);
+  }
+  return response;
+}
+
+/** Keeps the image cache bounded: the oldest entries go first. */
+async function trimImages(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  const excess = keys.length - IMAGE_CACHE_MAX_ENTRIES;
+  for (let i = 0; i < excess; i++) await cache.delete(keys[i]);
+}
