@@ -64,13 +64,18 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   const before = await detailSongNames(page);
   expect(before).toHaveLength(2);
 
-  // Play all: the player takes the playlist's first song and plays.
+  // Play all: the first song of the playlist plays (the lock-screen session reports it).
   await page.getByRole("button", { name: /play all/i }).click();
   await expect
-    .poll(async () => page.evaluate(() => [...document.querySelectorAll("audio")].some((a) => !a.paused)), {
-      timeout: 20_000,
-    })
-    .toBe(true);
+    .poll(
+      async () =>
+        page.evaluate(() => ({
+          title: navigator.mediaSession.metadata?.title,
+          state: navigator.mediaSession.playbackState,
+        })),
+      { timeout: 20_000 },
+    )
+    .toEqual({ title: before[0], state: "playing" });
   await page.goBack();
   await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
 
