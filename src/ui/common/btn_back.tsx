@@ -13,7 +13,14 @@ export function BtnBack({ onTap }: { onTap: () => void }) {
       aria-label={translate("a11y_back")}
       onClick={onTap}
     >
-      <img src={assetUrl("images/ic_back.png")} alt="" width={32} height={32} decoding="async" />
+      <img
+        src={assetUrl("images/ic_back.png")}
+        alt=""
+        width={32}
+        height={32}
+        loading="lazy"
+        decoding="async"
+      />
     </button>
   );
 }

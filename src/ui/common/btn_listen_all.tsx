@@ -14,6 +14,7 @@ export function BtnListenAll({ onTap }: { onTap: () => void }) {
         alt=""
         width={25}
         height={25}
+        loading="lazy"
         decoding="async"
       />
       <span className={styles.listenAllText}>{translate("title_btn_listen_all")}</span>

@@ -14,6 +14,7 @@ export function BtnMore({ title, onTap }: { title: string; onTap: () => void }) 
         alt=""
         width={32}
         height={32}
+        loading="lazy"
         decoding="async"
       />
     </button>

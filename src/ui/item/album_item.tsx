@@ -31,6 +31,7 @@ export function AlbumItem({ album, width, height, onTap }: AlbumItemProps) {
             alt={translate("a11y_views")}
             width={14}
             height={14}
+            loading="lazy"
             decoding="async"
           />
           <span>{Utils.formatNumber(album.totalView)}</span>

@@ -20,6 +20,7 @@ export function SongMeta({ song, twoLineSingers }: { song: SongModel; twoLineSin
           alt={translate("a11y_downloaded")}
           width={14}
           height={14}
+          loading="lazy"
           decoding="async"
         />
       ) : null}
@@ -32,6 +33,7 @@ export function SongMeta({ song, twoLineSingers }: { song: SongModel; twoLineSin
         alt={translate("a11y_listens")}
         width={12}
         height={12}
+        loading="lazy"
         decoding="async"
       />
       <span className={styles.count}>{Utils.formatNumber(song.totalListen)}</span>
