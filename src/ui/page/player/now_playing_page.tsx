@@ -1,0 +1,300 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  type Modifier,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { useTranslate } from "../../../core/localization/localization_context";
+import { formatNumber } from "../../../core/util/utils_base";
+import { extrasSongId } from "../../../core/util/utils_download";
+import type { MusicMetadata } from "../../../music_player/music_metadata";
+import type { PlayQueue } from "../../../music_player/play_queue";
+import { assetUrl } from "../../../platform/asset_bundle";
+import { useListenPlayerValue, useTransportControls } from "../../../playermp3/player_widget";
+import { usePageState } from "../../common/use_page_state";
+import { useSongDownloadProgress } from "../download/use_download_progress";
+import styles from "./now_playing_page.module.css";
+import { NowPlayingPageState } from "./now_playing_page_state";
+import { PlayPauseButton } from "./play_pause_button";
+import player from "./player.module.css";
+import { usePlayerPager } from "./player_pager_context";
+import { PlayingProgress } from "./playing_progress";
+import { ProgressTrackingContainer } from "./progress_tracking_container";
+import { RepeatModelButton } from "./repeat_model_button";
+
+/** Rows move only up and down. */
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+/** Stable ids for the sortable rows; a song queued twice gets a numbered second id. */
+function rowIds(entries: readonly MusicMetadata[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const base = e.mediaId ?? "";
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
+}
+
+function Grip() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      {[7, 12, 17].map((y) => (
+        <line key={y} x1="5" y1={y} x2="19" y2={y} stroke="#c8c8c8" strokeWidth="2" strokeLinecap="round" />
+      ))}
+    </svg>
+  );
+}
+
+/** A ring that fills as a download runs, drawn over a button. */
+function ProgressRing(props: { progress: number }) {
+  const r = 18;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg className={styles.ring} viewBox="0 0 40 40" aria-hidden="true">
+      <circle cx="20" cy="20" r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth="3" />
+      <circle
+        cx="20"
+        cy="20"
+        r={r}
+        fill="none"
+        stroke="#eb692a"
+        strokeWidth="3"
+        strokeDasharray={c}
+        strokeDashoffset={c * (1 - props.progress / 100)}
+        transform="rotate(-90 20 20)"
+      />
+    </svg>
+  );
+}
+
+function MusicTile(props: {
+  id: string;
+  track: MusicMetadata;
+  queue: PlayQueue;
+  state: NowPlayingPageState;
+}) {
+  const { track, queue, state } = props;
+  const translate = useTranslate();
+  const sortable = useSortable({ id: props.id });
+  const playing = state.isPlayingEntry(track, queue);
+  track.isPlaying = playing;
+  const downloading = useSongDownloadProgress(extrasSongId(track));
+  const className = [styles.row, playing ? styles.playing : "", sortable.isDragging ? styles.dragging : ""]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      className={className}
+      style={{ transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}
+      data-testid="queue-row"
+      aria-current={playing ? "true" : undefined}
+    >
+      <button
+        type="button"
+        className={styles.check}
+        aria-pressed={track.selected === true}
+        aria-label={`${translate("a11y_select_song")} ${track.title ?? ""}`}
+        onClick={() => state.toggleSelected(track)}
+      >
+        <img
+          src={assetUrl(track.selected ? "images/playlist_select.png" : "images/playlist_unselect.png")}
+          alt=""
+        />
+      </button>
+      <button type="button" className={styles.main} onClick={() => state.play(track)}>
+        <span className={styles.title}>{track.title ?? ""}</span>
+        <span className={styles.subline}>
+          <span className={styles.subtitleText}>{track.subtitle ?? ""}</span>
+          <span className={styles.listen}>
+            <img src={assetUrl("images/head_phone.png")} alt="" />
+            {formatNumber(track.totalListen)}
+          </span>
+          {downloading !== undefined ? <span className={styles.downloading}>{`${downloading}%`}</span> : null}
+        </span>
+      </button>
+      <button
+        type="button"
+        ref={sortable.setActivatorNodeRef}
+        className={styles.handle}
+        aria-label={`${translate("a11y_drag_song")} ${track.title ?? ""}`}
+        {...sortable.attributes}
+        {...sortable.listeners}
+      >
+        <Grip />
+      </button>
+    </li>
+  );
+}
+
+function PlaybackArea(props: { state: NowPlayingPageState; current: MusicMetadata | null }) {
+  const translate = useTranslate();
+  const controls = useTransportControls();
+  const progress = useSongDownloadProgress(extrasSongId(props.current));
+  return (
+    <>
+      <ProgressTrackingContainer builder={(value) => <PlayingProgress value={value} />} />
+      <div className={player.controlRow}>
+        <button
+          type="button"
+          className={`${player.control} ${styles.downloadButton}`}
+          aria-label={translate("item_download")}
+          onClick={() => void props.state.downloadCurrent()}
+        >
+          <img src={assetUrl("images/play_down.png")} alt="" />
+          {progress !== undefined ? <ProgressRing progress={progress} /> : null}
+        </button>
+        <button
+          type="button"
+          className={player.control}
+          aria-label={translate("a11y_previous")}
+          onClick={() => void controls.skipToPrevious()}
+        >
+          <img src={assetUrl("images/play_back.png")} alt="" />
+        </button>
+        <PlayPauseButton size={64} className={player.wide} />
+        <button
+          type="button"
+          className={player.control}
+          aria-label={translate("a11y_next")}
+          onClick={() => void controls.skipToNext()}
+        >
+          <img src={assetUrl("images/play_next.png")} alt="" />
+        </button>
+        <RepeatModelButton />
+      </div>
+    </>
+  );
+}
+
+function SelectionBar(props: { state: NowPlayingPageState; entries: MusicMetadata[] }) {
+  const { state, entries } = props;
+  const translate = useTranslate();
+  return (
+    <div className={styles.selectionBar}>
+      <button
+        type="button"
+        className={styles.selectAll}
+        aria-pressed={state.selectAll}
+        onClick={() => state.setSelectedSongAll(entries)}
+      >
+        <img
+          src={assetUrl(state.selectAll ? "images/playlist_select.png" : "images/playlist_unselect.png")}
+          alt=""
+        />
+        {translate("all")}
+      </button>
+      <button
+        type="button"
+        className={player.control}
+        aria-label={translate("a11y_delete_selected")}
+        onClick={() => state.removeQueueItem()}
+      >
+        <img src={assetUrl("images/playlist_delete.png")} alt="" />
+      </button>
+      <button
+        type="button"
+        className={player.control}
+        aria-label={translate("item_add_to_playlist")}
+        onClick={() => state.getListSongAddToPlaylist(entries)}
+      >
+        <img src={assetUrl("images/playlist_add.png")} alt="" />
+      </button>
+      <button
+        type="button"
+        className={player.control}
+        aria-label={translate("item_download")}
+        onClick={() => void state.downloadQueueItem(entries)}
+      >
+        <img src={assetUrl("images/play_down.png")} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The play queue, first page of the full player view. */
+export function NowPlayingPage() {
+  const state = usePageState((ctx) => new NowPlayingPageState(ctx));
+  const { queue, metadata } = useListenPlayerValue();
+  const translate = useTranslate();
+  const pager = usePlayerPager();
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const entries = queue.queue;
+  const ids = rowIds(entries);
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    state.moveEntry(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.top}>
+        <button
+          type="button"
+          className={player.header}
+          aria-label={translate("a11y_close_player")}
+          onClick={() => state.close()}
+        >
+          <img src={assetUrl("images/header_back.png")} alt="" className={player.headerBack} />
+        </button>
+        <h2 className={styles.heading}>{translate("title_now_playing")}</h2>
+        <div className={player.dots}>
+          <button
+            type="button"
+            className={player.dot}
+            style={{ background: "#eb692a" }}
+            aria-label={translate("a11y_now_playing")}
+            aria-current="page"
+            onClick={() => pager.showPage(0)}
+          />
+          <button
+            type="button"
+            className={player.dot}
+            style={{ background: "#ffffff" }}
+            aria-label={translate("a11y_player_page")}
+            onClick={() => pager.showPage(1)}
+          />
+        </div>
+      </div>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[verticalOnly]}
+        onDragEnd={onDragEnd}
+      >
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <ul className={styles.list} data-testid="now-playing-list">
+            {entries.map((track, i) => (
+              <MusicTile key={ids[i]} id={ids[i]} track={track} queue={queue} state={state} />
+            ))}
+          </ul>
+        </SortableContext>
+      </DndContext>
+      <div className={styles.bottom}>
+        {state.checkSelectedSong() ? (
+          <PlaybackArea state={state} current={metadata} />
+        ) : (
+          <SelectionBar state={state} entries={entries} />
+        )}
+      </div>
+    </div>
+  );
+}
