@@ -163,10 +163,16 @@ let current: Promise<SecureStorage> | undefined;
 /** The process-wide token store, opened on first use; memory-only where IndexedDB is missing. */
 export function getSecureStorage(): Promise<SecureStorage> {
   if (!current) {
-    current =
+    const opening =
       typeof indexedDB !== "undefined" && globalThis.crypto?.subtle
         ? openIndexedDbSecureStorage()
         : Promise.resolve(new MemorySecureStorage());
+    // A failed open (storage blocked for the moment) is reported to this caller; the next one retries.
+    const attempt: Promise<SecureStorage> = opening.catch((e: unknown) => {
+      if (current === attempt) current = undefined;
+      throw e;
+    });
+    current = attempt;
   }
   return current;
 }

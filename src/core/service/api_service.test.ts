@@ -120,12 +120,23 @@ describe("ApiService requests", () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it("gives null when a caller abandons the request", async () => {
-    server.handle(() => {});
-    const controller = new AbortController();
-    const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
-    expect(await pending).toBeNull();
+  it.each([
+    ["", false],
+    [" where AbortSignal.any is missing", true],
+  ])("gives null when a caller abandons the request%s", async (_n, withoutAny) => {
+    const native = AbortSignal.any;
+    if (withoutAny) (AbortSignal as { any?: unknown }).any = undefined;
+    try {
+      server.handle(() => {});
+      const controller = new AbortController();
+      const started = Date.now();
+      const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
+      setTimeout(() => controller.abort(), 20);
+      expect(await pending).toBeNull();
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      AbortSignal.any = native;
+    }
   });
 
   it("gives null when nothing listens", async () => {

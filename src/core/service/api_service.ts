@@ -137,7 +137,7 @@ export class ApiService {
         method: httpMethod(method),
         headers: { "content-type": "application/json", Authorization: `Bearer ${token ?? "null"}` },
         body: body.kind === "json" ? body.text : undefined,
-        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        signal: signal ? eitherSignal(signal, timeout) : timeout,
       });
 
       if (response.status === 401 && mayRefresh) {
@@ -210,6 +210,17 @@ function errorText(e: unknown): string {
     return `${e.name}: ${e.message}${cause}`;
   }
   return String(e);
+}
+
+/** Aborts when either signal does; AbortSignal.any where the browser has it (older Safari lacks it). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === "function") return AbortSignal.any([a, b]);
+  const controller = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) controller.abort(s.reason);
+    else s.addEventListener("abort", () => controller.abort(s.reason), { once: true });
+  }
+  return controller.signal;
 }
 
 function httpFetch(url: string, init: RequestInit): Promise<Response> {
