@@ -15,6 +15,18 @@ export interface PopupMenuProps<T> {
   label: string;
 }
 
+/** Entry height plus the list's padding, as drawn by the stylesheet. */
+const ENTRY_HEIGHT = 48;
+const MENU_PADDING = 16;
+
+/** Rows near the bottom of the screen open their menu upwards so it stays on screen. */
+function wouldOverflowBelow(trigger: HTMLElement | null, entries: number): boolean {
+  if (!trigger) return false;
+  const viewport = trigger.ownerDocument.documentElement.clientHeight;
+  const rect = trigger.getBoundingClientRect();
+  return viewport > 0 && rect.top + entries * ENTRY_HEIGHT + MENU_PADDING > viewport;
+}
+
 /**
  * A menu behind a three-dots button. Opens on click or on Enter, Space and the arrow keys;
  * arrows, Home and End move between entries; Escape and Tab close; focus returns to the button
@@ -24,6 +36,7 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   const [open, setOpen] = useState(false);
   // Which entry takes focus when the menu opens.
   const [initialFocus, setInitialFocus] = useState(0);
+  const [upward, setUpward] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const menuId = useId();
@@ -33,6 +46,7 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   }, [open, initialFocus]);
 
   const openAt = (index: number) => {
+    setUpward(wouldOverflowBelow(triggerRef.current, entries.length));
     setInitialFocus(index);
     setOpen(true);
   };
@@ -115,7 +129,13 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
       {open ? (
         <>
           <span className={styles.backdrop} aria-hidden="true" onClick={() => close(false)} />
-          <div id={menuId} role="menu" aria-label={label} className={styles.menu} onKeyDown={onMenuKeyDown}>
+          <div
+            id={menuId}
+            role="menu"
+            aria-label={label}
+            className={upward ? `${styles.menu} ${styles.up}` : styles.menu}
+            onKeyDown={onMenuKeyDown}
+          >
             {entries.map((entry, i) => (
               <button
                 key={entry.label}
