@@ -17,3 +17,9 @@ export function useBackInterceptor(handler: () => boolean): void {
     return route.navigator.setBackInterceptor(route.key, () => latest.current());
   }, [route]);
 }
+
+/** Leaves the app, as a second back press on the main tabs does. */
+export function useExitApp(): () => void {
+  const route = useContext(RouteContext);
+  return () => route?.navigator.exitApp();
+}

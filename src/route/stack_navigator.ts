@@ -105,7 +105,12 @@ export class StackNavigator implements AppNavigator {
     if (!top) return;
     if (top.interceptor?.()) return;
     if (this.canPop()) this.pop();
-    else this.options.exitApp?.();
+    else this.exitApp();
+  }
+
+  /** Leaves the app through the system navigator (a page's own back handling may ask for it). */
+  exitApp(): void {
+    this.options.exitApp?.();
   }
 
   /** Lets the page of `key` answer back presses; returns the removal. */

@@ -130,16 +130,18 @@ const missingPlayer = new Proxy(
   },
 ) as MusicPlayer;
 
-export interface FakePageContextOverrides {
-  navigator?: AppNavigator;
+export interface FakePageContextOverrides<N extends AppNavigator = FakeNavigator> {
+  navigator?: N;
   player?: MusicPlayer;
   translations?: Record<string, string>;
   connectivity?: FakeConnectivity;
 }
 
 /** A PageContext for state-object tests, with handles on everything the page does. */
-export function createFakePageContext(overrides: FakePageContextOverrides = {}) {
-  const navigator = overrides.navigator ?? new FakeNavigator();
+export function createFakePageContext<N extends AppNavigator = FakeNavigator>(
+  overrides: FakePageContextOverrides<N> = {},
+) {
+  const navigator: N = overrides.navigator ?? (new FakeNavigator() as AppNavigator as N);
   const videoBloc = new FakeBloc();
   const musicBloc = new FakeBloc();
   const connectivity = overrides.connectivity ?? new FakeConnectivity("wifi");

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
+import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
+import { LoadingState } from "../../../blocs/music_state";
+import { PrefKeys } from "../../../core/util/prefs";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
+import { definitions } from "../../../resource/definitions";
+import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
+import { FromPage } from "../../common/enum_class";
+import { LoginPageState } from "./login_page_state";
+import { OtpPageState } from "./otp_page_state";
+import { TabAccountState } from "./tab_account_state";
+
+let prefs: MemoryPreferenceStore;
+
+beforeEach(() => {
+  prefs = new MemoryPreferenceStore();
+  setPreferenceStore(prefs);
+  definitions.isConnectInternet = true;
+});
+
+afterEach(() => {
+  setPreferenceStore(undefined);
+  vi.useRealTimers();
+});
+
+function loginPage() {
+  const fake = createFakePageContext({ navigator: new FakeNavigator("login") });
+  const hideKeyboard = vi.fn();
+  const page = new LoginPageState(fake.ctx, hideKeyboard);
+  page.initState();
+  return { ...fake, page, hideKeyboard };
+}
+
+describe("LoginPageState", () => {
+  it.each([
+    ["", "error_phonenumber_empty"],
+    ["84123", "error_phonenumber"],
+    ["8412345678901234", "error_phonenumber"],
+  ])("refuses %j with the toast %s and sends nothing", (text, toast) => {
+    const { page, toasts, musicBloc, hideKeyboard } = loginPage();
+    page.setPhoneText(text);
+    page.onGetOtp();
+    expect(hideKeyboard).toHaveBeenCalled();
+    expect(toasts).toEqual([toast]);
+    expect(musicBloc.events).toEqual([]);
+  });
+
+  it("asks for a code for the prefixed, untrimmed number and opens the code page with it trimmed", () => {
+    const { page, musicBloc, navigator } = loginPage();
+    page.setPhoneText(" 84123456 ");
+    page.onGetOtp();
+    const [event] = musicBloc.eventsOf(GetOTPEvent);
+    expect(event).toMatchObject({ phoneNumber: "258 84123456 ", fromPage: FromPage.fromLoginPage });
+    musicBloc.emit(new LoadingState());
+    expect(page.isLoading).toBe(true);
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
+    expect(page.isLoading).toBe(false);
+    expect(navigator.calls).toEqual([{ kind: "push", name: "otp", argument: "84123456" }]);
+  });
+
+  it("nine spaces pass: the request carries them, the code page gets the empty text", () => {
+    const { page, musicBloc, navigator } = loginPage();
+    page.setPhoneText("         ");
+    page.onGetOtp();
+    expect(musicBloc.eventsOf(GetOTPEvent)[0].phoneNumber).toBe("258         ");
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
+    expect(navigator.calls).toEqual([{ kind: "push", name: "otp", argument: "" }]);
+  });
+
+  it("offline: shows msg_no_internet and sends nothing", () => {
+    const { page, toasts, musicBloc } = loginPage();
+    definitions.isConnectInternet = false;
+    page.setPhoneText("841234567");
+    page.onGetOtp();
+    expect(toasts).toEqual(["msg_no_internet"]);
+    expect(musicBloc.events).toEqual([]);
+  });
+
+  it.each([
+    [500, FromPage.fromLoginPage],
+    [null, FromPage.fromLoginPage],
+    [200, FromPage.fromOTPPage],
+  ])("a GetOTPState with code %s from %s opens nothing and says nothing", (code, fromPage) => {
+    const { page, musicBloc, navigator, toasts } = loginPage();
+    page.setPhoneText("841234567");
+    musicBloc.emit(new LoadingState());
+    musicBloc.emit(new GetOTPState({ code, fromPage }));
+    expect(page.isLoading).toBe(false);
+    expect(navigator.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+});
+
+function otpPage() {
+  const navigator = new FakeNavigator("login");
+  void navigator.pushNamed("otp", "841234567");
+  navigator.calls.length = 0;
+  const fake = createFakePageContext({ navigator });
+  const hideKeyboard = vi.fn();
+  const page = new OtpPageState(fake.ctx, "841234567", hideKeyboard);
+  page.initState();
+  return { ...fake, navigator, page, hideKeyboard };
+}
+
+describe("OtpPageState countdown", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("counts 60 down to 0 with the text, then shows the resend button and stops", () => {
+    const { page } = otpPage();
+    expect(page.counter).toBe(60);
+    expect(page.countdownText).toBe("title_resend_otp 60 s");
+    vi.advanceTimersByTime(1000);
+    expect(page.counter).toBe(59);
+    vi.advanceTimersByTime(59_000);
+    expect(page.counter).toBe(0);
+    expect(page.showResendButton).toBe(false);
+    expect(page.countdownText).toBe("title_resend_otp 0 s");
+    vi.advanceTimersByTime(1000);
+    expect(page.counter).toBe(-1);
+    expect(page.showResendButton).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(page.counter).toBe(-1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [200, FromPage.fromOTPPage],
+    [500, FromPage.fromOTPPage],
+    [null, FromPage.fromLoginPage],
+    [422, FromPage.fromLoginPage],
+  ])("a GetOTPState (code %s, from %s) starts over from 60 at one step a second", (code, fromPage) => {
+    const { page, musicBloc } = otpPage();
+    vi.advanceTimersByTime(30_000);
+    expect(page.counter).toBe(30);
+    musicBloc.emit(new GetOTPState({ code, fromPage }));
+    expect(page.counter).toBe(60);
+    vi.advanceTimersByTime(1000);
+    // One timer only: the old one must not keep counting beside the new one.
+    expect(page.counter).toBe(59);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("resend after the countdown ran out asks for a new code and restarts it", () => {
+    const { page, musicBloc } = otpPage();
+    vi.advanceTimersByTime(65_000);
+    expect(page.showResendButton).toBe(true);
+    page.onResend();
+    expect(musicBloc.eventsOf(GetOTPEvent)).toEqual([
+      expect.objectContaining({ phoneNumber: "258841234567", fromPage: FromPage.fromOTPPage }),
+    ]);
+    musicBloc.emit(new LoadingState());
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromOTPPage }));
+    expect(page.showResendButton).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(page.counter).toBe(55);
+  });
+
+  it("leaving the page stops the countdown", () => {
+    const { page } = otpPage();
+    page.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("OtpPageState code entry and sign-in", () => {
+  it("sends the sign-in at exactly four characters (trimmed), again after editing back to four", () => {
+    const { page, musicBloc, hideKeyboard } = otpPage();
+    for (const text of ["1", "12", "123", " 1234 ", "12345", "1234", "12"]) page.onCodeChanged(text);
+    expect(musicBloc.eventsOf(LoginEvent).map((e) => [e.phoneNumber, e.otp])).toEqual([
+      ["258841234567", "1234"],
+      ["258841234567", "1234"],
+    ]);
+    expect(hideKeyboard).toHaveBeenCalledTimes(2);
+  });
+
+  it("offline at four digits: msg_no_internet, nothing sent, the code kept", () => {
+    const { page, musicBloc, toasts } = otpPage();
+    definitions.isConnectInternet = false;
+    page.onCodeChanged("1234");
+    expect(toasts).toEqual(["msg_no_internet"]);
+    expect(musicBloc.events).toEqual([]);
+    expect(page.code).toBe("1234");
+  });
+
+  it("a successful sign-in leaves only the main tabs on the stack", () => {
+    const { musicBloc, navigator, toasts } = otpPage();
+    musicBloc.emit(new LoadingState());
+    musicBloc.emit(new LoginState({ code: 200 }));
+    expect(navigator.names).toEqual(["mainHome"]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [422, "phone_or_otp_incorrect"],
+    [500, "login_error"],
+    [null, "login_error"],
+  ])("a refused sign-in (code %s) says %s and stays", (code, toast) => {
+    const { page, musicBloc, navigator, toasts } = otpPage();
+    musicBloc.emit(new LoadingState());
+    musicBloc.emit(new LoginState({ code }));
+    expect(toasts).toEqual([toast]);
+    expect(navigator.names).toEqual(["login", "otp"]);
+    expect(page.isLoading).toBe(false);
+  });
+});
+
+describe("TabAccountState", () => {
+  async function accountTab(stored?: string) {
+    if (stored !== undefined) prefs.setString(PrefKeys.PHONE_NUMBER, stored);
+    const navigator = new FakeNavigator("mainHome");
+    const fake = createFakePageContext({ navigator });
+    const page = new TabAccountState(fake.ctx);
+    page.initState();
+    await vi.waitFor(() => expect(page.phoneNumber).toBe(stored ?? ""));
+    return { ...fake, navigator, page };
+  }
+
+  it("shows the stored number, empty when none is stored", async () => {
+    await accountTab("258841234567");
+    await accountTab();
+  });
+
+  it("sign-out tells the backend, clears the signed-in flag and leaves the sign-in page alone", async () => {
+    prefs.setBool(PrefKeys.CHECK_LOGIN, true);
+    const { page, musicBloc, navigator } = await accountTab("258841234567");
+    void navigator.pushNamed("playlist");
+    await page.onLogout();
+    expect(musicBloc.eventsOf(LogoutEvent)).toHaveLength(1);
+    expect(prefs.getBool(PrefKeys.CHECK_LOGIN)).toBe(false);
+    expect(navigator.names).toEqual(["login"]);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it.each([
+    [true, ["push playlist", "push DownloadedPage"], []],
+    [false, ["push DownloadedPage"], ["msg_no_internet"]],
+  ])("online=%s: playlists need the network, downloads do not", async (online, calls, toastsSeen) => {
+    const { page, navigator, toasts } = await accountTab();
+    definitions.isConnectInternet = online;
+    page.onPlaylist();
+    page.onDownloaded();
+    expect(navigator.calls.map((c) => ("name" in c ? `${c.kind} ${c.name}` : c.kind))).toEqual(calls);
+    expect(toasts).toEqual(toastsSeen);
+  });
+});

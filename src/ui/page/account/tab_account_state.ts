@@ -1,0 +1,34 @@
+import { PrefKeys, Prefs } from "../../../core/util/prefs";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { signOut } from "./sign_out";
+
+/** The account tab: the signed-in number and the ways to playlists, downloads and sign-out. */
+export class TabAccountState extends MusicStatefulPageState {
+  /** Empty until the stored number has been read. */
+  phoneNumber = "";
+
+  override initState(): void {
+    super.initState();
+    void this.readPhoneNumber();
+  }
+
+  private async readPhoneNumber(): Promise<void> {
+    const value = await Prefs.getStringValue(PrefKeys.PHONE_NUMBER);
+    if (!this.mounted) return;
+    this.phoneNumber = value ?? "";
+    this.setState();
+  }
+
+  onPlaylist(): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("playlist");
+  }
+
+  /** Downloaded songs play without a connection, so there is no check here. */
+  onDownloaded(): void {
+    void this.ctx.navigator.pushNamed("DownloadedPage");
+  }
+
+  onLogout(): Promise<void> {
+    return signOut(this.ctx);
+  }
+}

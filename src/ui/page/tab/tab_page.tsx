@@ -1,0 +1,97 @@
+import { lazy, type ReactNode, Suspense, useState } from "react";
+import { assetUrl } from "../../../platform/asset_bundle";
+import { useBackInterceptor, useExitApp } from "../../../route/route_context";
+import { MusicBasicPage } from "../../common/music_basic_page";
+import { Spinner } from "../../common/spinner";
+import { TabBar, tabPanelProps } from "../../common/tab_bar";
+import { usePageState } from "../../common/use_page_state";
+import { TabAccount } from "../account/tab_account";
+import { TabIcon } from "./tab_icons";
+import styles from "./tab_page.module.css";
+import { defaultTabPageDeps, TabPagePageState } from "./tab_page_state";
+
+const MainHomePage = lazy(() => import("../home/main_home_page").then((m) => ({ default: m.MainHomePage })));
+const TabMv = lazy(() => import("./tab_mv").then((m) => ({ default: m.TabMv })));
+const TabTophit = lazy(() => import("./tab_tophit").then((m) => ({ default: m.TabTophit })));
+const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabTopic })));
+
+const labelKeys = ["tab_home", "tab_mv", "tab_tophits", "tab_topic", "tab_account"];
+const ID_BASE = "main-tabs";
+/** The home tab stays alive from the start: it answers app-wide flows (add to playlist). */
+const ALWAYS_MOUNTED = 0;
+
+/** The main page of a signed-in listener: app bar, five tabs kept alive, the bottom bar. */
+export function TabPage(_props: { argument?: never }) {
+  const exitApp = useExitApp();
+  const state = usePageState((ctx) => new TabPagePageState(ctx, defaultTabPageDeps(exitApp)));
+  useBackInterceptor(() => state.onBackPressed());
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([ALWAYS_MOUNTED]));
+  const selected = state.selectedIndex;
+  if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
+
+  const t = (key: string) => state.translate(key);
+  const tabs = labelKeys.map((key, i) => ({ label: t(key), icon: <TabIcon index={i} /> }));
+  const views: (() => ReactNode)[] = [
+    () => (
+      <MainHomePage
+        onMoreTophit={state.onMoreTophit}
+        onMoreMv={state.onMoreMv}
+        onMoreTopic={state.onMoreTopic}
+      />
+    ),
+    () => <TabMv />,
+    () => <TabTophit />,
+    () => <TabTopic />,
+    () => <TabAccount />,
+  ];
+
+  return (
+    <MusicBasicPage state={state}>
+      <div className={styles.page}>
+        <header className={styles.appBar}>
+          <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+          <button
+            type="button"
+            className={styles.search}
+            aria-label={t("a11y_search")}
+            onClick={() => void state.ctx.navigator.pushNamed("searchViewPage")}
+          >
+            <img src={assetUrl("images/icon_search.png")} alt="" />
+          </button>
+        </header>
+        <div className={styles.panels}>
+          {views.map((view, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tab's identity
+              key={i}
+              {...tabPanelProps(ID_BASE, i)}
+              className={styles.panel}
+              hidden={i !== selected}
+            >
+              {visited.has(i) || i === selected ? (
+                <Suspense fallback={<PanelLoading />}>{view()}</Suspense>
+              ) : null}
+            </div>
+          ))}
+        </div>
+        <nav className={styles.bottomBar}>
+          <TabBar
+            tabs={tabs}
+            selectedIndex={selected}
+            onSelect={(i) => state.setSelectionTab(i)}
+            idBase={ID_BASE}
+            label={t("a11y_main_sections")}
+          />
+        </nav>
+      </div>
+    </MusicBasicPage>
+  );
+}
+
+function PanelLoading() {
+  return (
+    <div className={styles.panelLoading}>
+      <Spinner />
+    </div>
+  );
+}

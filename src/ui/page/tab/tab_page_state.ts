@@ -1,0 +1,100 @@
+import { ReloadDataEvent } from "../../../blocs/video_event";
+import { definitions } from "../../../resource/definitions";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import { type EventBus, eventBus } from "../../eventbus/event_bus";
+import { LogoutWhenWrongToken } from "../../eventbus/events";
+import { signOut } from "../account/sign_out";
+import { bindDownloadPort, readDownloadedList } from "./download_port";
+
+/** The tab shown when the page opens without a connection: the account, where downloads are. */
+export const ACCOUNT_TAB = 4;
+export const TAB_COUNT = 5;
+/** A second back press within this time leaves the app. */
+export const EXIT_WINDOW_MS = 3000;
+
+/** What the page needs from outside itself; tests hand in fakes. */
+export interface TabPageDeps {
+  bindDownloadPort(page: MusicStatefulPageState): () => void;
+  readDownloadedList(): Promise<void>;
+  /** Leaves the app through the system navigator. */
+  exitApp(): void;
+  now(): number;
+  eventBus: EventBus;
+}
+
+export function defaultTabPageDeps(exitApp: () => void): TabPageDeps {
+  return { bindDownloadPort, readDownloadedList, exitApp, now: () => Date.now(), eventBus };
+}
+
+/**
+ * The home of a signed-in listener: which of the five tabs shows, the back button's double press
+ * to leave, and three app-wide duties for as long as the user is in: the download bookkeeping,
+ * the forced sign-out when the token cannot be renewed, and a reload when the network returns.
+ */
+export class TabPagePageState extends MusicStatefulPageState {
+  selectedIndex = 0;
+  /** When back was last pressed without leaving (ms), or undefined. */
+  lastBackPress: number | undefined;
+  private unbindDownloadPort: (() => void) | undefined;
+  private cancelLogout: (() => void) | undefined;
+  private cancelConnectivity: (() => void) | undefined;
+
+  constructor(
+    ctx: PageContext,
+    private readonly deps: TabPageDeps,
+  ) {
+    super(ctx);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.unbindDownloadPort = this.deps.bindDownloadPort(this);
+    this.cancelLogout = this.deps.eventBus.on(LogoutWhenWrongToken, () => {
+      this.print("Event Bus listenr event");
+      void signOut(this.ctx);
+    });
+    this.selectedIndex = definitions.isConnectInternet ? 0 : ACCOUNT_TAB;
+    void this.deps.readDownloadedList();
+    this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
+      if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
+    });
+  }
+
+  setSelectionTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.selectedIndex = index;
+    this.setState();
+  }
+
+  /** The home tab's "more" links. */
+  onMoreTophit = (): void => {
+    console.log("onMoreTophist");
+    this.setSelectionTab(2);
+  };
+  onMoreMv = (): void => this.setSelectionTab(1);
+  onMoreTopic = (): void => this.setSelectionTab(3);
+
+  /**
+   * The system back button; always handled here. The first press (or one more than 3 s after
+   * the last) asks for confirmation with a toast; a second press within 3 s leaves the app.
+   */
+  onBackPressed(): boolean {
+    const now = this.deps.now();
+    if (this.lastBackPress === undefined || now - this.lastBackPress > EXIT_WINDOW_MS) {
+      this.lastBackPress = now;
+      this.ctx.toast(this.translate("msg_confirm_exit_app"));
+    } else {
+      this.deps.exitApp();
+    }
+    return true;
+  }
+
+  override dispose(): void {
+    this.unbindDownloadPort?.();
+    this.cancelLogout?.();
+    this.cancelConnectivity?.();
+    this.unbindDownloadPort = this.cancelLogout = this.cancelConnectivity = undefined;
+    super.dispose();
+  }
+}
