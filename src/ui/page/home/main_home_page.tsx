@@ -1,0 +1,151 @@
+import { useCallback } from "react";
+import { HexColor } from "../../../core/extension/hex_color";
+import { useTranslate } from "../../../core/localization/localization_context";
+import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
+import { BtnMore } from "../../common/btn_more";
+import { ErrorView } from "../../common/error_view";
+import { MusicBasicPage } from "../../common/music_basic_page";
+import { PullToRefresh } from "../../common/pull_to_refresh";
+import { usePageState } from "../../common/use_page_state";
+import { AlbumItem } from "../../item/album_item";
+import { MvItem } from "../../item/mv_item";
+import { SingerItem } from "../../item/singer_item";
+import { TophistItem } from "../../item/tophist_item";
+import { TopicItem } from "../../item/topic_item";
+import { NewsRow } from "../new/news_row";
+import { useViewport } from "../tab/use_viewport";
+import styles from "./home.module.css";
+import {
+  type MainHomePageCallbacks,
+  MainHomePageState,
+  rankColor,
+  tophitSectionHeight,
+} from "./main_home_page_state";
+import { RecomendCarousel } from "./recomend_carousel";
+
+/** The home tab: carousel, new albums, singers, top five, videos, topics and news. */
+export function MainHomePage(props: MainHomePageCallbacks) {
+  const state = usePageState((ctx) => new MainHomePageState(ctx, props));
+  const translate = useTranslate();
+  const { width } = useViewport();
+  const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
+
+  if (state.showOfflineError)
+    return (
+      <MusicBasicPage state={state}>
+        <ErrorView message={translate("msg_no_internet")} />
+      </MusicBasicPage>
+    );
+
+  const tophits = state.tophits.slice(0, 5);
+  return (
+    <MusicBasicPage state={state} className={styles.home}>
+      <div className={styles.scroll}>
+        <PullToRefresh onRefresh={() => state.onRefresh()}>
+          {state.recomends.length > 0 ? (
+            <RecomendCarousel
+              recomends={state.recomends}
+              currentBanner={state.currentBanner}
+              width={width}
+              onChanged={onBannerChanged}
+              onTap={(r) => state.onRecomendTap(r)}
+            />
+          ) : null}
+          {state.albums.length > 0 ? (
+            <section className={styles.section} style={{ height: 230 }} data-testid="home-albums">
+              <BtnMore title={translate("new_album")} onTap={() => state.onMoreAlbum()} />
+              <div className={styles.row}>
+                {state.albums.map((a) => (
+                  <AlbumItem
+                    key={a.id}
+                    album={a}
+                    width={120}
+                    height={170}
+                    onTap={() => state.onAlbumTap(a)}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          {state.singers.length > 0 ? (
+            <section className={styles.section} style={{ height: 200 }} data-testid="home-singers">
+              <BtnMore title={translate("singer")} onTap={() => state.onMoreSinger()} />
+              <div className={styles.row}>
+                {state.singers.map((s) => (
+                  <SingerItem
+                    key={s.id}
+                    singer={s}
+                    width={120}
+                    height={150}
+                    onTap={() => state.onSingerTap(s)}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          {tophits.length > 0 ? (
+            <section
+              className={styles.section}
+              style={{ height: tophitSectionHeight(state.tophits.length) }}
+              data-testid="home-tophits"
+            >
+              <BtnMore title={translate("tab_tophits")} onTap={() => state.onMoreTophit()} />
+              {tophits.map((s, i) => (
+                <TophistItem
+                  key={s.id}
+                  song={s}
+                  rank={i + 1}
+                  height={80}
+                  rankColor={HexColor.fromArgb(rankColor(i + 1)).css}
+                  onTap={() => state.onTophitTap(i)}
+                  onAction={(action) => state.onTophitAction(s, action)}
+                />
+              ))}
+            </section>
+          ) : null}
+          {state.mvs.length > 0 ? (
+            <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
+              <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
+              <div className={styles.row}>
+                {state.mvs.map((m) => (
+                  <MvItem
+                    key={m.id}
+                    song={m}
+                    width={165}
+                    height={150}
+                    onTap={(song) => state.onMvTap(song)}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          {state.topics.length > 0 ? (
+            <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
+              <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
+              <div className={styles.row}>
+                {state.topics.map((t) => (
+                  <TopicItem
+                    key={t.id}
+                    topic={t}
+                    width={165}
+                    height={130}
+                    onTap={() => state.onTopicTap(t)}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          {state.news.length > 0 ? (
+            <section className={styles.section} data-testid="home-news">
+              <BtnMore title="News" onTap={() => state.onMoreNews()} />
+              {state.news.slice(0, 5).map((n) => (
+                <NewsRow key={n.id} item={n} onTap={() => state.onNewsTap(n)} />
+              ))}
+            </section>
+          ) : null}
+        </PullToRefresh>
+      </div>
+      <PlayerBottomController />
+    </MusicBasicPage>
+  );
+}

@@ -1,0 +1,52 @@
+import { useTranslate } from "../../../core/localization/localization_context";
+import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
+import { ErrorView } from "../../common/error_view";
+import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
+import { usePageState } from "../../common/use_page_state";
+import { AlbumItem } from "../../item/album_item";
+import styles from "../tab/catalogue.module.css";
+import { albumGrid } from "../tab/grid_layout";
+import { useViewport } from "../tab/use_viewport";
+import { NewAlbumPageState } from "./new_album_page_state";
+
+/** Every new album, a page more at the end of scrolling. */
+export function NewAlbumPage(_props: { argument?: unknown }) {
+  const state = usePageState((ctx) => new NewAlbumPageState(ctx));
+  const translate = useTranslate();
+  const grid = albumGrid(useViewport().width);
+  let body = null;
+  if (state.showOffline) body = <ErrorView message={translate("msg_no_internet")} />;
+  else if (state.albums.length > 0)
+    body = (
+      <div className={styles.scrollArea}>
+        <div
+          className={styles.grid}
+          style={{ gridTemplateColumns: `repeat(${grid.columnCount}, ${grid.cellWidth}px)` }}
+          data-testid="album-grid"
+        >
+          {state.albums.map((a) => (
+            <AlbumItem
+              key={a.id}
+              album={a}
+              width={grid.cellWidth - 10}
+              height={grid.cellHeight}
+              onTap={() => state.onAlbumTap(a)}
+            />
+          ))}
+        </div>
+        <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
+      </div>
+    );
+  else if (state.showNoData) body = <ErrorView message={translate("msg_no_data")} />;
+  return (
+    <MusicBasicPage
+      state={state}
+      className={styles.page}
+      appBar={<AppBarCustom title={translate("album")} />}
+    >
+      <div className={styles.fill}>{body}</div>
+      <PlayerBottomController />
+    </MusicBasicPage>
+  );
+}

@@ -1,0 +1,55 @@
+import { useTranslate } from "../../../core/localization/localization_context";
+import { TopicModel } from "../../../core/model/topic_model";
+import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
+import { ErrorView } from "../../common/error_view";
+import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { PullToRefresh } from "../../common/pull_to_refresh";
+import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
+import { usePageState } from "../../common/use_page_state";
+import { AlbumItem } from "../../item/album_item";
+import styles from "../tab/catalogue.module.css";
+import { albumGrid } from "../tab/grid_layout";
+import { useViewport } from "../tab/use_viewport";
+import { DetailTopicPageState } from "./detail_topic_page_state";
+
+/** A topic's albums in a grid, paged at the end of scrolling or by pulling down. */
+export function DetailTopicPage(props: { argument?: TopicModel }) {
+  const state = usePageState((ctx) => new DetailTopicPageState(ctx, props.argument ?? new TopicModel()));
+  const translate = useTranslate();
+  const grid = albumGrid(useViewport().width);
+  const albums = state.albums;
+  return (
+    <MusicBasicPage
+      state={state}
+      className={styles.page}
+      appBar={<AppBarCustom title={state.topic.name ?? ""} />}
+    >
+      <div className={styles.fill}>
+        <PullToRefresh onRefresh={() => state.onRefresh()}>
+          {albums && albums.length === 0 ? <ErrorView message={translate("msg_no_data")} /> : null}
+          {albums && albums.length > 0 ? (
+            <>
+              <div
+                className={styles.grid}
+                style={{ gridTemplateColumns: `repeat(${grid.columnCount}, ${grid.cellWidth}px)` }}
+                data-testid="album-grid"
+              >
+                {albums.map((a) => (
+                  <AlbumItem
+                    key={a.id}
+                    album={a}
+                    width={grid.cellWidth - 10}
+                    height={grid.cellHeight}
+                    onTap={() => state.onAlbumTap(a)}
+                  />
+                ))}
+              </div>
+              <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
+            </>
+          ) : null}
+        </PullToRefresh>
+      </div>
+      <PlayerBottomController />
+    </MusicBasicPage>
+  );
+}
