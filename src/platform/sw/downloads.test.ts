@@ -120,8 +120,7 @@ describe("download manager", () => {
     ],
     ["the server refuses", { body: () => new Response("gone", { status: 404 }) }, "http"],
   ])("when %s the task fails and leaves nothing behind", async (_, opts, reason) => {
-    const { manager, reports, request, rows, ...rest } = setUp(opts);
-    const folder = opts.folder ?? rest.folder;
+    const { manager, reports, request, rows, folder } = setUp(opts);
     const { taskId, done } = await manager.enqueue(request);
     await done;
     expect(folder.files.size).toBe(0);
