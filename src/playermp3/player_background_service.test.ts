@@ -9,7 +9,7 @@ import { BACKGROUND_CHANNEL } from "../music_player/channels";
 import { MusicMetadata } from "../music_player/music_metadata";
 import { MusicPlayer } from "../music_player/music_player";
 import { BackgroundPlayQueue } from "../music_player/play_queue";
-import { setDefaultFileSystem } from "../platform/file_system/file_system";
+import { setDefaultFileSystem } from "../platform/file_system/default_file_system";
 import {
   createLocalPortPair,
   type MethodCall,

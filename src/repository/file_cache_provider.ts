@@ -1,4 +1,5 @@
-import { defaultFileSystem, type FileSystem, joinPath } from "../platform/file_system/file_system";
+import { defaultFileSystem } from "../platform/file_system/default_file_system";
+import { type FileSystem, joinPath } from "../platform/file_system/file_system";
 import { Logger } from "../platform/logger";
 import type { CacheKey } from "./cache_key";
 

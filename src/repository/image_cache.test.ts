@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setDefaultFileSystem } from "../platform/file_system/file_system";
+import { setDefaultFileSystem } from "../platform/file_system/default_file_system";
 import { NodeFileSystem } from "../test_support/node_file_system";
 import { CachedImage } from "./cached_image";
 import { fileLru } from "./file_cache_provider";

@@ -1,4 +1,5 @@
-import { defaultFileSystem, type FileSystem, joinPath } from "../platform/file_system/file_system";
+import { defaultFileSystem } from "../platform/file_system/default_file_system";
+import { type FileSystem, joinPath } from "../platform/file_system/file_system";
 import type { CacheKey } from "./cache_key";
 import { FileCacheProvider, MAX_CACHE_SIZE } from "./file_cache_provider";
 

@@ -39,22 +39,3 @@ export function pathNames(path: string): string[] {
 export function joinPath(...parts: string[]): string {
   return `/${parts.flatMap(pathNames).join("/")}`;
 }
-
-let current: FileSystem | null = null;
-let factory: (() => FileSystem) | null = null;
-
-/** The runtime's file system: the one set for tests, or the platform default registered at start. */
-export function defaultFileSystem(): FileSystem {
-  if (current) return current;
-  if (!factory) throw new Error("no file system registered for this runtime");
-  current = factory();
-  return current;
-}
-
-export function setDefaultFileSystem(fs: FileSystem | null): void {
-  current = fs;
-}
-
-export function registerFileSystemFactory(make: () => FileSystem): void {
-  factory = make;
-}

@@ -85,8 +85,9 @@ export class OpfsFileSystem implements FileSystem {
     const d = await this.dir(names, false);
     const out: DirectoryEntry[] = [];
     const base = `/${names.join("/")}`;
-    // @ts-expect-error: the async iterator of directory handles is missing from some lib versions.
-    for await (const [name, handle] of d.entries() as AsyncIterable<[string, FileSystemHandle]>) {
+    // Not every lib version declares the directory iterator; every browser with OPFS has it.
+    const entries = (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
       if (name === TIMES_DIR) continue;
       out.push({ name, path: `${base === "/" ? "" : base}/${name}`, isFile: handle.kind === "file" });
     }

@@ -201,7 +201,12 @@ export class WebMediaService {
   }
 
   async play(): Promise<void> {
-    if (!this.nav.current) return;
+    if (!this.nav.current) {
+      // A queue sent without a track to start: play sets off from its first entry.
+      const first = this.nav.queue.queue[0]?.mediaId;
+      if (!first || !this.nav.select(first, true)) return;
+      this.state = PlayerState.None;
+    }
     this.wantPlaying = true;
     if (!this.loaded || this.state === PlayerState.Error || this.state === PlayerState.None) {
       await this.startCurrent(this.state === PlayerState.None ? 0 : this.pendingPosition);
@@ -517,7 +522,12 @@ export class WebMediaService {
 
 let running: WebMediaService | null = null;
 
-/** Starts the page's media service once; later calls return the running one. */
+/**
+ * Starts the page's media service once; later calls return the running one. The page binds its
+ * player to it before the first render:
+ *
+ *   MusicPlayer.connect(startMediaService().connectPlayer());
+ */
 export function startMediaService(options: MediaServiceOptions = {}): WebMediaService {
   running ??= new WebMediaService(options);
   return running;
