@@ -22,6 +22,11 @@ declare const harness: {
   press(action: string, details?: Record<string, unknown>): void;
   askWorker(method: string, args: unknown): Promise<unknown>;
   trackMap(id: string, uri: string, icon?: string): Record<string, unknown>;
+  opfsLru(
+    sizes: Record<string, number>,
+    touchOrder: string[],
+    maxSize: number,
+  ): Promise<{ left: string[]; afterDelete: string[] }>;
   player: {
     transportControls: Record<string, (arg?: unknown) => Promise<void>>;
     playbackState: { state: number };
@@ -184,6 +189,15 @@ test("the background worker answers loadImage with PNG bytes and getPlayUrl with
   await expect(
     page.evaluate(() => harness.askWorker("loadImage", harness.trackMap("1", "", "/img/none.png"))),
   ).rejects.toThrow(/statusCode: 404/);
+});
+
+test("the trim over the origin-private file system keeps the most recently used files", async ({ page }) => {
+  await open(page);
+  // Written a, b, c, d in that order, then used d, b, a, c (c newest): 30 + 30 + 30 crosses 50 at a.
+  const result = await page.evaluate(() =>
+    harness.opfsLru({ a: 30, b: 30, c: 30, d: 30 }, ["d", "b", "a", "c"], 50),
+  );
+  expect(result).toEqual({ left: ["a", "c"], afterDelete: [] });
 });
 
 test("after a reload the queue, track and position come back paused", async ({ browserName }, info) => {

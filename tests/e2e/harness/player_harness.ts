@@ -4,8 +4,10 @@ import { MusicPlayer } from "../../../src/music_player/music_player";
 import { PlayMode } from "../../../src/music_player/play_mode";
 import { PlayQueue } from "../../../src/music_player/play_queue";
 import { computedPosition, PlayerState } from "../../../src/music_player/playback_state";
+import { OpfsFileSystem } from "../../../src/platform/file_system/opfs_file_system";
 import { startMediaService } from "../../../src/platform/media_service/media_service";
 import type { MethodChannel } from "../../../src/platform/method_channel";
+import { fileLru } from "../../../src/repository/file_cache_provider";
 
 // Keep the lock-screen handlers the service installs, so the tests can press them.
 const actions = new Map<string, MediaSessionActionHandler | null>();
@@ -78,6 +80,20 @@ const harness = {
   },
   press(action: string, details: Record<string, unknown> = {}) {
     actions.get(action)?.({ action, ...details } as MediaSessionActionDetails);
+  },
+  /** Files written oldest-first by name, touched in `touchOrder`, then trimmed to `maxSize`. */
+  async opfsLru(sizes: Record<string, number>, touchOrder: string[], maxSize: number) {
+    const fs = new OpfsFileSystem();
+    const dir = `/tmp/lru-${Math.random().toString(36).slice(2)}`;
+    await fs.createDirectory(dir);
+    for (const [name, size] of Object.entries(sizes))
+      await fs.writeFile(`${dir}/${name}`, new Uint8Array(size));
+    let t = Date.now() + 60_000;
+    for (const name of touchOrder) await fs.setLastModified(`${dir}/${name}`, t++);
+    await fileLru({ path: dir, maxSize }, fs);
+    const left = (await fs.list(dir)).map((e) => e.name).sort();
+    for (const name of left) await fs.deleteFile(`${dir}/${name}`);
+    return { left, afterDelete: (await fs.list(dir)).map((e) => e.name) };
   },
   async askWorker(method: string, args: unknown) {
     const reply = await background.invokeMethod(method, args);
