@@ -10,7 +10,9 @@ export async function registerServiceWorker(
   try {
     await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
     const registration = await withTimeout(navigator.serviceWorker.ready, timeoutMs);
-    if (options.waitForControl) await waitForController(timeoutMs);
+    // A first visit is taken over by the worker's claim; a hard reload stays uncontrolled until
+    // the next normal load, so this wait is kept short.
+    if (options.waitForControl) await waitForController(Math.min(timeoutMs, 3000));
     return registration;
   } catch (e) {
     console.warn("service worker registration failed", e);
