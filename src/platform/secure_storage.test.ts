@@ -62,6 +62,20 @@ describe("IndexedDB secure storage", () => {
     expect(reopened.read("PHONE")).toBe("kept");
   });
 
+  it("agrees on one key when two pages open the store at once", async () => {
+    const factory = new IDBFactory();
+    const [a, b] = await Promise.all([
+      openIndexedDbSecureStorage({ indexedDB: factory, crypto }),
+      openIndexedDbSecureStorage({ indexedDB: factory, crypto }),
+    ]);
+    await a.write("ACCESS_TOKEN", "from-a");
+    await b.write("REFRESH_TOKEN", "from-b");
+    await Promise.all([a.flush(), b.flush()]);
+    const c = await openIndexedDbSecureStorage({ indexedDB: factory, crypto });
+    expect(c.read("ACCESS_TOKEN")).toBe("from-a");
+    expect(c.read("REFRESH_TOKEN")).toBe("from-b");
+  });
+
   it("cannot export its key", async () => {
     const factory = new IDBFactory();
     await openIndexedDbSecureStorage({ indexedDB: factory, crypto });

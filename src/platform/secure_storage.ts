@@ -129,20 +129,23 @@ export async function openIndexedDbSecureStorage(
   const crypto = options.crypto ?? globalThis.crypto;
   const db = await openDb(factory, options.dbName ?? "tarvo-secure");
 
-  const read = db.transaction([KEY_STORE, ENTRY_STORE], "readonly");
-  const storedKey: unknown = await requestResult(read.objectStore(KEY_STORE).get(MASTER_KEY));
-  const names = (await requestResult(read.objectStore(ENTRY_STORE).getAllKeys())).map(String);
-  const entries: unknown[] = await requestResult(read.objectStore(ENTRY_STORE).getAll());
-
-  let key: CryptoKey;
-  if (isCryptoKey(storedKey)) {
-    key = storedKey;
-  } else {
-    key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    const tx = db.transaction(KEY_STORE, "readwrite");
-    tx.objectStore(KEY_STORE).put(key, MASTER_KEY);
-    await transactionDone(tx);
-  }
+  // The key is made up front and stored only if none exists, inside one read-write transaction,
+  // so two tabs opening at once still agree on a single key.
+  const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");
+  const done = transactionDone(tx);
+  // Awaited below; a failing request rejects first and this must not surface as unhandled.
+  done.catch(() => {});
+  const storedKey: unknown = await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+  let key = candidate;
+  if (isCryptoKey(storedKey)) key = storedKey;
+  else tx.objectStore(KEY_STORE).put(candidate, MASTER_KEY);
+  const names = (await requestResult(tx.objectStore(ENTRY_STORE).getAllKeys())).map(String);
+  const entries: unknown[] = await requestResult(tx.objectStore(ENTRY_STORE).getAll());
+  await done;
 
   const values = new Map<string, string>();
   for (let i = 0; i < names.length; i++) {
