@@ -15,7 +15,7 @@ import * as playActions from "./play_actions";
 export abstract class MusicStatefulPageState {
   isLoading = false;
   mounted = false;
-  private version = 0;
+  private repaintCount = 0;
   private readonly listeners = new Set<() => void>();
   private connectivitySubscription: (() => void) | undefined;
   private deferredSetup: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +90,7 @@ export abstract class MusicStatefulPageState {
   /** Applies `fn` (if any) and asks the view to repaint. */
   setState(fn?: () => void): void {
     fn?.();
-    this.version++;
+    this.repaintCount++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -100,7 +100,7 @@ export abstract class MusicStatefulPageState {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this.version;
+  readonly getSnapshot = (): number => this.repaintCount;
 
   dispose(): void {
     this.mounted = false;

@@ -1,0 +1,186 @@
+import { createElement } from "react";
+import { GetVersionAppEvent, UpdateTimeListenEvent } from "../../../blocs/video_event";
+import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_state";
+import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
+import { VersionModel } from "../../../core/model/version_model";
+import { PrefKeys, Prefs } from "../../../core/util/prefs";
+import { readData, removeData } from "../../../core/util/utils_base";
+import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import type { PageContext } from "../../common/page_context";
+import { UpdateAppDialog } from "../../dialog/update_app_dialog";
+
+/** The version the check asks about. */
+export const VERSION_CODE = 4;
+/** Wait before moving on when the version check gave no usable answer. */
+export const FAILED_CHECK_DELAY_MS = 3000;
+/** Wait before moving on when no prompt is needed, or after the prompt was cancelled. */
+export const NEXT_PAGE_DELAY_MS = 1000;
+
+export interface LaunchDeps {
+  /** The installed version name. */
+  version(): Promise<string>;
+  /** The store page, opened by the update button. */
+  storeUrl: string;
+  openUrl(url: string): void;
+}
+
+type DialogResult = "update" | "cancel";
+
+function intOrUndefined(v: unknown): number | undefined {
+  return typeof v === "number" && Number.isInteger(v) ? v : undefined;
+}
+
+/** One stored listen count read key by key; a malformed entry gives none. */
+function readTimesListen(entry: unknown): TimesListen | undefined {
+  if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return undefined;
+  const m = entry as Record<string, unknown>;
+  const songId = intOrUndefined(m.songId);
+  if (songId === undefined) return undefined;
+  return new TimesListen({
+    songId,
+    timesListen: intOrUndefined(m.timesListen),
+    dateListen: intOrUndefined(m.dateListen),
+    type: typeof m.type === "string" ? m.type : undefined,
+  });
+}
+
+/**
+ * The launch screen (SplashScreenState): uploads pending listen counts, checks the version,
+ * prompts for an update when asked to, then replaces itself by the tabs or the sign-in page.
+ */
+export class SplashScreenState extends MusicStatefulPageState {
+  isLogin = false;
+  version = "";
+  isShowUpdate = false;
+  private showUpdateRead: Promise<void> = Promise.resolve();
+  private cancelBloc: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    ctx: PageContext,
+    private readonly deps: LaunchDeps,
+  ) {
+    super(ctx);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onVideoState(state));
+    void this.updateTimesListen();
+    this.showUpdateRead = this.getIsCheckShowUpdate();
+    void this.readVersion();
+  }
+
+  async updateTimesListen(): Promise<void> {
+    const stored = await readData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
+    const entries = (Array.isArray(stored) ? stored : [])
+      .map(readTimesListen)
+      .filter((t): t is TimesListen => t !== undefined);
+    if (entries.length === 0 || !this.mounted) return;
+    this.ctx.videoBloc.add(
+      new UpdateTimeListenEvent({ request: new RequestUpdateTotalViewListen({ timesListen: entries }) }),
+    );
+  }
+
+  removeTimesListen(): Promise<void> {
+    return removeData();
+  }
+
+  async getIsCheckShowUpdate(): Promise<void> {
+    this.isShowUpdate = (await Prefs.getBooleanValue(PrefKeys.SHOW_UPDATE)) ?? false;
+  }
+
+  private async readVersion(): Promise<void> {
+    try {
+      this.version = await this.deps.version();
+    } catch (e) {
+      this.print(`version unknown: ${String(e)}`);
+    }
+    if (!this.mounted) return;
+    this.ctx.videoBloc.add(new GetVersionAppEvent({ versionCode: VERSION_CODE }));
+  }
+
+  onVideoState(state: unknown): void {
+    this.print(state);
+    if (state instanceof UpdateTimeListenState) {
+      if (state.response?.code === 200) void this.removeTimesListen();
+      return;
+    }
+    if (!(state instanceof GetVersionAppState)) return;
+    const response = state.response;
+    if (response?.code !== 200) {
+      this.after(FAILED_CHECK_DELAY_MS, () => this.navigationPage());
+      return;
+    }
+    let model: VersionModel;
+    try {
+      model = VersionModel.fromJson(response.body);
+    } catch (e) {
+      // An answer we cannot read counts as no answer: go on, as after a failed check.
+      this.print(`version reply unreadable: ${String(e)}`);
+      this.after(FAILED_CHECK_DELAY_MS, () => this.navigationPage());
+      return;
+    }
+    const message = `Phiên bản của bạn: ${this.version} đã cũ, mời bạn cập nhật phiên bản mới: ${model.value}`;
+    void this.showDialogUpdateApp(model, this.translate("title_update"), message);
+  }
+
+  async showDialogUpdateApp(model: VersionModel, title: string, message: string): Promise<void> {
+    if (model.forceUpdate === true) {
+      await this.openDialog(title, message, true);
+      return;
+    }
+    await this.showUpdateRead;
+    if (model.update !== true || this.isShowUpdate) {
+      this.after(NEXT_PAGE_DELAY_MS, () => this.navigationPage());
+      return;
+    }
+    await Prefs.setBooleanValue(PrefKeys.SHOW_UPDATE, true);
+    const result = await this.openDialog(title, message, false);
+    // Cancel (or dismissing the prompt) goes on; after the update button the launch page stays.
+    if (result !== "update") this.after(NEXT_PAGE_DELAY_MS, () => this.navigationPage());
+  }
+
+  private openDialog(title: string, message: string, force: boolean): Promise<DialogResult | undefined> {
+    return this.ctx.dialogs.show<DialogResult>(
+      (close) =>
+        createElement(UpdateAppDialog, {
+          title,
+          message,
+          isForceUpdate: force,
+          updateLabel: this.translate("title_update"),
+          cancelLabel: this.translate("title_btn_cancel"),
+          onUpdate: () => {
+            if (this.deps.storeUrl) this.deps.openUrl(this.deps.storeUrl);
+            else this.print("no store page configured");
+            close("update");
+          },
+          onCancel: force ? undefined : () => close("cancel"),
+        }),
+      // A forced prompt cannot be put away; neither prompt closes on a tap beside it.
+      { dismissible: !force, barrierDismissible: false },
+    );
+  }
+
+  async navigationPage(): Promise<void> {
+    this.isLogin = (await Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)) ?? false;
+    if (!this.mounted) return;
+    void this.ctx.navigator.pushReplacementNamed(this.isLogin ? "mainHome" : "login");
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.mounted) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  override dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.cancelBloc?.();
+    this.cancelBloc = undefined;
+    super.dispose();
+  }
+}
