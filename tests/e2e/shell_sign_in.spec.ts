@@ -1,0 +1,89 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import config, { chromiumArgs } from "../../playwright.config";
+import { mainTabs, phoneInput, signIn, uniquePhone } from "./shell_support";
+import { expect, test } from "./support/fixtures";
+
+test("a first start shows the sign-in page", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/");
+  await expect(phoneInput(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Get code" })).toBeVisible();
+  await expect(mainTabs(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a number of the wrong length is refused with a toast and asks for nothing", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/subscriber/")) asked.push(r.url());
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get code" }).click();
+  await expect(page.getByRole("status")).toHaveText("Enter your phone number");
+  await phoneInput(page).fill("8412");
+  await page.getByRole("button", { name: "Get code" }).click();
+  await expect(page.getByRole("status")).toHaveText("Invalid phone number");
+  expect(asked).toEqual([]);
+});
+
+test("phone number, then code, leads to the main tabs with nothing to go back to", async ({ page }) => {
+  const phone = await signIn(page, uniquePhone());
+  await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+  await page.getByRole("tab", { name: "Account" }).click();
+  await expect(page.getByRole("tab", { name: "Account" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("account-phone")).toHaveText(`258${phone}`);
+  // Back once asks for confirmation instead of returning to the sign-in pages.
+  await page.goBack();
+  await expect(page.getByRole("status")).toHaveText("Press back again to exit");
+  await expect(mainTabs(page)).toBeVisible();
+  await expect(phoneInput(page)).toHaveCount(0);
+});
+
+test("a wrong code says so and keeps the code page", async ({ page }) => {
+  await page.goto("/");
+  await phoneInput(page).fill(uniquePhone());
+  await page.getByRole("button", { name: "Get code" }).click();
+  await page.getByLabel("4-digit code").fill("9999");
+  await expect(page.getByRole("status")).toHaveText("Incorrect phone number or code");
+  await expect(page.getByLabel("4-digit code")).toBeVisible();
+});
+
+test("reopening the app goes straight to the main tabs", async ({ baseURL }) => {
+  const userDataDir = mkdtempSync(join(tmpdir(), "tarvo-profile-"));
+  const options = {
+    ...config.use,
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: chromiumArgs,
+    baseURL,
+  };
+  const first = await chromium.launchPersistentContext(userDataDir, options);
+  await signIn(first.pages()[0] ?? (await first.newPage()));
+  await first.close();
+
+  const second = await chromium.launchPersistentContext(userDataDir, options);
+  const page = second.pages()[0] ?? (await second.newPage());
+  let sawSignIn = false;
+  await page.goto("/");
+  const deadline = Date.now() + 8000;
+  while (Date.now() < deadline && !(await mainTabs(page).isVisible())) {
+    if (await phoneInput(page).isVisible()) sawSignIn = true;
+    await page.waitForTimeout(100);
+  }
+  await expect(mainTabs(page)).toBeVisible();
+  expect(sawSignIn).toBe(false);
+  await second.close();
+});
+
+test("sign-out lands on the sign-in page and back cannot return", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(phoneInput(page)).toBeVisible();
+  await page.goBack().catch(() => {});
+  await page.waitForTimeout(500);
+  await expect(mainTabs(page)).toHaveCount(0);
+});

@@ -1,0 +1,21 @@
+import { expect, type Page } from "@playwright/test";
+import { DEV_OTP } from "./support/server";
+
+/** A national number no other test uses, so parallel sign-ins do not meet. */
+export function uniquePhone(): string {
+  return `8${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+export const mainTabs = (page: Page) => page.getByRole("tablist", { name: "Sections" });
+export const phoneInput = (page: Page) => page.getByLabel("Phone number (+258)");
+
+/** Signs in through the two sign-in pages, from wherever the app opens. */
+export async function signIn(page: Page, phone = uniquePhone()): Promise<string> {
+  await page.goto("/");
+  await phoneInput(page).fill(phone);
+  await page.getByRole("button", { name: "Get code" }).click();
+  await expect(page.getByText(`Enter the code sent to 258${phone}`)).toBeVisible();
+  await page.getByLabel("4-digit code").fill(DEV_OTP);
+  await expect(mainTabs(page)).toBeVisible();
+  return phone;
+}
