@@ -28,6 +28,8 @@ export interface ServerOptions {
   storeUrl?: string;
   /** Delivers one-time passwords; the development sender (server log) when absent. */
   smsSender?: SmsSender;
+  /** Pino level when `logger` is on ("info" when absent). */
+  logLevel?: string;
   /** Where log lines go when `logger` is on (standard output when absent). */
   logStream?: { write(line: string): void };
   /** The clock for code expiry and resend limits. */
@@ -45,7 +47,7 @@ export function maskUrl(url: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions["logger"] = options.logger
     ? {
-        level: "info",
+        level: options.logLevel ?? "info",
         ...(options.logStream ? { stream: options.logStream } : {}),
         redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "***" },
         serializers: {

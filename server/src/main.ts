@@ -30,6 +30,7 @@ const app = await buildServer({
   },
   storeUrl: env.TARVO_STORE_URL || undefined,
   logger: true,
+  logLevel: env.TARVO_LOG_LEVEL || "info",
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const)

@@ -7,6 +7,7 @@ import { type Playlists, playlistName } from "../catalogue/playlists";
 import { badRequest, HttpError } from "../http/errors";
 import { idArray, intList, intParam, paging, type Query, textParam } from "../http/input";
 import { mediaBase } from "../http/media_url";
+import { ResponseCache } from "../http/response_cache";
 
 export interface VersionInfo {
   name: string;
@@ -30,11 +31,14 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Reachable without an access token. */
     public?: boolean;
+    /** A catalogue read whose reply may be served from the response cache. */
+    cached?: boolean;
   }
 }
 
 const MAX_IDS = 1000;
 const PUBLIC = { config: { public: true } };
+const CACHED = { config: { cached: true } };
 
 function owner(req: FastifyRequest): number {
   // The auth hook has run for every non-public route, so this is always set here.
@@ -67,61 +71,79 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     req.subscriber = { id: claims.sub, phone: claims.phone };
   });
 
+  // Keyed by host as well, since the media URLs inside a reply are built from it.
+  const cache = new ResponseCache();
+  const cacheKey = (req: FastifyRequest) => `${req.headers.host ?? ""} ${req.url}`;
+  app.addHook("preHandler", async (req, reply) => {
+    if (!req.routeOptions.config?.cached) return;
+    const hit = cache.get(cacheKey(req));
+    if (hit !== undefined) return reply.type("application/json; charset=utf-8").send(hit);
+  });
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (req.routeOptions.config?.cached && reply.statusCode === 200 && typeof payload === "string")
+      cache.set(cacheKey(req), payload);
+    return payload;
+  });
+
   const q = (req: FastifyRequest) => req.query as Query;
   const list = <T>(data: T) => ({ data });
 
   // Catalogue
-  app.get("/song/recommend-by-editor", async (req) =>
+  app.get("/song/recommend-by-editor", CACHED, async (req) =>
     list(await catalogue.recommendByEditor(mediaBase(req))),
   );
-  app.get("/album/recommend", async (req) => list(await catalogue.recommendedAlbums(mediaBase(req))));
-  app.get("/topics/recommend", async (req) => list(await catalogue.recommendedTopics(mediaBase(req))));
-  app.get("/person/recommend", async (req) => list(catalogue.recommendedSingers(mediaBase(req))));
-  app.get("/song/recommend-video", async (req) => list(await catalogue.recommendedVideos(mediaBase(req))));
-  app.get("/song/tophit-song", async (req) => {
+  app.get("/album/recommend", CACHED, async (req) => list(await catalogue.recommendedAlbums(mediaBase(req))));
+  app.get("/topics/recommend", CACHED, async (req) =>
+    list(await catalogue.recommendedTopics(mediaBase(req))),
+  );
+  app.get("/person/recommend", CACHED, async (req) => list(catalogue.recommendedSingers(mediaBase(req))));
+  app.get("/song/recommend-video", CACHED, async (req) =>
+    list(await catalogue.recommendedVideos(mediaBase(req))),
+  );
+  app.get("/song/tophit-song", CACHED, async (req) => {
     const { offset, limit } = paging(q(req), 100);
     return list(await catalogue.topHits(mediaBase(req), offset, limit));
   });
-  app.get("/album/find-album", async (req) => {
+  app.get("/album/find-album", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
     return list(await catalogue.findAlbums(mediaBase(req), offset, limit));
   });
-  app.get("/topics/findAll", async (req) => list(await catalogue.allTopics(mediaBase(req))));
-  app.get("/song/songs-by-album", async (req) =>
+  app.get("/topics/findAll", CACHED, async (req) => list(await catalogue.allTopics(mediaBase(req))));
+  app.get("/song/songs-by-album", CACHED, async (req) =>
     list(await catalogue.songsInAlbum(mediaBase(req), intParam(q(req), "album-id"))),
   );
-  app.get("/topics/album", async (req) => {
+  app.get("/topics/album", CACHED, async (req) => {
     const topicId = intParam(q(req), "topicId");
     const { offset, limit } = paging(q(req));
     return list(await catalogue.albumsInTopic(mediaBase(req), topicId, offset, limit));
   });
-  app.get("/song/song-by-singer", async (req) => {
+  app.get("/song/song-by-singer", CACHED, async (req) => {
     const singerId = intParam(q(req), "singer-id");
     const { offset, limit } = paging(q(req));
     return list(await catalogue.songsOfSinger(mediaBase(req), singerId, offset, limit));
   });
-  app.get("/person/find-singer", async (req) => {
+  app.get("/person/find-singer", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
     return list(catalogue.findSingers(mediaBase(req), offset, limit));
   });
-  app.get("/song/find-new-video", async (req) => {
+  app.get("/song/find-new-video", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
     return list(await catalogue.newVideos(mediaBase(req), offset, limit));
   });
-  app.get("/song/related-song", async (req) =>
+  app.get("/song/related-song", CACHED, async (req) =>
     list(await catalogue.relatedSongs(mediaBase(req), intParam(q(req), "song-id"))),
   );
-  app.get("/news/latest", async (req) => {
+  app.get("/news/latest", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
     return list(await catalogue.latestNews(mediaBase(req), offset, limit));
   });
-  app.get("/news/related", async (req) =>
+  app.get("/news/related", CACHED, async (req) =>
     list(await catalogue.relatedNews(mediaBase(req), intParam(q(req), "news-id"))),
   );
-  app.get("/song/links", async (req) =>
+  app.get("/song/links", CACHED, async (req) =>
     list(await catalogue.links(mediaBase(req), intList(q(req), "song-id", MAX_IDS))),
   );
-  app.get("/home/search", async (req) => {
+  app.get("/home/search", CACHED, async (req) => {
     const text = textParam(q(req), "values", 100);
     textParam(q(req), "type", 20);
     const { offset, limit } = paging(q(req));
@@ -132,9 +154,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
 
   // Listen counts and version check
-  app.post("/home/update-times-listen", async (req) =>
-    list(await addListens(deps.db, parseListenBody(req.body))),
-  );
+  app.post("/home/update-times-listen", async (req) => {
+    const result = await addListens(deps.db, parseListenBody(req.body));
+    cache.clear();
+    return list(result);
+  });
   app.get("/applicaltion/check-update", PUBLIC, async (req) => {
     const code = intParam(q(req), "version-code");
     return {
