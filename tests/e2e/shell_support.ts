@@ -10,8 +10,8 @@ export const mainTabs = (page: Page) => page.getByRole("tablist", { name: "Secti
 export const phoneInput = (page: Page) => page.getByLabel("Phone number (+258)");
 
 /** Signs in through the two sign-in pages, from wherever the app opens. */
-export async function signIn(page: Page, phone = uniquePhone()): Promise<string> {
-  await page.goto("/");
+export async function signIn(page: Page, phone = uniquePhone(), url = "/"): Promise<string> {
+  await page.goto(url);
   await phoneInput(page).fill(phone);
   await page.getByRole("button", { name: "Get code" }).click();
   await expect(page.getByText(`Enter the code sent to 258${phone}`)).toBeVisible();

@@ -1,0 +1,56 @@
+import Database from "better-sqlite3";
+import { mainTabs, phoneInput, signIn, uniquePhone } from "./shell_support";
+import { expect, test } from "./support/fixtures";
+import { type RunningServer, startServer } from "./support/server";
+
+// Access tokens that live two seconds, so a session outlives its token within a test.
+let shortLived: RunningServer;
+
+test.beforeAll(async () => {
+  shortLived = await startServer({ env: { TARVO_ACCESS_TTL: "2" } });
+});
+
+test.afterAll(async () => {
+  await shortLived?.stop();
+});
+
+test("an access token that expires mid-session is renewed without the user noticing", async ({ page }) => {
+  const refreshes: number[] = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/subscriber/refresh-token")) refreshes.push(r.status());
+  });
+  await signIn(page, uniquePhone(), shortLived.url);
+  await page.waitForTimeout(3000);
+  await page.getByRole("tab", { name: "Account" }).click();
+  const listed = page.waitForResponse(
+    (r) => /\/musicapp\/api\/playlist(\?|$)/.test(r.url()) && r.status() === 200,
+  );
+  await page.getByRole("button", { name: "Playlists" }).click();
+  await listed;
+  await expect(page.getByRole("heading", { name: "Playlists" })).toBeVisible();
+  expect(refreshes.length).toBeGreaterThan(0);
+  expect(refreshes.every((s) => s === 200)).toBe(true);
+  await expect(phoneInput(page)).toHaveCount(0);
+});
+
+test("a refused renewal signs the user out onto the sign-in page", async ({ page }) => {
+  const phone = await signIn(page, uniquePhone(), shortLived.url);
+  // Revoke the session on the server, as an administrator would.
+  const db = new Database(shortLived.dbPath);
+  try {
+    db.prepare("UPDATE refresh_token SET revoked = 1 WHERE phone_number = ?").run(`258${phone}`);
+  } finally {
+    db.close();
+  }
+  await page.waitForTimeout(3000);
+  const refused = page.waitForResponse((r) => r.url().includes("/subscriber/refresh-token"));
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Playlists" }).click();
+  expect((await refused).status()).toBe(401);
+  await expect(phoneInput(page)).toBeVisible();
+  await expect(mainTabs(page)).toHaveCount(0);
+  // Nothing signed-in is left under the sign-in page.
+  await page.goBack().catch(() => {});
+  await page.waitForTimeout(500);
+  await expect(mainTabs(page)).toHaveCount(0);
+});
