@@ -32,6 +32,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Throttle code sends per number; by default only when codes are random (no `devOtp`). */
+  resendLimits?: boolean;
   /** The clock for code expiry and resend limits. */
   now?: () => number;
 }
@@ -84,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     devOtp: options.devOtp,
     now: options.now,
+    resendLimits: options.resendLimits,
   });
 
   // An empty JSON body reads as null, so a body-less DELETE or POST that still says JSON is fine;

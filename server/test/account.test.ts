@@ -125,13 +125,12 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
     },
   );
 
-  it("limits codes to one per 30 seconds per number", async () => {
+  it("does not throttle sends of the fixed development code, so test runs can sign in again at once", async () => {
     const phone = newPhone();
-    expect((await askOtp(server(), phone)).statusCode).toBe(200);
-    const again = await askOtp(server(), phone);
-    expect(again.statusCode).toBe(429);
-    expect(typeof again.json().error).toBe("string");
-    expect((await askOtp(server(), newPhone())).statusCode).toBe(200);
+    for (let i = 0; i < 12; i++) expect((await askOtp(server(), phone)).statusCode).toBe(200);
+    expect((await login(server(), { phoneNumber: phone, otp: DEV_OTP, deviceId: "d1" })).statusCode).toBe(
+      200,
+    );
   });
 
   describe("tokens", () => {
@@ -266,6 +265,17 @@ describe("sign-in with random codes (sqlite)", () => {
     expect(
       (await login(server(), { phoneNumber: phone, otp: sender.last(phone), deviceId: "d1" })).statusCode,
     ).toBe(422);
+  });
+
+  it("allows one code per 30 seconds per number", async () => {
+    const phone = newPhone();
+    expect((await askOtp(server(), phone)).statusCode).toBe(200);
+    const again = await askOtp(server(), phone);
+    expect(again.statusCode).toBe(429);
+    expect(typeof again.json().error).toBe("string");
+    expect((await askOtp(server(), newPhone())).statusCode).toBe(200);
+    clock += 30_001;
+    expect((await askOtp(server(), phone)).statusCode).toBe(200);
   });
 
   it("replaces the earlier code on resend and allows ten sends an hour", async () => {

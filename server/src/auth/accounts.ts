@@ -19,6 +19,11 @@ export interface AccountOptions {
   sender: SmsSender;
   accessTtlSeconds: number;
   devOtp?: string;
+  /**
+   * Throttle sends per number. On by default with real codes; off by default with the fixed
+   * development code, which costs no SMS and hides nothing, so test runs may sign in at will.
+   */
+  resendLimits?: boolean;
   now?: () => number;
 }
 
@@ -69,9 +74,10 @@ export class Accounts {
         .where("sent_at", ">", now - 3_600_000)
         .orderBy("sent_at", "desc")
         .execute();
-      if (recent.length > 0 && now - Number(recent[0].sent_at) < RESEND_GAP_MS)
+      const limited = this.o.resendLimits ?? this.o.devOtp === undefined;
+      if (limited && recent.length > 0 && now - Number(recent[0].sent_at) < RESEND_GAP_MS)
         throw new HttpError(429, "wait 30 seconds before asking for another code");
-      if (recent.length >= RESENDS_PER_HOUR)
+      if (limited && recent.length >= RESENDS_PER_HOUR)
         throw new HttpError(429, "too many codes asked for this number; try again later");
       await trx
         .deleteFrom("otp_send")
