@@ -4,6 +4,7 @@ import { MusicMetadata } from "./music_metadata";
 import { PlayMode } from "./play_mode";
 import { PlayQueue } from "./play_queue";
 import { PlayerState } from "./playback_state";
+import type { TransportControls } from "./transport_controls";
 
 const tracks = ["5", "7", "9"].map(
   (id) =>
@@ -112,6 +113,21 @@ describe("MusicPlayer", () => {
     service = new FakeMediaService();
     expect((await service.reportPlayMode(PlayMode.fromNumber(n))).ok).toBe(true);
     expect(service.player.playMode.toString()).toBe(text);
+  });
+
+  it.each([
+    ["play", (c: TransportControls) => c.play(), null],
+    ["pause", (c: TransportControls) => c.pause(), null],
+    ["stop", (c: TransportControls) => c.stop(), null],
+    ["seekTo", (c: TransportControls) => c.seekTo(1234.9), 1234],
+    ["skipToNext", (c: TransportControls) => c.skipToNext(), null],
+    ["skipToPrevious", (c: TransportControls) => c.skipToPrevious(), null],
+    ["setPlayMode", (c: TransportControls) => c.setPlayMode(PlayMode.single), 1],
+    ["playFromMediaId", (c: TransportControls) => c.playFromMediaId("7"), "7"],
+  ])("sends %s with its argument", async (method, command, args) => {
+    service = new FakeMediaService({ autoReport: false });
+    await command(service.player.transportControls);
+    expect(service.calls.at(-1)).toMatchObject({ method, args });
   });
 
   it("does not fail or change anything when a command gets an error reply", async () => {

@@ -54,9 +54,10 @@ const three = (): [string, string, string][] => [
   ["3", "/media/3.wav", "/img/cover.png"],
 ];
 
-async function open(page: Page) {
+async function open(page: Page, log: string[] = []) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => log.push(m.text()));
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => typeof harness === "object");
   return errors;
@@ -82,9 +83,14 @@ async function nearEnd(page: Page, page_ms = 300) {
 test("plays a queue of three, moves through it, seeks and sets the lock-screen controls", async ({
   page,
 }) => {
-  const errors = await open(page);
+  const log: string[] = [];
+  const errors = await open(page, log);
   await page.evaluate((rows) => harness.playQueue(rows), three());
   const first = await playing(page, "1");
+  // The service asked the worker for the URL to play, with the entry's id and its media URI.
+  expect(log).toContainEqual(
+    expect.stringMatching(/background: getPlayUrl args = \{"id":"1","url":"\/media\/1\.wav"\}/),
+  );
   expect(first.queue).toEqual(["1", "2", "3"]);
   await until(page, (v) => v.duration > 2900 && v.duration < 3100);
   const t0 = (await view(page)).position;
