@@ -342,7 +342,12 @@ export class WebMediaService {
 
   private async onEnded(): Promise<void> {
     const token = this.token;
-    const next = this.nav.next(true) ?? (await this.askForMore());
+    let next = this.nav.next(true);
+    if (!next) {
+      // While the background runtime looks for more, the position must not run on past the end.
+      this.report(PlayerState.Buffering, this.positionMs());
+      next = await this.askForMore();
+    }
     if (token !== this.token) return;
     if (next?.mediaId && next.mediaId === this.nav.current?.mediaId && this.loaded) {
       // Repeating one track: rewind the loaded source rather than fetch it again.
