@@ -92,6 +92,8 @@ test("plays a queue of three, moves through it, seeks and sets the lock-screen c
     expect.stringMatching(/background: getPlayUrl args = \{"id":"1","url":"\/media\/1\.wav"\}/),
   );
   expect(first.queue).toEqual(["1", "2", "3"]);
+  // The next entry is fetched ahead, so that it starts without a gap.
+  await expect.poll(() => server.requests.includes("/media/2.wav")).toBe(true);
   await until(page, (v) => v.duration > 2900 && v.duration < 3100);
   const t0 = (await view(page)).position;
   await page.waitForTimeout(600);
