@@ -90,9 +90,7 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Space");
   // The move is announced with the song's name and its new place.
-  await expect(page.locator('[aria-live="assertive"]').filter({ hasText: before[0] }).first()).toContainText(
-    "/ 2",
-  );
+  await expect(page.getByRole("status").filter({ hasText: `${before[0]}, 2 / 2` })).toHaveCount(1);
   await expect(handles.last()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
   await page.getByRole("button", { name: /^ok$/i }).click();
   await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();

@@ -17,6 +17,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
+import { useRef } from "react";
 import { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
@@ -59,23 +60,34 @@ export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = state.songs.map(rowId);
-  const indexOf = (id: UniqueIdentifier) => ids.indexOf(String(id));
-  const nameOf = (id: UniqueIdentifier) => state.songs[indexOf(id)]?.name ?? "";
+  const live = () => state.songs.map(rowId);
+  // The order as the drag began: the drop is announced and applied against it, whether the
+  // library reports the drop before or after the list has re-rendered.
+  const dragOrder = useRef<string[] | null>(null);
+  const nameOf = (id: UniqueIdentifier) => state.songs.find((s) => rowId(s) === String(id))?.name ?? "";
   const count = state.songs.length;
 
   // Spoken as "Dropped: Song name, 2 / 5".
-  const say = (key: string, id: UniqueIdentifier, at: UniqueIdentifier) =>
-    `${named(t(key), nameOf(id))}, ${indexOf(at) + 1} / ${count}`;
+  const say = (key: string, id: UniqueIdentifier, position: number) =>
+    `${named(t(key), nameOf(id))}, ${position + 1} / ${count}`;
   const announcements: Announcements = {
-    onDragStart: ({ active }) => say("msg_drag_picked_up", active.id, active.id),
-    onDragOver: ({ active, over }) => (over ? say("msg_drag_moving", active.id, over.id) : undefined),
-    onDragEnd: ({ active, over }) => (over ? say("msg_drag_dropped", active.id, over.id) : undefined),
-    onDragCancel: ({ active }) => say("msg_drag_cancelled", active.id, active.id),
+    onDragStart: ({ active }) => say("msg_drag_picked_up", active.id, live().indexOf(String(active.id))),
+    onDragOver: ({ active, over }) =>
+      over ? say("msg_drag_moving", active.id, live().indexOf(String(over.id))) : undefined,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? say("msg_drag_dropped", active.id, (dragOrder.current ?? live()).indexOf(String(over.id)))
+        : undefined,
+    onDragCancel: ({ active }) => say("msg_drag_cancelled", active.id, live().indexOf(String(active.id))),
   };
 
+  const onDragStart = () => {
+    dragOrder.current = live();
+  };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
-    state.move(indexOf(active.id), indexOf(over.id));
+    const order = dragOrder.current ?? live();
+    state.move(order.indexOf(String(active.id)), order.indexOf(String(over.id)));
   };
 
   return (
@@ -85,6 +97,7 @@ export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }
           <DndContext
             sensors={sensors}
             collisionDetection={closestCenter}
+            onDragStart={onDragStart}
             onDragEnd={onDragEnd}
             accessibility={{
               announcements,
