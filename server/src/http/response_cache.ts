@@ -1,10 +1,10 @@
 /**
  * Serialized replies of catalogue reads. The catalogue only changes through listen counts, which
  * clear it here; the short lifetime bounds how stale a count can look when several server
- * processes share one database.
+ * processes share one database. Bodies are kept encoded, so a hit costs no serialising at all.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, { body: string; until: number }>();
+  private readonly entries = new Map<string, { body: Buffer; until: number }>();
 
   constructor(
     private readonly ttlMs = 2000,
@@ -12,7 +12,7 @@ export class ResponseCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (e.until <= this.now()) {
@@ -22,7 +22,7 @@ export class ResponseCache {
     return e.body;
   }
 
-  set(key: string, body: string): void {
+  set(key: string, body: Buffer): void {
     if (this.entries.size >= this.maxEntries) {
       // Maps iterate in insertion order: drop the oldest entry.
       const oldest = this.entries.keys().next().value;

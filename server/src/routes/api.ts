@@ -81,7 +81,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.routeOptions.config?.cached && reply.statusCode === 200 && typeof payload === "string")
-      cache.set(cacheKey(req), payload);
+      cache.set(cacheKey(req), Buffer.from(payload));
     return payload;
   });
 
