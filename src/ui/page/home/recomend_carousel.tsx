@@ -77,7 +77,7 @@ export function RecomendCarousel({
           ))}
         </div>
       </div>
-      <div className={styles.dots}>
+      <div className={styles.dots} data-testid="carousel-dots">
         {recomends.map((r, i) => (
           <button
             key={`${r.typeName}-${r.contentID}`}

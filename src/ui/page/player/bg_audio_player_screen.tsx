@@ -81,7 +81,7 @@ export function BGAudioPlayerScreen() {
         ) : null}
       </div>
       <ProgressTrackingContainer builder={(value) => <PlayingProgress value={value} />} />
-      <div className={styles.controlRow}>
+      <div className={styles.controlRow} data-testid="player-controls">
         <button
           type="button"
           className={styles.control}

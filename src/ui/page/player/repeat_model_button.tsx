@@ -37,6 +37,7 @@ export function RepeatModelButton() {
       className={styles.control}
       aria-label={translate(labels.get(playMode.number) ?? "a11y_mode_sequence")}
       data-mode={playMode.number}
+      data-testid="repeat-button"
       onClick={() => void controls.setPlayMode(getNext(playMode))}
     >
       <img src={assetUrl(repeatIcon(playMode))} alt="" />

@@ -1,0 +1,92 @@
+import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
+import { apiSignIn, signIn } from "./playlist_support";
+import { expect, test } from "./support/fixtures";
+
+type Named = { name?: string; title?: string; id?: number };
+
+test.describe("home tab", () => {
+  test("shows every section with the server's data", async ({ page, request }) => {
+    const api = await apiSignIn(request, "841110001");
+    const list = async (path: string) => ((await api.get(path)).body as { data: Named[] }).data;
+    const [recs, albums, singers, tophits, mvs, topics, news] = await Promise.all([
+      list("song/recommend-by-editor"),
+      list("album/recommend"),
+      list("person/recommend"),
+      list("song/tophit-song?first-result=0&max-result=100"),
+      list("song/recommend-video"),
+      list("topics/recommend"),
+      list("news/latest?first-result=0&max-result=5"),
+    ]);
+    await signIn(page, "841110002");
+
+    await expect(page.getByTestId("carousel-dots").getByRole("button")).toHaveCount(recs.length);
+    await expect(page.getByTestId("home-albums")).toContainText(albums[0].name ?? "");
+    await expect(page.getByTestId("home-singers")).toContainText(singers[0].name ?? "");
+    for (const [i, song] of tophits.slice(0, 5).entries())
+      await expect(page.getByTestId("home-tophits")).toContainText(song.name ?? "", {
+        timeout: i ? 1000 : 10_000,
+      });
+    await expect(page.getByTestId("home-mvs")).toContainText(mvs[0].name ?? "");
+    await expect(page.getByTestId("home-topics").getByRole("button")).toHaveCount(topics.length + 1);
+    await expect(page.getByTestId("home-news")).toContainText(news[0].title ?? "");
+  });
+
+  test("the fourth top hit plays the loaded top hits from the fourth; the full player seeks, pauses, resumes and cycles the mode", async ({
+    page,
+    request,
+  }) => {
+    const api = await apiSignIn(request, "841110003");
+    const tophits = (
+      (await api.get("song/tophit-song?first-result=0&max-result=100")).body as { data: Named[] }
+    ).data;
+    await watchAudio(page);
+    await signIn(page, "841110004");
+
+    const fourth = tophits[3];
+    await page
+      .getByTestId("home-tophits")
+      .getByRole("button", { name: new RegExp(escapeRegExp(fourth.name ?? "")) })
+      .first()
+      .click();
+
+    await expect(page.getByTestId("player-title")).toHaveText(fourth.name ?? "");
+    await expect
+      .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(0.3);
+    const playing = await mainAudio(page);
+    expect(playing?.paused).toBe(false);
+    // The whole loaded list is queued: the queue page lists every top hit.
+    await expect(page.getByTestId("player-pager")).toContainText(tophits[tophits.length - 1].name ?? "");
+
+    // Seek to 5 s.
+    const playerPage = page.getByRole("region", { name: /player page|a11y_player_page/i });
+    const slider = playerPage.getByRole("slider");
+    await expect(slider).toBeEnabled({ timeout: 10_000 });
+    await slider.fill("5000");
+    await expect.poll(async () => (await mainAudio(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(4.9);
+
+    // Pause, then resume.
+    await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
+    await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
+    const pausedAt = (await mainAudio(page))?.currentTime ?? 0;
+    await page.waitForTimeout(400);
+    expect((await mainAudio(page))?.currentTime).toBeCloseTo(pausedAt, 2);
+    await page
+      .getByTestId("player-controls")
+      .getByRole("button", { name: /^(play|a11y_play)$/i })
+      .click();
+    await expect.poll(async () => (await mainAudio(page))?.currentTime ?? 0).toBeGreaterThan(pausedAt + 0.3);
+
+    // The repeat button follows the mode the player reports: sequence → shuffle → single → sequence.
+    const repeat = page.getByTestId("player-controls").getByTestId("repeat-button");
+    await expect(repeat).toHaveAttribute("data-mode", "2");
+    for (const next of ["0", "1", "2"]) {
+      await repeat.click();
+      await expect(repeat).toHaveAttribute("data-mode", next);
+    }
+
+    // Closing the full player leaves the mini player with the title.
+    await playerPage.getByRole("button", { name: /close player|a11y_close_player/i }).click();
+    await expect(page.getByTestId("mini-player-title")).toHaveText(fourth.name ?? "");
+  });
+});
