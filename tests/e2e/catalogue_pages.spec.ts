@@ -8,7 +8,7 @@ type Named = { name?: string; id?: number };
 /** A real finger pull on the touch screen: press, drag down in steps, let go. */
 async function pullDown(page: Page, x: number, fromY: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch("touchStart", fromY);
   for (let step = 1; step <= 10; step++) await touch("touchMove", fromY + (distance * step) / 10);
