@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -57,6 +57,8 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
     try {
       const [a, b] = servers;
       expect(a.output()).toContain("One-time passwords");
+      // The generated signing secret is readable by its owner only.
+      expect(statSync(join(sharedDataDir, "jwt_secret")).mode & 0o777).toBe(0o600);
       const phone = "258847770001";
       expect((await fetch(`${a.url}${API}/subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
       // The second process signs in with the code the first issued: one database, one secret.

@@ -404,13 +404,6 @@ export class Catalogue {
     };
   }
 
-  async existingSongIds(ids: number[]): Promise<Set<number>> {
-    const unique = [...new Set(ids)];
-    if (unique.length === 0) return new Set();
-    const rows = await this.db.selectFrom("song").select("id").where("id", "in", unique).execute();
-    return new Set(rows.map((r) => r.id));
-  }
-
   async songsByIds(base: string, db: Kysely<Database>, playlistId: number) {
     const rows = await db
       .selectFrom("playlist_song")
