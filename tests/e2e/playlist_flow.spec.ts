@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { devices, type Page } from "@playwright/test";
 import { apiSignIn, expectToast, openPlaylists, signIn } from "./playlist_support";
 import { expect, test } from "./support/fixtures";
@@ -84,6 +85,10 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await expect(page.getByRole("heading", { name: /edit playlist road trip/i })).toBeVisible();
   const handles = dragHandles(page);
   await expect(handles).toHaveCount(2);
+  const axe = await new AxeBuilder({ page }).withTags(["wcag2a"]).disableRules(["color-contrast"]).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
+    [],
+  );
   await expect(handles.first()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
   await handles.first().focus();
   await page.keyboard.press("Space");

@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { signIn } from "./playlist_support";
 import { expect, test } from "./support/fixtures";
 
@@ -56,6 +57,20 @@ test("a search shows every kind of result and each tab keeps its own kind", asyn
       .getByText(/amor/i)
       .first(),
   ).toBeVisible();
+  // The page's controls all have names a screen reader can read.
+  const axe = await new AxeBuilder({ page }).withTags(["wcag2a"]).disableRules(["color-contrast"]).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
+    [],
+  );
+
+  // A song tapped in the results plays on its own.
+  await page.getByRole("tab", { name: /^songs$/i }).click();
+  const firstSong = songs.locator("li").first();
+  const title = (await firstSong.innerText()).split("\n")[0].trim();
+  await firstSong.getByText(title, { exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), { timeout: 20_000 })
+    .toBe(title);
   expect(errors).toEqual([]);
 });
 
