@@ -211,6 +211,25 @@ describe("playing from search", () => {
     songs.dispose();
   });
 
+  it.each([
+    ["no answer", null],
+    ["a refusal", ok({ data: [] }, 500)],
+    ["an empty link list", ok({ data: [] })],
+    ["an unreadable answer", ok({ data: [{ songid: "three" }] })],
+  ])("%s plays nothing and frees the next tap", async (_, answer) => {
+    const world = createPageTestWorld();
+    world.api.on("song/links", answer);
+    const tab = new TabContentPageState(world.ctx, ToPage.toSearchSong, result(3, 0));
+    tab.initState();
+    tab.onSongTap(song(3));
+    expect(definitions.isLoadUrlSong).toBe(true);
+    await vi.waitFor(() => expect(definitions.isLoadUrlSong).toBe(false));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(world.player.played).toEqual([]);
+    expect(world.pushes).toEqual([]);
+    tab.dispose();
+  });
+
   it("refuses a tap while offline without asking for links", async () => {
     const world = createPageTestWorld();
     world.connectivity.current = "none";
