@@ -299,3 +299,21 @@ describe("sign-in with random codes (sqlite)", () => {
     ).toBe(200);
   });
 });
+
+describe("access-token lifetime (sqlite)", () => {
+  const server = serverFor("sqlite", pg, { accessTtlSeconds: 1 });
+
+  it("stops accepting a token that worked once it has expired, and refresh renews it", async () => {
+    const phone = newPhone();
+    const t = await server().signIn(phone, "dev-T");
+    expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(401);
+    const renewed = await refresh(server(), {
+      phoneNumber: phone,
+      refreshToken: t.refreshToken,
+      deviceId: "dev-T",
+    });
+    expect((await server().get(`${API}/playlist`, renewed.json().accessToken)).statusCode).toBe(200);
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "../auth/accounts";
-import { verifyAccessToken } from "../auth/jwt";
+import { type AccessClaims, verifyAccessToken } from "../auth/jwt";
 import type { Catalogue } from "../catalogue/catalogue";
 import { addListens, parseListenBody } from "../catalogue/listens";
 import { type Playlists, playlistName } from "../catalogue/playlists";
@@ -62,11 +62,25 @@ function body(req: FastifyRequest): Record<string, unknown> {
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { catalogue, playlists, accounts } = deps;
 
+  // A phone sends the same token for its whole lifetime: remember the ones already verified so
+  // each request does not pay for the HMAC again. Expiry is still checked on every use.
+  const verified = new Map<string, AccessClaims>();
+  const check = (token: string): AccessClaims | null => {
+    const known = verified.get(token);
+    if (known) return known.exp > Date.now() / 1000 ? known : null;
+    const claims = verifyAccessToken(token, deps.secret);
+    if (claims) {
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, claims);
+    }
+    return claims;
+  };
+
   app.addHook("onRequest", async (req) => {
     if (req.routeOptions.config?.public) return;
     const header = req.headers.authorization;
     const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
-    const claims = token ? verifyAccessToken(token, deps.secret) : null;
+    const claims = token ? check(token) : null;
     if (!claims) throw new HttpError(401, "a valid access token is required");
     req.subscriber = { id: claims.sub, phone: claims.phone };
   });
