@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from "react";
 import { PlaylistModel } from "../../../core/model/playlist_model";
+import { onViewportChange, viewportSize } from "../../../platform/viewport";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { BtnBack } from "../../common/btn_back";
 import { BtnEdit } from "../../common/btn_edit";
@@ -19,14 +21,16 @@ export function DetailPlaylistPage(props: { argument?: PlaylistModel }) {
     (ctx) => new DetailPlaylistPageState(ctx, props.argument ?? new PlaylistModel()),
   );
   const songs = state.songs;
+  const screen = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  const cover = screen.height / 7;
   return (
     <MusicBasicPage state={state}>
       <div className={styles.fill}>
         <PullToRefresh onRefresh={() => state.onRefresh()}>
-          <div className={styles.header}>
-            <HeaderBackground className={styles.headerBackground} height="calc(100dvh / 6 + 170px)" />
+          <div className={styles.header} style={{ height: screen.height / 6 + 150 }}>
+            <HeaderBackground className={styles.headerBackground} height={screen.height / 6 + 170} />
             <div className={styles.headerContent}>
-              <RectangeImage width={100} height={100} className={styles.cover} />
+              <RectangeImage width={cover} height={cover} />
               <h1 className={styles.name}>{state.playlist.name}</h1>
             </div>
             <div className={styles.topLeft}>

@@ -13,7 +13,14 @@ export function ListPlaylist(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new ListPlaylistState(ctx));
   const message = state.emptyMessage();
   return (
-    <MusicBasicPage state={state} appBar={<AppBarCustom title={state.translate("title_playlist")} />}>
+    <MusicBasicPage
+      state={state}
+      appBar={
+        <div className={styles.appBar}>
+          <AppBarCustom title={state.translate("title_playlist")} />
+        </div>
+      }
+    >
       <div className={styles.fill}>
         <PullToRefresh onRefresh={() => state.onRefresh()}>
           {state.playlists.length > 0 ? (
