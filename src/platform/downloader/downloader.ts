@@ -73,7 +73,14 @@ class ServiceWorkerDownloader implements Downloader {
   }
 
   async enqueue(request: EnqueueRequest): Promise<string | null> {
-    const answer = await ask({ type: "downloader.enqueue", request });
+    let url: string;
+    try {
+      // The backend may hand out paths on its own origin; the worker needs a full URL.
+      url = new URL(request.url, location.href).href;
+    } catch {
+      return null;
+    }
+    const answer = await ask({ type: "downloader.enqueue", request: { ...request, url } });
     return answer && "taskId" in answer && typeof answer.taskId === "string" ? answer.taskId : null;
   }
 
@@ -86,14 +93,15 @@ class ServiceWorkerDownloader implements Downloader {
     this.permission ??= (async () => {
       const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
       if (!storage?.getDirectory) return false;
-      try {
-        if (!(await storage.persisted())) {
-          const kept = await storage.persist();
+      // Asked once and not waited for: a browser may keep the question open indefinitely, and
+      // a refusal only means the browser may evict our files under pressure.
+      void storage
+        .persisted()
+        .then((kept) => kept || storage.persist())
+        .then((kept) => {
           if (!kept) console.log("storage persistence refused; downloads still work");
-        }
-      } catch {
-        // persistence is a bonus
-      }
+        })
+        .catch(() => undefined);
       return true;
     })();
     return this.permission;

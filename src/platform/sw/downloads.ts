@@ -45,7 +45,10 @@ export const LOW_STORAGE_BYTES = 5 * 1024 * 1024;
 const PROGRESS_STEP = 2;
 
 class DownloadFailure extends Error {
-  constructor(readonly reason: DownloadFailureReason) {
+  constructor(
+    readonly reason: DownloadFailureReason,
+    readonly detail?: unknown,
+  ) {
     super(reason);
   }
 }
@@ -181,8 +184,8 @@ export class DownloadManager {
       let response: Response;
       try {
         response = await this.env.fetch(task.url);
-      } catch {
-        throw new DownloadFailure("network");
+      } catch (e) {
+        throw new DownloadFailure("network", e);
       }
       if (response.status !== 200 || !response.body) throw new DownloadFailure("http");
       const total = Number(response.headers.get("Content-Length") ?? "");
@@ -200,8 +203,8 @@ export class DownloadManager {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
           chunk = await reader.read();
-        } catch {
-          throw new DownloadFailure("network");
+        } catch (e) {
+          throw new DownloadFailure("network", e);
         }
         if (chunk.done) break;
         await writer.write(chunk.value);

@@ -1,12 +1,14 @@
-import { openDocumentsFolder, removeDocumentEntry } from "../downloader/documents_store";
+import { removeDocumentEntry } from "../downloader/documents_store";
+import { DOCUMENTS_FOLDER } from "../downloader/download_task_status";
 import type { ChunkWriter, DownloadFolder } from "./downloads";
 
 type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 
 /** The documents folder in origin-private storage, written through writable file streams. */
 export async function opfsDownloadFolder(): Promise<DownloadFolder> {
-  const dir = await openDocumentsFolder(true);
-  if (!dir) throw new Error("origin-private storage is not available");
+  // Errors go to the caller, so a full disk is told apart from other storage failures.
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
   return {
     async createTemporary(name): Promise<ChunkWriter> {
       const handle = await dir.getFileHandle(name, { create: true });

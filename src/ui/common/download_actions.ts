@@ -29,7 +29,8 @@ export function chooseDownloadQuality(
       title,
       metadata,
       onChoose: (_m, index) => close(index),
-      close: () => close(),
+      // The dialog closes before it reports the choice; a close with no choice after it is a cancel.
+      close: () => queueMicrotask(() => close()),
     }),
   );
 }
