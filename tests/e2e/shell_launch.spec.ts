@@ -37,6 +37,14 @@ test("an optional update is offered once; cancel goes on to sign-in, the next st
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
+test("the back button puts the optional prompt away like cancel", async ({ page }) => {
+  await page.goto(offering.url);
+  await expect(page.getByRole("dialog", { name: "Update" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(phoneInput(page)).toBeVisible();
+});
+
 test("a forced update asks on every start and cannot be put away", async ({ page }) => {
   for (let start = 0; start < 2; start++) {
     await page.goto(forcing.url);

@@ -1,10 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { chromium } from "@playwright/test";
 import config, { chromiumArgs } from "../../playwright.config";
 import { mainTabs, phoneInput, signIn, uniquePhone } from "./shell_support";
 import { expect, test } from "./support/fixtures";
+import { DEV_OTP } from "./support/server";
 
 test("a first start shows the sign-in page", async ({ page }) => {
   const errors: string[] = [];
@@ -28,6 +30,34 @@ test("a number of the wrong length is refused with a toast and asks for nothing"
   await page.getByRole("button", { name: "Get code" }).click();
   await expect(page.getByRole("status")).toHaveText("Invalid phone number");
   expect(asked).toEqual([]);
+});
+
+test("a tap outside the number field closes the keyboard", async ({ page }) => {
+  await page.goto("/");
+  await phoneInput(page).click();
+  await expect(phoneInput(page)).toBeFocused();
+  await page.mouse.click(200, 100);
+  await expect(phoneInput(page)).not.toBeFocused();
+});
+
+test("the sign-in pages and the main tabs have no serious accessibility faults", async ({ page }) => {
+  const check = async () => {
+    const result = await new AxeBuilder({ page }).include("section:not([inert])").analyze();
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+  };
+  await page.goto("/");
+  await expect(phoneInput(page)).toBeVisible();
+  expect(await check()).toEqual([]);
+  await phoneInput(page).fill(uniquePhone());
+  await page.getByRole("button", { name: "Get code" }).click();
+  await expect(page.getByLabel("4-digit code")).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByLabel("4-digit code").fill(DEV_OTP);
+  await expect(mainTabs(page)).toBeVisible();
+  await page.getByRole("tab", { name: "Account" }).click();
+  expect(await check()).toEqual([]);
 });
 
 test("phone number, then code, leads to the main tabs with nothing to go back to", async ({ page }) => {
