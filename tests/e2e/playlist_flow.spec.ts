@@ -203,3 +203,28 @@ test("another listener sees none of a playlist and cannot change it", async ({
   expect((await first.get("playlist")).body).toEqual(mine);
   expect(((await first.get(`playlist/${id}/song`)).body as unknown[]).length).toBe(2);
 });
+
+test("a row tapped offline is refused, and the next tap once back online plays", async ({
+  page,
+  context,
+  request,
+}) => {
+  const owner = await apiSignIn(request, "844000001");
+  expect((await owner.post("playlist", { name: "Offline", listSongIds: [4, 5] })).status).toBe(200);
+  await signIn(page, "844000001");
+  await openPlaylists(page);
+  await page.getByRole("button", { name: "Offline", exact: true }).click();
+  await expect.poll(async () => (await detailSongNames(page)).length).toBe(2);
+  const [first] = await detailSongNames(page);
+
+  await context.setOffline(true);
+  await page.getByText(new RegExp(`^1\\. ${first}$`)).click();
+  await expectToast(page, /no internet connection/i);
+  await expect(page.getByRole("heading", { name: "Offline" })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByText(new RegExp(`^1\\. ${first}$`)).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), { timeout: 20_000 })
+    .toBe(first);
+});
