@@ -16,7 +16,7 @@ import { freePort } from "../tests/e2e/support/server";
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 64;
 // The load comes from several processes, so the client's own HTTP parsing is not what is measured.
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = 8;
 const MAX_REQUESTS = 200_000;
 const DATA_DIR = join(tmpdir(), "tarvo-bench-data");
 

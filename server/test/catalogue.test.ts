@@ -241,6 +241,10 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     ["song/songs-by-album", 400],
     ["song/songs-by-album?album-id=x", 400],
     ["song/songs-by-album?album-id=9999", 404],
+    ["song/songs-by-album?album-id=2147483648", 400],
+    ["song/songs-by-album?album-id=999999999999999", 400],
+    ["song/links?song-id=1&song-id=99999999999", 400],
+    ["album/find-album?first-result=2147483647&size-result=30", 200],
     ["topics/album?topicId=9999&first-result=0&size-result=30", 404],
     ["song/song-by-singer?singer-id=9999&first-result=0&size-result=30", 404],
     ["song/related-song?song-id=9999", 404],
@@ -249,11 +253,12 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     [`home/search?values=${"a".repeat(101)}&type=&first-result=0&size-result=30`, 400],
     ["applicaltion/check-update?version-code=four", 400],
     ["no/such/endpoint", 404],
-  ])("GET %s answers %i with a JSON error", async (path, status) => {
+  ])("GET %s answers %i", async (path, status) => {
     const res = await server().get(`${API}/${path}`, await signedIn());
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
-    expect(typeof res.json().error).toBe("string");
+    if (status === 200) expect(res.json().data).toEqual([]);
+    else expect(typeof res.json().error).toBe("string");
   });
 
   it.each([

@@ -75,6 +75,8 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     ["reorder with a fraction", "playlist/{id}/song/remove-and-change-position", [1.5], 400],
     ["rename to nothing", "playlist/{id}?name=", undefined, 400],
     ["a playlist id that is not a number", "playlist/abc/song/add", [1], 400],
+    ["a playlist id past 32 bits", "playlist/99999999999/song/add", [1], 400],
+    ["add a song id past 32 bits", "playlist/{id}/song/add", [2 ** 40], 400],
   ])("refuses to %s (%i) and changes nothing", async (_label, path, payload, status) => {
     const t = await listener();
     const id = await create(t, "Original", [1, 2]);

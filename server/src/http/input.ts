@@ -3,7 +3,13 @@ import { badRequest } from "./errors";
 export type Query = Record<string, unknown>;
 
 export const MAX_PAGE_SIZE = 100;
-const INTEGER = /^(0|[1-9][0-9]{0,14})$/;
+/** Ids, offsets and codes all live in 32-bit integer columns; larger values cannot name anything. */
+export const MAX_INT = 2_147_483_647;
+const INTEGER = /^(0|[1-9][0-9]{0,9})$/;
+
+export function isIntText(v: string): boolean {
+  return INTEGER.test(v) && Number(v) <= MAX_INT;
+}
 
 function single(query: Query, key: string): string | undefined {
   const v = query[key];
@@ -19,7 +25,7 @@ export function intParam(query: Query, key: string, fallback?: number): number {
     if (fallback === undefined) throw badRequest(`"${key}" is required`);
     return fallback;
   }
-  if (!INTEGER.test(v)) throw badRequest(`"${key}" must be a non-negative integer`);
+  if (!isIntText(v)) throw badRequest(`"${key}" must be an integer from 0 to ${MAX_INT}`);
   return Number(v);
 }
 
@@ -43,14 +49,13 @@ export function intList(query: Query, key: string, max: number): number[] {
   const values = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
   if (values.length > max) throw badRequest(`at most ${max} "${key}" values`);
   return values.map((v) => {
-    if (typeof v !== "string" || !INTEGER.test(v))
-      throw badRequest(`"${key}" must be a non-negative integer`);
+    if (typeof v !== "string" || !isIntText(v)) throw badRequest(`"${key}" must be a non-negative integer`);
     return Number(v);
   });
 }
 
 export function isSafeId(v: unknown): v is number {
-  return Number.isSafeInteger(v) && (v as number) >= 0;
+  return Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= MAX_INT;
 }
 
 /** A JSON array of song ids, as the playlist operations take it. */

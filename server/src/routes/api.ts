@@ -5,7 +5,7 @@ import type { Catalogue } from "../catalogue/catalogue";
 import { addListens, parseListenBody } from "../catalogue/listens";
 import { type Playlists, playlistName } from "../catalogue/playlists";
 import { badRequest, HttpError } from "../http/errors";
-import { idArray, intList, intParam, paging, type Query, textParam } from "../http/input";
+import { idArray, intList, intParam, isIntText, paging, type Query, textParam } from "../http/input";
 import { mediaBase } from "../http/media_url";
 import { ResponseCache } from "../http/response_cache";
 
@@ -47,7 +47,7 @@ function owner(req: FastifyRequest): number {
 
 function pathId(req: FastifyRequest): number {
   const raw = (req.params as Record<string, string>).id;
-  if (!/^[0-9]{1,15}$/.test(raw)) throw badRequest("the playlist id must be a non-negative integer");
+  if (!isIntText(raw)) throw badRequest("the playlist id must be a non-negative integer");
   return Number(raw);
 }
 
