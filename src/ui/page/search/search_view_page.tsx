@@ -29,7 +29,6 @@ export function SearchViewPage(_props: { argument?: unknown }) {
           className={styles.input}
           type="search"
           enterKeyHint="search"
-          autoComplete="off"
           autoCorrect="on"
           spellCheck
           placeholder={t("hint_search")}
