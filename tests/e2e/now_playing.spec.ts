@@ -1,0 +1,58 @@
+import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
+import { apiSignIn, signIn } from "./playlist_support";
+import { expect, test } from "./support/fixtures";
+
+type Song = { id: number; name: string };
+
+test("the queue page reorders by keyboard drag, and deleting the playing track plays the next", async ({
+  page,
+  request,
+}) => {
+  const api = await apiSignIn(request, "845550001");
+  const tophits = ((await api.get("song/tophit-song?first-result=0&max-result=100")).body as { data: Song[] })
+    .data;
+  const names = tophits.map((s) => s.name);
+  await watchAudio(page);
+  await signIn(page, "845550002");
+  await page
+    .getByTestId("home-tophits")
+    .getByRole("button", { name: new RegExp(escapeRegExp(names[0])) })
+    .first()
+    .click();
+  await expect(page.getByTestId("player-title")).toHaveText(names[0]);
+  await page
+    .getByRole("button", { name: /now playing|a11y_now_playing/i })
+    .last()
+    .click();
+
+  const rows = page.getByTestId("queue-row");
+  // The first span of a row is its title.
+  const titles = async (n: number) =>
+    (await rows.evaluateAll((els) => els.map((e) => e.querySelector("span")?.textContent ?? ""))).slice(0, n);
+  await expect(rows).toHaveCount(names.length);
+  await expect(rows.first()).toHaveAttribute("aria-current", "true");
+
+  // Keyboard drag: the first row's handle, two rows down.
+  const handle = rows.first().getByRole("button", { name: /drag/i });
+  await handle.focus();
+  await page.keyboard.press("Space");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Space");
+  await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);
+
+  // Select the playing track (now third) and delete it: the one after it plays.
+  await expect(page.getByRole("button", { name: /^(all|All)$/ })).toHaveCount(0);
+  await rows
+    .nth(2)
+    .getByRole("button", { name: /select/i })
+    .click();
+  await expect(page.getByRole("button", { name: /^(all|All)$/ })).toBeVisible();
+  await page.getByRole("button", { name: /delete_selected|delete/i }).click();
+  await expect(rows).toHaveCount(names.length - 1);
+  await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[3]]);
+  await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
+  await expect.poll(async () => (await mainAudio(page))?.paused).toBe(false);
+  // With nothing selected the playback controls are back.
+  await expect(page.getByRole("button", { name: /^(all|All)$/ })).toHaveCount(0);
+});
