@@ -68,6 +68,13 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
         body: JSON.stringify({ phoneNumber: phone, otp: DEV_OTP, deviceId: "d" }),
       });
       expect(login.status).toBe(200);
+      // The development sender logs the code, on its own line, and nothing else carries it.
+      const codeLines = a
+        .output()
+        .split("\n")
+        .filter((l) => l.includes(`: ${DEV_OTP}`));
+      expect(codeLines).toHaveLength(1);
+      expect(codeLines[0]).toContain(`one-time password for ${phone}: ${DEV_OTP}`);
       const { accessToken } = await login.json();
       for (const s of servers) {
         const res = await fetch(`${s.url}${API}/album/find-album?first-result=0&size-result=100`, {

@@ -71,6 +71,8 @@ export async function startServer(
     databaseUrl,
     devOtp: DEV_OTP,
     logger: false,
+    // The development sender would print every code; the suites that look at codes bring their own.
+    smsSender: { kind: "quiet", sendOtp: async () => {} },
     ...extra,
   });
   const request: TestServer["request"] = ({ token, headers, ...opts }) =>
