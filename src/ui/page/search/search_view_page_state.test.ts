@@ -4,7 +4,7 @@ import { Data, SearchModel } from "../../../core/model/search_model";
 import { SongModel } from "../../../core/model/song_model";
 import { definitions } from "../../../resource/definitions";
 import { createPageTestWorld, ok, type PageTestWorld } from "../../../test_support/page_test_backend";
-import { ToPage } from "../../common/enum_class";
+import { SongAction, ToPage } from "../../common/enum_class";
 import { SearchViewPageState } from "./search_view_page_state";
 import { TabContentPageState } from "./tab_content_page_state";
 
@@ -227,6 +227,25 @@ describe("playing from search", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(world.player.played).toEqual([]);
     expect(world.pushes).toEqual([]);
+    tab.dispose();
+  });
+
+  it("the song menu's add to playlist waits on the home tab's picker; add to now playing queues the song", async () => {
+    const world = createPageTestWorld();
+    world.api.on("playlist", ok([]));
+    world.api.on("song/links", ok(links));
+    const tab = new TabContentPageState(world.ctx, ToPage.toSearchSong, result(8, 0));
+    tab.initState();
+    tab.onSongAction(song(6), SongAction.addToPlaylist);
+    await vi.waitFor(() => expect(world.api.paths()).toEqual(["playlist"]));
+    expect(definitions.arrSongAddToPlaylist).toEqual([6]);
+    expect(definitions.currentSongModel?.id).toBe(6);
+
+    tab.onSongAction(song(4), SongAction.addToNowPlaying);
+    await vi.waitFor(() => expect(world.toasts).toEqual(["txt_add_now_playing_success"]));
+    expect(world.api.paths()).toEqual(["playlist", "song/links?song-id=4"]);
+    expect(world.player.queue.queue.map((m) => m.mediaId)).toEqual(["4"]);
+    expect(world.player.played).toEqual([]);
     tab.dispose();
   });
 
