@@ -86,3 +86,26 @@ test("a short query searches nothing", async ({ page }) => {
   expect(searches).toEqual([]);
   await expect(page.getByRole("tabpanel", { name: /^all$/i }).getByText(/no data/i)).toBeVisible();
 });
+
+test("album, artist and video results open their pages", async ({ page }) => {
+  await signIn(page, "841000003");
+  await page.getByRole("button", { name: /^search$/i }).click();
+  await page.getByRole("searchbox", { name: /search/i }).fill(WORD);
+  const all = page.getByRole("tabpanel", { name: /^all$/i });
+  const section = (n: number) => all.locator("section").nth(n).locator("li").first();
+  await expect(all.locator("section")).toHaveCount(4);
+
+  for (const n of [1, 2]) {
+    const name = (await section(n).innerText()).split("\n")[0].trim();
+    await section(n).click();
+    await expect(page.getByRole("heading", { name, exact: true }).first()).toBeVisible();
+    await page.goBack();
+    await expect(all.locator("section")).toHaveCount(4);
+  }
+
+  await section(3).click();
+  await expect(page.locator("video")).toHaveCount(1, { timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""))
+    .toContain("/media/");
+});
