@@ -208,6 +208,38 @@ test("a download cut off mid-way ends failed and lists nothing", async ({ server
   await expect(page.getByTestId("downloaded-song")).toHaveCount(0);
 });
 
+test("the downloaded page shows a download in flight and lists it when it completes", async ({
+  server,
+  request,
+}) => {
+  const { song, audio } = await firstTophit(request);
+  await open(server.url);
+  // The file is held back until the page has shown the download in flight.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(new URL(audio[0].url, server.url).href, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, "843330005");
+  await downloadFirstTophit(audio[0].name);
+  await page.getByRole("tab", { name: /account/i }).click();
+  await page
+    .getByRole("button", { name: "Downloaded" })
+    .or(page.getByRole("link", { name: "Downloaded" }))
+    .first()
+    .click();
+  const inFlight = page.getByTestId("download-in-flight");
+  await expect(inFlight).toContainText(song.name);
+  await expect(inFlight.getByRole("progressbar")).toHaveAttribute("value", "0");
+  await expect(page.getByTestId("downloaded-song")).toHaveCount(0);
+  release();
+  await expect(page.getByTestId("downloaded-song")).toContainText(`1. ${song.name}`);
+  await expect(inFlight).toHaveCount(0);
+});
+
 test("without room for the file the download fails with the out-of-space message", async ({
   server,
   request,

@@ -21,14 +21,18 @@ export async function onDownloadReport(page: MusicStatefulPageState, report: Dow
   Debug.logMessage(`Callback-------------- : ${JSON.stringify(report)}`);
   const [taskId, status, progress, reason] = report;
   if (status === DownloadTaskStatus.complete) {
-    downloadProgress.finish(taskId);
     Debug.logMessage(`complete----------------------------${taskId}`);
     const record = definitions.listSongDownloading.find((r) => r.downloadId === taskId);
-    if (!record) return;
+    if (!record) {
+      downloadProgress.finish(taskId);
+      return;
+    }
     // The same song finishing twice (two qualities asked in a row) is listed once.
     if (!checkMediaIemExist(definitions.listSongDownloaded, record)) {
       definitions.listSongDownloaded.push(record);
     }
+    // After the list has the song, so views that repaint on progress show it at once.
+    downloadProgress.finish(taskId);
     page.ctx.toast(page.translate("title_downloaded"));
     void saveData(PrefKeys.KEY_DOWNLOAD_SONG, definitions.listSongDownloaded);
     page.setState();
