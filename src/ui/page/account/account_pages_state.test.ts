@@ -8,7 +8,7 @@ import { definitions } from "../../../resource/definitions";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
 import { FromPage } from "../../common/enum_class";
 import { LoginPageState } from "./login_page_state";
-import { OtpPageState } from "./otp_page_state";
+import { OptPageState } from "./otp_page_state";
 import { TabAccountState } from "./tab_account_state";
 
 let prefs: MemoryPreferenceStore;
@@ -98,12 +98,12 @@ function otpPage() {
   navigator.calls.length = 0;
   const fake = createFakePageContext({ navigator });
   const hideKeyboard = vi.fn();
-  const page = new OtpPageState(fake.ctx, "841234567", hideKeyboard);
+  const page = new OptPageState(fake.ctx, "841234567", hideKeyboard);
   page.initState();
   return { ...fake, navigator, page, hideKeyboard };
 }
 
-describe("OtpPageState countdown", () => {
+describe("OptPageState countdown", () => {
   beforeEach(() => vi.useFakeTimers());
 
   it("counts 60 down to 0 with the text, then shows the resend button and stops", () => {
@@ -163,7 +163,7 @@ describe("OtpPageState countdown", () => {
   });
 });
 
-describe("OtpPageState code entry and sign-in", () => {
+describe("OptPageState code entry and sign-in", () => {
   it("sends the sign-in at exactly four characters (trimmed), again after editing back to four", () => {
     const { page, musicBloc, hideKeyboard } = otpPage();
     for (const text of ["1", "12", "123", " 1234 ", "12345", "1234", "12"]) page.onCodeChanged(text);

@@ -2,12 +2,12 @@ import { useId } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
-import { OtpPageState } from "./otp_page_state";
+import { OptPageState } from "./otp_page_state";
 import styles from "./sign_in.module.css";
 
 /** Sign-in, step two: the one-time code sent to the number (the route's argument). */
 export function OtpPage(props: { argument?: string }) {
-  const state = usePageState((ctx) => new OtpPageState(ctx, props.argument ?? ""));
+  const state = usePageState((ctx) => new OptPageState(ctx, props.argument ?? ""));
   const inputId = useId();
   const t = (key: string) => state.translate(key);
   return (

@@ -13,7 +13,7 @@ export const OTP_COUNTDOWN_SECONDS = 60;
 export const OTP_LENGTH = 4;
 
 /** The one-time-code page: the countdown to resend, and sign-in as soon as four digits are in. */
-export class OtpPageState extends MusicStatefulPageState {
+export class OptPageState extends MusicStatefulPageState {
   /** The full number, with the country prefix. */
   readonly phoneNumber: string;
   /** Seconds left; below 0 the resend button shows instead of the countdown. */

@@ -15,7 +15,6 @@ const TabMv = lazy(() => import("./tab_mv").then((m) => ({ default: m.TabMv })))
 const TabTophit = lazy(() => import("./tab_tophit").then((m) => ({ default: m.TabTophit })));
 const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabTopic })));
 
-const labelKeys = ["tab_home", "tab_mv", "tab_tophits", "tab_topic", "tab_account"];
 const ID_BASE = "main-tabs";
 /** The home tab stays alive from the start: it answers app-wide flows (add to playlist). */
 const ALWAYS_MOUNTED = 0;
@@ -30,7 +29,7 @@ export function TabPage(_props: { argument?: never }) {
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
 
   const t = (key: string) => state.translate(key);
-  const tabs = labelKeys.map((key, i) => ({ label: t(key), icon: <TabIcon index={i} /> }));
+  const tabs = state.listTab.map((tab) => ({ label: tab.title, icon: <TabIcon index={tab.icon} /> }));
   const views: (() => ReactNode)[] = [
     () => (
       <MainHomePage

@@ -13,6 +13,14 @@ export const TAB_COUNT = 5;
 /** A second back press within this time leaves the app. */
 export const EXIT_WINDOW_MS = 3000;
 
+/** One entry of the bottom bar: its glyph (by tab position) and its translated label. */
+export interface TabModel {
+  icon: number;
+  title: string;
+}
+
+const tabLabelKeys = ["tab_home", "tab_mv", "tab_tophits", "tab_topic", "tab_account"] as const;
+
 /** What the page needs from outside itself; tests hand in fakes. */
 export interface TabPageDeps {
   bindDownloadPort(page: MusicStatefulPageState): () => void;
@@ -59,6 +67,11 @@ export class TabPagePageState extends MusicStatefulPageState {
     this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
       if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
     });
+  }
+
+  /** The five tabs, labels translated afresh on every build. */
+  get listTab(): TabModel[] {
+    return tabLabelKeys.map((key, icon) => ({ icon, title: this.translate(key) }));
   }
 
   setSelectionTab(index: number): void {
