@@ -92,6 +92,23 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     expect(new Set(recs.map((r) => r.typeName))).toEqual(new Set(["ALBUM", "AUDIO", "VIDEO"]));
   });
 
+  it.each([
+    [5, false],
+    [SEED.firstVideoId, true],
+  ])(
+    "related songs of %i come with their files, so the next one plays without a link request",
+    async (id, video) => {
+      const list = (await data(`song/related-song?song-id=${id}`)).map((r) => SongModel.fromJson(r));
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.map((s) => s.id)).not.toContain(id);
+      for (const s of list) {
+        expect(s.file?.audio?.length).toBe(2);
+        if (video) expect(s.file?.video?.map((u) => u.name)).toEqual(["360p", "720p"]);
+        else expect(s.file?.video).toBeUndefined();
+      }
+    },
+  );
+
   it("orders top hits by listens, most first", async () => {
     const list = await data("song/tophit-song?first-result=0&size-result=100");
     const listens = list.map((s) => s.totalListen as number);

@@ -289,7 +289,7 @@ export class Catalogue {
         : await this.db
             .selectFrom("song_singer")
             .innerJoin("song", "song.id", "song_singer.song_id")
-            .select(SONG_COLUMNS)
+            .select([...SONG_COLUMNS, "song.audio_clip", "song.video_clip", "song.is_video"])
             .where("song_singer.singer_id", "in", singerIds)
             .where("song.is_video", "=", song.is_video)
             .where("song.id", "!=", songId)
@@ -301,7 +301,7 @@ export class Catalogue {
     if (rows.length < 20) {
       let q = this.db
         .selectFrom("song")
-        .select(SONG_COLUMNS)
+        .select([...SONG_COLUMNS, "song.audio_clip", "song.video_clip", "song.is_video"])
         .where("is_video", "=", song.is_video)
         .where("id", "!=", songId)
         .orderBy("total_listen", "desc")
@@ -316,7 +316,12 @@ export class Catalogue {
         }
       }
     }
-    return this.songs(rows, base);
+    // The video page plays the next related video straight from this list, so each record
+    // carries its files.
+    return rows.map((r) => ({
+      ...songJson(r, this.singersOf(this.songSingers, r.id, base), base),
+      file: linkJson(r, base).file,
+    }));
   }
 
   async latestNews(base: string, offset: number, limit: number) {
