@@ -55,8 +55,34 @@ test.describe("home tab", () => {
       .toBeGreaterThan(0.3);
     const playing = await mainAudio(page);
     expect(playing?.paused).toBe(false);
+    // The first second of the track was counted for the next upload.
+    await expect
+      .poll(async () => {
+        const text = await page.evaluate(() => localStorage.getItem("tarvo.KEY_UPDATE_TOTAL_VIEW_SONG"));
+        const entries = JSON.parse(text ? (JSON.parse(text) as string) : "[]") as {
+          songId: number;
+          type: string;
+        }[];
+        return entries.find((e) => e.songId === fourth.id);
+      })
+      .toMatchObject({ songId: fourth.id, timesListen: 1, type: "AUDIO" });
     // The whole loaded list is queued: the queue page lists every top hit.
     await expect(page.getByTestId("player-pager")).toContainText(tophits[tophits.length - 1].name ?? "");
+
+    // The first dot turns to the queue page, the second back to the player page.
+    const pager = page.getByTestId("player-pager");
+    await expect(pager).toHaveAttribute("data-index", "1");
+    await page
+      .getByRole("region", { name: /player page|a11y_player_page/i })
+      .getByRole("button", { name: /now playing|a11y_now_playing/i })
+      .click();
+    await expect(pager).toHaveAttribute("data-index", "0");
+    await page
+      .getByRole("region", { name: /now playing|a11y_now_playing/i })
+      .getByRole("button", { name: /player page|a11y_player_page/i })
+      .first()
+      .click();
+    await expect(pager).toHaveAttribute("data-index", "1");
 
     // Seek to 5 s.
     const playerPage = page.getByRole("region", { name: /player page|a11y_player_page/i });
