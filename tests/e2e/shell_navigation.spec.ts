@@ -46,6 +46,16 @@ test("back twice within 3 seconds on the main tabs leaves the app", async ({ pag
   await expect.poll(() => page.url()).not.toContain("127.0.0.1");
 });
 
+test("after a reload the back button still asks before leaving", async ({ page }) => {
+  await signIn(page);
+  await page.reload();
+  await expect(mainTabs(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("status")).toHaveText("Press back again to exit");
+  await expect(mainTabs(page)).toBeVisible();
+  expect(page.url()).toContain("127.0.0.1");
+});
+
 test("the search button opens the search page", async ({ page }) => {
   await signIn(page);
   await page.getByRole("button", { name: "Search" }).click();
