@@ -15,6 +15,9 @@ declare global {
 // The service worker and the page side of the download manager, on a page of their own.
 
 type Report = [string, number, number, string?];
+// Tracing a persistent profile races its own files on close; these tests keep no trace.
+test.use({ trace: "off" });
+
 const COMPLETE = 3;
 const FAILED = 4;
 

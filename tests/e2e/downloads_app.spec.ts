@@ -14,6 +14,9 @@ type Report = [string, number, number, string?];
 type Song = { id: number; name: string };
 type Link = { songid: number; file: { audio: { name: string; url: string }[] } };
 
+// Tracing a persistent profile races its own files on close; these tests keep no trace.
+test.use({ trace: "off" });
+
 const COMPLETE = 3;
 const FAILED = 4;
 
@@ -238,6 +241,37 @@ test("the downloaded page shows a download in flight and lists it when it comple
   release();
   await expect(page.getByTestId("downloaded-song")).toContainText(`1. ${song.name}`);
   await expect(inFlight).toHaveCount(0);
+});
+
+test("a download running when the page reloads still reaches the downloaded list", async ({
+  server,
+  request,
+}) => {
+  const { song, audio } = await firstTophit(request);
+  await open(server.url);
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(new URL(audio[1].url, server.url).href, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, "843330006");
+  await downloadFirstTophit(audio[1].name);
+  await expect.poll(async () => (await reports()).some(([, s]) => s === 2)).toBe(true);
+  await page.reload();
+  await expect(page.getByRole("tab", { name: /home/i })).toBeVisible({ timeout: 20_000 });
+  release();
+  await expect.poll(async () => (await reports()).some(([, s]) => s === COMPLETE)).toBe(true);
+  await expect.poll(storedDownloads).toEqual([expect.objectContaining({ mediaId: String(song.id) })]);
+  await page.getByRole("tab", { name: /account/i }).click();
+  await page
+    .getByRole("button", { name: "Downloaded" })
+    .or(page.getByRole("link", { name: "Downloaded" }))
+    .first()
+    .click();
+  await expect(page.getByTestId("downloaded-song")).toContainText(`1. ${song.name}`);
 });
 
 test("without room for the file the download fails with the out-of-space message", async ({

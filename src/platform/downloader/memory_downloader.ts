@@ -9,6 +9,8 @@ export class MemoryDownloader implements Downloader {
   /** Set to false to make enqueue fail like a manager that cannot create the task. */
   accept = true;
   permission = true;
+  /** What loadTasks answers: the task table as the manager keeps it. */
+  tasks: DownloadTask[] = [];
 
   async initialize(): Promise<void> {}
   registerCallback(callback: DownloadCallback): void {
@@ -19,7 +21,7 @@ export class MemoryDownloader implements Downloader {
     return this.accept ? `task-${this.enqueued.length}` : null;
   }
   async loadTasks(): Promise<DownloadTask[]> {
-    return [];
+    return this.tasks;
   }
   async requestStoragePermission(): Promise<boolean> {
     return this.permission;

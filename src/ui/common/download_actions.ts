@@ -13,6 +13,7 @@ import { downloader } from "../../platform/downloader/downloader";
 import { definitions } from "../../resource/definitions";
 import { DialogLinkDownload } from "../dialog/dialog_link_download";
 import { downloadProgress } from "../page/download/download_progress";
+import { trackPendingDownload } from "../page/download/pending_downloads";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 import { queueName } from "./play_actions";
 
@@ -104,7 +105,10 @@ export async function downLoadMediaItem(
   Debug.logMessage(`---------------------------${taskId}`);
   record.downloadId = taskId;
   definitions.listSongDownloading.push(record);
-  if (taskId !== null) downloadProgress.start(taskId, record);
+  if (taskId !== null) {
+    downloadProgress.start(taskId, record);
+    void trackPendingDownload(taskId);
+  }
 }
 
 /** The stored path of a downloaded record, if it has one. */

@@ -168,3 +168,49 @@ describe("reading the stored list at start-up", () => {
     expect(definitions.listSongDownloaded.map((m) => m.mediaId)).toEqual(["2"]);
   });
 });
+
+describe("downloads that outlive a reload", () => {
+  it("a download finished while the page was gone joins the list; one still running is tracked again", async () => {
+    const manager = new MemoryDownloader();
+    setDownloader(manager);
+    const { page } = setUp();
+    const done = await startDownload(page, 1);
+    const stillRunning = await startDownload(page, 2);
+    const failedId = await startDownload(page, 3);
+    await new Promise((r) => setTimeout(r, 0));
+    const text = prefs.getString("KEY_DOWNLOADING_SONG") ?? "";
+    expect(JSON.parse(text).map((m: { mediaId: string }) => m.mediaId)).toEqual(["1", "2", "3"]);
+
+    // A reload: memory is gone; the manager's table says how each task ended.
+    definitions.listSongDownloading = [];
+    downloadProgress.clear();
+    prefs = installMemoryStores({ KEY_DOWNLOADING_SONG: text }).prefs;
+    const row = (taskId: string, status: DownloadTaskStatus, progress: number) => ({
+      taskId,
+      status,
+      progress,
+      url: "",
+      savedDir: "/documents",
+      fileName: "",
+      showNotification: true,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      createdAt: 0,
+    });
+    manager.tasks = [row(done, complete, 100), row(stillRunning, running, 40), row(failedId, failed, 10)];
+    files.paths.add("/documents/1Song 1.mp3");
+    await readDownloadedList();
+
+    expect(definitions.listSongDownloaded.map((m) => m.mediaId)).toEqual(["1"]);
+    expect(stored().map((m: { mediaId: string }) => m.mediaId)).toEqual(["1"]);
+    expect(definitions.listSongDownloading.map((m) => m.downloadId)).toEqual([stillRunning]);
+    expect(downloadProgress.progressOfSong(2)).toBe(40);
+    expect(
+      JSON.parse(prefs.getString("KEY_DOWNLOADING_SONG") ?? "").map((m: { mediaId: string }) => m.mediaId),
+    ).toEqual(["2"]);
+
+    // The running one completes in this run as any other.
+    await onDownloadReport(page, [stillRunning, complete, 100]);
+    expect(definitions.listSongDownloaded.map((m) => m.mediaId)).toEqual(["1", "2"]);
+  });
+});

@@ -10,6 +10,7 @@ import { downloader } from "../../../platform/downloader/downloader";
 import { definitions } from "../../../resource/definitions";
 import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { downloadProgress } from "../download/download_progress";
+import { markDownloadFinished, resumePendingDownloads } from "../download/pending_downloads";
 
 let unbindCurrent: (() => void) | undefined;
 
@@ -20,6 +21,11 @@ let unbindCurrent: (() => void) | undefined;
 export async function onDownloadReport(page: MusicStatefulPageState, report: DownloadReport): Promise<void> {
   Debug.logMessage(`Callback-------------- : ${JSON.stringify(report)}`);
   const [taskId, status, progress, reason] = report;
+  const ended =
+    status === DownloadTaskStatus.complete ||
+    status === DownloadTaskStatus.failed ||
+    status === DownloadTaskStatus.canceled;
+  if (ended) void markDownloadFinished(taskId);
   if (status === DownloadTaskStatus.complete) {
     Debug.logMessage(`complete----------------------------${taskId}`);
     const record = definitions.listSongDownloading.find((r) => r.downloadId === taskId);
@@ -91,12 +97,12 @@ export async function readDownloadedList(): Promise<void> {
     Debug.logMessage(`readDownloadedList ${String(e)}`);
     return;
   }
-  if (!Array.isArray(stored)) return;
-  for (const item of stored) {
+  for (const item of Array.isArray(stored) ? stored : []) {
     try {
       list.push(MusicMetadata.fromJson(item));
     } catch (e) {
       Debug.logMessage(`skip stored download: ${String(e)}`);
     }
   }
+  await resumePendingDownloads().catch((e) => Debug.logMessage(`resume downloads: ${String(e)}`));
 }
