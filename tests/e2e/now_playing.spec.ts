@@ -4,7 +4,7 @@ import { expect, test } from "./support/fixtures";
 
 type Song = { id: number; name: string };
 
-test("the queue page reorders by keyboard drag, and deleting the playing track plays the next", async ({
+test("the queue page reorders by keyboard and touch drag, and deleting the playing track plays the next", async ({
   page,
   request,
 }) => {
@@ -38,6 +38,25 @@ test("the queue page reorders by keyboard drag, and deleting the playing track p
   await page.keyboard.press("Space");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Space");
+  await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);
+
+  // A finger on the second row's handle, dragged one row down.
+  const box = await rows.nth(1).getByRole("button", { name: /drag/i }).boundingBox();
+  if (!box) throw new Error("no handle");
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const touch = (type: string, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", y0);
+  for (let step = 1; step <= 8; step++) await touch("touchMove", y0 + step * 9);
+  await touch("touchEnd", y0 + 72);
+  await expect.poll(() => titles(3)).toEqual([names[1], names[0], names[2]]);
+  // Back where it was, by keyboard, so the delete below starts from a known order.
+  await rows.nth(2).getByRole("button", { name: /drag/i }).focus();
+  await page.keyboard.press("Space");
+  await page.keyboard.press("ArrowUp");
   await page.keyboard.press("Space");
   await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);
 
