@@ -47,7 +47,7 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
-  const touch = (type: string, y: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", y0);
   for (let step = 1; step <= 8; step++) await touch("touchMove", y0 + step * 9);
