@@ -15,12 +15,15 @@ describe("DialogController", () => {
   it.each([
     { dismissible: true, closes: true },
     { dismissible: false, closes: false },
-  ])("back with dismissible=$dismissible takes the press and closes=$closes", async ({ dismissible, closes }) => {
-    const host = new DialogController();
-    void host.show(() => null, { dismissible });
-    expect(host.handleBack()).toBe(true);
-    expect(host.openCount).toBe(closes ? 0 : 1);
-  });
+  ])(
+    "back with dismissible=$dismissible takes the press and closes=$closes",
+    async ({ dismissible, closes }) => {
+      const host = new DialogController();
+      void host.show(() => null, { dismissible });
+      expect(host.handleBack()).toBe(true);
+      expect(host.openCount).toBe(closes ? 0 : 1);
+    },
+  );
 
   it("back with no dialog open is left to the navigator", () => {
     expect(new DialogController().handleBack()).toBe(false);
