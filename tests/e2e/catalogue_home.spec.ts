@@ -20,6 +20,10 @@ test.describe("home tab", () => {
     await signIn(page, "841110002");
 
     await expect(page.getByTestId("carousel-dots").getByRole("button")).toHaveCount(recs.length);
+    // The carousel moves on by itself after 4 s.
+    const dots = page.getByTestId("carousel-dots").getByRole("button");
+    await expect(dots.nth(0)).toHaveAttribute("aria-current", "true");
+    await expect(dots.nth(1)).toHaveAttribute("aria-current", "true", { timeout: 6000 });
     await expect(page.getByTestId("home-albums")).toContainText(albums[0].name ?? "");
     await expect(page.getByTestId("home-singers")).toContainText(singers[0].name ?? "");
     for (const [i, song] of tophits.slice(0, 5).entries())
