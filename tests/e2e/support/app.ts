@@ -296,3 +296,38 @@ export async function apiListener(baseUrl: string, nationalNumber: string) {
     },
   };
 }
+
+export interface PrecacheList {
+  version: string;
+  files: string[];
+}
+
+/** The version and file list the build wrote into sw.js. */
+export function precacheListOf(swSource: string): PrecacheList {
+  const m = /"\{\\"version\\":.*?\]\}"/.exec(swSource);
+  if (!m) throw new Error("sw.js carries no precache list");
+  return JSON.parse(JSON.parse(m[0]) as string) as PrecacheList;
+}
+
+/**
+ * A real second build of the app into `outDir`, marked so a test can tell which build runs:
+ * the entry sets `globalThis.__tarvoBuild`, which changes its hash and so every chunk's.
+ */
+export async function buildMarkedApp(outDir: string, marker: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    configFile: "vite.config.ts",
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: "tarvo-e2e-build-marker",
+        transform(code, id) {
+          if (!id.endsWith("/src/mains/main.tsx")) return undefined;
+          // Plain script: Vite has already turned the module into JavaScript by now.
+          return `${code}\n;globalThis.__tarvoBuild = ${JSON.stringify(marker)};\n`;
+        },
+      },
+    ],
+  });
+}
