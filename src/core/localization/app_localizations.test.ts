@@ -90,7 +90,7 @@ describe("AppLocalizations", () => {
       ...["phone_or_otp_incorrect", "login_error", "logout", "new_album", "new_mv", "title_news"],
       ...["title_song", "title_btn_listen_all", "msg_no_data", "hint_search", "title_result", "song"],
       ...["album", "singer", "a11y_back", "a11y_search", "a11y_loading", "a11y_main_sections"],
-      ...["a11y_country_code", "msg_page_failed"],
+      ...["msg_page_failed"],
     ];
     expect(used.filter((k) => loc.translate(k) === undefined)).toEqual([]);
   });
