@@ -21,6 +21,8 @@ const MAX_REQUESTS = 200_000;
 const DATA_DIR = join(tmpdir(), "tarvo-bench-data");
 
 const ENDPOINTS = [
+  // Baseline: no database and a tiny reply, the HTTP ceiling of this machine in this run.
+  "applicaltion/check-update?version-code=4",
   "album/find-album?first-result=30&size-result=30",
   "song/songs-by-album?album-id=7",
   "song/song-by-singer?singer-id=1&first-result=0&size-result=30",
