@@ -56,7 +56,7 @@ test("a video from the video tab plays, switches quality at the same place, and 
   const resumedAt = await page.waitForFunction(
     () => (window as unknown as { __resumedAt?: number }).__resumedAt,
   );
-  expect(Math.abs((await resumedAt.jsonValue()) - (before?.time ?? 0))).toBeLessThan(0.5);
+  expect(Math.abs(((await resumedAt.jsonValue()) ?? -99) - (before?.time ?? 0))).toBeLessThan(0.5);
   expect((await readVideo(page))?.src).toContain("720p");
   await expectAdvancing(page, 0.3);
 
