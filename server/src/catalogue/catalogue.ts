@@ -409,7 +409,7 @@ export class Catalogue {
     };
   }
 
-  async songsByIds(base: string, db: Kysely<Database>, playlistId: number) {
+  async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {
     const rows = await db
       .selectFrom("playlist_song")
       .innerJoin("song", "song.id", "playlist_song.song_id")

@@ -187,7 +187,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/playlist/:id/song", async (req) => {
     const id = pathId(req);
     await playlists.assertOwned(owner(req), id);
-    return catalogue.songsByIds(mediaBase(req), deps.db, id);
+    return catalogue.playlistSongs(mediaBase(req), deps.db, id);
   });
   app.post("/playlist", async (req) => {
     const b = body(req);
