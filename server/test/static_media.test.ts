@@ -124,7 +124,13 @@ describe("media files", () => {
 });
 
 describe("the built app", () => {
-  const server = serverFor("sqlite", pg, { distDir: dist });
+  const server = serverFor("sqlite", pg, { distDir: dist, storeUrl: "https://store.example/app/tarvo" });
+
+  it("sends /store to the configured store page", async () => {
+    const res = await server().request({ method: "GET", url: "/store" });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe("https://store.example/app/tarvo");
+  });
 
   it.each<[string, string, number, RegExp | null, string]>([
     ["/", "text/html", 200, /no-cache/, "<div id=root>"],
