@@ -29,8 +29,8 @@ export function RecomendCarousel({
 }: RecomendCarouselProps) {
   const translate = useTranslate();
   const height = (width * 2) / 3;
-  // Embla's duration is in its own units; 45 gives close to an 800 ms glide.
-  const [ref, api] = useEmblaCarousel({ loop: true, duration: 45 }, [
+  // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
+  const [ref, api] = useEmblaCarousel({ loop: true, duration: 35 }, [
     Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: false }),
   ]);
 
