@@ -4,7 +4,6 @@ import { MyApp } from "../main/my_app";
 import { MusicPlayer } from "../music_player/music_player";
 import { createConsoleAnalytics } from "../platform/analytics";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
-import { startMediaService } from "../platform/media_service/media_service";
 import { PlayerWidget } from "../playermp3/player_widget";
 
 /** Start-up: media service and player, then the download manager, then the first screen. */
@@ -13,9 +12,12 @@ async function main(): Promise<void> {
   if (!container) throw new Error("missing #root");
   const root = createRoot(container);
 
-  // The player's calls wait in its channel until the service answers, so connect it first.
-  const service = startMediaService();
-  MusicPlayer.connect(service.connectPlayer());
+  // The player's calls wait in its channel until it is connected, so the media service (and
+  // its worker) can load beside the first screen instead of inside its bundle.
+  MusicPlayer.instance();
+  void import("../platform/media_service/media_service").then(({ startMediaService }) => {
+    MusicPlayer.connect(startMediaService().connectPlayer());
+  });
 
   try {
     await initializeDownloader();
