@@ -2,9 +2,11 @@ import { useEffect, useMemo, useState } from "react";
 import { BlocProvider } from "../blocs/bloc_provider";
 import { AppLocalizations } from "../core/localization/app_localizations";
 import { type AppLocale, resolveLocale, supportedLocales } from "../core/localization/locale_resolution";
+import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
 import { ApiService } from "../core/service/api_service";
 import type { AnalyticsSink } from "../platform/analytics";
+import { watchForUpdates } from "../platform/app_update";
 import { type Connectivity, createBrowserConnectivity } from "../platform/connectivity";
 import { deviceLocale, setDocumentLanguage } from "../platform/device_locale";
 import { type BackButton, createBrowserBackButton } from "../platform/history";
@@ -13,7 +15,7 @@ import { NavigatorContext } from "../route/navigator_context";
 import { NavigatorView } from "../route/navigator_view";
 import { Router } from "../route/router";
 import { StackNavigator } from "../route/stack_navigator";
-import { ToastHost } from "../ui/common/toast";
+import { Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { useAppConfig } from "./app_config";
@@ -78,10 +80,18 @@ export function MyApp(props: {
               </div>
               <DialogHostView controller={dialogs} />
               <ToastHost />
+              <UpdateNotice />
             </NavigatorContext.Provider>
           </DialogHostProvider>
         </ConnectivityContext.Provider>
       </LocalizationProvider>
     </BlocProvider>
   );
+}
+
+/** Tells the listener once that a new version has installed and will start next time. */
+function UpdateNotice() {
+  const translate = useTranslate();
+  useEffect(() => watchForUpdates(() => Toast.show(translate("txt_update_ready"))), [translate]);
+  return null;
 }

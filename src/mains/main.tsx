@@ -3,6 +3,7 @@ import { AppConfigProvider, defaultAppConfig } from "../main/app_config";
 import { MyApp } from "../main/my_app";
 import { MusicPlayer } from "../music_player/music_player";
 import { createConsoleAnalytics } from "../platform/analytics";
+import { activateWaitingUpdate } from "../platform/app_update";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
 import { PlayerWidget } from "../playermp3/player_widget";
 
@@ -10,6 +11,8 @@ import { PlayerWidget } from "../playermp3/player_widget";
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
+  // A version that installed during the last run takes over now, before anything starts.
+  if (await activateWaitingUpdate()) return;
   const root = createRoot(container);
 
   // The player's calls wait in its channel until it is connected, so the media service (and

@@ -28,22 +28,37 @@ export async function activateWaitingUpdate(): Promise<boolean> {
   return true;
 }
 
-/** Calls `onReady` once a new version has installed and waits for the next launch. */
-export function watchForUpdates(onReady: () => void): void {
-  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  void navigator.serviceWorker.getRegistration().then((registration) => {
-    if (!registration) return;
+/**
+ * Calls `onReady` once a new version has installed and waits for the next launch; returns the
+ * function that stops watching.
+ */
+export function watchForUpdates(onReady: () => void): () => void {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return () => {};
+  let told = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const tell = () => {
+    if (told || stopped) return;
+    told = true;
+    onReady();
+  };
+  void navigator.serviceWorker.ready.then((registration) => {
+    if (stopped) return;
     const check = (worker: ServiceWorker | null) => {
       if (!worker) return;
       const report = () => {
-        if (worker.state === "installed" && navigator.serviceWorker.controller) onReady();
+        if (worker.state === "installed" && navigator.serviceWorker.controller) tell();
       };
       report();
       worker.addEventListener("statechange", report);
     };
-    if (registration.waiting) onReady();
+    if (registration.waiting) tell();
     registration.addEventListener("updatefound", () => check(registration.installing));
     // Look for a new version now and then while the app stays open.
-    setInterval(() => void registration.update().catch(() => {}), 60 * 60 * 1000);
+    timer = setInterval(() => void registration.update().catch(() => {}), 60 * 60 * 1000);
   });
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearInterval(timer);
+  };
 }
