@@ -89,7 +89,7 @@ async function firstTophit(request: Parameters<typeof apiSignIn>[0]) {
 async function downloadFirstTophit(quality: string) {
   await page
     .getByTestId("home-tophits")
-    .getByRole("button", { name: /song_menu|song menu/i })
+    .getByRole("button", { name: /song_menu|song (menu|options)/i })
     .first()
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();

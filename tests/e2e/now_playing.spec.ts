@@ -67,7 +67,7 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
     .getByRole("button", { name: /select/i })
     .click();
   await expect(page.getByRole("button", { name: /^(all|All)$/ })).toBeVisible();
-  await page.getByRole("button", { name: /delete_selected|delete/i }).click();
+  await page.getByRole("button", { name: /delete_selected|remove selected|delete/i }).click();
   await expect(rows).toHaveCount(names.length - 1);
   await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[3]]);
   await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
