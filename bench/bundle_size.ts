@@ -1,41 +1,16 @@
-// Prints the compressed size of the JavaScript and CSS the first screen loads (the entry with
-// its static imports and style sheets, as index.html names them) and of the whole app.
-// Usage: npm run build && npx tsx bench/bundle_size.ts [distDir]
+// What the first screen really costs: opens the launch route in Chromium on a phone profile,
+// records every script and style sheet the page (and its workers) load until the login page
+// is shown, and prints their gzipped sizes as built, beside the whole app's.
+// Usage: npm run build && npx tsx bench/bundle_size.ts
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { distDir, launch, phoneContext, startBenchServer } from "./support";
 
-const dist = process.argv[2] ?? process.env.TARVO_DIST_DIR ?? "dist";
-const html = readFileSync(join(dist, "index.html"), "utf8");
-
-const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const TARGET_KB = 100;
+const dist = distDir();
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-/** Entry script, modulepreloads and style sheets named by the page: what loads before the first screen. */
-function launchAssets(): string[] {
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+)"[^>]*>/g)) {
-    const tag = m[0];
-    const ref = m[1];
-    if (!ref.endsWith(".js") && !ref.endsWith(".css")) continue;
-    if (tag.startsWith("<link") && !/rel="(?:modulepreload|stylesheet)"/.test(tag)) continue;
-    refs.add(ref.replace(/^\//, ""));
-  }
-  // Static imports of the entry that Vite did not list as modulepreload.
-  const queue = [...refs].filter((r) => r.endsWith(".js"));
-  while (queue.length) {
-    const file = queue.pop()!;
-    const src = readFileSync(join(dist, file), "utf8");
-    for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      const dep = join(file.substring(0, file.lastIndexOf("/")), m[1]);
-      if (!refs.has(dep)) {
-        refs.add(dep);
-        queue.push(dep);
-      }
-    }
-  }
-  return [...refs];
-}
 
 function allAssets(dir: string, prefix = ""): string[] {
   const out: string[] = [];
@@ -47,12 +22,33 @@ function allAssets(dir: string, prefix = ""): string[] {
   return out;
 }
 
-const launch = launchAssets();
-const launchTotal = launch.reduce((s, f) => s + gz(join(dist, f)), 0);
-const all = allAssets(dist);
-const allTotal = all.reduce((s, f) => s + gz(join(dist, f)), 0);
+const server = await startBenchServer();
+const browser = await launch();
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // The page's own requests: the service worker's precache of the whole shell is not among them.
+  const loaded = new Set<string>();
+  page.on("response", (res) => {
+    const url = new URL(res.url());
+    if (url.origin !== server.url) return;
+    if (/\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname.replace(/^\//, ""));
+  });
+  await page.goto(server.url);
+  await page.getByRole("textbox", { name: /phone number/i }).waitFor({ timeout: 30_000 });
+  await page.waitForLoadState("networkidle");
+  await context.close();
 
-console.log("First screen (launch and login), gzipped:");
-for (const f of launch.sort()) console.log(`  ${f.padEnd(48)} ${kb(gz(join(dist, f)))}`);
-console.log(`  total: ${kb(launchTotal)} (target at most 100 KB)`);
-console.log(`Whole app, gzipped: ${kb(allTotal)} in ${all.length} files`);
+  const first = [...loaded].sort();
+  const firstTotal = first.reduce((s, f) => s + gz(f), 0);
+  const all = allAssets(dist);
+  const allTotal = all.reduce((s, f) => s + gz(f), 0);
+
+  console.log(`First screen (launch route to the login page), as loaded in Chromium, gzipped:`);
+  for (const f of first) console.log(`  ${f.padEnd(52)} ${kb(gz(f)).padStart(9)}`);
+  console.log(`  total: ${kb(firstTotal)} in ${first.length} files (target at most ${TARGET_KB} KB)`);
+  console.log(`Whole app (every built .js and .css), gzipped: ${kb(allTotal)} in ${all.length} files`);
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,7 +1,11 @@
 // Shared pieces of the browser benchmarks: the project's Chromium, a phone profile, a fresh
 // server, and simple statistics.
 import { execFileSync } from "node:child_process";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { existsSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { DEV_OTP, type RunningServer, startServer } from "../tests/e2e/support/server";
 
 export const chromiumArgs = [
   "--disable-gpu",
@@ -50,3 +54,46 @@ export function line(label: string, values: number[], unit = "ms"): string {
   const f = (n: number) => (unit === "ms" ? n.toFixed(0) : n.toFixed(2));
   return `${label.padEnd(44)} median ${f(median)} ${unit}  (min ${f(min)}, max ${f(max)}, n=${values.length})`;
 }
+
+/** The built app the benchmarks serve: TARVO_DIST_DIR, else dist/. */
+export function distDir(): string {
+  return process.env.TARVO_DIST_DIR ?? "dist";
+}
+
+/**
+ * The real server on a free loopback port with a fresh database, serving the built app. The
+ * generated media are kept in one data folder between runs, so only the first run makes them.
+ */
+export async function startBenchServer(): Promise<RunningServer> {
+  const dist = distDir();
+  if (!existsSync(join(dist, "index.html"))) throw new Error(`Build the app first: no ${dist}/index.html`);
+  const dataDir = process.env.TARVO_BENCH_DATA_DIR ?? join(tmpdir(), "tarvo-bench-data");
+  mkdirSync(dataDir, { recursive: true });
+  return startServer({ dataDir, env: { TARVO_DIST_DIR: resolve(dist), TARVO_LOG_LEVEL: "warn" } });
+}
+
+/** A fresh phone context in English (the locale decides which translation file loads). */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, locale: "en-US" });
+}
+
+/** Signs in through the login and code pages with the development code; ends on the home tab. */
+export async function signInThroughUi(page: Page, nationalNumber: string): Promise<void> {
+  await page.getByRole("textbox", { name: /phone number/i }).fill(nationalNumber);
+  await page.getByRole("button", { name: /^get code$/i }).click();
+  await page.getByRole("textbox", { name: /4-digit code/i }).fill(DEV_OTP);
+  await page.getByTestId("home-tophits").getByRole("button").first().waitFor({ timeout: 30_000 });
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+export const mib = (bytes: number) => bytes / (1024 * 1024);
