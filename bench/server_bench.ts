@@ -128,7 +128,9 @@ async function loadWorker(
     }),
   );
   agent.destroy();
-  process.stdout.write(JSON.stringify({ latencies, errors }));
+  // Exit only once the pipe has taken the whole report: a large write is flushed asynchronously.
+  const report = JSON.stringify({ latencies: latencies.map((l) => Math.round(l * 1000) / 1000), errors });
+  await new Promise<void>((resolve) => process.stdout.write(report, () => resolve()));
 }
 
 async function load(agent: http.Agent, port: number, path: string, token: string) {
