@@ -77,19 +77,19 @@ test.describe("home tab", () => {
     const pager = page.getByTestId("player-pager");
     await expect(pager).toHaveAttribute("data-index", "1");
     await page
-      .getByRole("region", { name: /player page|a11y_player_page/i })
+      .getByRole("region", { name: /^(player|player page|a11y_player_page)$/i })
       .getByRole("button", { name: /now playing|a11y_now_playing/i })
       .click();
     await expect(pager).toHaveAttribute("data-index", "0");
     await page
       .getByRole("region", { name: /now playing|a11y_now_playing/i })
-      .getByRole("button", { name: /player page|a11y_player_page/i })
+      .getByRole("button", { name: /^(player|player page|a11y_player_page)$/i })
       .first()
       .click();
     await expect(pager).toHaveAttribute("data-index", "1");
 
     // Seek to 5 s.
-    const playerPage = page.getByRole("region", { name: /player page|a11y_player_page/i });
+    const playerPage = page.getByRole("region", { name: /^(player|player page|a11y_player_page)$/i });
     const slider = playerPage.getByRole("slider");
     await expect(slider).toBeEnabled({ timeout: 10_000 });
     await slider.fill("5000");

@@ -70,7 +70,7 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
             data-index={state.index}
           >
             <section
-              className={styles.pagerPage}
+              className={`${styles.pagerPage} ${styles.lazyPage}`}
               aria-label={translate("a11y_now_playing")}
               inert={state.index !== 0}
             >
