@@ -167,9 +167,15 @@ async function load(agent: http.Agent, port: number, path: string, token: string
           child.stdout?.on("data", (d) => {
             out += d;
           });
-          child.once("exit", (code) =>
-            code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process exited with ${code}`)),
-          );
+          child.once("exit", (code) => {
+            // A failure here must reach the caller, which stops the server it started.
+            try {
+              if (code !== 0) throw new Error(`load process exited with ${code}`);
+              resolve(JSON.parse(out));
+            } catch (e) {
+              reject(e);
+            }
+          });
         }),
     ),
   );
