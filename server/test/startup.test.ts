@@ -53,8 +53,10 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
       DATABASE_URL: databaseUrl,
       TARVO_DB: join(mkdtempSync(join(tmpdir(), "tarvo-test-db-")), "tarvo.db"),
     };
-    const servers = await Promise.all([startProcess(env), startProcess(env)]);
+    const started = await Promise.allSettled([startProcess(env), startProcess(env)]);
+    const servers = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
     try {
+      for (const s of started) if (s.status === "rejected") throw s.reason;
       const [a, b] = servers;
       expect(a.output()).toContain("One-time passwords");
       // The generated signing secret is readable by its owner only.
