@@ -142,10 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/musicapp/api" },
   );
 
-  if (options.storeUrl) {
-    const storeUrl = options.storeUrl;
-    app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
-  }
+  // The update dialog's store page. Without a store the web app is its own: opening it takes
+  // the newest version.
+  const storeUrl = options.storeUrl || "/";
+  app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
   await registerStatic(app, mediaDir, options.distDir);
   return app;
 }

@@ -126,10 +126,15 @@ describe("media files", () => {
 describe("the built app", () => {
   const server = serverFor("sqlite", pg, { distDir: dist, storeUrl: "https://store.example/app/tarvo" });
 
-  it("sends /store to the configured store page", async () => {
-    const res = await server().request({ method: "GET", url: "/store" });
+  const withoutStore = serverFor("sqlite", pg, { distDir: dist });
+
+  it.each([
+    ["the configured store page", server, "https://store.example/app/tarvo"],
+    ["the app itself when no store is set", withoutStore, "/"],
+  ])("sends /store to %s", async (_, make, location) => {
+    const res = await make().request({ method: "GET", url: "/store" });
     expect(res.statusCode).toBe(302);
-    expect(res.headers.location).toBe("https://store.example/app/tarvo");
+    expect(res.headers.location).toBe(location);
   });
 
   it.each<[string, string, number, RegExp | null, string]>([

@@ -6,7 +6,7 @@ export type AppConfig = {
   appTitle: string;
   /** Every endpoint path is appended to it directly; its path ends in "musicapp/api/". */
   apiBaseUrl: string;
-  /** The store page opened by the update dialog; empty when not set. */
+  /** The store page opened by the update dialog. */
   storeUrl: string;
   /** Time-out of every API request, in milliseconds. */
   requestTimeoutMs: number;
@@ -26,11 +26,13 @@ function withTrailingSlash(url: string): string {
 /** The configuration from the build-time settings, defaulting to the page's own origin. */
 export function defaultAppConfig(): AppConfig {
   const env = import.meta.env;
-  const base = env.VITE_API_BASE_URL || `${currentOrigin() ?? "http://127.0.0.1:8080"}/musicapp/api/`;
+  const origin = currentOrigin() ?? "http://127.0.0.1:8080";
+  const base = env.VITE_API_BASE_URL || `${origin}/musicapp/api/`;
   return {
     appTitle: "Tarvo",
     apiBaseUrl: withTrailingSlash(base),
-    storeUrl: env.VITE_STORE_URL ?? "",
+    // The server's /store sends the listener to the configured store, or back to the app.
+    storeUrl: env.VITE_STORE_URL || `${origin}/store`,
     requestTimeoutMs: timeoutFrom(env.VITE_REQUEST_TIMEOUT_MS),
   };
 }
