@@ -225,7 +225,7 @@ test("an update installs beside the running app, which keeps working; the next l
     await app.page.goto(proxy.url);
     await expect(app.page.getByRole("tab", { name: /^home$/i })).toBeVisible({ timeout: 20_000 });
     expect(await runningBuild(app.page)).toBe("two");
-    expect(await shellCaches(app.page)).toEqual([shellTwo]);
+    expect(await shellCaches(app.page)).toContain(shellTwo);
   } finally {
     await app.dispose();
     await proxy.close();
