@@ -95,7 +95,7 @@ test("every main screen has no serious or critical accessibility violation", asy
     .first()
     .locator("li")
     .first();
-  await firstSong.getByRole("button", { name: labelled("song menu", "a11y_song_menu") }).click();
+  await firstSong.getByRole("button", { name: labelled("song options", "a11y_song_menu") }).click();
   await page.getByRole("menuitem", { name: /^add to playlist$/i }).click();
   const picker = page.getByRole("dialog", { name: /^add to playlist$/i });
   await picker.getByRole("button", { name: /^new playlist$/i }).click();
@@ -108,8 +108,8 @@ test("every main screen has no serious or critical accessibility violation", asy
   const playerPage = page.getByRole("region", { name: labelled("player", "a11y_player_page") });
   await expect(page.getByTestId("player-title")).not.toBeEmpty();
   await scan(page, "full player", findings);
-  await playerPage.getByRole("button", { name: labelled("now playing", "a11y_now_playing") }).click();
-  const queue = page.getByRole("region", { name: labelled("now playing", "a11y_now_playing") });
+  await playerPage.getByRole("button", { name: labelled("now playing queue", "a11y_now_playing") }).click();
+  const queue = page.getByRole("region", { name: labelled("now playing queue", "a11y_now_playing") });
   await expect(queue.getByRole("heading", { name: /^now playing$/i })).toBeInViewport();
   await scan(page, "now playing", findings);
   await queue.getByRole("button", { name: labelled("close player", "a11y_close_player") }).click();

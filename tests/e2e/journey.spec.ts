@@ -71,7 +71,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
     page.on("pageerror", (e) => errors.push(e.message));
     await watchAudio(app.context);
     await recordDownloadProgress(page);
-    const queue = page.getByRole("region", { name: labelled("now playing", "a11y_now_playing") });
+    const queue = page.getByRole("region", { name: labelled("now playing queue", "a11y_now_playing") });
 
     await test.step("First start: the launch screen hands over to sign-in", async () => {
       await page.goto(proxy.url);
@@ -100,7 +100,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
     await test.step("The now-playing queue, with the song marked as playing", async () => {
       await page
         .getByRole("region", { name: labelled("player", "a11y_player_page") })
-        .getByRole("button", { name: labelled("now playing", "a11y_now_playing") })
+        .getByRole("button", { name: labelled("now playing queue", "a11y_now_playing") })
         .click();
       await expect(queue.getByRole("heading", { name: /^now playing$/i })).toBeInViewport();
       await expect(queue.getByTestId("queue-row").and(page.locator('[aria-current="true"]'))).toContainText(
@@ -146,7 +146,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
       await songsFound
         .locator("li")
         .first()
-        .getByRole("button", { name: labelled("song menu", "a11y_song_menu") })
+        .getByRole("button", { name: labelled("song options", "a11y_song_menu") })
         .click();
       await page.getByRole("menuitem", { name: /^add to playlist$/i }).click();
       const picker = page.getByRole("dialog", { name: /^add to playlist$/i });
