@@ -58,6 +58,17 @@ const CameraIcon = () => (
   </svg>
 );
 
+/** The error row over a video that cannot be played. */
+function VideoErrorRow() {
+  const translate = useTranslate();
+  return (
+    <div className={styles.errorRow} role="alert">
+      <ErrorIcon />
+      <span>{translate("video_error")}</span>
+    </div>
+  );
+}
+
 /** Plays one music video with its related list; portrait embeds it, landscape fills the screen. */
 export function MusicVideoPlayerPage({ argument }: { argument?: SongModel }) {
   const state = usePageState((ctx) => new MusicVideoPlayerPageState(ctx, argument!, videoPlatform()));
@@ -85,12 +96,7 @@ function SimpleMusicVideo({ state }: { state: MusicVideoPlayerPageState }) {
   return (
     <div className={styles.embedded}>
       <VideoSurface model={model} className={styles.surface} />
-      {state.videoError ? (
-        <div className={styles.errorRow} role="alert">
-          <ErrorIcon />
-          <span>{translate("video_error")}</span>
-        </div>
-      ) : null}
+      {state.videoError ? <VideoErrorRow /> : null}
       <AnimatedMvController
         model={model}
         showIndicator={!state.videoError}
@@ -131,12 +137,7 @@ function FullScreenMvPlayer({ state }: { state: MusicVideoPlayerPageState }) {
   return (
     <div className={styles.fullScreen}>
       <VideoSurface model={model} className={styles.surface} />
-      {state.videoError ? (
-        <div className={styles.errorRow} role="alert">
-          <ErrorIcon />
-          <span>{translate("video_error")}</span>
-        </div>
-      ) : null}
+      {state.videoError ? <VideoErrorRow /> : null}
       <AnimatedMvController
         model={model}
         showIndicator={false}
