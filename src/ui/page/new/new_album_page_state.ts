@@ -4,7 +4,7 @@ import { GetAlbumInTabState } from "../../../blocs/video_state";
 import type { AlbumModel } from "../../../core/model/album_model";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { canLoadMore, pageSize, takePage } from "../tab/paging";
+import { pageSize, startLoadMore, takePageInto } from "../tab/paging";
 
 /** Every new album, a page at a time as the grid scrolls to its end. */
 export class NewAlbumPageState extends MusicStatefulPageState {
@@ -38,9 +38,7 @@ export class NewAlbumPageState extends MusicStatefulPageState {
   }
 
   onScrollEnd(): void {
-    if (!canLoadMore(this.albums, this.isLoadMore)) return;
-    this.isLoadMore = true;
-    this.firstResult = this.albums.length;
+    if (!startLoadMore(this, this.albums)) return;
     this.request();
   }
 
@@ -53,11 +51,7 @@ export class NewAlbumPageState extends MusicStatefulPageState {
     else this.hideLoading();
     if (!(state instanceof GetAlbumInTabState)) return;
     this.isLoaded = true;
-    const page = takePage(this.albums, state.data, this.firstResult);
-    if (page) {
-      this.isLoadMore = page.lastPage;
-      this.firstResult = page.firstResult;
-    }
+    takePageInto(this, this.albums, state.data);
     this.setState();
   }
 }

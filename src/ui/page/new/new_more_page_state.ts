@@ -6,7 +6,7 @@ import { Debug } from "../../../core/util/debug";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { openNews } from "../home/main_home_page_state";
-import { pageSize, takePage } from "../tab/paging";
+import { pageSize, refreshFrom, takePage } from "../tab/paging";
 
 /** All news, a page at a time by pull-to-refresh. */
 export class NewMorePageState extends MusicStatefulPageState {
@@ -36,7 +36,7 @@ export class NewMorePageState extends MusicStatefulPageState {
   }
 
   onRefresh(): void {
-    if (this.news && this.news.length > 0) this.firstResult = this.news.length;
+    this.firstResult = refreshFrom(this.news, this.firstResult);
     this.request();
   }
 

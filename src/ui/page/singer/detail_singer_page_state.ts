@@ -6,7 +6,7 @@ import { definitions } from "../../../resource/definitions";
 import { FromPage } from "../../common/enum_class";
 import type { PageContext } from "../../common/page_context";
 import { SongListPageState } from "../album/detail_album_page_state";
-import { pageSize, takePage } from "../tab/paging";
+import { pageSize, refreshFrom, takePage } from "../tab/paging";
 
 /** The songs of one singer, a page at a time by pull-to-refresh. */
 export class DetailSingerPageState extends SongListPageState {
@@ -31,7 +31,7 @@ export class DetailSingerPageState extends SongListPageState {
 
   /** Pull-to-refresh loads the next page. */
   onRefresh(): void {
-    if (this.songs && this.songs.length > 0) this.firstResult = this.songs.length;
+    this.firstResult = refreshFrom(this.songs, this.firstResult);
     this.requestSongs();
   }
 

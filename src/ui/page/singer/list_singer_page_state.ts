@@ -4,7 +4,7 @@ import { GetListSingerState } from "../../../blocs/video_state";
 import type { SingerModel } from "../../../core/model/singer_model";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { canLoadMore, pageSize, takePage } from "../tab/paging";
+import { pageSize, refreshFrom, startLoadMore, takePageInto } from "../tab/paging";
 
 /** Every singer, paged by scrolling to the end or pulling to refresh. */
 export class ListSingerPageState extends MusicStatefulPageState {
@@ -33,14 +33,12 @@ export class ListSingerPageState extends MusicStatefulPageState {
   }
 
   onScrollEnd(): void {
-    if (!canLoadMore(this.singers, this.isLoadMore)) return;
-    this.isLoadMore = true;
-    this.firstResult = this.singers?.length ?? 0;
+    if (!startLoadMore(this, this.singers)) return;
     this.request();
   }
 
   onRefresh(): void {
-    if (this.singers && this.singers.length > 0) this.firstResult = this.singers.length;
+    this.firstResult = refreshFrom(this.singers, this.firstResult);
     this.request();
   }
 
@@ -53,11 +51,7 @@ export class ListSingerPageState extends MusicStatefulPageState {
     else this.hideLoading();
     if (!(state instanceof GetListSingerState)) return;
     if (!this.singers) this.singers = [];
-    const page = takePage(this.singers, state.data, this.firstResult);
-    if (page) {
-      this.isLoadMore = page.lastPage;
-      this.firstResult = page.firstResult;
-    }
+    takePageInto(this, this.singers, state.data);
     this.setState();
   }
 }

@@ -20,3 +20,33 @@ export function takePage<T>(
 export function canLoadMore(held: readonly unknown[] | undefined, isLoadMore: boolean): boolean {
   return held !== undefined && held.length % pageSize === 0 && !isLoadMore;
 }
+
+/** The paging fields a scroll-paged list state carries. */
+export interface PagedList {
+  firstResult: number;
+  isLoadMore: boolean;
+}
+
+/**
+ * Scroll-end: when paging may go on, marks a request pending and moves past what is held.
+ * Returns whether the page should ask for the next page.
+ */
+export function startLoadMore(page: PagedList, held: readonly unknown[] | undefined): boolean {
+  if (!canLoadMore(held, page.isLoadMore)) return false;
+  page.isLoadMore = true;
+  page.firstResult = held?.length ?? 0;
+  return true;
+}
+
+/** Takes a page answer into the held list; a short page closes scroll-end paging. */
+export function takePageInto<T>(page: PagedList, held: T[], answer: readonly T[] | null | undefined): void {
+  const next = takePage(held, answer, page.firstResult);
+  if (!next) return;
+  page.isLoadMore = next.lastPage;
+  page.firstResult = next.firstResult;
+}
+
+/** Pull-to-refresh asks past what is held; with nothing held it repeats the current offset. */
+export function refreshFrom(held: readonly unknown[] | undefined, firstResult: number): number {
+  return held && held.length > 0 ? held.length : firstResult;
+}

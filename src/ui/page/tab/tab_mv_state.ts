@@ -6,7 +6,7 @@ import { definitions } from "../../../resource/definitions";
 import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { readLinkFiles } from "../../common/play_actions";
-import { canLoadMore, pageSize, takePage } from "./paging";
+import { pageSize, refreshFrom, startLoadMore, takePageInto } from "./paging";
 
 /** The music-video tab: a grid loaded a page at a time. */
 export class TabMvState extends MusicStatefulPageState {
@@ -38,9 +38,7 @@ export class TabMvState extends MusicStatefulPageState {
 
   /** The grid reached its end. */
   onScrollEnd(): void {
-    if (!canLoadMore(this.mvs, this.isLoadMore)) return;
-    this.isLoadMore = true;
-    this.firstResult = this.mvs?.length ?? 0;
+    if (!startLoadMore(this, this.mvs)) return;
     this.isLoading = true;
     this.setState();
     this.request();
@@ -48,7 +46,7 @@ export class TabMvState extends MusicStatefulPageState {
 
   /** Pull-to-refresh asks for the next page. */
   onRefresh(): void {
-    if (this.mvs && this.mvs.length > 0) this.firstResult = this.mvs.length;
+    this.firstResult = refreshFrom(this.mvs, this.firstResult);
     this.request();
   }
 
@@ -64,11 +62,7 @@ export class TabMvState extends MusicStatefulPageState {
     if (state instanceof GetListMvState) {
       if (!this.mvs) this.mvs = [];
       this.isLoading = false;
-      const page = takePage(this.mvs, state.data, this.firstResult);
-      if (page) {
-        this.isLoadMore = page.lastPage;
-        this.firstResult = page.firstResult;
-      }
+      takePageInto(this, this.mvs, state.data);
       this.setState();
     } else if (state instanceof GetLinkUrlMvState) {
       if (state.fromPage !== FromPage.fromTabMV) return;

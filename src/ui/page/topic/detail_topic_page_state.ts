@@ -5,7 +5,7 @@ import type { AlbumModel } from "../../../core/model/album_model";
 import type { TopicModel } from "../../../core/model/topic_model";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import { canLoadMore, pageSize, takePage } from "../tab/paging";
+import { pageSize, refreshFrom, startLoadMore, takePageInto } from "../tab/paging";
 
 /** The albums of one topic, paged by scrolling to the end or pulling to refresh. */
 export class DetailTopicPageState extends MusicStatefulPageState {
@@ -43,14 +43,12 @@ export class DetailTopicPageState extends MusicStatefulPageState {
   }
 
   onScrollEnd(): void {
-    if (!canLoadMore(this.albums, this.isLoadMore)) return;
-    this.isLoadMore = true;
-    this.firstResult = this.albums?.length ?? 0;
+    if (!startLoadMore(this, this.albums)) return;
     this.request();
   }
 
   onRefresh(): void {
-    if (this.albums && this.albums.length > 0) this.firstResult = this.albums.length;
+    this.firstResult = refreshFrom(this.albums, this.firstResult);
     this.request();
   }
 
@@ -63,11 +61,7 @@ export class DetailTopicPageState extends MusicStatefulPageState {
     else this.hideLoading();
     if (!(state instanceof GetAlbumInTopicState)) return;
     if (!this.albums) this.albums = [];
-    const page = takePage(this.albums, state.data, this.firstResult);
-    if (page) {
-      this.isLoadMore = page.lastPage;
-      this.firstResult = page.firstResult;
-    }
+    takePageInto(this, this.albums, state.data);
     this.setState();
   }
 }
