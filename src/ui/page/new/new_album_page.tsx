@@ -6,6 +6,7 @@ import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
+import { CatalogueGrid } from "../tab/catalogue_grid";
 import { albumGrid } from "../tab/grid_layout";
 import { useViewport } from "../tab/use_viewport";
 import { NewAlbumPageState } from "./new_album_page_state";
@@ -20,12 +21,11 @@ export function NewAlbumPage(_props: { argument?: unknown }) {
   else if (state.albums.length > 0)
     body = (
       <div className={styles.scrollArea}>
-        <div
-          className={styles.grid}
-          style={{ gridTemplateColumns: `repeat(${grid.columnCount}, ${grid.cellWidth}px)` }}
-          data-testid="album-grid"
-        >
-          {state.albums.map((a) => (
+        <CatalogueGrid
+          grid={grid}
+          items={state.albums}
+          testId="album-grid"
+          renderItem={(a) => (
             <AlbumItem
               key={a.id}
               album={a}
@@ -33,8 +33,8 @@ export function NewAlbumPage(_props: { argument?: unknown }) {
               height={grid.cellHeight}
               onTap={() => state.onAlbumTap(a)}
             />
-          ))}
-        </div>
+          )}
+        />
         <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
       </div>
     );

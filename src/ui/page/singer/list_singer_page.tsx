@@ -7,6 +7,7 @@ import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { SingerItem } from "../../item/singer_item";
 import styles from "../tab/catalogue.module.css";
+import { CatalogueGrid } from "../tab/catalogue_grid";
 import { singerGrid } from "../tab/grid_layout";
 import { useViewport } from "../tab/use_viewport";
 import { ListSingerPageState } from "./list_singer_page_state";
@@ -29,12 +30,11 @@ export function ListSingerPage(_props: { argument?: unknown }) {
           {singers && singers.length === 0 ? <ErrorView message={translate("msg_no_data")} /> : null}
           {singers && singers.length > 0 ? (
             <>
-              <div
-                className={styles.grid}
-                style={{ gridTemplateColumns: `repeat(${grid.columnCount}, ${grid.cellWidth}px)` }}
-                data-testid="singer-grid"
-              >
-                {singers.map((s) => (
+              <CatalogueGrid
+                grid={grid}
+                items={singers}
+                testId="singer-grid"
+                renderItem={(s) => (
                   <SingerItem
                     key={s.id}
                     singer={s}
@@ -42,8 +42,8 @@ export function ListSingerPage(_props: { argument?: unknown }) {
                     height={grid.cellHeight}
                     onTap={() => state.onSingerTap(s)}
                   />
-                ))}
-              </div>
+                )}
+              />
               <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
             </>
           ) : null}

@@ -8,6 +8,7 @@ import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
+import { CatalogueGrid } from "../tab/catalogue_grid";
 import { albumGrid } from "../tab/grid_layout";
 import { useViewport } from "../tab/use_viewport";
 import { DetailTopicPageState } from "./detail_topic_page_state";
@@ -29,12 +30,11 @@ export function DetailTopicPage(props: { argument?: TopicModel }) {
           {albums && albums.length === 0 ? <ErrorView message={translate("msg_no_data")} /> : null}
           {albums && albums.length > 0 ? (
             <>
-              <div
-                className={styles.grid}
-                style={{ gridTemplateColumns: `repeat(${grid.columnCount}, ${grid.cellWidth}px)` }}
-                data-testid="album-grid"
-              >
-                {albums.map((a) => (
+              <CatalogueGrid
+                grid={grid}
+                items={albums}
+                testId="album-grid"
+                renderItem={(a) => (
                   <AlbumItem
                     key={a.id}
                     album={a}
@@ -42,8 +42,8 @@ export function DetailTopicPage(props: { argument?: TopicModel }) {
                     height={grid.cellHeight}
                     onTap={() => state.onAlbumTap(a)}
                   />
-                ))}
-              </div>
+                )}
+              />
               <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
             </>
           ) : null}
