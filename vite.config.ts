@@ -2,27 +2,33 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+const SW_ENTRY = "src/mains/sw.ts";
+
 /**
- * Writes the list of built files and a version made from their contents into sw.js, so the
- * service worker can precache the app shell and a new build is a new service worker.
+ * Builds the service worker after the app, as one file with nothing to import (a worker that
+ * shared chunks with the page would fetch them twice), at the root so its scope is the whole
+ * origin, and writes into it the list of built files with a version made from their contents,
+ * so it can precache the app shell and every new build is a new service worker.
  */
-function precacheManifest(): Plugin {
+function serviceWorker(): Plugin {
   let outDir = "dist";
+  let root = process.cwd();
   return {
-    name: "tarvo-precache-manifest",
+    name: "tarvo-service-worker",
     apply: "build",
     configResolved(config) {
       outDir = config.build.outDir;
+      root = config.root;
     },
-    closeBundle() {
-      const swPath = join(outDir, "sw.js");
-      if (!existsSync(swPath)) return;
+    async closeBundle() {
+      if (!existsSync(join(root, SW_ENTRY))) return;
       const files: string[] = [];
       const walk = (dir: string) => {
         for (const name of readdirSync(dir).sort()) {
@@ -39,6 +45,23 @@ function precacheManifest(): Plugin {
         version: hash.digest("hex").slice(0, 16),
         files: shell.map((f) => (f === "index.html" ? "/" : `/${f}`)),
       };
+      await build({
+        configFile: false,
+        root,
+        logLevel: "warn",
+        publicDir: false,
+        define,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: "es2022",
+          rollupOptions: {
+            input: SW_ENTRY,
+            output: { format: "es", entryFileNames: "sw.js", codeSplitting: false },
+          },
+        },
+      });
+      const swPath = join(outDir, "sw.js");
       const code = readFileSync(swPath, "utf8");
       const replaced = code.replace(
         // The minifier may quote it with backticks.
@@ -52,25 +75,13 @@ function precacheManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  plugins: [react(), serviceWorker()],
+  define,
   build: {
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
-    rollupOptions: {
-      // The service worker is its own entry with a fixed name, so that its scope is the whole origin.
-      input: {
-        main: "index.html",
-        ...(existsSync("src/mains/sw.ts") ? { sw: "src/mains/sw.ts" } : {}),
-      },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
-      },
-    },
   },
   worker: {
     format: "es",

@@ -1,10 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
+import { encodeMp3 } from "../../../server/src/media/encoders";
+import { sampleRate } from "../../../server/src/media/synth";
 
 /** A deterministic body, so the stored file can be compared byte for byte. */
 export function patternBytes(size: number): Buffer {
@@ -40,12 +39,11 @@ export async function startHarness(): Promise<Harness> {
       return out.outputFiles[0].text;
     }),
   );
-  const clipPath = join(tmpdir(), `tarvo-harness-clip-${process.pid}.mp3`);
-  execFileSync("ffmpeg", [
-    ...["-y", "-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=30"],
-    ...["-ac", "1", "-b:a", "64k", clipPath],
-  ]);
-  const clip = readFileSync(clipPath);
+  // A 30-second 440 Hz tone, encoded by the same pure-JS encoder the server uses.
+  const tone = new Int16Array(sampleRate * 30);
+  for (let i = 0; i < tone.length; i++)
+    tone[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate));
+  const clip = encodeMp3(tone, 64);
   const big = patternBytes(3 * 1024 * 1024 + 17);
   const slow = patternBytes(2 * 1024 * 1024);
 
