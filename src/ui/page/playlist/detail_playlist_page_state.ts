@@ -1,15 +1,17 @@
 import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
-import { GetAllPlaylistEvent, GetLinkUrlSongEvent, GetSongInPlaylistEvent } from "../../../blocs/video_event";
+import { GetLinkUrlSongEvent, GetSongInPlaylistEvent } from "../../../blocs/video_event";
 import { GetLinkUrlSongState, GetSongInPlaylistState } from "../../../blocs/video_state";
 import type { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
-import { FromPage, SongAction } from "../../common/enum_class";
+import { FromPage, type SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
+import { applySongLinks, readLinkFiles } from "../../common/play_actions";
+import { RefreshWaiters } from "../../common/refresh_waiters";
+import { sendSongMenuAction } from "../home/main_home_page_state";
 import type { EditPlaylistArgument } from "./edit_playlist_state";
-import { readLinkFiles } from "./link_files";
 
 /** One playlist's songs: play them, use their menus, open the editor. */
 export class DetailPlaylistPageState extends MusicStatefulPageState {
@@ -18,7 +20,7 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
   /** Where playback starts once the links arrive. */
   index = 0;
   private cancelBloc: (() => void) | undefined;
-  private refreshWaiters: (() => void)[] = [];
+  private readonly refreshWaiters = new RefreshWaiters();
 
   constructor(
     ctx: PageContext,
@@ -34,10 +36,7 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
   }
 
   onRefresh(): Promise<void> {
-    return new Promise((resolve) => {
-      this.refreshWaiters.push(resolve);
-      this.loadSongs();
-    });
+    return this.refreshWaiters.wait(() => this.loadSongs());
   }
 
   /** A row tap; the row has already set isLoadUrlSong, so a refused tap must clear it. */
@@ -50,25 +49,7 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
   }
 
   onSongAction(song: SongModel, action: SongAction): void {
-    if (!definitions.isConnectInternet) {
-      this.ctx.toast(this.translate("msg_no_internet"));
-      return;
-    }
-    definitions.currentSongModel = song;
-    const songs = [song];
-    if (action === SongAction.addToPlaylist) {
-      // The home tab answers this by opening the playlist picker.
-      definitions.arrSongAddToPlaylist = Utils.listSongAddToTaplist(songs);
-      this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromHomePage }));
-      return;
-    }
-    this.ctx.videoBloc.add(
-      new GetLinkUrlSongEvent({
-        bodyRequest: Utils.createBodyRequest(songs),
-        fromPage: FromPage.fromPlaylistPage,
-        action,
-      }),
-    );
+    if (this.checkInternet()) sendSongMenuAction(this, song, action, FromPage.fromPlaylistPage);
   }
 
   /** Opens the editor; whatever it did, the list is reloaded from the backend afterwards. */
@@ -102,12 +83,6 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
     this.ctx.videoBloc.add(new GetSongInPlaylistEvent({ id: this.playlist.id }));
   }
 
-  private settleRefresh(): void {
-    const waiters = this.refreshWaiters;
-    this.refreshWaiters = [];
-    for (const w of waiters) w();
-  }
-
   private onState(state: MusicState): void {
     if (state instanceof LoadingState) {
       this.showLoading();
@@ -116,35 +91,25 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
     this.isLoading = false;
     if (state instanceof GetSongInPlaylistState) {
       this.songs = state.data ?? [];
-      this.settleRefresh();
+      this.refreshWaiters.settle();
     } else if (state instanceof GetLinkUrlSongState) {
       definitions.isLoadUrlSong = false;
       if (state.fromPage === FromPage.fromPlaylistPage) void this.onSongLinks(state);
     } else if (state instanceof ErrorState) {
-      this.settleRefresh();
+      this.refreshWaiters.settle();
     }
     this.setState();
   }
 
   private async onSongLinks(state: GetLinkUrlSongState): Promise<void> {
     const links = readLinkFiles(state.response);
-    if (!links || links.length === 0) return;
-    if (state.action === SongAction.download || state.action === SongAction.addToNowPlaying) {
-      const song = Utils.addLinkToSong(links)[0];
-      if (!song) return;
-      if (state.action === SongAction.download) await this.downloadSong(song);
-      else await this.addSongToNowPlaying(song);
-      return;
-    }
-    if (!this.songs) return;
-    this.songs = Utils.addFileToSong(this.songs, links);
-    await this.playListSong(this.songs, this.index);
+    if (links) await applySongLinks(this, links, state.action ?? undefined, this.songs, this.index);
   }
 
   override dispose(): void {
     this.cancelBloc?.();
     this.cancelBloc = undefined;
-    this.settleRefresh();
+    this.refreshWaiters.settle();
     super.dispose();
   }
 }

@@ -6,6 +6,7 @@ import type { PlaylistModel } from "../../../core/model/playlist_model";
 import { definitions } from "../../../resource/definitions";
 import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { RefreshWaiters } from "../../common/refresh_waiters";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
 import { EditPlaylistDialog } from "../../dialog/edit_playlist_dialog";
 
@@ -20,7 +21,7 @@ export class ListPlaylistState extends MusicStatefulPageState {
   /** A list answer has arrived at least once. */
   loaded = false;
   private cancelBloc: (() => void) | undefined;
-  private refreshWaiters: (() => void)[] = [];
+  private readonly refreshWaiters = new RefreshWaiters();
 
   override initState(): void {
     super.initState();
@@ -37,10 +38,7 @@ export class ListPlaylistState extends MusicStatefulPageState {
 
   /** Pull to refresh; settles once the new list (or a failure) has arrived. */
   onRefresh(): Promise<void> {
-    return new Promise((resolve) => {
-      this.refreshWaiters.push(resolve);
-      this.loadPlaylists();
-    });
+    return this.refreshWaiters.wait(() => this.loadPlaylists());
   }
 
   openPlaylist(playlist: PlaylistModel): void {
@@ -91,12 +89,6 @@ export class ListPlaylistState extends MusicStatefulPageState {
     this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromPlaylistPage }));
   }
 
-  private settleRefresh(): void {
-    const waiters = this.refreshWaiters;
-    this.refreshWaiters = [];
-    for (const w of waiters) w();
-  }
-
   private onState(state: MusicState): void {
     if (state instanceof LoadingState) {
       this.showLoading();
@@ -108,7 +100,7 @@ export class ListPlaylistState extends MusicStatefulPageState {
       if (state.fromPage === FromPage.fromPlaylistPage) {
         this.playlists = state.data ?? [];
         this.loaded = true;
-        this.settleRefresh();
+        this.refreshWaiters.settle();
       }
     } else if (state instanceof DeletePlaylistState) {
       this.afterChange(state.code, "delete_playlist_success", "delete_playlist_error");
@@ -116,7 +108,7 @@ export class ListPlaylistState extends MusicStatefulPageState {
       this.afterChange(state.code, "edit_name_playlist_success", "edit_name_playlist_error");
     } else if (state instanceof ErrorState) {
       // A failed load must not leave the pull indicator spinning.
-      this.settleRefresh();
+      this.refreshWaiters.settle();
     }
     this.setState();
   }
@@ -133,7 +125,7 @@ export class ListPlaylistState extends MusicStatefulPageState {
   override dispose(): void {
     this.cancelBloc?.();
     this.cancelBloc = undefined;
-    this.settleRefresh();
+    this.refreshWaiters.settle();
     super.dispose();
   }
 }

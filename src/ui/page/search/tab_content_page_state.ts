@@ -12,7 +12,7 @@ import { definitions } from "../../../resource/definitions";
 import { FromPage, SongAction, ToPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import { readLinkFiles } from "../playlist/link_files";
+import { applySongLinks, readLinkFiles } from "../../common/play_actions";
 
 /** How many items of each kind the all-tab shows. */
 export const allTabItemCount = 5;
@@ -181,15 +181,7 @@ export class TabContentPageState extends MusicStatefulPageState {
 
   private async onSongLinks(state: GetLinkUrlSongState): Promise<void> {
     const links = readLinkFiles(state.response);
-    if (!links || links.length === 0) return;
-    if (state.action === SongAction.download || state.action === SongAction.addToNowPlaying) {
-      const song = Utils.addLinkToSong(links)[0];
-      if (!song) return;
-      if (state.action === SongAction.download) await this.downloadSong(song);
-      else await this.addSongToNowPlaying(song);
-      return;
-    }
-    await this.playListSong(Utils.addFileToSong(definitions.listSongSearch, links), 0);
+    if (links) await applySongLinks(this, links, state.action ?? undefined, definitions.listSongSearch, 0);
   }
 
   private onVideoLinks(state: GetLinkUrlMvState): void {
