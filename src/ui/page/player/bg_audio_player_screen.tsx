@@ -2,17 +2,14 @@ import { useEffect } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { createBrowserOrientation } from "../../../platform/orientation";
-import { useListenPlayerValue, useTransportControls } from "../../../playermp3/player_widget";
+import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { CricleImage } from "../../common/cricle_image";
 import { usePageState } from "../../common/use_page_state";
 import { useViewport } from "../tab/use_viewport";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
-import { PlayPauseButton } from "./play_pause_button";
 import styles from "./player.module.css";
+import { PlayerControlRow } from "./player_control_row";
 import { usePlayerPager } from "./player_pager_context";
-import { PlayingProgress } from "./playing_progress";
-import { ProgressTrackingContainer } from "./progress_tracking_container";
-import { RepeatModelButton } from "./repeat_model_button";
 
 let orientation: ReturnType<typeof createBrowserOrientation> | undefined;
 
@@ -20,7 +17,6 @@ let orientation: ReturnType<typeof createBrowserOrientation> | undefined;
 export function BGAudioPlayerScreen() {
   const state = usePageState((ctx) => new BGAudioPlayerScreenState(ctx));
   const { metadata } = useListenPlayerValue();
-  const controls = useTransportControls();
   const translate = useTranslate();
   const pager = usePlayerPager();
   const { width } = useViewport();
@@ -80,35 +76,7 @@ export function BGAudioPlayerScreen() {
           </p>
         ) : null}
       </div>
-      <ProgressTrackingContainer builder={(value) => <PlayingProgress value={value} />} />
-      <div className={styles.controlRow} data-testid="player-controls">
-        <button
-          type="button"
-          className={styles.control}
-          aria-label={translate("item_download")}
-          onClick={() => state.onDownload()}
-        >
-          <img src={assetUrl("images/play_down.png")} alt="" />
-        </button>
-        <button
-          type="button"
-          className={styles.control}
-          aria-label={translate("a11y_previous")}
-          onClick={() => void controls.skipToPrevious()}
-        >
-          <img src={assetUrl("images/play_back.png")} alt="" />
-        </button>
-        <PlayPauseButton size={64} className={styles.wide} />
-        <button
-          type="button"
-          className={styles.control}
-          aria-label={translate("a11y_next")}
-          onClick={() => void controls.skipToNext()}
-        >
-          <img src={assetUrl("images/play_next.png")} alt="" />
-        </button>
-        <RepeatModelButton />
-      </div>
+      <PlayerControlRow onDownload={() => state.onDownload()} testId="player-controls" />
     </div>
   );
 }

@@ -22,17 +22,14 @@ import { extrasSongId } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayQueue } from "../../../music_player/play_queue";
 import { assetUrl } from "../../../platform/asset_bundle";
-import { useListenPlayerValue, useTransportControls } from "../../../playermp3/player_widget";
+import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { usePageState } from "../../common/use_page_state";
 import { useSongDownloadProgress } from "../download/use_download_progress";
 import styles from "./now_playing_page.module.css";
 import { NowPlayingPageState } from "./now_playing_page_state";
-import { PlayPauseButton } from "./play_pause_button";
 import player from "./player.module.css";
+import { PlayerControlRow } from "./player_control_row";
 import { usePlayerPager } from "./player_pager_context";
-import { PlayingProgress } from "./playing_progress";
-import { ProgressTrackingContainer } from "./progress_tracking_container";
-import { RepeatModelButton } from "./repeat_model_button";
 
 /** Rows move only up and down. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
@@ -141,42 +138,13 @@ function MusicTile(props: {
 }
 
 function PlaybackArea(props: { state: NowPlayingPageState; current: MusicMetadata | null }) {
-  const translate = useTranslate();
-  const controls = useTransportControls();
   const progress = useSongDownloadProgress(extrasSongId(props.current));
   return (
-    <>
-      <ProgressTrackingContainer builder={(value) => <PlayingProgress value={value} />} />
-      <div className={player.controlRow}>
-        <button
-          type="button"
-          className={`${player.control} ${styles.downloadButton}`}
-          aria-label={translate("item_download")}
-          onClick={() => void props.state.downloadCurrent()}
-        >
-          <img src={assetUrl("images/play_down.png")} alt="" />
-          {progress !== undefined ? <ProgressRing progress={progress} /> : null}
-        </button>
-        <button
-          type="button"
-          className={player.control}
-          aria-label={translate("a11y_previous")}
-          onClick={() => void controls.skipToPrevious()}
-        >
-          <img src={assetUrl("images/play_back.png")} alt="" />
-        </button>
-        <PlayPauseButton size={64} className={player.wide} />
-        <button
-          type="button"
-          className={player.control}
-          aria-label={translate("a11y_next")}
-          onClick={() => void controls.skipToNext()}
-        >
-          <img src={assetUrl("images/play_next.png")} alt="" />
-        </button>
-        <RepeatModelButton />
-      </div>
-    </>
+    <PlayerControlRow
+      onDownload={() => void props.state.downloadCurrent()}
+      downloadClassName={styles.downloadButton}
+      downloadBadge={progress !== undefined ? <ProgressRing progress={progress} /> : null}
+    />
   );
 }
 
