@@ -2,7 +2,6 @@ import { useTranslate } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
-import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
@@ -34,8 +33,8 @@ export function NewAlbumPage(_props: { argument?: unknown }) {
               onTap={() => state.onAlbumTap(a)}
             />
           )}
+          onScrollEnd={() => state.onScrollEnd()}
         />
-        <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
       </div>
     );
   else if (state.showNoData) body = <ErrorView message={translate("msg_no_data")} />;

@@ -3,7 +3,6 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
-import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { SingerItem } from "../../item/singer_item";
 import styles from "../tab/catalogue.module.css";
@@ -29,23 +28,21 @@ export function ListSingerPage(_props: { argument?: unknown }) {
           {state.showOffline ? <ErrorView message={translate("msg_no_internet")} /> : null}
           {singers && singers.length === 0 ? <ErrorView message={translate("msg_no_data")} /> : null}
           {singers && singers.length > 0 ? (
-            <>
-              <CatalogueGrid
-                grid={grid}
-                items={singers}
-                testId="singer-grid"
-                renderItem={(s) => (
-                  <SingerItem
-                    key={s.id}
-                    singer={s}
-                    width={grid.cellWidth - 10}
-                    height={grid.cellHeight}
-                    onTap={() => state.onSingerTap(s)}
-                  />
-                )}
-              />
-              <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
-            </>
+            <CatalogueGrid
+              grid={grid}
+              items={singers}
+              testId="singer-grid"
+              renderItem={(s) => (
+                <SingerItem
+                  key={s.id}
+                  singer={s}
+                  width={grid.cellWidth - 10}
+                  height={grid.cellHeight}
+                  onTap={() => state.onSingerTap(s)}
+                />
+              )}
+              onScrollEnd={() => state.onScrollEnd()}
+            />
           ) : null}
         </PullToRefresh>
       </div>

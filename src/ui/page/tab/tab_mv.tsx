@@ -1,7 +1,6 @@
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
-import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { MvItem } from "../../item/mv_item";
 import styles from "./catalogue.module.css";
@@ -34,10 +33,9 @@ export function TabMv() {
                 onTap={(song) => state.onMvTap(song)}
               />
             )}
+            // Paging starts once the first page has shown something.
+            onScrollEnd={state.mvs && state.mvs.length > 0 ? () => state.onScrollEnd() : undefined}
           />
-          {state.mvs && state.mvs.length > 0 ? (
-            <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
-          ) : null}
         </PullToRefresh>
       </div>
       <PlayerBottomController />

@@ -4,7 +4,6 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
-import { ScrollEndSentinel } from "../../common/scroll_end_sentinel";
 import { usePageState } from "../../common/use_page_state";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
@@ -29,23 +28,21 @@ export function DetailTopicPage(props: { argument?: TopicModel }) {
         <PullToRefresh onRefresh={() => state.onRefresh()}>
           {albums && albums.length === 0 ? <ErrorView message={translate("msg_no_data")} /> : null}
           {albums && albums.length > 0 ? (
-            <>
-              <CatalogueGrid
-                grid={grid}
-                items={albums}
-                testId="album-grid"
-                renderItem={(a) => (
-                  <AlbumItem
-                    key={a.id}
-                    album={a}
-                    width={grid.cellWidth - 10}
-                    height={grid.cellHeight}
-                    onTap={() => state.onAlbumTap(a)}
-                  />
-                )}
-              />
-              <ScrollEndSentinel onReached={() => state.onScrollEnd()} />
-            </>
+            <CatalogueGrid
+              grid={grid}
+              items={albums}
+              testId="album-grid"
+              renderItem={(a) => (
+                <AlbumItem
+                  key={a.id}
+                  album={a}
+                  width={grid.cellWidth - 10}
+                  height={grid.cellHeight}
+                  onTap={() => state.onAlbumTap(a)}
+                />
+              )}
+              onScrollEnd={() => state.onScrollEnd()}
+            />
           ) : null}
         </PullToRefresh>
       </div>
