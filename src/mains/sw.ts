@@ -25,7 +25,8 @@ sw.addEventListener("install", (event) => {
   // A first install takes the page at once; an update waits until no page runs the old
   // version (the next launch), so a running app never mixes files of two builds. A failed
   // precache fails the install, and the old version stays.
-  event.waitUntil(installShell(manifest).then(() => (sw.registration.active ? undefined : sw.skipWaiting())));
+  const update = !!sw.registration.active;
+  event.waitUntil(installShell(manifest, { update }).then(() => (update ? undefined : sw.skipWaiting())));
 });
 
 sw.addEventListener("activate", (event) => {

@@ -20,17 +20,37 @@ export function shellCacheName(manifest: PrecacheManifest): string {
   return `${SHELL_PREFIX}${manifest.version}`;
 }
 
-/** Fills the version's cache; reuses what the page already loaded (the HTTP cache) where it can. */
-export async function installShell(manifest: PrecacheManifest): Promise<void> {
-  const cache = await caches.open(shellCacheName(manifest));
-  await Promise.all(
-    manifest.files.map(async (path) => {
-      if (await cache.match(path)) return;
-      const response = await fetch(path, { cache: "force-cache", credentials: "same-origin" });
-      if (!response.ok) throw new Error(`precache ${path}: HTTP ${response.status}`);
-      await cache.put(path, response);
-    }),
-  );
+/** Files whose name carries a hash of their content: a copy from the HTTP cache is this build's. */
+function isHashed(path: string): boolean {
+  return path.startsWith("/assets/");
+}
+
+/**
+ * Fills the version's cache. On a first install everything the page already loaded comes from
+ * the HTTP cache (a first visit fetches each file once). On an update the HTTP cache may still
+ * hold the previous build's unhashed files, so only hashed files are taken from it and the rest
+ * are revalidated: a new version never stores the old index.html. A failed install removes its
+ * half-filled cache.
+ */
+export async function installShell(manifest: PrecacheManifest, options: { update: boolean }): Promise<void> {
+  const name = shellCacheName(manifest);
+  const cache = await caches.open(name);
+  try {
+    await Promise.all(
+      manifest.files.map(async (path) => {
+        if (await cache.match(path)) return;
+        const response = await fetch(path, {
+          cache: !options.update || isHashed(path) ? "force-cache" : "no-cache",
+          credentials: "same-origin",
+        });
+        if (!response.ok) throw new Error(`precache ${path}: HTTP ${response.status}`);
+        await cache.put(path, response);
+      }),
+    );
+  } catch (e) {
+    await caches.delete(name);
+    throw e;
+  }
 }
 
 /** Drops the shells of older versions; called once this version is the active one. */
