@@ -15,12 +15,9 @@ async function main(): Promise<void> {
   if (await activateWaitingUpdate()) return;
   const root = createRoot(container);
 
-  // The player's calls wait in its channel until it is connected, so the media service (and
-  // its worker) can load beside the first screen instead of inside its bundle.
+  // The player's calls wait in its channel until the media service is connected; the service
+  // itself loads with the signed-in screens (ensureMediaService).
   MusicPlayer.instance();
-  void import("../platform/media_service/media_service").then(({ startMediaService }) => {
-    MusicPlayer.connect(startMediaService().connectPlayer());
-  });
 
   try {
     await initializeDownloader();

@@ -1,5 +1,6 @@
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
+import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { Spinner } from "../../common/spinner";
@@ -24,6 +25,8 @@ export function TabPage(_props: { argument?: never }) {
   const exitApp = useExitApp();
   const state = usePageState((ctx) => new TabPagePageState(ctx, defaultTabPageDeps(exitApp)));
   useBackInterceptor(() => state.onBackPressed());
+  // Playback starts from the signed-in screens; the media service loads with them.
+  useEffect(() => void ensureMediaService(), []);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([ALWAYS_MOUNTED]));
   const selected = state.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));

@@ -1,0 +1,15 @@
+import { MusicPlayer } from "../music_player/music_player";
+
+let started: Promise<void> | undefined;
+
+/**
+ * Loads and starts the media service (and its background worker) once. The sign-in screens do
+ * not need it, so it stays out of the first screen's download; the player's calls wait in its
+ * channel until it is connected.
+ */
+export function ensureMediaService(): Promise<void> {
+  started ??= import("../platform/media_service/media_service").then(({ startMediaService }) => {
+    MusicPlayer.connect(startMediaService().connectPlayer());
+  });
+  return started;
+}
