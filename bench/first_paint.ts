@@ -119,8 +119,10 @@ try {
   };
   // The launch screen holds for at least a second by design (version check), so the login
   // page cannot show sooner than that; the launch screen's own paint is the first frame.
-  console.log(`${line("launch screen painted, cold (new context)", coldLaunch)}${spread(coldLaunch)}`);
-  console.log(`${line("login page shown, cold (new context)", cold)}${spread(cold)}   target < 400 ms`);
+  console.log(
+    `${line("launch screen painted, cold (new context)", coldLaunch)}${spread(coldLaunch)}   target < 400 ms`,
+  );
+  console.log(`${line("login page shown, cold (new context)", cold)}${spread(cold)}`);
   console.log(`${line("launch screen painted, warm (service worker)", warmLaunch)}${spread(warmLaunch)}`);
   console.log(`${line("login page shown, warm (service worker)", warm)}${spread(warm)}`);
   console.log(`${line("home sections painted, signed in, warm", home)}${spread(home)}`);
