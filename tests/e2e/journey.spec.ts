@@ -176,7 +176,8 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
     });
     await test.step("A music video: it plays, and a quality switch resumes where it was", async () => {
       await page.getByRole("tab", { name: /^videos$/i }).click();
-      await page.getByTestId("mv-grid").getByRole("button").first().click();
+      // The catalogue lists its 3-second clip first; it could end (and move on) mid-switch.
+      await page.getByTestId("mv-grid").getByRole("button").nth(1).click();
       await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1.5);
       const quality = page.getByRole("combobox", { name: labelled("quality", "a11y_quality") });
       const options = await quality.locator("option").allInnerTexts();
