@@ -18,6 +18,7 @@ export abstract class MusicStatefulPageState {
   private repaintCount = 0;
   private readonly listeners = new Set<() => void>();
   private connectivitySubscription: (() => void) | undefined;
+  private readonly subscriptions: (() => void)[] = [];
   private deferredSetup: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly ctx: PageContext) {}
@@ -79,6 +80,14 @@ export abstract class MusicStatefulPageState {
     this.setState();
   }
 
+  /** Listens to a state machine's states until the page is disposed. */
+  protected listenTo<S>(
+    bloc: { listen(listener: (state: S) => void): () => void },
+    listener: (state: S) => void,
+  ): void {
+    this.subscriptions.push(bloc.listen(listener));
+  }
+
   print(message: unknown): void {
     Debug.logMessage(message);
   }
@@ -107,6 +116,7 @@ export abstract class MusicStatefulPageState {
     if (this.deferredSetup !== undefined) clearTimeout(this.deferredSetup);
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
+    for (const cancel of this.subscriptions.splice(0)) cancel();
     this.listeners.clear();
   }
 

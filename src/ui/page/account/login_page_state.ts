@@ -12,7 +12,6 @@ import { COUNTRY_PREFIX } from "./country_prefix";
 export class LoginPageState extends MusicStatefulPageState {
   /** What is typed in the number field, as typed. */
   phoneText = "";
-  private cancelBloc: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -23,7 +22,7 @@ export class LoginPageState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.musicBloc.listen((state) => this.onMusicState(state));
+    this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
   }
 
   setPhoneText(text: string): void {
@@ -52,11 +51,5 @@ export class LoginPageState extends MusicStatefulPageState {
     if (state instanceof GetOTPState && state.code === 200 && state.fromPage === FromPage.fromLoginPage) {
       void this.ctx.navigator.pushNamed("otp", this.phoneText.trim());
     }
-  }
-
-  override dispose(): void {
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
-    super.dispose();
   }
 }

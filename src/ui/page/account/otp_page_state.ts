@@ -22,7 +22,6 @@ export class OptPageState extends MusicStatefulPageState {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Set while a countdown has been started and not restarted; an expired one stays set. */
   private timerStarted = false;
-  private cancelBloc: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -35,7 +34,7 @@ export class OptPageState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.musicBloc.listen((state) => this.onMusicState(state));
+    this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
     this.startTimer();
   }
 
@@ -115,8 +114,6 @@ export class OptPageState extends MusicStatefulPageState {
 
   override dispose(): void {
     this.stopTimer();
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
     super.dispose();
   }
 }

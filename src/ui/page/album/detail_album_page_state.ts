@@ -18,7 +18,6 @@ import { sendSongMenuAction } from "../home/main_home_page_state";
 export abstract class SongListPageState extends MusicStatefulPageState {
   songs: SongModel[] | undefined;
   playIndex = 0;
-  private cancelListen: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -31,14 +30,9 @@ export abstract class SongListPageState extends MusicStatefulPageState {
   protected abstract takeSongs(state: MusicState): boolean;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.requestSongs();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private requestLinks(): void {

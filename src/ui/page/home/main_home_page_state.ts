@@ -79,7 +79,6 @@ export class MainHomePageState extends MusicStatefulPageState {
   mvSelected: SongModel | undefined;
   recomendSelected: RecomendModel | undefined;
   tophitIndex = 0;
-  private cancelListen: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -90,16 +89,10 @@ export class MainHomePageState extends MusicStatefulPageState {
   }
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.isLoading = true;
     this.initApiHomePage();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    this.cancelListen = undefined;
-    super.dispose();
   }
 
   /** Asks for every section that is empty, or for all but the singers after a pull-to-refresh. */

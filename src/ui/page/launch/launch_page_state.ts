@@ -53,7 +53,6 @@ export class SplashScreenState extends MusicStatefulPageState {
   version = "";
   isShowUpdate = false;
   private showUpdateRead: Promise<void> = Promise.resolve();
-  private cancelBloc: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -65,7 +64,7 @@ export class SplashScreenState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onVideoState(state));
+    this.listenTo(this.ctx.videoBloc, (state) => this.onVideoState(state));
     void this.updateTimesListen();
     this.showUpdateRead = this.getIsCheckShowUpdate();
     void this.readVersion();
@@ -179,8 +178,6 @@ export class SplashScreenState extends MusicStatefulPageState {
   override dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
     super.dispose();
   }
 }

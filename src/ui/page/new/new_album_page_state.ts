@@ -12,17 +12,11 @@ export class NewAlbumPageState extends MusicStatefulPageState {
   firstResult = 0;
   isLoadMore = false;
   isLoaded = false;
-  private cancelListen: (() => void) | undefined;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.request();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private request(): void {

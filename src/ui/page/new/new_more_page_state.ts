@@ -12,17 +12,11 @@ import { pageSize, refreshFrom, takePage } from "../tab/paging";
 export class NewMorePageState extends MusicStatefulPageState {
   news: NewModel[] | undefined;
   firstResult = 0;
-  private cancelListen: (() => void) | undefined;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.request();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private request(): void {

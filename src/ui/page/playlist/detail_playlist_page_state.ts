@@ -19,7 +19,6 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
   songs: SongModel[] | undefined;
   /** Where playback starts once the links arrive. */
   index = 0;
-  private cancelBloc: (() => void) | undefined;
   private readonly refreshWaiters = new RefreshWaiters();
 
   constructor(
@@ -31,7 +30,7 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.videoBloc, (state) => this.onState(state));
     this.loadSongs();
   }
 
@@ -107,8 +106,6 @@ export class DetailPlaylistPageState extends MusicStatefulPageState {
   }
 
   override dispose(): void {
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
     this.refreshWaiters.settle();
     super.dispose();
   }

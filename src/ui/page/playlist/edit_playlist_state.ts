@@ -19,7 +19,6 @@ export interface EditPlaylistArgument {
 export class EditPlaylistPageState extends MusicStatefulPageState {
   readonly songs: SongModel[];
   readonly playlist: PlaylistModel;
-  private cancelBloc: (() => void) | undefined;
   private closed = false;
 
   constructor(ctx: PageContext, argument: EditPlaylistArgument) {
@@ -30,7 +29,7 @@ export class EditPlaylistPageState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.videoBloc, (state) => this.onState(state));
   }
 
   title(): string {
@@ -69,11 +68,5 @@ export class EditPlaylistPageState extends MusicStatefulPageState {
       this.closed = true;
       this.ctx.navigator.pop();
     }
-  }
-
-  override dispose(): void {
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
-    super.dispose();
   }
 }

@@ -20,12 +20,11 @@ export class ListPlaylistState extends MusicStatefulPageState {
   selected: PlaylistModel | undefined;
   /** A list answer has arrived at least once. */
   loaded = false;
-  private cancelBloc: (() => void) | undefined;
   private readonly refreshWaiters = new RefreshWaiters();
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.videoBloc, (state) => this.onState(state));
     this.loadPlaylists();
   }
 
@@ -123,8 +122,6 @@ export class ListPlaylistState extends MusicStatefulPageState {
   }
 
   override dispose(): void {
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
     this.refreshWaiters.settle();
     super.dispose();
   }

@@ -16,11 +16,10 @@ export class SearchViewPageState extends MusicStatefulPageState {
   query = "";
   searchResult: SearchModel | undefined;
   private readonly queryStream = new QueryDebounce(queryDebounceMs, () => this.validateQuery());
-  private cancelBloc: (() => void) | undefined;
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.musicBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.musicBloc, (state) => this.onState(state));
   }
 
   /** Every change of the field. Short texts clear the result; longer ones wait out the debounce. */
@@ -67,8 +66,6 @@ export class SearchViewPageState extends MusicStatefulPageState {
 
   override dispose(): void {
     this.queryStream.cancel();
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
     super.dispose();
   }
 }

@@ -58,8 +58,6 @@ function listOf(result: SearchModel | undefined, kind: Kind): unknown[] {
  * taps and menus of its rows; link answers meant for another tab are left alone.
  */
 export class TabContentPageState extends MusicStatefulPageState {
-  private cancelBloc: (() => void) | undefined;
-
   constructor(
     ctx: PageContext,
     readonly toPage: ToPage,
@@ -70,7 +68,7 @@ export class TabContentPageState extends MusicStatefulPageState {
 
   override initState(): void {
     super.initState();
-    this.cancelBloc = this.ctx.musicBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.musicBloc, (state) => this.onState(state));
   }
 
   /** What the tab shows for its current result. */
@@ -190,11 +188,5 @@ export class TabContentPageState extends MusicStatefulPageState {
     if (!links || links.length === 0 || !video) return;
     video.file = links[0].file;
     void this.ctx.navigator.pushNamed("mvplayer", video);
-  }
-
-  override dispose(): void {
-    this.cancelBloc?.();
-    this.cancelBloc = undefined;
-    super.dispose();
   }
 }

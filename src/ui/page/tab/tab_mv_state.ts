@@ -14,18 +14,12 @@ export class TabMvState extends MusicStatefulPageState {
   firstResult = 0;
   isLoadMore = false;
   mvSelected: SongModel | undefined;
-  private cancelListen: (() => void) | undefined;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.isLoading = true;
     this.request();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private request(): void {

@@ -17,17 +17,11 @@ import { sendSongMenuAction } from "../home/main_home_page_state";
 export class TabTophitState extends MusicStatefulPageState {
   tophits: SongModel[] | undefined;
   playIndex = 0;
-  private cancelListen: (() => void) | undefined;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.load();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private load(): void {

@@ -8,17 +8,11 @@ import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 /** The topics tab: every topic in a grid. */
 export class TabTopicState extends MusicStatefulPageState {
   topics: TopicModel[] | undefined;
-  private cancelListen: (() => void) | undefined;
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.load();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private load(): void {

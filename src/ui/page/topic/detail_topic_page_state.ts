@@ -12,7 +12,6 @@ export class DetailTopicPageState extends MusicStatefulPageState {
   albums: AlbumModel[] | undefined;
   firstResult = 0;
   isLoadMore = false;
-  private cancelListen: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -22,14 +21,9 @@ export class DetailTopicPageState extends MusicStatefulPageState {
   }
 
   override initState(): void {
-    this.cancelListen = this.ctx.videoBloc.listen((s) => this.onVideoState(s));
+    this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
     this.request();
     super.initState();
-  }
-
-  override dispose(): void {
-    this.cancelListen?.();
-    super.dispose();
   }
 
   private request(): void {

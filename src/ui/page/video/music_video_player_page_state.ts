@@ -33,7 +33,6 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   /** Full screen entered by our button where the browser would not turn the screen. */
   forcedLandscape = false;
   private errorSubscription: (() => void) | undefined;
-  private blocSubscription: (() => void) | undefined;
   private orientationSubscription: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -56,7 +55,7 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
     this.print("Start video");
     void this.platform.wakeLock.enable();
     void this.ctx.player.transportControls.pause();
-    this.blocSubscription = this.ctx.videoBloc.listen((state) => this.onState(state));
+    this.listenTo(this.ctx.videoBloc, (state) => this.onState(state));
     this.requestRelated(this.current);
     this.errorSubscription = eventBus.on(UrlVideoErrorEvent, () => {
       this.videoError = true;
@@ -212,7 +211,6 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
     super.dispose();
     void this.platform.wakeLock.disable();
     this.errorSubscription?.();
-    this.blocSubscription?.();
     this.orientationSubscription?.();
   }
 }
