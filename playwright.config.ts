@@ -29,7 +29,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 6,
+  // Each worker runs its own server and browser; more than four starts to starve the media clocks.
+  workers: 4,
   retries: 0,
   reporter: [["list"]],
   globalSetup: "./tests/e2e/support/global_setup.ts",

@@ -36,6 +36,8 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   const handle = rows.first().getByRole("button", { name: /drag/i });
   await handle.focus();
   await page.keyboard.press("Space");
+  // Arrow keys move a row only once the drag has started (the handle reports it pressed).
+  await expect(handle).toHaveAttribute("aria-pressed", "true");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Space");
@@ -54,8 +56,10 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await touch("touchEnd", y0 + 72);
   await expect.poll(() => titles(3)).toEqual([names[1], names[0], names[2]]);
   // Back where it was, by keyboard, so the delete below starts from a known order.
-  await rows.nth(2).getByRole("button", { name: /drag/i }).focus();
+  const third = rows.nth(2).getByRole("button", { name: /drag/i });
+  await third.focus();
   await page.keyboard.press("Space");
+  await expect(third).toHaveAttribute("aria-pressed", "true");
   await page.keyboard.press("ArrowUp");
   await page.keyboard.press("Space");
   await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);

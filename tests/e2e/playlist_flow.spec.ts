@@ -92,6 +92,8 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await expect(handles.first()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
   await handles.first().focus();
   await page.keyboard.press("Space");
+  // Arrow keys move a row only once the drag has started (the handle reports it pressed).
+  await expect(handles.first()).toHaveAttribute("aria-pressed", "true");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Space");
   // The move is announced with the song's name and its new place.
