@@ -1,5 +1,6 @@
 import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
 import { apiSignIn, signIn } from "./playlist_support";
+import { nextFrames } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 type Song = { id: number; name: string };
@@ -38,8 +39,11 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await page.keyboard.press("Space");
   // Arrow keys move a row only once the drag has started (the handle reports it pressed).
   await expect(handle).toHaveAttribute("aria-pressed", "true");
+  await nextFrames(page);
   await page.keyboard.press("ArrowDown");
+  await nextFrames(page);
   await page.keyboard.press("ArrowDown");
+  await nextFrames(page);
   await page.keyboard.press("Space");
   await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);
 
@@ -60,7 +64,9 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await third.focus();
   await page.keyboard.press("Space");
   await expect(third).toHaveAttribute("aria-pressed", "true");
+  await nextFrames(page);
   await page.keyboard.press("ArrowUp");
+  await nextFrames(page);
   await page.keyboard.press("Space");
   await expect.poll(() => titles(3)).toEqual([names[1], names[2], names[0]]);
 

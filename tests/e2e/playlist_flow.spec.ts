@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { devices, type Page } from "@playwright/test";
 import { apiSignIn, expectToast, openPlaylists, signIn } from "./playlist_support";
+import { nextFrames } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 /** Opens the menu of the n-th song row on the home tab and picks "Add to playlist". */
@@ -94,7 +95,9 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await page.keyboard.press("Space");
   // Arrow keys move a row only once the drag has started (the handle reports it pressed).
   await expect(handles.first()).toHaveAttribute("aria-pressed", "true");
+  await nextFrames(page);
   await page.keyboard.press("ArrowDown");
+  await nextFrames(page);
   await page.keyboard.press("Space");
   // The move is announced with the song's name and its new place.
   await expect(page.getByRole("status").filter({ hasText: `${before[0]}, 2 / 2` })).toHaveCount(1);

@@ -331,3 +331,9 @@ export async function buildMarkedApp(outDir: string, marker: string): Promise<vo
     ],
   });
 }
+
+/** Lets the page render two frames: a keyboard drag measures the rows between key presses. */
+export const nextFrames = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
