@@ -1,7 +1,11 @@
+import { openSharedValues, type SharedValues } from "./shared_values";
+import { getTabs, type Tabs } from "./tabs";
+
 /**
  * The key-value preference store: text and flag values under text keys. Reads are answered from
- * an in-memory copy loaded once; a set updates that copy at once and writes through to the device
- * afterwards, so a value is readable by the next read even before it has reached storage.
+ * an in-memory copy; a set updates that copy at once and writes through to the device
+ * afterwards, so a value is readable by the next read even before it has reached storage. The
+ * copy follows what other tabs write, a moment after they write it.
  */
 export interface PreferenceStore {
   getString(key: string): string | undefined;
@@ -11,6 +15,18 @@ export interface PreferenceStore {
   /** `undefined` removes the key. */
   setBool(key: string, value: boolean | undefined): void;
   remove(key: string): void;
+  /**
+   * Changes one text value by read-modify-write under a cross-tab lock: `change` gets the value
+   * as stored now, re-read inside the lock rather than taken from the in-memory copy (which may
+   * lag behind another tab), and returns the new one; `undefined` removes the key. Resolves with
+   * the new value once it is stored. `change` runs synchronously and must not wait on anything.
+   */
+  update(
+    key: string,
+    change: (stored: string | undefined) => string | undefined,
+  ): Promise<string | undefined>;
+  /** Tells `listener` the key of each value another tab changed. Returns the unsubscribe. */
+  onChange(listener: (key: string) => void): () => void;
 }
 
 type Value = string | boolean;
@@ -18,6 +34,9 @@ type Value = string | boolean;
 /** Shared logic over a plain map; subclasses decide where the values persist. */
 abstract class MapPreferenceStore implements PreferenceStore {
   protected readonly values = new Map<string, Value>();
+  private readonly changeListeners = new Set<(key: string) => void>();
+
+  constructor(private readonly lockingTabs?: Tabs) {}
 
   getString(key: string): string | undefined {
     const v = this.values.get(key);
@@ -41,6 +60,44 @@ abstract class MapPreferenceStore implements PreferenceStore {
     this.put(key, undefined);
   }
 
+  update(
+    key: string,
+    change: (stored: string | undefined) => string | undefined,
+  ): Promise<string | undefined> {
+    return this.tabs.withLock(`prefs.${key}`, () => {
+      const next = change(this.storedText(key));
+      this.put(key, next);
+      return next;
+    });
+  }
+
+  onChange(listener: (key: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  protected get tabs(): Tabs {
+    return this.lockingTabs ?? getTabs();
+  }
+
+  /** The value as the device holds it now; the in-memory copy where there is no device. */
+  protected storedText(key: string): string | undefined {
+    return this.getString(key);
+  }
+
+  /** Another tab changed `key`. */
+  protected changed(key: string): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(key);
+      } catch (e) {
+        console.log(`preference listener for ${key} failed: ${String(e)}`);
+      }
+    }
+  }
+
   private put(key: string, value: Value | undefined): void {
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
@@ -52,8 +109,8 @@ abstract class MapPreferenceStore implements PreferenceStore {
 
 /** Keeps everything in memory only: for Node tests and for browsers that refuse storage. */
 export class MemoryPreferenceStore extends MapPreferenceStore {
-  constructor(initial: Record<string, Value> = {}) {
-    super();
+  constructor(initial: Record<string, Value> = {}, tabs?: Tabs) {
+    super(tabs);
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   protected persist(): void {}
@@ -61,20 +118,37 @@ export class MemoryPreferenceStore extends MapPreferenceStore {
 
 const PREFIX = "tarvo.";
 
+/** What delivers the `storage` events of other tabs (the window). */
+export interface StorageEventSource {
+  addEventListener(type: "storage", listener: (e: StorageEvent) => void): void;
+}
+
+function parseStored(raw: string | null): Value | undefined {
+  if (raw === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return typeof v === "string" || typeof v === "boolean" ? v : undefined;
+  } catch {
+    // A value we cannot read is treated as absent rather than stopping the app.
+    return undefined;
+  }
+}
+
+export interface LocalStoragePreferenceOptions {
+  /** Other tabs' writes arrive as `storage` events here; without it the copy never follows them. */
+  events?: StorageEventSource;
+  tabs?: Tabs;
+}
+
 /** Storage-backed store; each value is kept as JSON under a prefixed key so flags stay flags. */
 export class LocalStoragePreferenceStore extends MapPreferenceStore {
-  constructor(private readonly storage: Storage) {
-    super();
-    for (let i = 0; i < storage.length; i++) {
-      const name = storage.key(i);
-      if (!name?.startsWith(PREFIX)) continue;
-      try {
-        const v: unknown = JSON.parse(storage.getItem(name) ?? "");
-        if (typeof v === "string" || typeof v === "boolean") this.values.set(name.slice(PREFIX.length), v);
-      } catch {
-        // A value we cannot read is treated as absent rather than stopping the app.
-      }
-    }
+  constructor(
+    protected readonly storage: Storage,
+    options: LocalStoragePreferenceOptions = {},
+  ) {
+    super(options.tabs);
+    this.loadAll();
+    options.events?.addEventListener("storage", (e) => this.onStorage(e));
   }
 
   protected persist(key: string, value: Value | undefined): void {
@@ -85,20 +159,208 @@ export class LocalStoragePreferenceStore extends MapPreferenceStore {
       // Quota or privacy-mode refusals: the in-memory copy still answers for this session.
     }
   }
+
+  protected override storedText(key: string): string | undefined {
+    let v: Value | undefined;
+    try {
+      v = parseStored(this.storage.getItem(PREFIX + key));
+    } catch {
+      return this.getString(key);
+    }
+    return typeof v === "string" ? v : undefined;
+  }
+
+  /** Keys kept somewhere else than in this storage (see SharedPreferenceStore). */
+  protected keptElsewhere(_key: string): boolean {
+    return false;
+  }
+
+  private loadAll(): void {
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (!name?.startsWith(PREFIX)) continue;
+      const v = parseStored(this.storage.getItem(name));
+      if (v !== undefined) this.values.set(name.slice(PREFIX.length), v);
+    }
+  }
+
+  private onStorage(e: StorageEvent): void {
+    if (e.storageArea !== this.storage) return;
+    if (e.key === null) {
+      // Another tab cleared the storage.
+      const before = [...this.values.keys()].filter((k) => !this.keptElsewhere(k));
+      for (const k of before) this.values.delete(k);
+      this.loadAll();
+      for (const k of before) this.changed(k);
+      return;
+    }
+    if (!e.key.startsWith(PREFIX)) return;
+    const key = e.key.slice(PREFIX.length);
+    if (this.keptElsewhere(key)) return;
+    const v = parseStored(e.newValue);
+    if (v === undefined) this.values.delete(key);
+    else this.values.set(key, v);
+    this.changed(key);
+  }
+}
+
+/**
+ * The lists that several tabs add to (listen counts, downloaded songs, downloads in flight).
+ * They live in IndexedDB, where a tab re-reading inside the lock always sees the last write.
+ */
+export const SHARED_KEYS: readonly string[] = [
+  "KEY_UPDATE_TOTAL_VIEW_SONG",
+  "KEY_DOWNLOAD_SONG",
+  "KEY_DOWNLOADING_SONG",
+];
+
+const CHANGED_TOPIC = "prefs.changed";
+
+export interface SharedPreferenceOptions extends LocalStoragePreferenceOptions {
+  shared: SharedValues;
+  sharedKeys?: readonly string[];
+}
+
+/**
+ * localStorage for the small values, IndexedDB for the shared lists. A change of a shared list
+ * is told to the other tabs, which re-read it; a localStorage value reaches them as a `storage`
+ * event.
+ */
+export class SharedPreferenceStore extends LocalStoragePreferenceStore {
+  private readonly shared: SharedValues;
+  private readonly sharedKeys: Set<string>;
+  /** Device operations on shared keys, one at a time in the order they were asked for. */
+  private chain: Promise<unknown> = Promise.resolve();
+  private nextSeq = 0;
+  /** The newest operation whose value the in-memory copy holds, per key. */
+  private readonly appliedSeq = new Map<string, number>();
+
+  private constructor(storage: Storage, options: SharedPreferenceOptions) {
+    super(storage, options);
+    this.shared = options.shared;
+    this.sharedKeys = new Set(options.sharedKeys ?? SHARED_KEYS);
+  }
+
+  /** Opens the store, moving shared lists an earlier version kept in localStorage. */
+  static async open(storage: Storage, options: SharedPreferenceOptions): Promise<SharedPreferenceStore> {
+    const store = new SharedPreferenceStore(storage, options);
+    await store.load();
+    store.tabs.hear(CHANGED_TOPIC, (data) => {
+      const key = (data as { key?: unknown } | null)?.key;
+      if (typeof key === "string" && store.sharedKeys.has(key)) void store.reload(key);
+    });
+    return store;
+  }
+
+  override update(
+    key: string,
+    change: (stored: string | undefined) => string | undefined,
+  ): Promise<string | undefined> {
+    if (!this.sharedKeys.has(key)) return super.update(key, change);
+    return this.tabs.withLock(`prefs.${key}`, async () => {
+      const next = await this.device(key, () => this.shared.update(key, change));
+      this.tabs.tell(CHANGED_TOPIC, { key });
+      return next;
+    });
+  }
+
+  protected override keptElsewhere(key: string): boolean {
+    return this.sharedKeys.has(key);
+  }
+
+  protected override persist(key: string, value: Value | undefined): void {
+    if (!this.sharedKeys.has(key) || typeof value === "boolean") {
+      super.persist(key, value);
+      return;
+    }
+    this.appliedSeq.set(key, ++this.nextSeq);
+    const write = this.enqueue(() => this.shared.write(key, value));
+    write.then(
+      () => this.tabs.tell(CHANGED_TOPIC, { key }),
+      (e: unknown) => console.log(`storing ${key} failed: ${String(e)}`),
+    );
+  }
+
+  /** Re-reads a shared key another tab changed. */
+  private async reload(key: string): Promise<void> {
+    const before = this.getString(key);
+    try {
+      await this.device(key, () => this.shared.read(key));
+    } catch {
+      return;
+    }
+    if (this.getString(key) !== before) this.changed(key);
+  }
+
+  /**
+   * Runs one device operation in turn and takes its value into the in-memory copy, unless an
+   * operation asked for later has already put a newer one there.
+   */
+  private async device(key: string, op: () => Promise<string | undefined>): Promise<string | undefined> {
+    const seq = ++this.nextSeq;
+    const value = await this.enqueue(op);
+    if (seq > (this.appliedSeq.get(key) ?? 0)) {
+      this.appliedSeq.set(key, seq);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    return value;
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(op);
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  private async load(): Promise<void> {
+    for (const key of this.sharedKeys) {
+      const old = this.values.get(key);
+      if (typeof old !== "string") continue;
+      await this.shared.update(key, (stored) => stored ?? old);
+      try {
+        this.storage.removeItem(PREFIX + key);
+      } catch {
+        // Left behind, it is only read again by a version that keeps lists there.
+      }
+    }
+    const all = await this.shared.readAll();
+    for (const key of this.sharedKeys) {
+      const v = all.get(key);
+      if (v === undefined) this.values.delete(key);
+      else this.values.set(key, v);
+    }
+  }
 }
 
 let current: Promise<PreferenceStore> | undefined;
 
-function createDefault(): PreferenceStore {
-  if (typeof localStorage !== "undefined") return new LocalStoragePreferenceStore(localStorage);
-  return new MemoryPreferenceStore();
+function deviceStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    // Storage refused outright (some privacy settings): this session keeps values in memory.
+    return undefined;
+  }
+}
+
+async function createDefault(): Promise<PreferenceStore> {
+  const storage = deviceStorage();
+  if (!storage) return new MemoryPreferenceStore();
+  const events = typeof window !== "undefined" ? window : undefined;
+  try {
+    const shared = await openSharedValues();
+    return await SharedPreferenceStore.open(storage, { events, shared });
+  } catch (e) {
+    // Without IndexedDB the lists stay in localStorage: right for one tab, best effort for more.
+    console.log(`shared preferences unavailable: ${String(e)}`);
+    return new LocalStoragePreferenceStore(storage, { events });
+  }
 }
 
 /** The process-wide store, created and loaded on first use. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  if (!current) {
-    current = new Promise<PreferenceStore>((resolve) => resolve(createDefault()));
-  }
+  current ??= createDefault();
   return current;
 }
 

@@ -1,5 +1,6 @@
 import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
 import { apiSignIn, signIn } from "./playlist_support";
+import { storedList } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 type Named = { name?: string; title?: string; id?: number };
@@ -62,11 +63,10 @@ test.describe("home tab", () => {
     // The first second of the track was counted for the next upload.
     await expect
       .poll(async () => {
-        const text = await page.evaluate(() => localStorage.getItem("tarvo.KEY_UPDATE_TOTAL_VIEW_SONG"));
-        const entries = JSON.parse(text ? (JSON.parse(text) as string) : "[]") as {
-          songId: number;
-          type: string;
-        }[];
+        const entries = await storedList<{ songId: number; type: string }>(
+          page,
+          "KEY_UPDATE_TOTAL_VIEW_SONG",
+        );
         return entries.find((e) => e.songId === fourth.id);
       })
       .toMatchObject({ songId: fourth.id, timesListen: 1, type: "AUDIO" });

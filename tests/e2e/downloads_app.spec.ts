@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, devices, type Page } from "@playwright/t
 import { chromiumArgs } from "../../playwright.config";
 import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
 import { apiSignIn, signIn } from "./playlist_support";
+import { storedList } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 // Downloads through the whole app: song menu → quality → service worker → origin-private file →
@@ -71,10 +72,7 @@ const documents = () =>
     }
   });
 
-const storedDownloads = () =>
-  page.evaluate(() =>
-    JSON.parse(JSON.parse(localStorage.getItem("tarvo.KEY_DOWNLOAD_SONG") ?? '"[]"') || "[]"),
-  );
+const storedDownloads = () => storedList(page, "KEY_DOWNLOAD_SONG");
 
 async function firstTophit(request: Parameters<typeof apiSignIn>[0]) {
   const api = await apiSignIn(request, "843330001");

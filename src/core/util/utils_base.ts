@@ -92,13 +92,67 @@ type HasToJson = { toJson(): unknown };
 const hasToJson = (v: unknown): v is HasToJson =>
   typeof v === "object" && v !== null && typeof (v as HasToJson).toJson === "function";
 
-/** Stores a list as JSON text, each element by its JSON form. Errors are logged, never thrown. */
+const encodeList = (list: readonly unknown[]): string =>
+  JSON.stringify(list.map((e) => (hasToJson(e) ? e.toJson() : e)));
+
+/**
+ * Stores a list as JSON text, each element by its JSON form, replacing what is stored. Errors are
+ * logged, never thrown. A list other tabs may add to is changed with `updateData` instead.
+ */
 export async function saveData(key: string, list: readonly unknown[]): Promise<void> {
   try {
     const store = await getPreferenceStore();
-    store.setString(key, JSON.stringify(list.map((e) => (hasToJson(e) ? e.toJson() : e))));
+    store.setString(key, encodeList(list));
   } catch (e) {
     Debug.logMessage(`saveData-------------------- ${String(e)}`);
+  }
+}
+
+function decodeList(key: string, text: string | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch (e) {
+    Debug.logMessage(`readData ${key}: ${String(e)}`);
+    return [];
+  }
+}
+
+/**
+ * Changes a stored list by read-modify-write under a cross-tab lock, so that what another tab
+ * added meanwhile is kept: `change` gets the list as stored now (empty when absent or unreadable)
+ * and returns the new one, `undefined` to remove the key, or the very list it was given to leave
+ * the stored text as it is. Resolves with the list as stored afterwards (the elements in their
+ * JSON form); a failure is logged and gives undefined.
+ */
+export async function updateData(
+  key: string,
+  change: (stored: unknown[]) => readonly unknown[] | undefined,
+): Promise<unknown[] | undefined> {
+  try {
+    const store = await getPreferenceStore();
+    const text = await store.update(key, (stored) => {
+      const list = decodeList(key, stored);
+      const next = change(list);
+      if (next === list) return stored;
+      return next === undefined ? undefined : encodeList(next);
+    });
+    return decodeList(key, text);
+  } catch (e) {
+    Debug.logMessage(`updateData ${key}: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** The list as stored now, re-read under its lock: what another tab wrote a moment ago included. */
+export async function readDataFresh(key: string): Promise<unknown[]> {
+  try {
+    const store = await getPreferenceStore();
+    return decodeList(key, await store.update(key, (stored) => stored));
+  } catch (e) {
+    Debug.logMessage(`readDataFresh ${key}: ${String(e)}`);
+    return [];
   }
 }
 

@@ -5,12 +5,14 @@ import { installMemoryStores } from "../../test_support/memory_stores";
 import { FileModel, UrlModel } from "../model/file_model";
 import { SingerModel } from "../model/singer_model";
 import { SongModel } from "../model/song_model";
+import { TimesListen } from "../model/times_listen";
 import { PrefKeys } from "./prefs";
 import { readData } from "./utils_base";
 import {
   checkSongExist,
   convertSongToMusicMetadata,
   createBodyRequest,
+  removeUploadedListens,
   updateTotalListen,
   updateTotalView,
 } from "./utils_play";
@@ -107,5 +109,37 @@ describe("listen counters", () => {
       [5, 2],
       [6, 1],
     ]);
+  });
+
+  it.each([
+    [
+      "takes off what was sent and keeps counts made since",
+      [
+        [5, 3],
+        [6, 1],
+        [7, 1],
+      ],
+      [
+        [5, 1],
+        [7, 1],
+      ],
+    ],
+    ["removes the key when everything was sent", [[5, 2]], undefined],
+  ])("an upload's removal %s", async (_n, before, after) => {
+    const { prefs } = installMemoryStores({
+      [PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG]: JSON.stringify(
+        before.map(([songId, timesListen]) => ({ songId, timesListen, dateListen: 1, type: "AUDIO" })),
+      ),
+    });
+    // What the upload read and sent, before the last plays of 5 and 7 were counted.
+    const sent = [
+      new TimesListen({ songId: 5, timesListen: 2 }),
+      new TimesListen({ songId: 6, timesListen: 1 }),
+    ];
+    await removeUploadedListens(sent);
+    const text = prefs.getString(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
+    expect(
+      text === undefined ? undefined : JSON.parse(text).map((e: TimesListen) => [e.songId, e.timesListen]),
+    ).toEqual(after);
   });
 });

@@ -48,49 +48,63 @@ export function checkSongExist(song: SongModel, entries: readonly MusicMetadata[
   return entries.findIndex((e) => e.mediaId === id);
 }
 
-// Each counter update reads the whole stored list and writes it back; updates that overlap
-// (mini player and full player rebuilding in the same moment) run one after another here,
-// so neither overwrites the other's count.
-let counterQueue: Promise<void> = Promise.resolve();
-
-function enqueueCounterUpdate(work: () => Promise<void>): Promise<void> {
-  const run = counterQueue.then(work);
-  counterQueue = run.catch((e) => Debug.logMessage(`updateTotalListen ${String(e)}`));
-  return counterQueue;
-}
-
-async function countOne(songId: number, type: "AUDIO" | "VIDEO"): Promise<void> {
+/** Reads the stored entries one by one; a damaged entry is skipped without costing the others. */
+function readEntries(stored: readonly unknown[]): TimesListen[] {
   const entries: TimesListen[] = [];
-  let found = false;
-  const stored = await base.readData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
-  if (Array.isArray(stored)) {
-    for (const map of stored) {
-      let entry: TimesListen;
-      try {
-        entry = TimesListen.fromJson(map);
-      } catch (e) {
-        // One damaged entry must not cost the others their counts.
-        Debug.logMessage(`skip stored listen entry: ${String(e)}`);
-        continue;
-      }
-      if (entry.songId === songId) {
-        entry.timesListen = (entry.timesListen ?? 0) + 1;
-        found = true;
-      }
-      entries.push(entry);
+  for (const map of stored) {
+    try {
+      entries.push(TimesListen.fromJson(map));
+    } catch (e) {
+      Debug.logMessage(`skip stored listen entry: ${String(e)}`);
     }
   }
-  if (!found) entries.push(new TimesListen({ songId, timesListen: 1, dateListen: Date.now(), type }));
-  await base.saveData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG, entries);
+  return entries;
+}
+
+// Each count is a read-modify-write of the stored list under a cross-tab lock, so counts made at
+// the same moment (mini player and full player, or two tabs) all survive.
+async function countOne(songId: number, type: "AUDIO" | "VIDEO"): Promise<void> {
+  const saved = await base.updateData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG, (stored) => {
+    const entries = readEntries(stored);
+    let found = false;
+    for (const e of entries) {
+      if (e.songId !== songId) continue;
+      e.timesListen = (e.timesListen ?? 0) + 1;
+      found = true;
+    }
+    if (!found) entries.push(new TimesListen({ songId, timesListen: 1, dateListen: Date.now(), type }));
+    return entries;
+  });
+  if (saved === undefined) Debug.logMessage(`updateTotalListen: the count of ${songId} is lost`);
 }
 
 /** Counts one play of a song, kept until the launch screen uploads the counts. */
 export function updateTotalListen(metadata: MusicMetadata): Promise<void> {
   const songId = Number.parseInt(metadata.mediaId ?? "", 10);
-  return enqueueCounterUpdate(() => countOne(songId, "AUDIO"));
+  return countOne(songId, "AUDIO");
 }
 
 /** Counts one view of a music video. */
 export function updateTotalView(song: SongModel): Promise<void> {
-  return enqueueCounterUpdate(() => countOne(song.id ?? Number.NaN, "VIDEO"));
+  return countOne(song.id ?? Number.NaN, "VIDEO");
+}
+
+/**
+ * After a successful upload: takes the uploaded counts off the stored list. Counts made since
+ * the upload was read (in this tab or another) stay, and the key goes when nothing is left.
+ */
+export async function removeUploadedListens(uploaded: readonly TimesListen[]): Promise<void> {
+  const sent = new Map<number, number>();
+  for (const u of uploaded) {
+    if (u.songId !== undefined) sent.set(u.songId, (sent.get(u.songId) ?? 0) + (u.timesListen ?? 0));
+  }
+  await base.updateData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG, (stored) => {
+    const left = readEntries(stored).flatMap((e) => {
+      const done = e.songId === undefined ? undefined : sent.get(e.songId);
+      if (done === undefined) return [e];
+      const rest = (e.timesListen ?? 0) - done;
+      return rest > 0 ? [new TimesListen({ ...e, timesListen: rest })] : [];
+    });
+    return left.length > 0 ? left : undefined;
+  });
 }

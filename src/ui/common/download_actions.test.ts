@@ -138,20 +138,32 @@ describe("downloadSong", () => {
   });
 });
 
-describe("cleaning missing files", () => {
-  it("drops exactly the records whose file is absent or unnamed; the saving variant stores the rest", async () => {
-    const kept = downloaded(1);
-    files.paths.add("/documents/1Song 1.mp3");
-    definitions.listSongDownloaded = [kept, downloaded(2), downloaded(3, null)];
-    const { page, prefs } = { ...setUp(), prefs: installMemoryStores().prefs };
-    await deleteFileError(page);
-    expect(definitions.listSongDownloaded).toEqual([kept]);
-    expect(prefs.getString(PrefKeys.KEY_DOWNLOAD_SONG)).toBeUndefined();
+const asStored = (list: MusicMetadata[]) => JSON.stringify(list.map((m) => m.toJson()));
 
-    definitions.listSongDownloaded.push(downloaded(5));
-    await deleteFileErrorAndSave(page);
-    expect(JSON.parse(prefs.getString(PrefKeys.KEY_DOWNLOAD_SONG) ?? "null")).toEqual([kept.toJson()]);
-  });
+describe("cleaning missing files", () => {
+  it.each([
+    ["deleteFileError", deleteFileError],
+    ["deleteFileErrorAndSave", deleteFileErrorAndSave],
+  ])(
+    "%s drops exactly the records whose file is absent or unnamed, in memory and stored",
+    async (_n, clean) => {
+      const kept = downloaded(1);
+      files.paths.add("/documents/1Song 1.mp3");
+      const list = [kept, downloaded(2), downloaded(3, null)];
+      const { prefs } = installMemoryStores({ [PrefKeys.KEY_DOWNLOAD_SONG]: asStored(list) });
+      definitions.listSongDownloaded = [...list];
+      const { page } = setUp();
+      // Another tab lists a song meanwhile; this tab has not heard of it yet, and it must stay.
+      const other = downloaded(9);
+      prefs.setString(PrefKeys.KEY_DOWNLOAD_SONG, asStored([...list, other]));
+      await clean(page);
+      expect(definitions.listSongDownloaded).toEqual([kept]);
+      expect(JSON.parse(prefs.getString(PrefKeys.KEY_DOWNLOAD_SONG) ?? "null")).toEqual([
+        kept.toJson(),
+        other.toJson(),
+      ]);
+    },
+  );
 });
 
 describe("playListSongDownload", () => {

@@ -2,8 +2,6 @@ import { createElement } from "react";
 import { readFileValue } from "../../core/model/file_model";
 import type { SongModel } from "../../core/model/song_model";
 import { Debug } from "../../core/util/debug";
-import { PrefKeys } from "../../core/util/prefs";
-import { saveData } from "../../core/util/utils_base";
 import { checkMediaIemExist, downloadFileName } from "../../core/util/utils_download";
 import { convertSongToMusicMetadata } from "../../core/util/utils_play";
 import { MusicMetadata } from "../../music_player/music_metadata";
@@ -13,6 +11,7 @@ import { downloader } from "../../platform/downloader/downloader";
 import { definitions } from "../../resource/definitions";
 import { DialogLinkDownload } from "../dialog/dialog_link_download";
 import { downloadProgress } from "../page/download/download_progress";
+import { removeDownloaded } from "../page/download/downloaded_list";
 import { trackPendingDownload } from "../page/download/pending_downloads";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 import { queueName } from "./play_actions";
@@ -118,8 +117,9 @@ export function recordFilePath(record: MusicMetadata): string | undefined {
 }
 
 /**
- * Removes from the downloaded list every record whose file is missing; returns how many went.
- * Records added while the files are checked are kept.
+ * Removes from the downloaded list, stored and in memory, every record whose file is missing;
+ * returns how many went. Records added while the files are checked (here or in another tab)
+ * are kept.
  */
 export async function dropMissingDownloads(): Promise<number> {
   const files = downloadedFiles();
@@ -134,24 +134,23 @@ export async function dropMissingDownloads(): Promise<number> {
       }
     }),
   );
-  const missing = new Set(snapshot.filter((_, i) => !present[i]));
-  if (missing.size === 0) return 0;
-  const kept = definitions.listSongDownloaded.filter((r) => !missing.has(r));
-  definitions.listSongDownloaded.splice(0, definitions.listSongDownloaded.length, ...kept);
-  return missing.size;
+  const missing = snapshot.filter((_, i) => !present[i]);
+  if (missing.length > 0) await removeDownloaded(missing);
+  return missing.length;
 }
 
-/** Drops downloaded records whose file is gone and repaints; the stored list follows at the next save. */
+/**
+ * Drops downloaded records whose file is gone and repaints. The stored list loses them at once
+ * too: it is shared with other tabs and never written whole, so there is no later save to wait for.
+ */
 export async function deleteFileError(page: MusicStatefulPageState): Promise<void> {
   await dropMissingDownloads();
   page.setState();
 }
 
-/** The same cleaning, saved at once (the downloaded-songs page). */
+/** The same cleaning, for the downloaded-songs page. */
 export async function deleteFileErrorAndSave(page: MusicStatefulPageState): Promise<void> {
-  await dropMissingDownloads();
-  await saveData(PrefKeys.KEY_DOWNLOAD_SONG, definitions.listSongDownloaded);
-  page.setState();
+  await deleteFileError(page);
 }
 
 /** Plays the whole downloaded list from its files, starting at `index`; needs no connection. */

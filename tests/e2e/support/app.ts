@@ -337,3 +337,27 @@ export const nextFrames = (page: Page): Promise<void> =>
   page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
+
+/**
+ * A stored list ("KEY_DOWNLOAD_SONG", "KEY_UPDATE_TOTAL_VIEW_SONG", ...) as the app keeps it:
+ * JSON text in IndexedDB, shared by the tabs. An absent list reads as empty.
+ */
+export function storedList<T = Record<string, unknown>>(page: Page, key: string): Promise<T[]> {
+  return page.evaluate(
+    (key) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open("tarvo-prefs", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("values");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("values").objectStore("values").get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(typeof get.result === "string" && get.result ? (JSON.parse(get.result) as T[]) : []);
+          };
+        };
+      }),
+    key,
+  );
+}

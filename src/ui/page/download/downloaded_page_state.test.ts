@@ -19,6 +19,9 @@ function downloaded(id: number, onDisk = true) {
 }
 
 async function open(records: ReturnType<typeof downloaded>[]) {
+  // As after start-up: the memory list is what is stored.
+  if (records.length > 0)
+    prefs.setString(PrefKeys.KEY_DOWNLOAD_SONG, JSON.stringify(records.map((m) => m.toJson())));
   definitions.listSongDownloaded.splice(0, definitions.listSongDownloaded.length, ...records);
   const fake = createFakePageContext({ translations: { title_confirm_delete_song: "Apagar" } });
   const state = new DownloadedPageState(fake.ctx);
@@ -45,10 +48,10 @@ describe("downloaded songs page", () => {
     state.dispose();
   });
 
-  it("opening with nothing stored saves an empty list and shows nothing", async () => {
+  it("opening with nothing stored shows nothing and writes nothing", async () => {
     const { state } = await open([]);
     expect(state.songs).toEqual([]);
-    expect(stored()).toEqual([]);
+    expect(stored()).toBeNull();
     state.dispose();
   });
 

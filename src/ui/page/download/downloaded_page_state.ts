@@ -1,13 +1,12 @@
 import { createElement } from "react";
 import { Debug } from "../../../core/util/debug";
-import { PrefKeys } from "../../../core/util/prefs";
-import { saveData } from "../../../core/util/utils_base";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import { downloadedFiles } from "../../../platform/downloader/documents_store";
 import { definitions } from "../../../resource/definitions";
 import { deleteFileErrorAndSave, recordFilePath } from "../../common/download_actions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
+import { onDownloadedListChanged, removeDownloaded } from "./downloaded_list";
 
 /** The downloaded songs: cleaned of missing files on opening, played offline, deleted. */
 export class DownloadedPageState extends MusicStatefulPageState {
@@ -19,9 +18,19 @@ export class DownloadedPageState extends MusicStatefulPageState {
     return definitions.listSongDownloaded;
   }
 
+  private stopWatching: (() => void) | undefined;
+
   override initState(): void {
     super.initState();
+    // The list changes under the page when a download finishes or another tab changes it.
+    this.stopWatching = onDownloadedListChanged(() => this.setState());
     this.opened = this.deleteFileError();
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    super.dispose();
   }
 
   /** Drops records whose file is gone and saves the list at once. */
@@ -52,10 +61,8 @@ export class DownloadedPageState extends MusicStatefulPageState {
     );
     if (ok !== true) return;
     void this.deleteFileInStorage(record);
-    // The list may have changed while the dialog was open; remove this record, wherever it is now.
-    const at = this.songs.indexOf(record);
-    if (at >= 0) this.songs.splice(at, 1);
-    await saveData(PrefKeys.KEY_DOWNLOAD_SONG, this.songs);
+    // The list may have changed while the dialog was open; this song goes, wherever it is now.
+    await removeDownloaded([record]);
     this.setState();
   }
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GetVersionAppEvent, UpdateTimeListenEvent } from "../../../blocs/video_event";
 import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_state";
 import { PrefKeys } from "../../../core/util/prefs";
+import { updateTotalListen } from "../../../core/util/utils_play";
+import { MusicMetadata } from "../../../music_player/music_metadata";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
 import type { UpdateAppDialog } from "../../dialog/update_app_dialog";
@@ -87,6 +89,30 @@ describe("SplashScreenState listen counts", () => {
     videoBloc.emit(new UpdateTimeListenState({ response: { body: {}, code } }));
     await settle();
     expect(prefs.getString(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG) !== undefined).toBe(kept);
+  });
+});
+
+describe("SplashScreenState listen counts across tabs", () => {
+  it("a tab starting during another's upload sends only what was counted since, and nothing is lost", async () => {
+    const stored = JSON.stringify([{ songId: 5, timesListen: 2, dateListen: 1700000000000, type: "AUDIO" }]);
+    const first = await launch({ [PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG]: stored });
+    await vi.waitFor(() => expect(first.videoBloc.eventsOf(UpdateTimeListenEvent)).toHaveLength(1));
+    const second = await launch();
+    await updateTotalListen(new MusicMetadata({ mediaId: "5" }));
+    await updateTotalListen(new MusicMetadata({ mediaId: "9" }));
+    await settle();
+    expect(second.videoBloc.eventsOf(UpdateTimeListenEvent)).toEqual([]);
+
+    first.videoBloc.emit(new UpdateTimeListenState({ response: { body: {}, code: 200 } }));
+    await vi.waitFor(() => expect(second.videoBloc.eventsOf(UpdateTimeListenEvent)).toHaveLength(1));
+    const sent = second.videoBloc.eventsOf(UpdateTimeListenEvent)[0].request.timesListen ?? [];
+    expect(sent.map((t) => [t.songId, t.timesListen])).toEqual([
+      [5, 1],
+      [9, 1],
+    ]);
+    second.videoBloc.emit(new UpdateTimeListenState({ response: { body: {}, code: 200 } }));
+    await settle();
+    expect(prefs.getString(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG)).toBeUndefined();
   });
 });
 

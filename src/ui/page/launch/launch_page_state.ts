@@ -4,7 +4,9 @@ import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_
 import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
 import { VersionModel } from "../../../core/model/version_model";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
-import { readData, removeData } from "../../../core/util/utils_base";
+import { readDataFresh } from "../../../core/util/utils_base";
+import { removeUploadedListens } from "../../../core/util/utils_play";
+import { getTabs } from "../../../platform/tabs";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { UpdateAppDialog } from "../../dialog/update_app_dialog";
@@ -15,6 +17,8 @@ export const VERSION_CODE = 4;
 export const FAILED_CHECK_DELAY_MS = 3000;
 /** Wait before moving on when no prompt is needed, or after the prompt was cancelled. */
 export const NEXT_PAGE_DELAY_MS = 1000;
+/** How long an upload of the listen counts may go unanswered before the next tab may try. */
+export const UPLOAD_ANSWER_TIMEOUT_MS = 60_000;
 
 export interface LaunchDeps {
   /** The installed version name. */
@@ -70,19 +74,42 @@ export class SplashScreenState extends MusicStatefulPageState {
     void this.readVersion();
   }
 
-  async updateTimesListen(): Promise<void> {
-    const stored = await readData(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
-    const entries = (Array.isArray(stored) ? stored : [])
-      .map(readTimesListen)
-      .filter((t): t is TimesListen => t !== undefined);
-    if (entries.length === 0 || !this.mounted) return;
-    this.ctx.videoBloc.add(
-      new UpdateTimeListenEvent({ request: new RequestUpdateTotalViewListen({ timesListen: entries }) }),
-    );
+  /**
+   * Uploads the pending listen counts and, once the backend took them, removes exactly those.
+   * One tab uploads at a time, so a tab starting meanwhile finds them gone instead of sending
+   * them twice; counts made during the upload stay for the next one.
+   */
+  updateTimesListen(): Promise<void> {
+    return getTabs().withLock("listens.upload", async () => {
+      const stored = await readDataFresh(PrefKeys.KEY_UPDATE_TOTAL_VIEW_SONG);
+      const entries = stored.map(readTimesListen).filter((t): t is TimesListen => t !== undefined);
+      if (entries.length === 0 || !this.mounted) return;
+      const answer = this.nextUploadAnswer();
+      this.ctx.videoBloc.add(
+        new UpdateTimeListenEvent({ request: new RequestUpdateTotalViewListen({ timesListen: entries }) }),
+      );
+      if ((await answer)?.response?.code === 200) await this.removeTimesListen(entries);
+    });
   }
 
-  removeTimesListen(): Promise<void> {
-    return removeData();
+  removeTimesListen(uploaded: readonly TimesListen[]): Promise<void> {
+    return removeUploadedListens(uploaded);
+  }
+
+  /** The next upload answer, heard on the machine itself so that it counts after this page has gone. */
+  private nextUploadAnswer(): Promise<UpdateTimeListenState | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(undefined);
+      }, UPLOAD_ANSWER_TIMEOUT_MS);
+      const stop = this.ctx.videoBloc.listen((state: unknown) => {
+        if (!(state instanceof UpdateTimeListenState)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(state);
+      });
+    });
   }
 
   async getIsCheckShowUpdate(): Promise<void> {
@@ -101,10 +128,7 @@ export class SplashScreenState extends MusicStatefulPageState {
 
   onVideoState(state: unknown): void {
     this.print(state);
-    if (state instanceof UpdateTimeListenState) {
-      if (state.response?.code === 200) void this.removeTimesListen();
-      return;
-    }
+    // The upload's answer is taken by updateTimesListen.
     if (!(state instanceof GetVersionAppState)) return;
     const response = state.response;
     if (response?.code !== 200) {

@@ -1,22 +1,27 @@
 import { ReloadDataDonwloadEvent } from "../../../blocs/video_event";
 import { Debug } from "../../../core/util/debug";
 import { PrefKeys } from "../../../core/util/prefs";
-import { readData, saveData } from "../../../core/util/utils_base";
-import { checkMediaIemExist } from "../../../core/util/utils_download";
-import { MusicMetadata } from "../../../music_player/music_metadata";
 import { openDownloadPort } from "../../../platform/downloader/download_port_channel";
 import { type DownloadReport, DownloadTaskStatus } from "../../../platform/downloader/download_task_status";
 import { downloader } from "../../../platform/downloader/downloader";
+import { getPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
 import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { downloadProgress } from "../download/download_progress";
-import { markDownloadFinished, resumePendingDownloads } from "../download/pending_downloads";
+import { addDownloaded, reloadDownloaded } from "../download/downloaded_list";
+import {
+  followOtherTabsDownloads,
+  KEY_DOWNLOADING_SONG,
+  markDownloadFinished,
+  resumePendingDownloads,
+} from "../download/pending_downloads";
 
 let unbindCurrent: (() => void) | undefined;
 
 /**
  * Applies one report of the download manager: progress for the views, a completion moves the
- * tracked record to the downloaded list and saves it, a failure cleans the list.
+ * tracked record to the downloaded list and stores it, a failure cleans the list. Every open tab
+ * hears every report; the stored list gains a finished song once, whichever tab comes first.
  */
 export async function onDownloadReport(page: MusicStatefulPageState, report: DownloadReport): Promise<void> {
   Debug.logMessage(`Callback-------------- : ${JSON.stringify(report)}`);
@@ -34,13 +39,11 @@ export async function onDownloadReport(page: MusicStatefulPageState, report: Dow
       return;
     }
     // The same song finishing twice (two qualities asked in a row) is listed once.
-    if (!checkMediaIemExist(definitions.listSongDownloaded, record)) {
-      definitions.listSongDownloaded.push(record);
-    }
+    const stored = addDownloaded(record);
     // After the list has the song, so views that repaint on progress show it at once.
     downloadProgress.finish(taskId);
     page.ctx.toast(page.translate("title_downloaded"));
-    void saveData(PrefKeys.KEY_DOWNLOAD_SONG, definitions.listSongDownloaded);
+    await stored;
     page.setState();
     page.ctx.videoBloc.add(new ReloadDataDonwloadEvent());
     page.ctx.musicBloc.add(new ReloadDataDonwloadEvent());
@@ -68,19 +71,37 @@ export function bindDownloadPort(page: MusicStatefulPageState): () => void {
       `Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`,
     );
   });
-  // Reports are applied one at a time, in arrival order.
+  // Reports are applied one at a time, in arrival order; so are the other tabs' list changes.
   let chain: Promise<void> = Promise.resolve();
-  const close = openDownloadPort((report) => {
-    chain = chain
-      .then(() => onDownloadReport(page, report))
-      .catch((e) => Debug.logMessage(`download report failed: ${String(e)}`));
+  const inTurn = (work: () => Promise<void>, what: string) => {
+    chain = chain.then(work).catch((e) => Debug.logMessage(`${what} failed: ${String(e)}`));
+  };
+  const close = openDownloadPort((report) => inTurn(() => onDownloadReport(page, report), "download report"));
+  let stopFollowing: (() => void) | undefined;
+  let closed = false;
+  void getPreferenceStore().then((store) => {
+    if (closed) return;
+    stopFollowing = store.onChange((key) => {
+      if (key === PrefKeys.KEY_DOWNLOAD_SONG) inTurn(() => onOtherTabsDownloaded(page), "downloaded list");
+      else if (key === KEY_DOWNLOADING_SONG) inTurn(followOtherTabsDownloads, "downloads in flight");
+    });
   });
   const unbind = () => {
+    closed = true;
     close();
+    stopFollowing?.();
     if (unbindCurrent === unbind) unbindCurrent = undefined;
   };
   unbindCurrent = unbind;
   return unbind;
+}
+
+/** Another tab changed the downloaded list: take it in and let every song row look again. */
+async function onOtherTabsDownloaded(page: MusicStatefulPageState): Promise<void> {
+  await reloadDownloaded();
+  page.setState();
+  page.ctx.videoBloc.add(new ReloadDataDonwloadEvent());
+  page.ctx.musicBloc.add(new ReloadDataDonwloadEvent());
 }
 
 /**
@@ -88,21 +109,7 @@ export function bindDownloadPort(page: MusicStatefulPageState): () => void {
  * leaves the list empty; a single damaged record is skipped without losing the others.
  */
 export async function readDownloadedList(): Promise<void> {
-  const list = definitions.listSongDownloaded;
-  list.splice(0, list.length);
-  let stored: unknown;
-  try {
-    stored = await readData(PrefKeys.KEY_DOWNLOAD_SONG);
-  } catch (e) {
-    Debug.logMessage(`readDownloadedList ${String(e)}`);
-    return;
-  }
-  for (const item of Array.isArray(stored) ? stored : []) {
-    try {
-      list.push(MusicMetadata.fromJson(item));
-    } catch (e) {
-      Debug.logMessage(`skip stored download: ${String(e)}`);
-    }
-  }
+  definitions.listSongDownloaded.splice(0, definitions.listSongDownloaded.length);
+  await reloadDownloaded();
   await resumePendingDownloads().catch((e) => Debug.logMessage(`resume downloads: ${String(e)}`));
 }
