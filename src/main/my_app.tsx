@@ -19,6 +19,7 @@ import { Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { useAppConfig } from "./app_config";
+import { followOtherTabsSession } from "./session_across_tabs";
 import "./app_theme.css";
 
 /** The first page, before the user is known. */
@@ -59,6 +60,9 @@ export function MyApp(props: {
   });
 
   useEffect(() => setDocumentLanguage(locale), [locale]);
+
+  // A sign-in or sign-out in another tab or window applies here too.
+  useEffect(() => followOtherTabsSession(navigator), [navigator]);
 
   // The back button closes the top dialog first; otherwise the page stack answers it.
   useEffect(

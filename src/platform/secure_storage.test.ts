@@ -76,6 +76,28 @@ describe("IndexedDB secure storage", () => {
     expect(c.read("REFRESH_TOKEN")).toBe("from-b");
   });
 
+  it("a reload takes in another tab's writes and deletions but keeps a newer write of its own", async () => {
+    const factory = new IDBFactory();
+    const [a, b] = await Promise.all([
+      openIndexedDbSecureStorage({ indexedDB: factory, crypto }),
+      openIndexedDbSecureStorage({ indexedDB: factory, crypto }),
+    ]);
+    await b.write("PHONE", "old");
+    await b.flush();
+    await a.write("ACCESS_TOKEN", "renewed-in-a");
+    await a.write("PHONE", undefined);
+    await a.flush();
+    expect(b.read("ACCESS_TOKEN")).toBeUndefined();
+    const reloading = b.reload();
+    await b.write("REFRESH_TOKEN", "written-in-b-meanwhile");
+    await reloading;
+    expect([b.read("ACCESS_TOKEN"), b.read("PHONE"), b.read("REFRESH_TOKEN")]).toEqual([
+      "renewed-in-a",
+      undefined,
+      "written-in-b-meanwhile",
+    ]);
+  });
+
   it("cannot export its key", async () => {
     const factory = new IDBFactory();
     await openIndexedDbSecureStorage({ indexedDB: factory, crypto });

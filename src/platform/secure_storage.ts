@@ -3,8 +3,9 @@
  * encrypted with an AES-GCM key that WebCrypto created as non-extractable: script can use the key
  * but never read it out, and a copy of the database alone does not reveal the tokens.
  *
- * Reads come from an in-memory copy decrypted once at open; a write updates that copy at once and
- * reaches the database afterwards, writes kept in order.
+ * Reads come from an in-memory copy decrypted at open; a write updates that copy at once and
+ * reaches the database afterwards, writes kept in order. Another tab's writes reach the copy when
+ * it is reloaded.
  */
 export interface SecureStorage {
   read(key: string): string | undefined;
@@ -12,6 +13,11 @@ export interface SecureStorage {
   write(key: string, value: string | undefined): Promise<void>;
   /** Resolves when every write started so far has reached the device. */
   flush(): Promise<void>;
+  /**
+   * Reads the device again, for what another tab wrote. A value this tab wrote since the reload
+   * began is kept over the device's.
+   */
+  reload(): Promise<void>;
 }
 
 /** Tokens in memory only, for Node tests. */
@@ -25,6 +31,7 @@ export class MemorySecureStorage implements SecureStorage {
     else this.values.set(key, value);
   }
   async flush(): Promise<void> {}
+  async reload(): Promise<void> {}
 }
 
 const KEY_STORE = "keys";
@@ -73,8 +80,33 @@ function isCryptoKey(value: unknown): value is CryptoKey {
   return typeof value === "object" && value !== null && (value as CryptoKey).type === "secret";
 }
 
+/** Every entry the key decrypts; one it cannot (wrong key, tampered bytes) is absent. */
+async function decryptAll(db: IDBDatabase, key: CryptoKey, crypto: Crypto): Promise<Map<string, string>> {
+  const tx = db.transaction(ENTRY_STORE, "readonly");
+  const store = tx.objectStore(ENTRY_STORE);
+  const [names, entries] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll() as IDBRequest<unknown[]>),
+  ]);
+  const values = new Map<string, string>();
+  for (let i = 0; i < names.length; i++) {
+    const entry = entries[i];
+    if (!isEntry(entry)) continue;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
+      values.set(String(names[i]), new TextDecoder("utf-8", { fatal: true }).decode(plain));
+    } catch {
+      // Undecryptable: absent. The next sign-in overwrites it.
+    }
+  }
+  return values;
+}
+
 class IndexedDbSecureStorage implements SecureStorage {
   private chain: Promise<void> = Promise.resolve();
+  /** Bumped by every write, per key, so that a reload does not undo a newer local write. */
+  private readonly writes = new Map<string, number>();
+  private writeCount = 0;
 
   constructor(
     private readonly db: IDBDatabase,
@@ -90,6 +122,7 @@ class IndexedDbSecureStorage implements SecureStorage {
   write(key: string, value: string | undefined): Promise<void> {
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    this.writes.set(key, ++this.writeCount);
     // The device write may fail (quota, closed database); the in-memory copy still answers.
     this.chain = this.chain.then(() => this.persist(key, value)).catch(() => {});
     return Promise.resolve();
@@ -97,6 +130,24 @@ class IndexedDbSecureStorage implements SecureStorage {
 
   flush(): Promise<void> {
     return this.chain;
+  }
+
+  async reload(): Promise<void> {
+    const since = this.writeCount;
+    await this.chain;
+    let stored: Map<string, string>;
+    try {
+      stored = await decryptAll(this.db, this.key, this.crypto);
+    } catch {
+      return; // the copy as it is still answers
+    }
+    const keys = new Set([...this.values.keys(), ...stored.keys()]);
+    for (const k of keys) {
+      if ((this.writes.get(k) ?? 0) > since) continue;
+      const v = stored.get(k);
+      if (v === undefined) this.values.delete(k);
+      else this.values.set(k, v);
+    }
   }
 
   private async persist(key: string, value: string | undefined): Promise<void> {
@@ -143,21 +194,8 @@ export async function openIndexedDbSecureStorage(
   let key = candidate;
   if (isCryptoKey(storedKey)) key = storedKey;
   else tx.objectStore(KEY_STORE).put(candidate, MASTER_KEY);
-  const names = (await requestResult(tx.objectStore(ENTRY_STORE).getAllKeys())).map(String);
-  const entries: unknown[] = await requestResult(tx.objectStore(ENTRY_STORE).getAll());
   await done;
-
-  const values = new Map<string, string>();
-  for (let i = 0; i < names.length; i++) {
-    const entry = entries[i];
-    if (!isEntry(entry)) continue;
-    try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
-      values.set(names[i], new TextDecoder("utf-8", { fatal: true }).decode(plain));
-    } catch {
-      // Undecryptable (wrong key, tampered bytes): absent. The next sign-in overwrites it.
-    }
-  }
+  const values = await decryptAll(db, key, crypto);
   return new IndexedDbSecureStorage(db, key, crypto, values);
 }
 

@@ -4,6 +4,7 @@ import { PrefKeys, Prefs } from "../util/prefs";
 import { deviceSerial } from "../util/utils_base";
 import { type ApiService, RequestMethod } from "./api_service";
 import { guarded, q } from "./service_support";
+import { announceSession } from "./session_tabs";
 
 /** Sign-in with a one-time password, and sign-out. */
 export const AccountService = {
@@ -36,6 +37,7 @@ export const AccountService = {
       await Prefs.setStringValue(PrefKeys.REFRESH_TOKEN, reply.refreshToken);
       await Prefs.setBooleanValue(PrefKeys.CHECK_LOGIN, true);
       await Prefs.setStringValue(PrefKeys.PHONE_NUMBER, phoneNumber);
+      await announceSession("signedIn");
       return 200;
     }),
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemorySecureStorage, setSecureStorage } from "../../platform/secure_storage";
 import { type Handler, json, startTestServer } from "../../test_support/http_test_server";
 import { installMemoryStores } from "../../test_support/memory_stores";
 import { eventBus } from "../../ui/eventbus/event_bus";
@@ -172,6 +173,29 @@ describe("ApiService token refresh", () => {
     expect(retry.body).toBe('{"name":"a"}');
     expect(await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN)).toBe(FRESH);
     expect(await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN)).toBe(REFRESH);
+  });
+
+  it("renews once for requests that meet 401 together, and each is repeated with the new token", async () => {
+    server.handle(route(needsFresh, grantFresh));
+    const replies = await Promise.all(
+      ["playlist", "song/tophit-song", "album/new"].map((p) => api.sendRequest(RequestMethod.requestGet, p)),
+    );
+    expect(replies.map((r) => r?.code)).toEqual([200, 200, 200]);
+    expect(server.requests.filter((q) => q.url.endsWith("refresh-token"))).toHaveLength(1);
+  });
+
+  it("uses a token another tab renewed meanwhile instead of asking again", async () => {
+    const secure = new MemorySecureStorage();
+    await secure.write(PrefKeys.ACCESS_TOKEN, ACCESS);
+    await secure.write(PrefKeys.REFRESH_TOKEN, REFRESH);
+    // The other tab's renewal is on the device; this tab sees it once it reads the device again.
+    secure.reload = async () => {
+      await secure.write(PrefKeys.ACCESS_TOKEN, FRESH);
+    };
+    setSecureStorage(secure);
+    server.handle(route(needsFresh, grantFresh));
+    expect((await api.sendRequest(RequestMethod.requestGet, "playlist"))?.code).toBe(200);
+    expect(server.requests.map((q) => q.url.split("/").pop())).toEqual(["playlist", "playlist"]);
   });
 
   it("renews for a ready-text post as well", async () => {

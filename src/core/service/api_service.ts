@@ -1,3 +1,4 @@
+import { getTabs } from "../../platform/tabs";
 import { eventBus } from "../../ui/eventbus/event_bus";
 import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
 import { RefreshToken } from "../model/refresh_token";
@@ -5,6 +6,7 @@ import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
 import { deviceSerial } from "../util/utils_base";
 import { maskSecrets } from "./log_mask";
+import { announceSession, reloadTokens } from "./session_tabs";
 
 export enum RequestMethod {
   requestGet = "requestGet",
@@ -103,6 +105,8 @@ export class ApiService {
         text = await response.text();
         const token = RefreshToken.fromJson(JSON.parse(text));
         await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, token.accessToken);
+        // On the device before anyone waiting for the renewal looks, here or in another tab.
+        await announceSession("tokensRenewed");
         result = text;
       } else {
         void response.body?.cancel();
@@ -142,9 +146,8 @@ export class ApiService {
 
       if (response.status === 401 && mayRefresh) {
         void response.body?.cancel();
-        console.log("refreshToken");
-        const refreshed = await this.refreshToken();
-        if (refreshed === null) return null;
+        const renewed = await this.renewAccessToken(token);
+        if (!renewed) return null;
         // One renewal per call: if the new token is refused too, that 401 is the answer.
         return this.exchange(method, path, body, paramsLog, false, signal, announcePost);
       }
@@ -159,6 +162,21 @@ export class ApiService {
       Debug.logMessage(message);
       return null;
     }
+  }
+
+  /**
+   * Renews the access token that the backend refused, once for every tab and request at the same
+   * time: under a cross-tab lock, the stored tokens are read again, and when another tab or
+   * request has renewed the token meanwhile, that one is used instead of asking again.
+   */
+  private renewAccessToken(refused: string | undefined): Promise<boolean> {
+    return getTabs().withLock("session.refresh", async () => {
+      await reloadTokens();
+      const current = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
+      if (current !== undefined && current !== refused) return true;
+      console.log("refreshToken");
+      return (await this.refreshToken()) !== null;
+    });
   }
 
   private async secrets(token?: string): Promise<(string | undefined)[]> {
