@@ -7,6 +7,7 @@ import { BackgroundPlayQueue, PlayQueue } from "../../music_player/play_queue";
 import { ErrorType, PlaybackError, PlaybackState, PlayerState } from "../../music_player/playback_state";
 import { Logger } from "../logger";
 import { type MethodCall, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
+import { getTabs, type PlayerRole } from "../tabs";
 import { uptimeMillis } from "../uptime_clock";
 import { type BackgroundRuntime, startBackgroundRuntime } from "./background_runtime";
 import { MediaSessionBridge } from "./media_session";
@@ -22,6 +23,8 @@ export interface MediaServiceOptions {
   noBackground?: boolean;
   /** How long a play-URL answer may take before the media URI is played instead. */
   playUrlTimeoutMs?: number;
+  /** Which of the open tabs plays (default: this tab's player role). */
+  playerRole?: PlayerRole;
 }
 
 const logger = new Logger("MediaService");
@@ -60,6 +63,11 @@ function mediaErrorText(error: MediaError | null): string {
  * The page's media service: one persistent <audio> element, the queue and its play modes, the
  * lock-screen controls, and the background worker. Player clients reach it over
  * "murel.velkor/player.ui"; each `connectPlayer()` gives one client its port.
+ *
+ * Of all the open tabs and windows one plays: starting playback here takes the player role, and
+ * the tab that had it pauses and leaves the lock screen. Only the tab holding the role (the last
+ * that played, or the only one open) saves the queue and position, so the next start restores
+ * those of the last tab that played.
  */
 export class WebMediaService {
   readonly audio: HTMLAudioElement;
@@ -68,6 +76,7 @@ export class WebMediaService {
   private readonly clients: MethodChannel[] = [];
   private readonly session = new MediaSessionBridge();
   private readonly store: ServiceStore;
+  private readonly role: PlayerRole;
   private background: BackgroundRuntime | null = null;
   private readonly playUrlTimeoutMs: number;
   private config: Config | null = null;
@@ -89,6 +98,7 @@ export class WebMediaService {
 
   constructor(options: MediaServiceOptions = {}) {
     this.store = options.store ?? createLocalServiceStore();
+    this.role = options.playerRole ?? getTabs().player;
     this.playUrlTimeoutMs = options.playUrlTimeoutMs ?? 2000;
     this.audio = new Audio();
     this.audio.preload = "auto";
@@ -96,6 +106,8 @@ export class WebMediaService {
     this.preload.preload = "auto";
     this.preload.muted = true;
     this.listenToAudio();
+    // Until it is known whether another tab plays, this one keeps off the lock screen.
+    this.session.setActive(false);
     this.restore();
     this.session.bind({
       play: () => void this.play(),
@@ -106,6 +118,10 @@ export class WebMediaService {
       seekTo: (ms) => this.seekTo(ms),
     });
     globalThis.addEventListener?.("pagehide", () => this.save(true));
+    this.role.onLost(() => this.yieldToOtherTab());
+    void this.role.claimIfFree().then((held) => {
+      if (held) this.session.setActive(true);
+    });
     if (!options.noBackground) {
       this.background = startBackgroundRuntime(this.connectPlayer(), options.backgroundWorkerUrl);
       this.background.channel.setMethodCallHandler((call) => this.handleBackground(call));
@@ -208,6 +224,7 @@ export class WebMediaService {
       this.state = PlayerState.None;
     }
     this.wantPlaying = true;
+    this.takePlayer();
     if (!this.loaded || this.state === PlayerState.Error || this.state === PlayerState.None) {
       await this.startCurrent(this.state === PlayerState.None ? 0 : this.pendingPosition);
       return;
@@ -259,6 +276,7 @@ export class WebMediaService {
     if (!entry) return;
     const token = ++this.token;
     this.wantPlaying = true;
+    this.takePlayer();
     this.error = null;
     const savedDuration = this.metadata?.mediaId === entry.mediaId ? (this.metadata.duration ?? 0) : 0;
     this.setMetadata(entry.copyWith({ duration: entry.duration || savedDuration }));
@@ -284,6 +302,19 @@ export class WebMediaService {
     await this.audio.play().catch((e: unknown) => {
       if (token === this.token) this.onPlayRefused(e);
     });
+  }
+
+  /** This tab plays now: every other one pauses, and the lock screen follows this one. */
+  private takePlayer(): void {
+    this.role.claim();
+    this.session.setActive(true);
+  }
+
+  /** Another tab started playing: pause, show it here, and leave the lock screen to that tab. */
+  private yieldToOtherTab(): void {
+    logger.fine("another tab plays now");
+    this.pause();
+    this.session.setActive(false);
   }
 
   private onPlayRefused(error: unknown): void {
@@ -512,6 +543,8 @@ export class WebMediaService {
   }
 
   private save(now: boolean): void {
+    // What another tab plays now is what the next start restores, not this tab's queue.
+    if (!this.role.held) return;
     const t = Date.now();
     if (!now && t - this.lastSave < 2000) return;
     this.lastSave = t;

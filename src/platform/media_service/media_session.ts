@@ -15,9 +15,17 @@ export interface SessionTrack {
   artwork: string | null;
 }
 
+/**
+ * Only the tab that plays shows its track on the lock screen: the others keep what they would
+ * show and show nothing until they play again (`setActive`).
+ */
 export class MediaSessionBridge {
   private readonly session: MediaSession | null =
     typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : null;
+  private active = true;
+  private track: SessionTrack | null = null;
+  private playing: "none" | "paused" | "playing" = "none";
+  private position: { positionMs: number; durationMs: number; rate: number } | null = null;
 
   bind(actions: SessionActions): void {
     const s = this.session;
@@ -39,31 +47,57 @@ export class MediaSessionBridge {
     });
   }
 
-  setTrack(track: SessionTrack | null): void {
+  /** Shows this tab's track and state (true), or nothing while another tab plays (false). */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
     if (!this.session) return;
-    if (!track) {
+    if (!active) {
       this.session.metadata = null;
+      this.session.playbackState = "none";
       return;
     }
-    this.session.metadata = new MediaMetadata({
-      title: track.title,
-      artist: track.artist,
-      artwork: track.artwork ? [{ src: track.artwork, sizes: "300x300" }] : [],
-    });
+    this.applyTrack();
+    this.session.playbackState = this.playing;
+    this.applyPosition();
+  }
+
+  setTrack(track: SessionTrack | null): void {
+    this.track = track;
+    if (this.active) this.applyTrack();
   }
 
   setPlaying(state: "none" | "paused" | "playing"): void {
-    if (this.session) this.session.playbackState = state;
+    this.playing = state;
+    if (this.session && this.active) this.session.playbackState = state;
   }
 
   /** All in milliseconds; skipped while the length is unknown. */
   setPosition(positionMs: number, durationMs: number, rate: number): void {
-    if (!this.session?.setPositionState || !(durationMs > 0)) return;
+    this.position = { positionMs, durationMs, rate };
+    if (this.active) this.applyPosition();
+  }
+
+  private applyTrack(): void {
+    if (!this.session) return;
+    const track = this.track;
+    this.session.metadata = track
+      ? new MediaMetadata({
+          title: track.title,
+          artist: track.artist,
+          artwork: track.artwork ? [{ src: track.artwork, sizes: "300x300" }] : [],
+        })
+      : null;
+  }
+
+  private applyPosition(): void {
+    const p = this.position;
+    if (!p || !this.session?.setPositionState || !(p.durationMs > 0)) return;
     try {
       this.session.setPositionState({
-        duration: durationMs / 1000,
-        position: Math.min(Math.max(positionMs, 0), durationMs) / 1000,
-        playbackRate: rate > 0 ? rate : 1,
+        duration: p.durationMs / 1000,
+        position: Math.min(Math.max(p.positionMs, 0), p.durationMs) / 1000,
+        playbackRate: p.rate > 0 ? p.rate : 1,
       });
     } catch {
       // A position the browser rejects only leaves the lock screen's bar as it was.
