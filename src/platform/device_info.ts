@@ -8,10 +8,9 @@ const DEVICE_ID_KEY = "TARVO_DEVICE_ID";
  */
 export async function getDeviceId(): Promise<string> {
   const store = await getPreferenceStore();
-  let id = store.getString(DEVICE_ID_KEY);
-  if (!id) {
-    id = globalThis.crypto.randomUUID();
-    store.setString(DEVICE_ID_KEY, id);
-  }
-  return id;
+  const id = store.getString(DEVICE_ID_KEY);
+  if (id) return id;
+  // Under the lock, so two tabs starting together for the first time keep one id.
+  const made = await store.update(DEVICE_ID_KEY, (stored) => stored || globalThis.crypto.randomUUID());
+  return made ?? globalThis.crypto.randomUUID();
 }

@@ -334,6 +334,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
 }
 
 let current: Promise<PreferenceStore> | undefined;
+const SHARED_OPEN_TIMEOUT_MS = 5000;
 
 function deviceStorage(): Storage | undefined {
   try {
@@ -349,7 +350,13 @@ async function createDefault(): Promise<PreferenceStore> {
   if (!storage) return new MemoryPreferenceStore();
   const events = typeof window !== "undefined" ? window : undefined;
   try {
-    const shared = await openSharedValues();
+    // A database that never opens (blocked, a broken profile) must not hold the app's start.
+    const shared = await Promise.race([
+      openSharedValues(),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error("IndexedDB did not open")), SHARED_OPEN_TIMEOUT_MS),
+      ),
+    ]);
     return await SharedPreferenceStore.open(storage, { events, shared });
   } catch (e) {
     // Without IndexedDB the lists stay in localStorage: right for one tab, best effort for more.
