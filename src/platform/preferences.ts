@@ -244,11 +244,12 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
   /** Opens the store, moving shared lists an earlier version kept in localStorage. */
   static async open(storage: Storage, options: SharedPreferenceOptions): Promise<SharedPreferenceStore> {
     const store = new SharedPreferenceStore(storage, options);
-    await store.load();
+    // Heard from the start, so that a change made while this tab loads is not missed.
     store.tabs.hear(CHANGED_TOPIC, (data) => {
       const key = (data as { key?: unknown } | null)?.key;
       if (typeof key === "string" && store.sharedKeys.has(key)) void store.reload(key);
     });
+    await store.load();
     return store;
   }
 
@@ -324,8 +325,11 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
         // Left behind, it is only read again by a version that keeps lists there.
       }
     }
-    const all = await this.shared.readAll();
+    const seq = ++this.nextSeq;
+    const all = await this.enqueue(() => this.shared.readAll());
     for (const key of this.sharedKeys) {
+      if (seq <= (this.appliedSeq.get(key) ?? 0)) continue;
+      this.appliedSeq.set(key, seq);
       const v = all.get(key);
       if (v === undefined) this.values.delete(key);
       else this.values.set(key, v);

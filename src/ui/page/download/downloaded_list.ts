@@ -43,6 +43,24 @@ function storedSongId(item: unknown): unknown {
 
 const hasId = (id: unknown) => id !== undefined && id !== null;
 
+// A reload of the stored list while this tab's own change is on its way would read the list
+// without it; such a reload waits until the change is stored.
+let localChanges = 0;
+let reloadWanted = false;
+
+async function locally(work: () => Promise<void>): Promise<void> {
+  localChanges++;
+  try {
+    await work();
+  } finally {
+    localChanges--;
+    if (localChanges === 0 && reloadWanted) {
+      reloadWanted = false;
+      await reloadDownloaded();
+    }
+  }
+}
+
 /**
  * Adds a finished download, unless the same song is listed already (also when another tab
  * recorded this very download first). Resolves true when the stored list gained it.
@@ -54,10 +72,13 @@ export async function addDownloaded(record: MusicMetadata): Promise<boolean> {
     notify();
   }
   let added = false;
-  await updateData(PrefKeys.KEY_DOWNLOAD_SONG, (stored) => {
-    if (hasId(id) && stored.some((item) => storedSongId(item) === id)) return stored;
-    added = true;
-    return [...stored, record];
+  await locally(async () => {
+    await updateData(PrefKeys.KEY_DOWNLOAD_SONG, (stored) => {
+      added = false;
+      if (hasId(id) && stored.some((item) => storedSongId(item) === id)) return stored;
+      added = true;
+      return [...stored, record];
+    });
   });
   return added;
 }
@@ -72,9 +93,11 @@ export async function removeDownloaded(records: readonly MusicMetadata[]): Promi
     list.splice(0, list.length, ...kept);
     notify();
   }
-  await updateData(PrefKeys.KEY_DOWNLOAD_SONG, (stored) => {
-    const left = stored.filter((item) => !ids.has(storedSongId(item)));
-    return left.length === stored.length ? stored : left;
+  await locally(async () => {
+    await updateData(PrefKeys.KEY_DOWNLOAD_SONG, (stored) => {
+      const left = stored.filter((item) => !ids.has(storedSongId(item)));
+      return left.length === stored.length ? stored : left;
+    });
   });
 }
 
@@ -84,6 +107,10 @@ export async function removeDownloaded(records: readonly MusicMetadata[]): Promi
  * valid; a damaged record is skipped without losing the others.
  */
 export async function reloadDownloaded(): Promise<void> {
+  if (localChanges > 0) {
+    reloadWanted = true;
+    return;
+  }
   let stored: unknown;
   try {
     stored = await readData(PrefKeys.KEY_DOWNLOAD_SONG);
