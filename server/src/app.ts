@@ -1,15 +1,18 @@
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { Accounts } from "./auth/accounts";
+import { Accounts, type OtpLimits } from "./auth/accounts";
 import { loadJwtSecret } from "./auth/secrets";
+import { SESSION_CACHE_MS, Sessions, WITHOUT_SESSION_CHECK } from "./auth/sessions";
 import { DevSmsSender, type SmsSender } from "./auth/sms_sender";
 import { Catalogue } from "./catalogue/catalogue";
+import { DEFAULT_LISTEN_LIMITS, type ListenLimits } from "./catalogue/listens";
 import { Playlists } from "./catalogue/playlists";
 import { openDatabase } from "./db/connect";
 import { migrate, withStartupLock } from "./db/migrate";
 import { seedIfEmpty } from "./db/seed";
-import { HttpError } from "./http/errors";
-import { CSP, registerStatic } from "./http/static_files";
+import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
+import { loggableError, loggableUrl } from "./http/log_safety";
+import { registerStatic, SECURITY_HEADERS } from "./http/static_files";
 import { ensureMedia } from "./media/generate";
 import { apiRoutes, type VersionInfo } from "./routes/api";
 
@@ -34,16 +37,19 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Throttle code sends per number; by default only when codes are random (no `devOtp`). */
   resendLimits?: boolean;
-  /** The clock for code expiry and resend limits. */
+  /** The clock for code expiry, sign-in limits and sessions. */
   now?: () => number;
+  /** Wrong-code lock and per-address code requests (defaults: 20 a day, 30 an hour). */
+  otpLimits?: Partial<OtpLimits>;
+  /** Listens one upload, and one listener a day, may add to a song. */
+  listenLimits?: Partial<ListenLimits>;
+  /** How long a process trusts what it read about a session (5 s when absent). */
+  sessionCacheMs?: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when absent. */
+  trustProxy?: string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
-
-/** Masks the value of "refresh-token" in a logged URL. */
-export function maskUrl(url: string): string {
-  return url.replace(/([?&]refresh-token=)[^&#]*/gi, "$1***");
-}
 
 /** Builds the whole server: database (migrated and seeded), media, API and the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -53,11 +59,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ...(options.logStream ? { stream: options.logStream } : {}),
         redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "***" },
         serializers: {
-          req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+          req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+          err: loggableError,
         },
       }
     : false;
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy || false,
+    clientErrorHandler: clientErrorReply,
+  });
 
   const mediaDir = await ensureMedia(options.dataDir, { info: (m) => app.log.info(m) });
   const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
@@ -87,42 +99,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devOtp: options.devOtp,
     now: options.now,
     resendLimits: options.resendLimits,
+    limits: options.otpLimits,
   });
+  const measuringWithoutSessions = (globalThis as Record<symbol, unknown>)[WITHOUT_SESSION_CHECK] === true;
+  const sessions = measuringWithoutSessions
+    ? null
+    : new Sessions(db, options.sessionCacheMs ?? SESSION_CACHE_MS, options.now);
 
-  // An empty JSON body reads as null, so a body-less DELETE or POST that still says JSON is fine;
-  // everything else goes through Fastify's parser with its prototype-poisoning guard.
-  const defaultJson = app.getDefaultJsonParser("error", "error");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, text, done) => {
-    if (typeof text === "string" && text.trim() === "") return done(null, null);
-    defaultJson(req, text as string, done);
-  });
-
-  app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
-    const e = err as {
-      statusCode?: number;
-      status?: number;
-      message?: string;
-      code?: string;
-      headers?: unknown;
-    };
-    const status =
-      typeof e.statusCode === "number" ? e.statusCode : typeof e.status === "number" ? e.status : 500;
-    if (status >= 400 && status < 500) {
-      // A refused byte range says how long the file is ("Content-Range: bytes */size").
-      if (status === 416 && typeof e.headers === "object" && e.headers !== null)
-        reply.headers(e.headers as Record<string, string>);
-      const message =
-        e.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? "the body is too large" : (e.message ?? "bad request");
-      return reply.code(status).send({ error: message });
-    }
-    req.log.error({ err }, "request failed");
-    return reply.code(500).send({ error: "internal error" });
-  });
+  registerErrorReplies(app, BODY_LIMIT);
 
   app.addHook("onSend", async (_req, reply) => {
-    reply.header("content-security-policy", CSP);
-    reply.header("x-content-type-options", "nosniff");
+    reply.headers(SECURITY_HEADERS);
   });
 
   await app.register(
@@ -131,6 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         catalogue,
         playlists: new Playlists(db),
         accounts,
+        sessions,
+        listenLimits: { ...DEFAULT_LISTEN_LIMITS, ...options.listenLimits },
+        now: options.now ?? Date.now,
         secret,
         db,
         version: {

@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
 import { buildServer } from "./app";
 
-function intEnv(name: string, fallback: number): number {
+function intEnv(name: string, fallback: number, min = 0): number {
   const raw = process.env[name];
   if (raw === undefined || raw === "") return fallback;
-  if (!/^[0-9]+$/.test(raw)) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
+  if (!/^[0-9]{1,9}$/.test(raw) || Number(raw) < min)
+    throw new Error(`${name} must be an integer from ${min} to 999999999, not "${raw}"`);
   return Number(raw);
 }
 
@@ -29,6 +30,16 @@ const app = await buildServer({
     forceUpdateBelow: intEnv("TARVO_FORCE_UPDATE_BELOW", 0),
   },
   storeUrl: env.TARVO_STORE_URL || undefined,
+  otpLimits: {
+    wrongCodesPerDay: intEnv("TARVO_OTP_WRONG_PER_DAY", 20, 1),
+    requestsPerAddressPerHour: intEnv("TARVO_OTP_REQUESTS_PER_ADDRESS", 30, 1),
+  },
+  listenLimits: {
+    perUpload: intEnv("TARVO_LISTENS_PER_UPLOAD", 500, 1),
+    perDay: intEnv("TARVO_LISTENS_PER_DAY", 1000, 1),
+  },
+  sessionCacheMs: intEnv("TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
+  trustProxy: env.TARVO_TRUST_PROXY || undefined,
   logger: true,
   logLevel: env.TARVO_LOG_LEVEL || "info",
 });

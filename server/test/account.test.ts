@@ -174,6 +174,7 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
       const alice = newPhone();
       const bob = newPhone();
       const a1 = await server().signIn(alice, "dev-A");
+      const a2 = await server().signIn(alice, "dev-A2");
       const b = await server().signIn(bob, "dev-B");
       const stranger = await server().get(
         `${API}/subscriber/logout?refresh-token=${b.refreshToken}`,
@@ -194,8 +195,11 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
         (await refresh(server(), { phoneNumber: alice, refreshToken: a1.refreshToken, deviceId: "dev-A" }))
           .statusCode,
       ).toBe(401);
+      // The session has ended, so its access token is refused; another of Alice's sessions finds
+      // nothing left to end.
+      expect((await server().get(`${API}/playlist`, a1.accessToken)).statusCode).toBe(401);
       expect(
-        (await server().get(`${API}/subscriber/logout?refresh-token=${a1.refreshToken}`, a1.accessToken))
+        (await server().get(`${API}/subscriber/logout?refresh-token=${a1.refreshToken}`, a2.accessToken))
           .statusCode,
       ).toBe(404);
       expect(
@@ -204,10 +208,13 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
     });
 
     it.each<[string, (secret: Buffer) => string]>([
-      ["expired", (s) => signAccessToken({ sub: 1, phone: "258840000000" }, s, 60, Date.now() - 3_600_000)],
+      [
+        "expired",
+        (s) => signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, s, 60, Date.now() - 3_600_000),
+      ],
       [
         "signed with another secret",
-        () => signAccessToken({ sub: 1, phone: "258840000000" }, Buffer.alloc(48, 7), 900),
+        () => signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, Buffer.alloc(48, 7), 900),
       ],
       [
         "with alg none",
@@ -219,7 +226,7 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
       [
         "with a changed payload",
         (s) => {
-          const [h, , sig] = signAccessToken({ sub: 1, phone: "258840000000" }, s, 900).split(".");
+          const [h, , sig] = signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, s, 900).split(".");
           return `${h}.${Buffer.from(JSON.stringify({ sub: 2, phone: "x", iat: 1, exp: 9_999_999_999 })).toString("base64url")}.${sig}`;
         },
       ],

@@ -185,7 +185,23 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     expect(res.json()).toEqual({ data: { albums: [], sigers: [], audio: [], video: [] } });
   });
 
-  it("adds uploaded listens and views to the songs and reorders the top hits", async () => {
+  it.each<[string, string, number]>([
+    ["100 letters", "a".repeat(100), 200],
+    ["101 letters", "a".repeat(101), 400],
+    ["100 accented letters", "ã".repeat(100), 200],
+    ["100 emoji (200 UTF-16 units)", "🎵".repeat(100), 200],
+    ["101 emoji", "🎵".repeat(101), 400],
+  ])("a search of %s answers %i", async (_label, text, status) => {
+    const res = await server().get(
+      `${API}/home/search?values=${encodeURIComponent(text)}&type=&first-result=0&size-result=30`,
+      await signedIn(),
+    );
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(SearchModel.fromJson(res.json()).data).toBeDefined();
+    else expect(res.json().error).toBe('"values" must be at most 100 characters');
+  });
+
+  it("adds uploaded listens and views to the songs, and the top hits show the new count", async () => {
     const token = await signedIn();
     const before = await data("song/tophit-song?first-result=0&size-result=100");
     const last = before[before.length - 1];
@@ -196,7 +212,7 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
       token,
       payload: {
         timesListen: [
-          { songId: last.id, timesListen: 250_000, dateListen: Date.now(), type: "AUDIO" },
+          { songId: last.id, timesListen: 250, dateListen: Date.now(), type: "AUDIO" },
           { songId: last.id, timesListen: 5, dateListen: Date.now(), type: "AUDIO" },
           { songId: videoBefore.id, timesListen: 3, dateListen: Date.now(), type: "VIDEO" },
           { songId: 987_654, timesListen: 1, dateListen: Date.now(), type: "AUDIO" },
@@ -204,9 +220,9 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
       },
     });
     expect(res.statusCode, res.body).toBe(200);
-    const top = (await data("song/tophit-song?first-result=0&size-result=1"))[0];
-    expect(top.id).toBe(last.id);
-    expect(top.totalListen).toBe((last.totalListen as number) + 250_005);
+    expect(res.json()).toEqual({ data: { counted: 258, ignored: 1 } });
+    const after = await data("song/tophit-song?first-result=0&size-result=100");
+    expect(after.find((s) => s.id === last.id)?.totalListen).toBe((last.totalListen as number) + 255);
     const videoAfter = (await data(`song/find-new-video?first-result=0&size-result=1`))[0];
     expect(videoAfter.totalView).toBe((videoBefore.totalView as number) + 3);
     expect(videoAfter.totalListen).toBe(videoBefore.totalListen);

@@ -77,6 +77,22 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     ["a playlist id that is not a number", "playlist/abc/song/add", [1], 400],
     ["a playlist id past 32 bits", "playlist/99999999999/song/add", [1], 400],
     ["add a song id past 32 bits", "playlist/{id}/song/add", [2 ** 40], 400],
+    ["create with 101 emoji", "playlist", { name: "🎵".repeat(101), listSongIds: [] }, 400],
+    ["create with a line break in the name", "playlist", { name: "Dia\nNoite", listSongIds: [] }, 422],
+    ["create with a right-to-left override", "playlist", { name: "Mix\u202Eevil.exe", listSongIds: [] }, 422],
+    ["rename with a bell character", `playlist/{id}?name=${encodeURIComponent("a\u0007b")}`, undefined, 422],
+    [
+      "rename with a delete character",
+      `playlist/{id}?name=${encodeURIComponent("a\u007Fb")}`,
+      undefined,
+      422,
+    ],
+    [
+      "rename with a directional isolate",
+      `playlist/{id}?name=${encodeURIComponent("\u2066x\u2069")}`,
+      undefined,
+      422,
+    ],
   ])("refuses to %s (%i) and changes nothing", async (_label, path, payload, status) => {
     const t = await listener();
     const id = await create(t, "Original", [1, 2]);
@@ -85,6 +101,28 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     expect(typeof res.json().error).toBe("string");
     expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Original" }]);
     expect(await songIds(id, t)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["100 letters", "x".repeat(100)],
+    ["100 emoji", "🎵".repeat(100)],
+    ["emoji joined into one", "👩‍👩‍👧 Família"],
+    ["right-to-left text", "موسيقى"],
+  ])("accepts a name of %s, on create and on rename", async (_label, name) => {
+    const t = await listener();
+    const id = await create(t, name, []);
+    expect((await call("POST", `playlist/${id}?name=${encodeURIComponent(name)}`, t)).statusCode).toBe(200);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name }]);
+  });
+
+  it("says which characters a name may not hold", async () => {
+    const t = await listener();
+    const bidi = await call("POST", "playlist", t, { name: "a\u202Eb", listSongIds: [] });
+    expect(bidi.json().error).toMatch(/bidirectional-override characters/);
+    const control = await call("POST", "playlist", t, { name: "a\tb", listSongIds: [] });
+    expect(control.json().error).toMatch(/control characters/);
+    const long = await call("POST", "playlist", t, { name: "x".repeat(101), listSongIds: [] });
+    expect(long.json().error).toMatch(/1 to 100 characters/);
   });
 
   it("keeps listeners apart: a stranger's playlist answers 404 exactly like a missing one", async () => {

@@ -82,7 +82,18 @@ describe("media files", () => {
     ["bytes=0-", "bytes=0-", 206, "bytes 0-{last}/{size}", "audio/mpeg"],
     ["a middle slice", "bytes=100-199", 206, "bytes 100-199/{size}", "audio/mpeg"],
     ["a suffix", "bytes=-50", 206, "bytes {tail}-{last}/{size}", "audio/mpeg"],
+    ["a suffix longer than the file", "bytes=-999999999", 206, "bytes 0-{last}/{size}", "audio/mpeg"],
+    ["an end past the file", "bytes=100-999999999", 206, "bytes 100-{last}/{size}", "audio/mpeg"],
+    ["the unit in capitals", "BYTES=0-9", 206, "bytes 0-9/{size}", "audio/mpeg"],
     ["past the end", "bytes=999999999-", 416, "bytes */{size}", ""],
+    ["an empty suffix", "bytes=-0", 416, "bytes */{size}", ""],
+    ["a malformed suffix", "bytes=-5-10", 200, undefined, "audio/mpeg"],
+    ["a fractional start", "bytes=1.5-10", 200, undefined, "audio/mpeg"],
+    ["a signed start", "bytes=+1-10", 200, undefined, "audio/mpeg"],
+    ["an end before its start", "bytes=10-5", 200, undefined, "audio/mpeg"],
+    ["no positions", "bytes=-", 200, undefined, "audio/mpeg"],
+    ["another unit", "items=0-5", 200, undefined, "audio/mpeg"],
+    ["two ranges", "bytes=0-1,5-6", 200, undefined, "audio/mpeg"],
   ])("serves an MP3 with %s", async (_label, range, status, contentRange, type) => {
     const path = audioFile(2, 128);
     const file = readFileSync(join(media, path));
@@ -107,6 +118,28 @@ describe("media files", () => {
       expect(res.rawPayload.equals(file.subarray(Number(from), Number(to) + 1))).toBe(true);
     }
     if (status !== 416) expect(res.headers["cache-control"]).toMatch(/max-age=\d+/);
+    if (status === 200) {
+      expect(res.headers["content-range"]).toBeUndefined();
+      expect(res.rawPayload.equals(file)).toBe(true);
+    }
+    if (status === 416) expect(typeof res.json().error).toBe("string");
+  });
+
+  it.each<[string | undefined, number, string | undefined]>([
+    ["bytes=-5", 416, "bytes */0"],
+    ["bytes=0-", 416, "bytes */0"],
+    [undefined, 200, undefined],
+  ])("answers %s on an empty file with %i", async (range, status, contentRange) => {
+    await server();
+    writeFileSync(join(media, "empty-for-range-test.mp3"), "");
+    const res = await server().request({
+      method: "GET",
+      url: "/media/empty-for-range-test.mp3",
+      headers: range ? { range } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    if (status === 200) expect(res.rawPayload.length).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
+import { countEvent, dropOldCounters, uncountEvent } from "../db/counters";
 import type { Database } from "../db/schema";
-import { HttpError } from "../http/errors";
+import { addressKey } from "../http/client_address";
+import { HttpError, tooMany } from "../http/errors";
 import { signAccessToken } from "./jwt";
 import type { SmsSender } from "./sms_sender";
 
@@ -10,6 +12,17 @@ export const OTP_MAX_TRIES = 5;
 export const RESEND_GAP_MS = 30_000;
 export const RESENDS_PER_HOUR = 10;
 export const REFRESH_TTL_MS = 180 * 24 * 3_600_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface OtpLimits {
+  /** Wrong codes per number in 24 hours; past it the number is locked for the rest of the window. */
+  wrongCodesPerDay: number;
+  /** Code requests per client address per hour, across all numbers. */
+  requestsPerAddressPerHour: number;
+}
+
+export const DEFAULT_OTP_LIMITS: OtpLimits = { wrongCodesPerDay: 20, requestsPerAddressPerHour: 30 };
 
 const PHONE = /^[0-9]{9,20}$/;
 
@@ -20,10 +33,12 @@ export interface AccountOptions {
   accessTtlSeconds: number;
   devOtp?: string;
   /**
-   * Throttle sends per number. On by default with real codes; off by default with the fixed
-   * development code, which costs no SMS and hides nothing, so test runs may sign in at will.
+   * Throttle sends per number and code requests per client address. On by default with real
+   * codes; off by default with the fixed development code, which sends no text and hides nothing,
+   * so test runs may sign in at will. The wrong-code lock holds either way.
    */
   resendLimits?: boolean;
+  limits?: Partial<OtpLimits>;
   now?: () => number;
 }
 
@@ -47,10 +62,42 @@ function sameText(a: string, b: string): boolean {
 export class Accounts {
   private readonly now: () => number;
   private readonly otpKey: Buffer;
+  private readonly limits: OtpLimits;
+  /** Resend and per-address limits: they guard the texts sent, which the fixed code does not send. */
+  private readonly sendLimits: boolean;
 
   constructor(private readonly o: AccountOptions) {
     this.now = o.now ?? Date.now;
     this.otpKey = createHmac("sha256", o.secret).update("otp-code-key").digest();
+    this.limits = { ...DEFAULT_OTP_LIMITS, ...o.limits };
+    this.sendLimits = o.resendLimits ?? o.devOtp === undefined;
+  }
+
+  /**
+   * The number's wrong-code lock: every try is counted before the code is looked at (and given
+   * back when it was right), so concurrent guesses on several servers can never get past the limit.
+   */
+  private async countTry(phone: string, now: number): Promise<void> {
+    const w = await countEvent(this.o.db, `otp-wrong:${phone}`, DAY_MS, now);
+    if (w.count > this.limits.wrongCodesPerDay) throw this.locked(w.endsAt, now);
+  }
+
+  private locked(until: number, now: number): HttpError {
+    return tooMany(
+      `too many wrong codes for this number (at most ${this.limits.wrongCodesPerDay} in 24 hours); it is locked`,
+      until,
+      now,
+    );
+  }
+
+  private async assertNotLocked(phone: string, now: number): Promise<void> {
+    const row = await this.o.db
+      .selectFrom("rate_limit")
+      .select(["window_start", "count"])
+      .where("counter_key", "=", `otp-wrong:${phone}`)
+      .executeTakeFirst();
+    if (row && Number(row.window_start) > now - DAY_MS && row.count >= this.limits.wrongCodesPerDay)
+      throw this.locked(Number(row.window_start) + DAY_MS, now);
   }
 
   private otpHash(phone: string, code: string): string {
@@ -61,10 +108,23 @@ export class Accounts {
     return typeof phone === "string" && PHONE.test(phone);
   }
 
-  /** Issues a fresh code (replacing any earlier one) unless the number asked too often. */
-  async requestOtp(phone: string): Promise<void> {
+  /**
+   * Issues a fresh code (replacing any earlier one) unless the number or the client address asked
+   * too often, or the number is locked after too many wrong codes.
+   */
+  async requestOtp(phone: string, clientAddress: string): Promise<void> {
     if (!Accounts.validPhone(phone)) throw new HttpError(422, "wrong phone number");
     const now = this.now();
+    if (this.sendLimits) {
+      const w = await countEvent(this.o.db, `otp-address:${addressKey(clientAddress)}`, HOUR_MS, now);
+      if (w.count > this.limits.requestsPerAddressPerHour)
+        throw tooMany(
+          `too many codes asked from this address (at most ${this.limits.requestsPerAddressPerHour} an hour)`,
+          w.endsAt,
+          now,
+        );
+    }
+    await this.assertNotLocked(phone, now);
     const code = this.o.devOtp ?? String(randomInt(0, 10_000)).padStart(4, "0");
     await this.o.db.transaction().execute(async (trx) => {
       const recent = await trx
@@ -74,7 +134,7 @@ export class Accounts {
         .where("sent_at", ">", now - 3_600_000)
         .orderBy("sent_at", "desc")
         .execute();
-      const limited = this.o.resendLimits ?? this.o.devOtp === undefined;
+      const limited = this.sendLimits;
       if (limited && recent.length > 0 && now - Number(recent[0].sent_at) < RESEND_GAP_MS)
         throw new HttpError(429, "wait 30 seconds before asking for another code");
       if (limited && recent.length >= RESENDS_PER_HOUR)
@@ -97,11 +157,13 @@ export class Accounts {
         .execute();
     });
     await this.o.sender.sendOtp(phone, code);
+    await dropOldCounters(this.o.db, now - 2 * DAY_MS);
   }
 
   /**
    * Signs in with a code. Each try uses up one of the code's five; the code dies after the
-   * fifth, right or wrong, and a correct one is consumed, so it can sign in once only.
+   * fifth, right or wrong, and a correct one is consumed, so it can sign in once only. Wrong
+   * codes also count against the number's daily limit, the fixed development code included.
    */
   async login(
     phone: unknown,
@@ -112,6 +174,7 @@ export class Accounts {
     if (typeof deviceId !== "string" || deviceId.length === 0 || deviceId.length > 200)
       throw new HttpError(400, '"deviceId" must be a text of 1 to 200 characters');
     const now = this.now();
+    await this.countTry(phone, now);
     const given = this.otpHash(phone, otp);
     // Taking the try and reading the hash in one statement, committed on its own, keeps every
     // guess counted, concurrent ones included, whatever happens to the sign-in afterwards.
@@ -124,6 +187,7 @@ export class Accounts {
       .returning(["code_hash"])
       .executeTakeFirst();
     if (!row || !sameHex(row.code_hash, given)) throw wrongCode();
+    await uncountEvent(this.o.db, `otp-wrong:${phone}`);
     return this.o.db.transaction().execute(async (trx) => {
       const consumed = await trx
         .deleteFrom("otp")
@@ -143,7 +207,7 @@ export class Accounts {
           .returning("id")
           .executeTakeFirstOrThrow();
       const refreshToken = randomBytes(32).toString("base64url");
-      await trx
+      const session = await trx
         .insertInto("refresh_token")
         .values({
           token_hash: sha256(refreshToken),
@@ -154,9 +218,10 @@ export class Accounts {
           expires_at: now + REFRESH_TTL_MS,
           revoked: 0,
         })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
       const accessToken = signAccessToken(
-        { sub: subscriber.id, phone },
+        { sub: subscriber.id, phone, sid: session.id },
         this.o.secret,
         this.o.accessTtlSeconds,
         now,
@@ -165,7 +230,11 @@ export class Accounts {
     });
   }
 
-  /** A new access token for a live refresh token presented with its own phone number and device. */
+  /**
+   * A new access token for a live refresh token presented with its own phone number and device.
+   * The refresh token stays the same (the app keeps the one it got at sign-in), and so does the
+   * session the new access token belongs to.
+   */
   async refresh(phone: unknown, refreshToken: unknown, deviceId: unknown): Promise<{ accessToken: string }> {
     const refused = new HttpError(401, "refresh token refused");
     if (typeof phone !== "string" || typeof refreshToken !== "string" || typeof deviceId !== "string")
@@ -189,7 +258,7 @@ export class Accounts {
       throw refused;
     return {
       accessToken: signAccessToken(
-        { sub: row.subscriber_id, phone: row.phone_number },
+        { sub: row.subscriber_id, phone: row.phone_number, sid: row.id },
         this.o.secret,
         this.o.accessTtlSeconds,
         now,
@@ -197,15 +266,19 @@ export class Accounts {
     };
   }
 
-  /** Revokes the caller's own refresh token; true when there was a live one to revoke. */
-  async logout(subscriberId: number, refreshToken: string): Promise<boolean> {
+  /**
+   * Revokes the caller's own refresh token, which ends its session: the access tokens issued
+   * under it stop working too. The session id when there was a live one to revoke.
+   */
+  async logout(subscriberId: number, refreshToken: string): Promise<number | null> {
     const r = await this.o.db
       .updateTable("refresh_token")
       .set({ revoked: 1 })
       .where("token_hash", "=", sha256(refreshToken))
       .where("subscriber_id", "=", subscriberId)
       .where("revoked", "=", 0)
+      .returning("id")
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) > 0;
+    return r?.id ?? null;
   }
 }

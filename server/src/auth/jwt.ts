@@ -4,6 +4,8 @@ export interface AccessClaims {
   /** Subscriber id. */
   sub: number;
   phone: string;
+  /** The session: the id of the refresh-token row this token was issued under. */
+  sid: number;
   iat: number;
   exp: number;
 }
@@ -49,6 +51,7 @@ export function verifyAccessToken(token: string, secret: Buffer, now = Date.now(
   if (
     !Number.isSafeInteger(c.sub) ||
     typeof c.phone !== "string" ||
+    !Number.isSafeInteger(c.sid) ||
     !Number.isSafeInteger(c.exp) ||
     !Number.isSafeInteger(c.iat)
   )

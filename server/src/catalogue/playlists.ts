@@ -1,14 +1,29 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema";
-import { badRequest, notFound } from "../http/errors";
+import { badRequest, HttpError, notFound } from "../http/errors";
+import { charCount } from "../http/input";
 
 export const MAX_NAME = 100;
 
+// Control characters (C0, DEL, C1) and line or paragraph separators break the lists a name is
+// shown in; bidirectional controls make a name display as something other than what it is.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** A playlist name as given, trimmed: 1 to 100 characters, none of them control or bidi ones. */
 export function playlistName(raw: unknown): string {
   if (typeof raw !== "string") throw badRequest('"name" must be a text');
   const name = raw.trim();
-  if (name.length === 0 || name.length > MAX_NAME)
-    throw badRequest(`"name" must be 1 to ${MAX_NAME} characters`);
+  const length = charCount(name);
+  if (length === 0 || length > MAX_NAME)
+    throw badRequest(`"name" must be 1 to ${MAX_NAME} characters (this one has ${length})`);
+  if (CONTROL.test(name))
+    throw new HttpError(422, '"name" must not contain control characters such as line breaks or tabs');
+  if (BIDI.test(name))
+    throw new HttpError(
+      422,
+      '"name" must not contain bidirectional-override characters (U+202A to U+202E, U+2066 to U+2069 and the direction marks)',
+    );
   return name;
 }
 

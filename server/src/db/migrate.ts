@@ -182,6 +182,25 @@ const migrations: Migration[] = [
       .addPrimaryKeyConstraint("playlist_song_pk", ["playlist_id", "song_id"])
       .execute();
   },
+  async (db) => {
+    await db.schema
+      .createTable("rate_limit")
+      .addColumn("counter_key", "text", (c) => c.primaryKey())
+      .addColumn("window_start", "bigint", (c) => c.notNull())
+      .addColumn("count", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("rate_limit_window_idx").on("rate_limit").column("window_start").execute();
+    await db.schema
+      .createTable("listen_tally")
+      .addColumn("subscriber_id", "integer", (c) => c.notNull().references("subscriber.id"))
+      .addColumn("song_id", "integer", (c) => c.notNull())
+      .addColumn("kind", "text", (c) => c.notNull())
+      .addColumn("day", "integer", (c) => c.notNull())
+      .addColumn("total", "integer", (c) => c.notNull())
+      .addColumn("last_added", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("listen_tally_pk", ["subscriber_id", "song_id", "kind", "day"])
+      .execute();
+  },
 ];
 
 /** Brings the schema up to date; runs inside the caller's start-up transaction. */

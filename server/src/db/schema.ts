@@ -117,6 +117,22 @@ export interface PlaylistSongTable {
   song_id: number;
   position: number;
 }
+/** A fixed-window event counter (code requests per address, wrong codes per number). */
+export interface RateLimitTable {
+  counter_key: string;
+  window_start: number;
+  count: number;
+}
+/** What one listener added to one song's listens or views on one day (UTC day number). */
+export interface ListenTallyTable {
+  subscriber_id: number;
+  song_id: number;
+  kind: string;
+  day: number;
+  total: number;
+  /** How much the latest upload was allowed to add; read back by that upload. */
+  last_added: number;
+}
 export interface SchemaVersionTable {
   version: number;
 }
@@ -138,5 +154,7 @@ export interface Database {
   refresh_token: RefreshTokenTable;
   playlist: PlaylistTable;
   playlist_song: PlaylistSongTable;
+  rate_limit: RateLimitTable;
+  listen_tally: ListenTallyTable;
   schema_version: SchemaVersionTable;
 }

@@ -29,17 +29,33 @@ export function intParam(query: Query, key: string, fallback?: number): number {
   return Number(v);
 }
 
-/** "first-result" and "size-result": offset and page size, the size at most 100. */
+/** An integer query value from `min` to `max`, the message naming both bounds. */
+function boundedInt(query: Query, key: string, min: number, max: number, fallback: number): number {
+  const v = single(query, key);
+  if (v === undefined || v === "") return fallback;
+  if (!isIntText(v) || Number(v) < min || Number(v) > max)
+    throw badRequest(`${key} must be an integer from ${min} to ${max}`);
+  return Number(v);
+}
+
+/** "first-result" and "size-result": offset and page size, the size from 1 to 100. */
 export function paging(query: Query, defaultSize = 30): { offset: number; limit: number } {
-  const offset = intParam(query, "first-result", 0);
-  const limit = intParam(query, "size-result", defaultSize);
-  if (limit > MAX_PAGE_SIZE) throw badRequest(`"size-result" must be at most ${MAX_PAGE_SIZE}`);
+  const offset = boundedInt(query, "first-result", 0, MAX_INT, 0);
+  const limit = boundedInt(query, "size-result", 1, MAX_PAGE_SIZE, defaultSize);
   return { offset, limit };
 }
 
+/** Length in characters (code points), so an emoji counts once, as a listener counts it. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** A text query value of at most `maxLength` characters; "" when absent. */
 export function textParam(query: Query, key: string, maxLength: number): string {
   const v = single(query, key) ?? "";
-  if (v.length > maxLength) throw badRequest(`"${key}" is longer than ${maxLength} characters`);
+  if (charCount(v) > maxLength) throw badRequest(`"${key}" must be at most ${maxLength} characters`);
   return v;
 }
 

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { readRange } from "./byte_range";
 
 export const CSP = [
   "default-src 'self'",
@@ -12,7 +13,16 @@ export const CSP = [
   "connect-src 'self'",
   "script-src 'self'",
   "manifest-src 'self'",
+  "frame-ancestors 'none'",
 ].join("; ");
+
+/** Headers on every reply: no framing (clickjacking), no referrer, no type sniffing. */
+export const SECURITY_HEADERS = {
+  "content-security-policy": CSP,
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+};
 
 const NO_CACHE = "no-cache";
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -28,6 +38,19 @@ export async function registerStatic(
   mediaDir: string,
   distDir?: string,
 ): Promise<void> {
+  // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
+  // file; read it strictly here and hand it on in a form it serves as RFC 9110 says.
+  app.addHook("onRequest", async (req) => {
+    const header = req.raw.headers.range;
+    if (header === undefined || !req.url.startsWith("/media/")) return;
+    const size = mediaFileSize(mediaDir, req.url);
+    const answer = size === null ? { kind: "whole" as const } : readRange(header, size);
+    if (answer.kind === "whole") delete req.raw.headers.range;
+    else if (answer.kind === "part") req.raw.headers.range = `bytes=${answer.start}-${answer.end}`;
+    // A start at the end of the file is what it answers with 416 and "bytes */size".
+    else req.raw.headers.range = `bytes=${size}-`;
+  });
+
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: "/media/",
@@ -70,4 +93,20 @@ export async function registerStatic(
     }
     return reply.code(404).send({ error: "not found" });
   });
+}
+
+/** The size of the media file a URL names, or null when it names none inside the folder. */
+function mediaFileSize(mediaDir: string, url: string): number | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.split("?")[0].slice("/media/".length));
+  } catch {
+    return null;
+  }
+  if (rel.includes("\0")) return null;
+  const root = resolve(mediaDir);
+  const full = resolve(root, rel);
+  if (!full.startsWith(root + sep)) return null;
+  const stat = statSync(full, { throwIfNoEntry: false });
+  return stat?.isFile() ? stat.size : null;
 }

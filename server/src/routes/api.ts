@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "../auth/accounts";
 import { type AccessClaims, verifyAccessToken } from "../auth/jwt";
+import type { Sessions } from "../auth/sessions";
 import type { Catalogue } from "../catalogue/catalogue";
-import { addListens, parseListenBody } from "../catalogue/listens";
+import { addListens, type ListenLimits, parseListenBody } from "../catalogue/listens";
 import { type Playlists, playlistName } from "../catalogue/playlists";
 import { badRequest, HttpError } from "../http/errors";
 import { idArray, intList, intParam, isIntText, paging, type Query, textParam } from "../http/input";
@@ -19,6 +20,11 @@ export interface ApiDeps {
   catalogue: Catalogue;
   playlists: Playlists;
   accounts: Accounts;
+  /** Checks that an access token's session is live; null only when measuring without it. */
+  sessions: Sessions | null;
+  listenLimits: ListenLimits;
+  /** The clock that says which day a listen upload counts for. */
+  now: () => number;
   secret: Buffer;
   version: VersionInfo;
   db: Parameters<typeof addListens>[0];
@@ -26,7 +32,7 @@ export interface ApiDeps {
 
 declare module "fastify" {
   interface FastifyRequest {
-    subscriber?: { id: number; phone: string };
+    subscriber?: { id: number; phone: string; sid: number };
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
@@ -82,7 +88,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
     const claims = token ? check(token) : null;
     if (!claims) throw new HttpError(401, "a valid access token is required");
-    req.subscriber = { id: claims.sub, phone: claims.phone };
+    if (deps.sessions && !(await deps.sessions.isLive(claims)))
+      throw new HttpError(401, "the session of this access token has ended");
+    req.subscriber = { id: claims.sub, phone: claims.phone, sid: claims.sid };
+  });
+  // What a signed-in listener reads is theirs: no shared or browser cache may keep it.
+  app.addHook("onSend", async (req, reply) => {
+    if (!req.routeOptions.config?.public) reply.header("cache-control", "no-store");
   });
 
   // Keyed by host as well, since the media URLs inside a reply are built from it.
@@ -169,7 +181,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   // Listen counts and version check
   app.post("/home/update-times-listen", async (req) => {
-    const result = await addListens(deps.db, parseListenBody(req.body));
+    const result = await addListens(
+      deps.db,
+      owner(req),
+      parseListenBody(req.body),
+      deps.listenLimits,
+      deps.now(),
+    );
     cache.clear();
     return list(result);
   });
@@ -217,7 +235,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   // Account
   app.get("/subscriber/resend-otp", PUBLIC, async (req) => {
-    await accounts.requestOtp(textParam(q(req), "phone-number", 40));
+    await accounts.requestOtp(textParam(q(req), "phone-number", 40), req.ip);
     return { data: null };
   });
   app.post("/subscriber/login-by-otp", PUBLIC, async (req) => {
@@ -231,7 +249,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/subscriber/logout", async (req) => {
     const token = textParam(q(req), "refresh-token", 400);
     const revoked = await accounts.logout(owner(req), token);
-    if (!revoked) throw new HttpError(404, "no such live refresh token");
+    if (revoked === null) throw new HttpError(404, "no such live refresh token");
+    deps.sessions?.forget(revoked);
     return { data: null };
   });
 }

@@ -48,6 +48,8 @@ export function suitePostgres(): () => Promise<TestPostgres | null> {
 export interface TestServer {
   app: FastifyInstance;
   backend: Backend;
+  /** The database it runs on, so a second server can share it. */
+  database: { dbPath?: string; databaseUrl?: string };
   request(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   /** Signs a phone in with the fixed development code and returns its tokens. */
   signIn(phone: string, deviceId?: string): Promise<{ accessToken: string; refreshToken: string }>;
@@ -60,12 +62,12 @@ export async function startServer(
   extra: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   let databaseUrl: string | undefined;
-  if (backend === "postgres") {
+  if (backend === "postgres" && extra.databaseUrl === undefined) {
     const cluster = await pg();
     if (!cluster) throw new Error("PostgreSQL was found but could not be started");
     databaseUrl = await cluster.createDatabase();
   }
-  const app = await buildServer({
+  const options: ServerOptions = {
     dataDir: sharedDataDir,
     dbPath: join(mkdtempSync(join(tmpdir(), "tarvo-test-db-")), "tarvo.db"),
     databaseUrl,
@@ -74,12 +76,14 @@ export async function startServer(
     // The development sender would print every code; the suites that look at codes bring their own.
     smsSender: { kind: "quiet", sendOtp: async () => {} },
     ...extra,
-  });
+  };
+  const app = await buildServer(options);
   const request: TestServer["request"] = ({ token, headers, ...opts }) =>
     app.inject({ ...opts, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
   const server: TestServer = {
     app,
     backend,
+    database: { dbPath: options.dbPath, databaseUrl: options.databaseUrl },
     request,
     get: (path, token) => request({ method: "GET", url: path, token }),
     async signIn(phone, deviceId = "device-1") {
