@@ -43,8 +43,18 @@ export class Sessions {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async isLive(claims: AccessClaims): Promise<boolean> {
-    const row = await this.read(claims.sid);
+  /**
+   * Whether the token's session is live. Answered at once, without a promise, from what this
+   * process read less than `cacheMs` ago: that is nearly every request, and the check then
+   * costs a map lookup.
+   */
+  isLive(claims: AccessClaims): boolean | Promise<boolean> {
+    const known = this.cache.get(claims.sid);
+    if (known && this.now() - known.readAt < this.cacheMs) return this.matches(known.row, claims);
+    return this.read(claims.sid).then((row) => this.matches(row, claims));
+  }
+
+  private matches(row: SessionRow | null, claims: AccessClaims): boolean {
     return (
       row !== null &&
       row.revoked === 0 &&
@@ -64,8 +74,6 @@ export class Sessions {
   private async read(sid: number): Promise<SessionRow | null> {
     const now = this.now();
     const epoch = this.epoch;
-    const known = this.cache.get(sid);
-    if (known && now - known.readAt < this.cacheMs) return known.row;
     // Many requests of one phone arrive together when the entry runs out: one read serves them.
     let pending = this.reading.get(sid);
     if (!pending) {

@@ -88,8 +88,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
     const claims = token ? check(token) : null;
     if (!claims) throw new HttpError(401, "a valid access token is required");
-    if (deps.sessions && !(await deps.sessions.isLive(claims)))
-      throw new HttpError(401, "the session of this access token has ended");
+    if (deps.sessions) {
+      const live = deps.sessions.isLive(claims);
+      if (!(live === true || (live !== false && (await live))))
+        throw new HttpError(401, "the session of this access token has ended");
+    }
     req.subscriber = { id: claims.sub, phone: claims.phone, sid: claims.sid };
   });
   // What a signed-in listener reads is theirs: no shared or browser cache may keep it.
