@@ -35,7 +35,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output when absent). */
   logStream?: { write(line: string): void };
-  /** Throttle code sends per number; by default only when codes are random (no `devOtp`). */
+  /**
+   * Throttle code sends per number and per client address; by default only when codes are
+   * random (no `devOtp`). The wrong-code lock holds either way.
+   */
   resendLimits?: boolean;
   /** The clock for code expiry, sign-in limits and sessions. */
   now?: () => number;

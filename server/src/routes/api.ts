@@ -32,7 +32,7 @@ export interface ApiDeps {
 
 declare module "fastify" {
   interface FastifyRequest {
-    subscriber?: { id: number; phone: string; sid: number };
+    subscriber?: { id: number; phone: string };
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
@@ -90,10 +90,10 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     if (!claims) throw new HttpError(401, "a valid access token is required");
     if (deps.sessions) {
       const live = deps.sessions.isLive(claims);
-      if (!(live === true || (live !== false && (await live))))
+      if (!(typeof live === "boolean" ? live : await live))
         throw new HttpError(401, "the session of this access token has ended");
     }
-    req.subscriber = { id: claims.sub, phone: claims.phone, sid: claims.sid };
+    req.subscriber = { id: claims.sub, phone: claims.phone };
   });
   // What a signed-in listener reads is theirs: no shared or browser cache may keep it.
   app.addHook("onSend", async (req, reply) => {
