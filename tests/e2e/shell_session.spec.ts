@@ -34,7 +34,12 @@ test("an access token that expires mid-session is renewed without the user notic
 });
 
 test("a refused renewal signs the user out onto the sign-in page", async ({ page }) => {
+  // The home tab loads its sections one after another, the news last. They must all be in
+  // before the revocation: a revoked session refuses every request at once, so one still to come
+  // would sign the user out before the taps below.
+  const homeLoaded = page.waitForResponse((r) => r.url().includes("/musicapp/api/news/latest"));
   const phone = await signIn(page, uniquePhone(), shortLived.url);
+  expect((await homeLoaded).status()).toBe(200);
   // Revoke the session on the server, as an administrator would.
   const db = new Database(shortLived.dbPath);
   try {
