@@ -6,7 +6,8 @@ const pg = suitePostgres();
 const DAY = 86_400_000;
 
 let seq = 0;
-const newPhone = () => `25883${String(1_000_000 + seq++ + Math.floor(Math.random() * 8_000_000))}`;
+// Every server here has a database of its own, so a counter keeps the numbers apart.
+const newPhone = () => `25883${String(1_000_000 + seq++)}`;
 
 type Entry = { songId: number; timesListen: number; type: "AUDIO" | "VIDEO" };
 const entry = (songId: number, timesListen: number, type: Entry["type"] = "AUDIO"): Entry => ({

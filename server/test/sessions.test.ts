@@ -15,7 +15,8 @@ const pg = suitePostgres();
 const secret = loadJwtSecret(sharedDataDir);
 
 let seq = 0;
-const newPhone = () => `25887${String(1_000_000 + seq++ + Math.floor(Math.random() * 8_000_000))}`;
+// Every server here has a database of its own, so a counter keeps the numbers apart.
+const newPhone = () => `25887${String(1_000_000 + seq++)}`;
 
 function claimsOf(token: string): AccessClaims {
   return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));

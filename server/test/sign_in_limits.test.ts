@@ -6,7 +6,8 @@ const postgres = suitePostgres();
 const HOUR = 3_600_000;
 
 let seq = 0;
-const newPhone = () => `25882${String(1_000_000 + seq++ + Math.floor(Math.random() * 8_000_000))}`;
+// Every server here has a database of its own, so a counter keeps the numbers apart.
+const newPhone = () => `25882${String(1_000_000 + seq++)}`;
 
 const askOtp = (s: TestServer, phone: string, remoteAddress = "127.0.0.1") =>
   s.request({ method: "GET", url: `${API}/subscriber/resend-otp?phone-number=${phone}`, remoteAddress });

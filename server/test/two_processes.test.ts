@@ -76,11 +76,19 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
         codeRequests++;
         return fetch(`${s.url}${API}/subscriber/resend-otp?phone-number=${phone}`);
       };
-      const codeFor = (phone: string) =>
-        servers
-          .map((s) => s.output())
-          .join("")
-          .match(new RegExp(`one-time password for ${phone}: ([0-9]{4})`))?.[1] as string;
+      // The code reaches the log a moment after the reply: wait for its line.
+      const codeFor = async (phone: string) => {
+        const line = new RegExp(`one-time password for ${phone}: ([0-9]{4})`);
+        for (let i = 0; i < 100; i++) {
+          const found = servers
+            .map((s) => s.output())
+            .join("")
+            .match(line)?.[1];
+          if (found) return found;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        throw new Error(`no code for ${phone} in the logs`);
+      };
       const post = (s: Proc, path: string, body: unknown, token?: string) =>
         fetch(`${s.url}${API}/${path}`, {
           method: "POST",
@@ -98,7 +106,7 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
       // Signed in on A; renewed, reading and editing on B; the edits read back on A.
       const phone = "258847000101";
       expect((await ask(a, phone)).status).toBe(200);
-      const signedIn = await login(a, phone, codeFor(phone));
+      const signedIn = await login(a, phone, await codeFor(phone));
       expect(signedIn.status).toBe(200);
       const { accessToken, refreshToken } = await signedIn.json();
       const renewed = await post(b, "subscriber/refresh-token", {
@@ -136,7 +144,7 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
       // Wrong codes on both count toward one lock; then even the right code is refused on both.
       const guessed = "258847000103";
       expect((await ask(b, guessed)).status).toBe(200);
-      const right = codeFor(guessed);
+      const right = await codeFor(guessed);
       const wrong = right === "0000" ? "1111" : "0000";
       for (const s of [a, b, a]) expect((await login(s, guessed, wrong)).status).toBe(422);
       for (const s of [b, a]) expect((await login(s, guessed, right)).status).toBe(429);
