@@ -31,6 +31,24 @@ test.describe("home tab", () => {
       await expect(page.getByTestId("home-tophits")).toContainText(song.name ?? "", {
         timeout: i ? 1000 : 10_000,
       });
+    // Five rows of 80 under a header of 50 fill the section exactly: the fifth row's text and menu
+    // lie inside it, not cut off by the next section.
+    const section = page.getByTestId("home-tophits");
+    const rows = section.getByTestId("tophit-row");
+    await expect(rows).toHaveCount(5);
+    const box = async (l: import("@playwright/test").Locator) => {
+      const b = await l.boundingBox();
+      if (!b) throw new Error("not laid out");
+      return b;
+    };
+    const sectionBox = await box(section);
+    expect(sectionBox.height).toBeCloseTo(450, 0);
+    for (const part of [rows.nth(4), rows.nth(4).getByRole("button").last(), rows.nth(4).getByText(/\S/).last()]) {
+      const b = await box(part);
+      expect(b.y + b.height).toBeLessThanOrEqual(sectionBox.y + sectionBox.height + 0.5);
+    }
+    expect((await box(rows.nth(0))).y).toBeCloseTo(sectionBox.y + 50, 0);
+    expect((await box(rows.nth(4))).height).toBeCloseTo(80, 0);
     await expect(page.getByTestId("home-mvs")).toContainText(mvs[0].name ?? "");
     await expect(page.getByTestId("home-topics").getByRole("button")).toHaveCount(topics.length + 1);
     await expect(page.getByTestId("home-news")).toContainText(news[0].title ?? "");

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations, fillIn } from "./app_localizations";
 import { resolveLocale } from "./locale_resolution";
 
 const fromPublic = (path: string) => readFile(new URL(`../../../public/${path}`, import.meta.url), "utf8");
@@ -90,8 +90,28 @@ describe("AppLocalizations", () => {
       ...["phone_or_otp_incorrect", "login_error", "logout", "new_album", "new_mv", "title_news"],
       ...["title_song", "title_btn_listen_all", "msg_no_data", "hint_search", "title_result", "song"],
       ...["album", "singer", "a11y_back", "a11y_search", "a11y_loading", "a11y_main_sections"],
-      ...["msg_page_failed"],
+      ...["msg_page_failed", "msg_update_version"],
     ];
     expect(used.filter((k) => loc.translate(k) === undefined)).toEqual([]);
+  });
+
+  it("the two tables fill in the same values for each text", async () => {
+    const names = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const pt = JSON.parse(await fromPublic("language/pt.json")) as Record<string, unknown>;
+    const en = JSON.parse(await fromPublic("language/en.json")) as Record<string, unknown>;
+    for (const key of Object.keys(en)) expect(names(pt[key]), key).toEqual(names(en[key]));
+    expect(names(en.msg_update_version)).toEqual(["installed", "latest"]);
+  });
+});
+
+describe("fillIn", () => {
+  it.each([
+    ["{a} and {b}", { a: "1", b: "2" }, "1 and 2"],
+    ["{a}{a}", { a: "x" }, "xx"],
+    ["{missing} stays", {}, "{missing} stays"],
+    ["a value is not read again: {a}", { a: "{b}", b: "no" }, "a value is not read again: {b}"],
+    ["{toString}", {}, "{toString}"],
+  ])("%s", (text, values, expected) => {
+    expect(fillIn(text, values)).toBe(expected);
   });
 });

@@ -14,6 +14,16 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * A translated text with each "{name}" replaced by its value, for texts that carry values (a
+ * version, a title). A name without a value stays as written, so a gap shows.
+ */
+export function fillIn(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+}
+
 /** The translation table of one locale, read from "language/<code>.json". */
 export class AppLocalizations {
   private table = new Map<string, string>();

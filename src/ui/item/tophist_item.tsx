@@ -17,11 +17,14 @@ export interface TophistItemProps {
   onAction: (action: SongAction) => void;
 }
 
-/** A top-hits row: rank, square poster, name over singers and listens, the song menu. */
+/**
+ * A top-hits row: rank, square poster, name over singers and listens, the song menu. `height`
+ * is the whole row's, its separator line included, so a list of n rows is n × height high.
+ */
 export function TophistItem({ song, rank, height = 80, rankColor, onTap, onAction }: TophistItemProps) {
   return (
-    <div className={styles.row}>
-      <div className={styles.rowLine} style={{ height }}>
+    <div className={`${styles.row} ${styles.rowFixed}`} style={{ height }} data-testid="tophit-row">
+      <div className={`${styles.rowLine} ${styles.rowLineFill}`}>
         <button type="button" className={`${styles.reset} ${styles.rowMain}`} onClick={() => onTap(song)}>
           <span className={styles.rank} style={{ color: rankColor }}>
             {rank}

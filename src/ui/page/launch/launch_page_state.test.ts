@@ -31,7 +31,10 @@ async function launch(stored: Record<string, string | boolean> = {}) {
     else prefs.setString(k, v);
   }
   const navigator = new FakeNavigator("launch");
-  const fake = createFakePageContext({ navigator });
+  const fake = createFakePageContext({
+    navigator,
+    translations: { msg_update_version: "Version {installed} is old; {latest} is out." },
+  });
   const openUrl = vi.fn();
   const page = new SplashScreenState(fake.ctx, {
     version: async () => "1.0.0",
@@ -160,7 +163,7 @@ describe("SplashScreenState version check", () => {
     const props = dialogProps().props;
     expect(props.isForceUpdate).toBe(false);
     expect(props.title).toBe("title_update");
-    expect(props.message).toBe("Phiên bản của bạn: 1.0.0 đã cũ, mời bạn cập nhật phiên bản mới: 2.0");
+    expect(props.message).toBe("Version 1.0.0 is old; 2.0 is out.");
     props.onCancel?.();
     await settle();
     expect(dialogs.open).toEqual([]);

@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { GetVersionAppEvent, UpdateTimeListenEvent } from "../../../blocs/video_event";
 import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_state";
 import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
+import { fillIn } from "../../../core/localization/app_localizations";
 import { VersionModel } from "../../../core/model/version_model";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { readDataFresh } from "../../../core/util/utils_base";
@@ -144,7 +145,10 @@ export class SplashScreenState extends MusicStatefulPageState {
       this.after(FAILED_CHECK_DELAY_MS, () => this.navigationPage());
       return;
     }
-    const message = `Phiên bản của bạn: ${this.version} đã cũ, mời bạn cập nhật phiên bản mới: ${model.value}`;
+    const message = fillIn(this.translate("msg_update_version"), {
+      installed: this.version,
+      latest: model.value ?? "",
+    });
     void this.showDialogUpdateApp(model, this.translate("title_update"), message);
   }
 
