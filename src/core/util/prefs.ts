@@ -10,6 +10,8 @@ export const PrefKeys = {
   SHOW_UPDATE: "SHOW_UPDATE",
   KEY_UPDATE_TOTAL_VIEW_SONG: "KEY_UPDATE_TOTAL_VIEW_SONG",
   KEY_DOWNLOAD_SONG: "KEY_DOWNLOAD_SONG",
+  /** The video quality the listener chose last. */
+  VIDEO_QUALITY: "VIDEO_QUALITY",
 } as const;
 
 // The tokens go to the protected store; everything else to the plain preference store.

@@ -2,6 +2,7 @@ import type { MusicState } from "../../../blocs/music_state";
 import { GetListNewRelatedEvent, GetRelatedSongEvent } from "../../../blocs/video_event";
 import { GetListNewRelatedState, GetRelatedSongState } from "../../../blocs/video_state";
 import type { SongModel } from "../../../core/model/song_model";
+import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { Utils } from "../../../core/util/utils";
 import type { OrientationControl } from "../../../platform/orientation";
 import type { VideoPlayerFactory } from "../../../platform/video_player";
@@ -35,6 +36,9 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   private errorSubscription: (() => void) | undefined;
   private orientationSubscription: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The quality the listener chose last, kept for the next video and the next visit. */
+  private preferredQuality: string | undefined;
+  private disposed = false;
 
   constructor(
     ctx: PageContext,
@@ -66,7 +70,15 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
       this.setState();
     });
     void this.platform.orientation.setPreferredOrientations([...ALL_ORIENTATIONS]);
-    this.setUpPlayer(this.current);
+    // The stored choice is read from memory once the store is open (it is by the time a video
+    // can be opened), so the player starts a moment later at most.
+    void Prefs.getStringValue(PrefKeys.VIDEO_QUALITY)
+      .catch(() => undefined)
+      .then((quality) => {
+        if (this.disposed) return;
+        this.preferredQuality = quality;
+        this.setUpPlayer(this.current);
+      });
   }
 
   private requestRelated(song: SongModel): void {
@@ -103,7 +115,7 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
       this.setState();
       return;
     }
-    this.model = new VideoPlayerModel(song, this.platform.createPlayer);
+    this.model = new VideoPlayerModel(song, this.platform.createPlayer, this.preferredQuality);
     this.model.addListener(this.completionListener);
     void Utils.updateTotalView(song);
   }
@@ -147,15 +159,25 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   /** Portrait quality menu: follows the choice only when a quality is in use. */
   selectQualityPortrait(name: string): void {
     this.print("select");
-    if (this.model?.currentQuality !== undefined) this.model.currentQuality = name;
+    if (this.model?.currentQuality !== undefined) this.chooseQuality(name);
   }
 
   selectQualityLandscape(name: string): void {
-    if (this.model) this.model.currentQuality = name;
+    if (this.model) this.chooseQuality(name);
+  }
+
+  private chooseQuality(name: string): void {
+    const model = this.model;
+    if (!model) return;
+    model.currentQuality = name;
+    // Only a quality this video offers is worth remembering (an unnamed one never is).
+    if (name !== "" && model.findUrlQuality(name)) {
+      this.preferredQuality = name;
+      void Prefs.setStringValue(PrefKeys.VIDEO_QUALITY, name).catch(() => {});
+    }
   }
 
   private later(ms: number, fn: () => void): void {
-    // Like the device's orientation delays, these are not cancelled when the page closes.
     const t = setTimeout(() => {
       this.timers.delete(t);
       fn();
@@ -166,8 +188,9 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   async enterFullScreen(): Promise<void> {
     this.print("click full screen");
     const o = this.platform.orientation;
-    await o.setPreferredOrientations([...LANDSCAPE]);
+    // Full screen first: browsers grant the orientation lock only to a full-screen page.
     await o.enterFullscreen();
+    await o.setPreferredOrientations([...LANDSCAPE]);
     // Where the screen will not turn (orientation locks are often refused), the full-screen
     // landscape layout stands in for it.
     if (!o.isLandscape()) this.forcedLandscape = true;
@@ -184,7 +207,19 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
     this.later(3000, () => void o.setPreferredOrientations([...ALL_ORIENTATIONS]));
   }
 
-  /** Back in the landscape layout leaves full screen and closes the page with "". */
+  /**
+   * Back (the system button, Escape, or the bar's back button): full screen is left first and
+   * the page stays; otherwise the page closes (from the landscape layout with ""). Always
+   * handled here.
+   */
+  onBackPressed(): boolean {
+    if (this.forcedLandscape || this.platform.orientation.isFullscreen()) void this.exitFullScreen();
+    else if (this.landscape) void this.backFromLandscape();
+    else this.ctx.navigator.pop();
+    return true;
+  }
+
+  /** The landscape layout shown by a turned screen, not by full screen: closes the page with "". */
   async backFromLandscape(): Promise<void> {
     const o = this.platform.orientation;
     await o.setPreferredOrientations(["portraitUp"]);
@@ -205,6 +240,10 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   }
 
   override dispose(): void {
+    this.disposed = true;
+    // The orientation delays must not steer the screen once the page has gone.
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.releaseModel();
     void this.platform.orientation.setPreferredOrientations(["portraitUp"]);
     void this.platform.orientation.exitFullscreen();

@@ -47,8 +47,16 @@ export class VideoPlayerControllerWrapper {
     return this.controller.initialize();
   }
 
-  play(): Promise<void> {
-    return this.controller.play();
+  /** True from a play() until it settles: the player reports playing only once it has started. */
+  playStarting = false;
+
+  async play(): Promise<void> {
+    this.playStarting = true;
+    try {
+      await this.controller.play();
+    } finally {
+      this.playStarting = false;
+    }
   }
 
   pause(): Promise<void> {
@@ -78,15 +86,21 @@ export class VideoPlayerModel {
     for (const l of [...this.listeners]) l();
   };
 
+  /**
+   * Starts with the quality the listener chose last (`preferredQuality`) when this video offers
+   * it, else with the first entry.
+   */
   constructor(
     readonly song: SongModel,
     private readonly createPlayer: VideoPlayerFactory,
+    preferredQuality?: string,
   ) {
     this.listUrl = song.file?.video ?? [];
     Debug.logMessage(`size ${this.listUrl.length}`);
-    const first = this.listUrl[0];
-    this.quality = first?.name;
-    this.initPlayerController(first?.url);
+    const start =
+      (preferredQuality !== undefined ? this.findUrlQuality(preferredQuality) : undefined) ?? this.listUrl[0];
+    this.quality = start?.name;
+    this.initPlayerController(start?.url);
   }
 
   /** The first entry with this label: with two equal labels the second can never be chosen. */
@@ -123,7 +137,8 @@ export class VideoPlayerModel {
     const old = this.controller as VideoPlayerControllerWrapper | undefined;
     if (old) {
       resumeAt = old.value.position;
-      resumePlaying = old.value.isPlaying;
+      // A player still starting counts as playing: the new quality goes on starting.
+      resumePlaying = old.value.isPlaying || old.playStarting;
       old.dispose();
     }
     const wrapper = new VideoPlayerControllerWrapper(url, this.createPlayer(url ?? ""));
@@ -141,6 +156,9 @@ export class VideoPlayerModel {
         try {
           await wrapper.play();
         } catch {
+          // Releasing a player whose play() is still starting makes that play() fail: that is
+          // no fault of the video now shown, which has its own player.
+          if (wrapper.isDisposed) return;
           Debug.logMessage("Video error");
           eventBus.fire(new UrlVideoErrorEvent());
         }
