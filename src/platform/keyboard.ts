@@ -10,3 +10,19 @@ export function closeKeyboardOnTapOutsideField(target: EventTarget | null): void
     return;
   closeKeyboard();
 }
+
+/**
+ * Calls the listener on an Escape press that nothing else took: a menu or dialog that closed on
+ * it (or marked it handled) keeps it, and so does an open dialog. Returns the cancel function.
+ */
+export function onUnhandledEscape(listener: () => void): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || e.defaultPrevented || e.repeat) return;
+    if (e.target instanceof Element && e.target.closest("dialog[open]")) return;
+    if (document.querySelector("dialog[open]")) return;
+    listener();
+  };
+  // Bubbling phase: the controls that handle Escape themselves see it first.
+  document.addEventListener("keydown", onKey);
+  return () => document.removeEventListener("keydown", onKey);
+}

@@ -60,11 +60,20 @@ export function createBrowserOrientation(): OrientationControl {
 }
 
 export class FakeOrientation implements OrientationControl {
+  /** The accepted orientation requests, in order. */
   allowed: DeviceOrientation[][] = [];
+  /** Requests refused because the page was not full screen (with `lockNeedsFullscreen`). */
+  refused: DeviceOrientation[][] = [];
   landscape = false;
   fullscreen = false;
+  /** Like most mobile browsers: a lock (anything but "all three") only in full screen. */
+  lockNeedsFullscreen = false;
   private listeners = new Set<() => void>();
   async setPreferredOrientations(allowed: DeviceOrientation[]): Promise<void> {
+    if (this.lockNeedsFullscreen && !this.fullscreen && allowed.length < 3) {
+      this.refused.push(allowed);
+      return;
+    }
     this.allowed.push(allowed);
   }
   isLandscape(): boolean {
@@ -79,11 +88,17 @@ export class FakeOrientation implements OrientationControl {
     for (const l of [...this.listeners]) l();
   }
   async enterFullscreen(): Promise<boolean> {
-    this.fullscreen = true;
+    this.setFullscreen(true);
     return true;
   }
   async exitFullscreen(): Promise<void> {
-    this.fullscreen = false;
+    this.setFullscreen(false);
+  }
+  /** Also what the browser does on its own, as when Escape leaves full screen. */
+  setFullscreen(on: boolean): void {
+    if (this.fullscreen === on) return;
+    this.fullscreen = on;
+    for (const l of [...this.listeners]) l();
   }
   isFullscreen(): boolean {
     return this.fullscreen;

@@ -159,6 +159,12 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   calls: string[] = [];
   failPlay = false;
   failInit = false;
+  /**
+   * When set, play() stays pending until `finishStart()` or `refuseStart()`; releasing the
+   * player meanwhile rejects it, as a browser rejects a play() cut short by a new source.
+   */
+  holdPlay = false;
+  private pendingStart: { ok: () => void; fail: (e: Error) => void } | undefined;
 
   constructor(
     readonly url: string,
@@ -188,7 +194,22 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   async play(): Promise<void> {
     this.calls.push("play");
     if (this.failPlay) throw new Error("play refused");
+    if (this.holdPlay) {
+      await new Promise<void>((ok, fail) => {
+        this.pendingStart = { ok, fail };
+      });
+    }
     this.report({ isPlaying: true });
+  }
+
+  finishStart(): void {
+    this.pendingStart?.ok();
+    this.pendingStart = undefined;
+  }
+
+  refuseStart(): void {
+    this.pendingStart?.fail(new Error("NotAllowedError"));
+    this.pendingStart = undefined;
   }
 
   async pause(): Promise<void> {
@@ -212,5 +233,7 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   dispose(): void {
     this.calls.push("dispose");
     this.disposed = true;
+    this.pendingStart?.fail(new Error("AbortError: the play() request was interrupted"));
+    this.pendingStart = undefined;
   }
 }

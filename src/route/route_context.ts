@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from "react";
+import { onUnhandledEscape } from "../platform/keyboard";
 import type { StackNavigator } from "./stack_navigator";
 
 /** The page's own place in the stack. */
@@ -15,6 +16,23 @@ export function useBackInterceptor(handler: () => boolean): void {
   useEffect(() => {
     if (!route) return;
     return route.navigator.setBackInterceptor(route.key, () => latest.current());
+  }, [route]);
+}
+
+/**
+ * Makes Escape act as the back button on this page while it is the top one: the handler runs
+ * as for a back press, and when it does not take the press the page pops.
+ */
+export function useEscapeAsBack(handler: () => boolean): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    return onUnhandledEscape(() => {
+      if (route.navigator.top?.key !== route.key) return;
+      if (!latest.current()) route.navigator.pop();
+    });
   }, [route]);
 }
 

@@ -43,7 +43,11 @@ test.describe("home tab", () => {
     };
     const sectionBox = await box(section);
     expect(sectionBox.height).toBeCloseTo(450, 0);
-    for (const part of [rows.nth(4), rows.nth(4).getByRole("button").last(), rows.nth(4).getByText(/\S/).last()]) {
+    for (const part of [
+      rows.nth(4),
+      rows.nth(4).getByRole("button").last(),
+      rows.nth(4).getByText(/\S/).last(),
+    ]) {
       const b = await box(part);
       expect(b.y + b.height).toBeLessThanOrEqual(sectionBox.y + sectionBox.height + 0.5);
     }

@@ -25,7 +25,9 @@ test("an optional update is offered once; cancel goes on to sign-in, the next st
   await page.goto(offering.url);
   const prompt = page.getByRole("dialog", { name: "Update" });
   await expect(prompt).toBeVisible();
-  await expect(prompt).toContainText(/Your version \d[\d.]* is out of date\. Please update to the new version 2\.0\.0\./);
+  await expect(prompt).toContainText(
+    /Your version \d[\d.]* is out of date\. Please update to the new version 2\.0\.0\./,
+  );
   // showModal moved the focus into the prompt.
   await expect(prompt.getByRole("button", { name: "Update" })).toBeFocused();
   await prompt.getByRole("button", { name: "Cancel" }).click();

@@ -1,8 +1,8 @@
 import { createElement } from "react";
 import { GetVersionAppEvent, UpdateTimeListenEvent } from "../../../blocs/video_event";
 import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_state";
-import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
 import { fillIn } from "../../../core/localization/app_localizations";
+import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
 import { VersionModel } from "../../../core/model/version_model";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { readDataFresh } from "../../../core/util/utils_base";

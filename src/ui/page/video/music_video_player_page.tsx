@@ -6,6 +6,7 @@ import { createBrowserOrientation } from "../../../platform/orientation";
 import { createBrowserVideoPlayer } from "../../../platform/video_player";
 import { viewportSize } from "../../../platform/viewport";
 import { createBrowserWakeLock } from "../../../platform/wake_lock";
+import { useBackInterceptor, useEscapeAsBack } from "../../../route/route_context";
 import { BtnBack } from "../../common/btn_back";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { NetworkImage } from "../../common/network_image";
@@ -73,6 +74,8 @@ function VideoErrorRow() {
 export function MusicVideoPlayerPage({ argument }: { argument?: SongModel }) {
   const state = usePageState((ctx) => new MusicVideoPlayerPageState(ctx, argument!, videoPlatform()));
   useVideoModel(state.model);
+  useBackInterceptor(() => state.onBackPressed());
+  useEscapeAsBack(() => state.onBackPressed());
   return (
     <MusicBasicPage state={state} className={styles.page}>
       {state.landscape ? <FullScreenMvPlayer state={state} /> : <PortraitLayout state={state} />}
@@ -149,7 +152,7 @@ function FullScreenMvPlayer({ state }: { state: MusicVideoPlayerPageState }) {
               type="button"
               className={styles.iconButton}
               aria-label={translate("a11y_back")}
-              onClick={() => void state.backFromLandscape()}
+              onClick={() => state.onBackPressed()}
             >
               <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
                 <path fill="#fff" d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />

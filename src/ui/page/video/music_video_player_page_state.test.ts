@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GetListNewRelatedEvent, GetRelatedSongEvent } from "../../../blocs/video_event";
 import { GetListNewRelatedState, GetRelatedSongState } from "../../../blocs/video_state";
 import { FileModel, UrlModel } from "../../../core/model/file_model";
@@ -23,13 +23,13 @@ const video = (id: number, name = `v${id}`) =>
     file: new FileModel({ video: [new UrlModel({ id: 1, name: "360p", url: `/media/${id}.mp4` })] }),
   });
 
-function setUp(song = video(1)) {
+function setUp(song = video(1), holdPlay = false) {
   const service = new FakeMediaService();
   const fake = createFakePageContext({ player: service.player });
   const players: FakeVideoPlayerController[] = [];
   const platform = {
     createPlayer: (url: string) => {
-      const p = new FakeVideoPlayerController(url, 10_000);
+      const p = Object.assign(new FakeVideoPlayerController(url, 10_000), { holdPlay });
       players.push(p);
       return p;
     },
@@ -134,9 +134,10 @@ describe("music video page", () => {
     expect(page.current.id).toBe(1);
   });
 
-  it("a song without video links shows the error and makes no player", () => {
+  it("a song without video links shows the error and makes no player", async () => {
     const { page, players } = setUp(new SongModel({ id: 3, name: "x" }));
     pages.push(page);
+    await flush();
     expect(page.videoError).toBe(true);
     expect(page.model).toBeUndefined();
     expect(players).toHaveLength(0);
@@ -150,6 +151,100 @@ describe("music video page", () => {
     page.onRelatedTap(video(20));
     expect(page.current.id).toBe(1);
     expect(toasts).toContain("msg_no_internet");
+  });
+
+  it("enters full screen before locking landscape, which such browsers grant only then", async () => {
+    const { page, platform } = setUp();
+    pages.push(page);
+    platform.orientation.lockNeedsFullscreen = true;
+    await page.enterFullScreen();
+    expect(platform.orientation.refused).toEqual([]);
+    expect(platform.orientation.allowed.at(-1)).toEqual(["landscapeLeft", "landscapeRight"]);
+    expect(platform.orientation.fullscreen).toBe(true);
+  });
+
+  it.each([
+    ["full screen", true, false, { fullscreen: false, popped: [] }],
+    ["the portrait layout", false, false, { fullscreen: false, popped: [undefined] }],
+    ["a screen turned to landscape", false, true, { fullscreen: false, popped: [""] }],
+  ])("back from %s", async (_label, fullScreen, turned, expected) => {
+    const { page, platform, navigator } = setUp();
+    pages.push(page);
+    if (fullScreen) await page.enterFullScreen();
+    if (turned) platform.orientation.turn(true);
+    const pops: unknown[] = [];
+    navigator.pop = (result?: unknown) => void pops.push(result);
+    expect(page.onBackPressed()).toBe(true);
+    await flush();
+    expect({ fullscreen: platform.orientation.fullscreen, popped: pops }).toEqual(expected);
+    if (fullScreen) expect(page.landscape).toBe(false);
+  });
+
+  it("the orientation delays do not fire after the page has gone", async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, platform } = setUp();
+      await page.enterFullScreen();
+      await page.exitFullScreen();
+      page.dispose();
+      const after = platform.orientation.allowed.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(platform.orientation.allowed.length).toBe(after);
+      expect(platform.orientation.allowed.at(-1)).toEqual(["portraitUp"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the chosen quality is kept for the next video and the next visit", async () => {
+    const twoQualities = (id: number) =>
+      new SongModel({
+        id,
+        name: `v${id}`,
+        file: new FileModel({
+          video: [
+            new UrlModel({ id: 1, name: "360p", url: `/media/${id}-360.mp4` }),
+            new UrlModel({ id: 2, name: "720p", url: `/media/${id}-720.mp4` }),
+          ],
+        }),
+      });
+    const first = setUp(twoQualities(1));
+    pages.push(first.page);
+    await flush();
+    expect(first.players.map((p) => p.url)).toEqual(["/media/1-360.mp4"]);
+    first.page.selectQualityPortrait("720p");
+    first.page.onRelatedTap(twoQualities(2));
+    await flush();
+    expect(first.players.map((p) => p.url)).toEqual([
+      "/media/1-360.mp4",
+      "/media/1-720.mp4",
+      "/media/2-720.mp4",
+    ]);
+    first.page.dispose();
+    pages = [];
+
+    const again = setUp(twoQualities(3));
+    pages.push(again.page);
+    await flush();
+    expect(again.players.map((p) => p.url)).toEqual(["/media/3-720.mp4"]);
+    expect(again.page.model?.currentQuality).toBe("720p");
+    // A video without that quality starts with its first.
+    again.page.onRelatedTap(video(4));
+    await flush();
+    expect(again.players.at(-1)?.url).toBe("/media/4.mp4");
+  });
+
+  it("a related video tapped while the current one is still starting plays with no error row", async () => {
+    const { page, players } = setUp(video(1), true);
+    pages.push(page);
+    await flush();
+    expect(players[0].calls).toContain("play");
+    page.onRelatedTap(video(10, "A"));
+    await flush();
+    players[1].finishStart();
+    await flush();
+    expect(page.videoError).toBe(false);
+    expect(page.model?.playerValue.isPlaying).toBe(true);
   });
 
   it("full screen shows the landscape layout even where the screen cannot turn", async () => {

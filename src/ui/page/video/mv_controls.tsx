@@ -19,6 +19,16 @@ export function shownTimes(model: VideoPlayerModel | undefined): {
   return { position, duration, known: v?.duration !== undefined };
 }
 
+/** Focus that came from the keyboard (or was moved there for it), not from a tap. */
+function isKeyboardFocus(target: EventTarget): boolean {
+  try {
+    return target instanceof Element && target.matches(":focus-visible");
+  } catch {
+    // A browser without :focus-visible: treat all focus as keyboard focus, the safe side.
+    return true;
+  }
+}
+
 /** The overlay that slides the bars in and out, hides after 3 s, and toggles on tap. */
 export function AnimatedMvController(props: {
   model: VideoPlayerModel | undefined;
@@ -47,17 +57,26 @@ export function AnimatedMvController(props: {
   const { position, duration, known } = shownTimes(props.model);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap surface only toggles the overlay; every action has its own button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the buttons directly; focus shows the controls
     <div
       className={styles.overlay}
       onPointerDown={() => controls.touchDown()}
       onClick={(e) => {
-        if (e.target === e.currentTarget) controls.tap();
+        if (e.target !== e.currentTarget) return;
+        controls.tapUp(() => {
+          if (known) props.onTogglePlay();
+        });
       }}
-      onDoubleClick={(e) => {
-        if (e.target === e.currentTarget && known) props.onTogglePlay();
+      onFocus={(e) => {
+        // Keyboard focus pins the controls; a tap on a button focuses it too, but must not
+        // keep the controls from hiding.
+        if (isKeyboardFocus(e.target)) controls.setFocusInside(true);
+        else controls.request(true);
       }}
-      onFocus={() => controls.request(true)}
+      onBlur={(e) => {
+        const to = e.relatedTarget;
+        if (!(to instanceof Node && e.currentTarget.contains(to))) controls.setFocusInside(false);
+      }}
+      onKeyDown={() => controls.keyUsed()}
     >
       <div className={styles.topBar} data-shown={shown}>
         {props.topBar}
@@ -151,6 +170,8 @@ export function MvQualityMenu({
   const translate = useTranslate();
   const labels = (model?.listUrl ?? []).map((u) => u.name ?? "");
   const current = model?.currentQuality ?? "";
+  // A link without a label (a news video's only one) still needs words on screen.
+  const text = (label: string) => (label === "" ? translate("video_quality_default") : label);
   return (
     <select
       className={styles.quality}
@@ -158,12 +179,12 @@ export function MvQualityMenu({
       value={current}
       onChange={(e) => onSelect(e.currentTarget.value)}
     >
-      {current === "" ? <option value="">{""}</option> : null}
+      {labels.includes(current) ? null : <option value={current}>{text(current)}</option>}
       {labels.map((l, i) => (
         // Two entries may share a label; only the first can ever be chosen.
         // biome-ignore lint/suspicious/noArrayIndexKey: labels are not unique
         <option key={`${l}-${i}`} value={l}>
-          {l}
+          {text(l)}
         </option>
       ))}
     </select>

@@ -43,24 +43,59 @@ describe("video controls overlay", () => {
     c.dispose();
   });
 
-  it("stays shown while pinned, and a hide request then shows it", () => {
+  it("a single tap counts once no second tap follows; a double tap only plays or pauses", () => {
+    const c = new MvControlsState();
+    const doubles = vi.fn();
+    vi.advanceTimersByTime(300);
+    c.tapUp(doubles);
+    vi.advanceTimersByTime(299);
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.target).toBe(0);
+    expect(doubles).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(300);
+    c.tapUp(doubles);
+    vi.advanceTimersByTime(200);
+    c.tapUp(doubles);
+    vi.advanceTimersByTime(1000);
+    expect(doubles).toHaveBeenCalledTimes(1);
+    expect(c.fullyHidden).toBe(true);
+    c.dispose();
+  });
+
+  it("stays shown while keyboard focus is inside, and hides 3 s after it leaves", () => {
+    const c = new MvControlsState();
+    vi.advanceTimersByTime(300);
+    c.setFocusInside(true);
+    vi.advanceTimersByTime(10_000);
+    expect(c.fullyShown).toBe(true);
+    // The completion notice and taps ask to hide; focus keeps the controls.
+    c.request(false);
+    vi.advanceTimersByTime(300);
+    expect(c.fullyShown).toBe(true);
+    c.setFocusInside(false);
+    vi.advanceTimersByTime(2999);
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.target).toBe(0);
+    c.dispose();
+  });
+
+  it("focus landing on hidden controls shows them", () => {
     const c = new MvControlsState();
     vi.advanceTimersByTime(300 + 3000 + 300);
     expect(c.fullyHidden).toBe(true);
-    c.setKeepVisible(true);
-    vi.advanceTimersByTime(300);
-    expect(c.fullyShown).toBe(true);
-    vi.advanceTimersByTime(10_000);
-    expect(c.fullyShown).toBe(true);
-    c.request(false);
+    c.setFocusInside(true);
     vi.advanceTimersByTime(300);
     expect(c.fullyShown).toBe(true);
     c.dispose();
   });
 
-  it("dispose cancels the pending hide", () => {
+  it("dispose cancels the pending hide and a pending tap", () => {
     const c = new MvControlsState();
     vi.advanceTimersByTime(300);
+    c.tapUp(() => {});
     expect(c.hidePending).toBe(true);
     c.dispose();
     expect(c.hidePending).toBe(false);

@@ -16,33 +16,6 @@ function video(...entries: [string | undefined, string][]): SongModel {
   });
 }
 
-/** A player whose play() settles only when told, and fails once released, like a browser's. */
-class StartingPlayer extends FakeVideoPlayerController {
-  private settle: { ok: () => void; fail: (e: Error) => void } | undefined;
-  override play(): Promise<void> {
-    this.calls.push("play");
-    return new Promise((ok, fail) => {
-      this.settle = {
-        ok: () => {
-          this.report({ isPlaying: true });
-          ok();
-        },
-        fail,
-      };
-    });
-  }
-  started(): void {
-    this.settle?.ok();
-  }
-  refuse(): void {
-    this.settle?.fail(new Error("NotAllowedError"));
-  }
-  override dispose(): void {
-    super.dispose();
-    this.settle?.fail(new Error("AbortError: the play() request was interrupted"));
-  }
-}
-
 function setUp(song: SongModel) {
   const made: FakeVideoPlayerController[] = [];
   const model = new VideoPlayerModel(song, (url) => {
@@ -110,25 +83,26 @@ describe("VideoPlayerModel", () => {
 
   it("a player released while its play() is still starting reports no error; the new one plays", async () => {
     const errors = countErrors();
-    const made: StartingPlayer[] = [];
-    const model = new VideoPlayerModel(video(["360p", "/v/a-360.mp4"], ["720p", "/v/a-720.mp4"]), (url) => {
-      const p = new StartingPlayer(url);
+    const made: FakeVideoPlayerController[] = [];
+    const starting = (url: string) => {
+      const p = Object.assign(new FakeVideoPlayerController(url), { holdPlay: true });
       made.push(p);
       return p;
-    });
+    };
+    const model = new VideoPlayerModel(video(["360p", "/v/a-360.mp4"], ["720p", "/v/a-720.mp4"]), starting);
     await flush();
     expect(made[0].calls).toContain("play");
     // Switched before the first play() has settled: the browser rejects that play().
     model.currentQuality = "720p";
     await flush();
-    made[1].started();
+    made[1].finishStart();
     await flush();
     expect(errors.count).toBe(0);
     expect(made[1].value.isPlaying).toBe(true);
     // A failure of the player in use is still reported.
-    const failing = new VideoPlayerModel(video(["360p", "/v/b.mp4"]), (url) => new StartingPlayer(url));
+    new VideoPlayerModel(video(["360p", "/v/b.mp4"]), starting);
     await flush();
-    (failing.controller.controller as StartingPlayer).refuse();
+    made[2].refuseStart();
     await flush();
     expect(errors.count).toBe(1);
   });
