@@ -92,3 +92,120 @@ test("when a video ends with auto-play on, the first related video starts", asyn
     .not.toBe(first.src);
   await expectAdvancing(page, 0.3);
 });
+
+/** The bar holding the quality menu, and whether the overlay shows it. */
+const bottomBarShown = (page: Page) =>
+  page.locator("select").locator("xpath=ancestor::*[@data-shown][1]").getAttribute("data-shown");
+
+test("keyboard focus keeps the controls shown through a quality switch; Escape leaves the page", async ({
+  page,
+}) => {
+  await openVideo(page, "841000104", 1);
+  await expectAdvancing(page);
+  // Reach the quality menu by Tab alone, as a keyboard user does.
+  for (let i = 0; i < 30; i++) {
+    if (await page.locator("select").evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press("Tab");
+  }
+  await expect(page.locator("select")).toBeFocused();
+  await page.waitForTimeout(4000);
+  expect(await bottomBarShown(page)).toBe("true");
+  await expect(page.locator("select")).toBeInViewport();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(async () => (await readVideo(page))?.src).toContain("720p");
+  await page.waitForTimeout(3500);
+  expect(await bottomBarShown(page)).toBe("true");
+  // Focus leaves the controls: they hide after their delay.
+  await page.locator("input[role=switch]").focus();
+  await expect.poll(() => bottomBarShown(page), { timeout: 6000 }).toBe("false");
+
+  await page.keyboard.press("Escape");
+  await expect(page.locator("video")).toHaveCount(0);
+  await expect(page.getByRole("tab", { name: /^videos$/i })).toBeVisible();
+});
+
+test("a double tap plays and pauses without touching the controls; a single tap toggles them", async ({
+  page,
+}) => {
+  await openVideo(page, "841000105", 1);
+  await expectAdvancing(page);
+  const overlay = page.getByTestId("mv-overlay");
+  // Away from the bars and the centre button.
+  const spot = { x: 40, y: 90 };
+  await expect.poll(() => bottomBarShown(page), { timeout: 6000 }).toBe("false");
+  await overlay.dblclick({ position: spot });
+  await expect.poll(async () => (await readVideo(page))?.paused).toBe(true);
+  await page.waitForTimeout(700);
+  expect(await bottomBarShown(page)).toBe("false");
+  await overlay.dblclick({ position: spot });
+  await expectAdvancing(page, 0.3);
+  expect(await bottomBarShown(page)).toBe("false");
+  await overlay.click({ position: spot });
+  await expect.poll(() => bottomBarShown(page)).toBe("true");
+  expect((await readVideo(page))?.paused).toBe(false);
+});
+
+test("back while full screen leaves full screen first, the next back leaves the page", async ({ page }) => {
+  await openVideo(page, "841000106", 1);
+  await expectAdvancing(page);
+  await page.getByRole("button", { name: /^full screen$/i }).click();
+  const exit = page.getByRole("button", { name: /exit full screen/i });
+  await expect(exit).toBeAttached();
+  await page.goBack();
+  await expect(exit).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /^full screen$/i })).toBeAttached();
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await expectAdvancing(page, 0.3);
+  await page.goBack();
+  await expect(page.locator("video")).toHaveCount(0);
+});
+
+test("the chosen quality is kept for the next video and the next visit", async ({ page }) => {
+  await openVideo(page, "841000107", 1);
+  await expectAdvancing(page);
+  await page.locator("select").selectOption("720p");
+  await expect.poll(async () => (await readVideo(page))?.src).toContain("720p");
+  await page.locator("ul li button").first().click();
+  await expect(page.locator("select")).toHaveValue("720p");
+  await expect.poll(async () => (await readVideo(page))?.src).toContain("720p");
+
+  await page.reload();
+  await page.getByRole("tab", { name: /^videos$/i }).click();
+  await page
+    .getByRole("tabpanel", { name: /^videos$/i })
+    .locator("button:has(img)")
+    .nth(2)
+    .click();
+  await expect(page.locator("select")).toHaveValue("720p");
+  await expect.poll(async () => (await readVideo(page))?.src).toContain("720p");
+});
+
+test("portrait: the related list scrolls under a player, title and details that stay", async ({ page }) => {
+  await openVideo(page, "841000108", 1);
+  const related = page.locator("ul").filter({ has: page.locator("li button") });
+  await expect(related.locator("li").nth(5)).toBeAttached();
+  const player = page.getByTestId("mv-overlay");
+  const title = page.getByRole("heading", { level: 1 });
+  const before = [await player.boundingBox(), await title.boundingBox()];
+  expect(await related.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await related.hover();
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(() => related.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect([await player.boundingBox(), await title.boundingBox()]).toEqual(before);
+  await related.locator("li").last().scrollIntoViewIfNeeded();
+  expect([await player.boundingBox(), await title.boundingBox()]).toEqual(before);
+});
+
+test("a news video's quality menu has words in it", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, "841000109");
+  const news = page.getByTestId("home-news");
+  await news.scrollIntoViewIfNeeded();
+  // The first button is the header that opens the news page; the rows follow.
+  await news.getByRole("button").nth(1).click();
+  await expect(page.locator("video")).toHaveCount(1, { timeout: 15_000 });
+  const texts = await page.locator("select option").allTextContents();
+  expect(texts.length).toBeGreaterThan(0);
+  for (const t of texts) expect(t.trim()).not.toBe("");
+  expect(new Set(texts).size).toBe(texts.length);
+});

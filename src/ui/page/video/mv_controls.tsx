@@ -59,6 +59,7 @@ export function AnimatedMvController(props: {
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap surface only toggles the overlay; every action has its own button
     <div
       className={styles.overlay}
+      data-testid="mv-overlay"
       onPointerDown={() => controls.touchDown()}
       onClick={(e) => {
         if (e.target !== e.currentTarget) return;
