@@ -20,14 +20,48 @@ function walk(nav: QueueNavigator, ended: boolean, steps: number): (string | nul
 
 describe("QueueNavigator", () => {
   it.each([
-    [PlayMode.sequence, ["b", "c", "d", null]],
-    [PlayMode.single, ["b", "b", "b", "b"]],
-  ])("moves through the queue in %s", (mode, expected) => {
+    [PlayMode.sequence, "ended", true, ["b", "c", "d", null]],
+    [PlayMode.sequence, "skipped", false, ["b", "c", "d", null]],
+    [PlayMode.single, "ended", true, ["b", "b", "b", "b"]],
+    // The lock screen's next button in repeat-one goes on to the next track.
+    [PlayMode.single, "skipped", false, ["b", "c", "d", null]],
+  ])("moves through the queue in %s, each track %s", (mode, _how, ended, expected) => {
     const nav = new QueueNavigator();
     nav.setQueue(queue("a", "b", "c", "d"));
     nav.setMode(mode);
     nav.select("b");
-    expect(walk(nav, true, 3)).toEqual(expected);
+    expect(walk(nav, ended, 3)).toEqual(expected);
+  });
+
+  it("a song inserted mid-round plays in that shuffle round", () => {
+    for (let seed = 0; seed < 20; seed++) {
+      let x = seed + 7;
+      const nav = new QueueNavigator(() => {
+        x = (x * 16807) % 2147483647;
+        return x / 2147483647;
+      });
+      nav.setMode(PlayMode.shuffle);
+      nav.setQueue(queue("a", "b", "c"));
+      nav.select("a", true);
+      const first = nav.next(true);
+      nav.select(first?.mediaId ?? "");
+      nav.insert([new MusicMetadata({ mediaId: "z" })], 1);
+      const round = ["a", ...walk(nav, true, 5)];
+      expect(round.at(-1)).toBeNull();
+      expect(round.slice(0, -1).sort()).toEqual(["a", "b", "c", "z"]);
+    }
+  });
+
+  it("holds entries without the queue page's selection and playing marks", () => {
+    const nav = new QueueNavigator();
+    const marked = (mediaId: string) => new MusicMetadata({ mediaId, selected: true, isPlaying: true });
+    nav.setQueue(new PlayQueue({ queueId: "q", queue: [marked("a"), new MusicMetadata({ mediaId: "b" })] }));
+    nav.insert([marked("c")], 2);
+    expect(nav.queue.queue.map((m) => [m.mediaId, m.selected === true, m.isPlaying === true])).toEqual([
+      ["a", false, false],
+      ["b", false, false],
+      ["c", false, false],
+    ]);
   });
 
   it("plays every track once per shuffle round, from any picked start, then ends the round", () => {

@@ -2,9 +2,14 @@ import type { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayMode } from "../../music_player/play_mode";
 import { PlayQueue } from "../../music_player/play_queue";
 
+const isMarked = (m: MusicMetadata) => m.selected === true || m.isPlaying === true;
+const unmarked = (m: MusicMetadata) => (isMarked(m) ? m.copyWith({ selected: false, isPlaying: false }) : m);
+
 /**
  * Where the service is in its queue and where it goes next, by play mode. Entries are known
- * by media id, so a reordered or extended queue keeps the current track.
+ * by media id, so a reordered or extended queue keeps the current track. The selection and
+ * playing marks are the queue page's own: entries are held without them, so the service never
+ * stores them or reports them back.
  */
 export class QueueNavigator {
   queue: PlayQueue = PlayQueue.empty();
@@ -29,7 +34,7 @@ export class QueueNavigator {
   }
 
   setQueue(queue: PlayQueue): void {
-    this.queue = queue;
+    this.queue = queue.queue.some(isMarked) ? new PlayQueue({ ...queue, queue: queue.queue.map(unmarked) }) : queue;
     if (this.currentId !== null && this.indexOf(this.currentId) < 0) this.currentId = null;
     this.reshuffle();
   }
@@ -59,7 +64,7 @@ export class QueueNavigator {
   insert(list: MusicMetadata[], index: number): void {
     const entries = [...this.queue.queue];
     const at = Math.max(0, Math.min(index, entries.length));
-    entries.splice(at, 0, ...list);
+    entries.splice(at, 0, ...list.map(unmarked));
     this.queue = new PlayQueue({ ...this.queue, queue: entries });
     for (const m of list) if (m.mediaId !== null) this.shuffleOrder.push(m.mediaId);
   }
