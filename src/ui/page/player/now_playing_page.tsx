@@ -87,7 +87,7 @@ function MusicTile(props: {
   const translate = useTranslate();
   const sortable = useSortable({ id: props.id });
   const playing = state.isPlayingEntry(track, queue);
-  track.isPlaying = playing;
+  const selected = state.isSelected(track);
   const downloading = useSongDownloadProgress(extrasSongId(track));
   const className = [styles.row, playing ? styles.playing : "", sortable.isDragging ? styles.dragging : ""]
     .filter(Boolean)
@@ -103,12 +103,12 @@ function MusicTile(props: {
       <button
         type="button"
         className={styles.check}
-        aria-pressed={track.selected === true}
+        aria-pressed={selected}
         aria-label={`${translate("a11y_select_song")} ${track.title ?? ""}`}
         onClick={() => state.toggleSelected(track)}
       >
         <img
-          src={assetUrl(track.selected ? "images/playlist_select.png" : "images/playlist_unselect.png")}
+          src={assetUrl(selected ? "images/playlist_select.png" : "images/playlist_unselect.png")}
           alt=""
         />
       </button>

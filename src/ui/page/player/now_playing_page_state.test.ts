@@ -31,7 +31,7 @@ async function setUp(count: number, playing: string, online = true) {
   definitions.isConnectInternet = online;
   const state = new NowPlayingPageState(fake.ctx);
   const select = (...names: string[]) => {
-    for (const e of state.entries) if (names.includes(e.title ?? "")) e.selected = true;
+    for (const e of state.entries) if (names.includes(e.title ?? "")) state.toggleSelected(e);
   };
   return { ...fake, service, state, select };
 }
@@ -81,34 +81,59 @@ describe("deleting from the now-playing queue", () => {
 });
 
 describe("reordering and selection", () => {
-  it("dragging the first of three to the end sends 2, 3, 1", async () => {
+  it.each([
+    { from: 0, to: 2, sent: [["2", "3", "1"]] },
+    { from: 2, to: 0, sent: [["3", "1", "2"]] },
+    // Bounds: a drag that outlived a queue change names rows that are no longer there.
+    { from: 3, to: 0, sent: [] },
+    { from: 0, to: 3, sent: [] },
+    { from: -1, to: 1, sent: [] },
+    { from: 1, to: 1, sent: [] },
+  ])("moving $from to $to in a queue of three sends $sent", async ({ from, to, sent }) => {
     const { service, state } = await setUp(3, "A");
-    state.moveEntry(0, 2);
+    state.moveEntry(from, to);
     await service.settle();
     expect(
       service
         .argsOf("setPlayQueue")
         .map((q) => (q as { queue: { mediaId: string }[] }).queue.map((m) => m.mediaId)),
-    ).toEqual([["2", "3", "1"]]);
-    expect(service.methods()).toEqual(["setPlayQueue"]);
+    ).toEqual(sent);
+    if (sent.length === 0) expect(state.entries.map((e) => e.mediaId)).toEqual(["1", "2", "3"]);
+  });
+
+  it("selection marks stay on the page: never sent, and gone with the next queue", async () => {
+    const { service, state, select } = await setUp(4, "A");
+    select("B", "C");
+    state.play(state.entries[3]);
+    state.moveEntry(0, 1);
+    await service.settle();
+    const sent = service
+      .argsOf("setPlayQueue")
+      .flatMap((q) => (q as { queue: { selected: unknown; isPlaying: unknown }[] }).queue);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((m) => m.selected === true || m.isPlaying === true)).toEqual([]);
+    // The service reported the moved queue: nothing is ticked, the playback area is back.
+    expect(service.player.queue.queue.map((e) => e.title)).toEqual(["B", "A", "C", "D"]);
+    expect(state.checkSelectedSong()).toBe(true);
+    expect(state.entries.filter((e) => state.isSelected(e))).toEqual([]);
   });
 
   it("the playback area shows until something is selected; select-all toggles every mark", async () => {
     const { state } = await setUp(3, "A");
+    const marks = () => state.entries.map((e) => state.isSelected(e));
     expect(state.checkSelectedSong()).toBe(true);
     state.toggleSelected(state.entries[1]);
     expect(state.checkSelectedSong()).toBe(false);
     state.setSelectedSongAll(state.entries);
-    expect(state.entries.map((e) => e.selected)).toEqual([true, true, true]);
+    expect(marks()).toEqual([true, true, true]);
     state.setSelectedSongAll(state.entries);
-    expect(state.entries.map((e) => e.selected)).toEqual([false, false, false]);
+    expect(marks()).toEqual([false, false, false]);
     expect(state.checkSelectedSong()).toBe(true);
   });
 
   it("marks only the reported track as playing, and a tap plays the row's track", async () => {
     const { service, state } = await setUp(3, "B");
-    state.markPlaying();
-    expect(state.entries.map((e) => e.isPlaying)).toEqual([false, true, false]);
+    expect(state.entries.map((e) => state.isPlayingEntry(e))).toEqual([false, true, false]);
     const other = new PlayQueue({ queueId: "other", queue: [] });
     expect(state.isPlayingEntry(state.entries[1], other)).toBe(false);
     state.play(state.entries[2]);
@@ -146,7 +171,7 @@ describe("add to playlist and download", () => {
     const { state, dialogs } = await setUp(3, "A");
     const added = trackOf(9, ["128"], "Z");
     state.entries.push(added);
-    added.selected = true;
+    state.toggleSelected(added);
     await state.downloadQueueItem(state.entries);
     expect(dialogs.shown).toEqual([]);
   });

@@ -10,12 +10,16 @@ import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 /**
  * The now-playing queue: shows the queue the service reported last, plays, reorders, selects,
  * removes, adds to a playlist and downloads its tracks. Every change goes to the service at once.
+ * The selection is this page's own: it marks tracks of the queue on screen, is never written
+ * into the tracks (which go to the service), and ends when the service reports another queue.
  */
 export class NowPlayingPageState extends MusicStatefulPageState {
   selectAll = false;
   playingIndex = 0;
   playingRemoved = false;
   removedBefore = 0;
+  private selection = new Set<MusicMetadata>();
+  private selectionQueue: PlayQueue | undefined;
 
   get queue(): PlayQueue {
     return this.ctx.player.queue;
@@ -35,27 +39,41 @@ export class NowPlayingPageState extends MusicStatefulPageState {
     return !!current && this.queue.queueId === rowQueue.queueId && current.mediaId === entry.mediaId;
   }
 
-  /** Rows write their playing mark into the tracks when they are drawn. */
-  markPlaying(): void {
-    for (const entry of this.entries) entry.isPlaying = this.isPlayingEntry(entry);
+  /** The marks of the queue on screen; a newly reported queue starts with none. */
+  private marks(): Set<MusicMetadata> {
+    const queue = this.queue;
+    if (this.selectionQueue !== queue) {
+      this.selectionQueue = queue;
+      this.selection = new Set();
+      this.selectAll = false;
+    }
+    return this.selection;
+  }
+
+  isSelected(entry: MusicMetadata): boolean {
+    return this.marks().has(entry);
   }
 
   /** True when no entry is selected. */
   checkSelectedSong(): boolean {
-    return !this.entries.some((e) => e.selected === true);
+    return !this.entries.some((e) => this.isSelected(e));
   }
 
   toggleSelected(entry: MusicMetadata): void {
     this.setState(() => {
-      entry.selected = !entry.selected;
+      const marks = this.marks();
+      if (marks.has(entry)) marks.delete(entry);
+      else marks.add(entry);
     });
   }
 
   setSelectedSongAll(entries: MusicMetadata[]): void {
     this.setState(() => {
+      const marks = this.marks();
       this.selectAll = !this.selectAll;
       for (const entry of entries) {
-        entry.selected = this.selectAll;
+        if (this.selectAll) marks.add(entry);
+        else marks.delete(entry);
         this.print(`setSelectedSongAll ${entry.mediaId}`);
       }
     });
@@ -84,7 +102,7 @@ export class NowPlayingPageState extends MusicStatefulPageState {
     this.playingRemoved = false;
     const marked = new Set<MusicMetadata>();
     entries.forEach((entry, i) => {
-      if (entry.selected !== true) return;
+      if (!this.isSelected(entry)) return;
       this.print(`Song select ${i}`);
       this.print(`id: ${entry.mediaId}`);
       if (this.isPlayingEntry(entry)) {
@@ -120,7 +138,7 @@ export class NowPlayingPageState extends MusicStatefulPageState {
   getListSongAddToPlaylist(entries: MusicMetadata[]): void {
     if (!this.checkInternet()) return;
     definitions.arrSongAddToPlaylist = entries
-      .filter((e) => e.selected === true)
+      .filter((e) => this.isSelected(e))
       .map((e) => Number.parseInt(e.mediaId ?? "", 10))
       .filter((id) => Number.isInteger(id));
     this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromHomePage }));
@@ -130,7 +148,7 @@ export class NowPlayingPageState extends MusicStatefulPageState {
   private selectedInListSong(entries: MusicMetadata[]): MusicMetadata[] {
     const out: MusicMetadata[] = [];
     for (const entry of entries) {
-      if (entry.selected !== true) continue;
+      if (!this.isSelected(entry)) continue;
       const id = extrasSongId(entry);
       if (id === undefined || id === null) continue;
       out.push(...definitions.listSong.filter((m) => extrasSongId(m) === id));
