@@ -1,4 +1,5 @@
 import { MusicPlayer } from "../music_player/music_player";
+import { startListenCounting } from "./listen_counter";
 
 let started: Promise<void> | undefined;
 
@@ -9,7 +10,9 @@ let started: Promise<void> | undefined;
  */
 export function ensureMediaService(): Promise<void> {
   started ??= import("../platform/media_service/media_service").then(({ startMediaService }) => {
-    MusicPlayer.connect(startMediaService().connectPlayer());
+    const player = MusicPlayer.connect(startMediaService().connectPlayer());
+    // Listens are counted from the service's reports, for as long as the page runs.
+    startListenCounting(player);
   });
   return started;
 }

@@ -3,7 +3,6 @@ import { assetUrl } from "../platform/asset_bundle";
 import { colorMiniPlayer, definitions } from "../resource/definitions";
 import { useAppNavigator } from "../route/navigator_context";
 import { CricleImage } from "../ui/common/cricle_image";
-import { countListenOnRebuild } from "../ui/page/player/listen_counting";
 import { PlayPauseButton } from "../ui/page/player/play_pause_button";
 import styles from "./player_bottom_controller.module.css";
 import { useListenPlayerValue, useTransportControls } from "./player_widget";
@@ -14,7 +13,6 @@ export function PlayerBottomController() {
   const controls = useTransportControls();
   const navigator = useAppNavigator();
   const translate = useTranslate();
-  countListenOnRebuild(value);
   const metadata = value.metadata;
   if (!metadata || definitions.isDeleteAllNowPlaying) return null;
   return (

@@ -6,7 +6,6 @@ import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
 import { BGAudioPlayerScreen } from "./bg_audio_player_screen";
 import { AudioPlayerViewPageState } from "./bg_audio_player_screen_state";
-import { countListenOnRebuild } from "./listen_counting";
 import styles from "./player.module.css";
 import { PlayerPagerContext } from "./player_pager_context";
 
@@ -33,7 +32,6 @@ function PlainQueueList() {
 export function AudioPlayerViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new AudioPlayerViewPageState(ctx));
   const translate = useTranslate();
-  countListenOnRebuild(useListenPlayerValue());
   const pagerRef = useRef<HTMLDivElement>(null);
 
   // Opens on the player page, without an animated scroll.
