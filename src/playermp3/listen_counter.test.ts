@@ -49,16 +49,31 @@ beforeEach(() => {
 
 describe("listen counting from the player's reports", () => {
   it.each([
-    ["song 5 twice in sequence counts once", PlayMode.sequence, [playThrough("5"), playThrough("5")], { 5: 1 }],
-    ["5, 6, 5 in sequence counts each change", PlayMode.sequence, ["5", "6", "5"].map(playThrough), { 5: 2, 6: 1 }],
+    [
+      "song 5 twice in sequence counts once",
+      PlayMode.sequence,
+      [playThrough("5"), playThrough("5")],
+      { 5: 1 },
+    ],
+    [
+      "5, 6, 5 in sequence counts each change",
+      PlayMode.sequence,
+      ["5", "6", "5"].map(playThrough),
+      { 5: 2, 6: 1 },
+    ],
     ["5, 5 in shuffle counts once", PlayMode.shuffle, [playThrough("5"), playThrough("5")], { 5: 1 }],
-    ["five songs one after another", PlayMode.sequence, ["1", "2", "3", "4", "5"].map(playThrough), {
-      1: 1,
-      2: 1,
-      3: 1,
-      4: 1,
-      5: 1,
-    }],
+    [
+      "five songs one after another",
+      PlayMode.sequence,
+      ["1", "2", "3", "4", "5"].map(playThrough),
+      {
+        1: 1,
+        2: 1,
+        3: 1,
+        4: 1,
+        5: 1,
+      },
+    ],
     ["repeat-one counts every restart", PlayMode.single, ["5", "5", "5"].map(playThrough), { 5: 3 }],
     // Repeat-one is asked before "same track as last counted".
     [
@@ -96,7 +111,13 @@ describe("listen counting from the player's reports", () => {
     [
       "a stop ends the play: the next start is a new one",
       PlayMode.single,
-      [[["5", Playing, 0], ["5", None, 0], ["5", Playing, 0]]],
+      [
+        [
+          ["5", Playing, 0],
+          ["5", None, 0],
+          ["5", Playing, 0],
+        ],
+      ],
       { 5: 2 },
     ],
   ])("%s", async (_name, mode, plays, expected) => {

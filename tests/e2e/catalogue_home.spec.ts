@@ -141,4 +141,42 @@ test.describe("home tab", () => {
     await playerPage.getByRole("button", { name: /close player|a11y_close_player/i }).click();
     await expect(page.getByTestId("mini-player-title")).toHaveText(fourth.name ?? "");
   });
+
+  test("five songs played one after another leave five listen counts for the next upload", async ({
+    page,
+    request,
+  }) => {
+    const api = await apiSignIn(request, "841110005");
+    const tophits = (
+      (await api.get("song/tophit-song?first-result=0&max-result=100")).body as { data: Named[] }
+    ).data;
+    await watchAudio(page);
+    await signIn(page, "841110006");
+    await page
+      .getByTestId("home-tophits")
+      .getByRole("button", { name: new RegExp(escapeRegExp(tophits[0].name ?? "")) })
+      .first()
+      .click();
+    const title = page.getByTestId("player-title");
+    const next = page.getByTestId("player-controls").getByRole("button", { name: /^next$/i });
+    for (const [i, song] of tophits.slice(0, 5).entries()) {
+      if (i > 0) await next.click();
+      await expect(title).toHaveText(song.name ?? "");
+      // Heard for a while: past its first second.
+      await expect
+        .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(1.2);
+    }
+    const stored = await page.evaluate(() => localStorage.getItem("tarvo.KEY_UPDATE_TOTAL_VIEW_SONG"));
+    const entries = JSON.parse(stored ? (JSON.parse(stored) as string) : "[]") as {
+      songId: number;
+      timesListen: number;
+    }[];
+    expect(entries.map((e) => [e.songId, e.timesListen]).sort()).toEqual(
+      tophits
+        .slice(0, 5)
+        .map((s) => [s.id, 1])
+        .sort(),
+    );
+  });
 });

@@ -34,7 +34,9 @@ export class QueueNavigator {
   }
 
   setQueue(queue: PlayQueue): void {
-    this.queue = queue.queue.some(isMarked) ? new PlayQueue({ ...queue, queue: queue.queue.map(unmarked) }) : queue;
+    this.queue = queue.queue.some(isMarked)
+      ? new PlayQueue({ ...queue, queue: queue.queue.map(unmarked) })
+      : queue;
     if (this.currentId !== null && this.indexOf(this.currentId) < 0) this.currentId = null;
     this.reshuffle();
   }
