@@ -39,3 +39,29 @@ test("losing the connection is announced; when it returns the tabs fetch what th
   await context.setOffline(false);
   await fetched;
 });
+
+test("a hand-over from Wi-Fi to mobile data counts as a new connection: the tabs fetch what they lack", async ({
+  page,
+}) => {
+  // A phone's connection object, steered by the test (desktop Chromium reports no type).
+  await page.addInitScript(() => {
+    const conn = Object.assign(new EventTarget(), { type: "wifi" });
+    Object.defineProperty(navigator, "connection", { value: conn, configurable: true });
+    (window as unknown as { __conn: typeof conn }).__conn = conn;
+  });
+  await signIn(page);
+  // The Wi-Fi answers nothing any more, although the browser still calls itself online.
+  const dead = (route: import("@playwright/test").Route) => route.abort("internetdisconnected");
+  await page.context().route("**/musicapp/api/**", dead);
+  await page.reload();
+  await expect(mainTabs(page)).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await page.context().unroute("**/musicapp/api/**", dead);
+  const fetched = page.waitForResponse((r) => r.url().includes("/musicapp/api/") && r.status() === 200);
+  await page.evaluate(() => {
+    const conn = (window as unknown as { __conn: EventTarget & { type: string } }).__conn;
+    conn.type = "cellular";
+    conn.dispatchEvent(new Event("change"));
+  });
+  await fetched;
+});
