@@ -59,3 +59,70 @@ test("the video grid loads its next page at the end of scrolling", async ({ page
   await tiles.last().scrollIntoViewIfNeeded();
   await expect(tiles).toHaveCount(60);
 });
+
+test("the topic page and the three longer lists share the catalogue bar; news thumbnails spin until they arrive", async ({
+  page,
+  request,
+}) => {
+  const api = await apiSignIn(request, "841120005");
+  const news = (
+    (await api.get("news/latest?first-result=0&max-result=30")).body as {
+      data: { thumbnail?: string; title?: string }[];
+    }
+  ).data;
+  const thumbs = new Set(news.map((n) => new URL(n.thumbnail ?? "", "http://x").pathname));
+  // News pictures are held back until the test lets them through.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  // On the browser context, so that requests the service worker makes for the page are held too.
+  await page.context().route(
+    (url) => thumbs.has(url.pathname),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await signIn(page, "841120006");
+
+  const bar = async () => {
+    const header = page
+      .locator("header")
+      .filter({ has: page.getByRole("heading", { level: 1 }) })
+      .last();
+    await expect(header).toBeVisible();
+    return header.evaluate((el) => {
+      const h1 = el.querySelector("h1") as HTMLElement;
+      return [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(h1).fontSize,
+        getComputedStyle(h1).fontWeight,
+      ];
+    });
+  };
+  const catalogueBar = ["rgb(192, 83, 36)", "18px", "400"];
+  const back = () => page.getByRole("button", { name: "Back" }).last().click();
+
+  await page.getByRole("button", { name: /^New albums$/ }).click();
+  await expect(page.getByRole("heading", { name: "Albums" })).toBeVisible();
+  expect(await bar()).toEqual(catalogueBar);
+  await back();
+  await page.getByRole("button", { name: /^Artists$/ }).click();
+  await expect(page.getByRole("heading", { name: "Artists" })).toBeVisible();
+  expect(await bar()).toEqual(catalogueBar);
+  await back();
+  await page.getByTestId("home-topics").getByRole("button").nth(1).click();
+  expect(await bar()).toEqual(catalogueBar);
+  await back();
+  await page.getByTestId("home-news").getByRole("button").first().click();
+  await expect(page.getByRole("heading", { name: "News" })).toBeVisible();
+  expect(await bar()).toEqual(catalogueBar);
+  // The first rows of the news page (the home tab's own rows lie hidden under it).
+  const rows = page.getByRole("button", { name: new RegExp(escapeRegExp(news[0].title ?? "")) });
+  const firstRow = rows.last();
+  await expect(firstRow.getByTestId("image-loading")).toBeVisible();
+  release();
+  await expect(firstRow.getByTestId("image-loading")).toHaveCount(0, { timeout: 15_000 });
+  await expect(firstRow.locator("img")).toHaveJSProperty("complete", true);
+});

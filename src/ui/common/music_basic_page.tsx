@@ -40,12 +40,17 @@ export function MusicBasicPage(props: {
   );
 }
 
-/** The plain page app bar: orange, white title, a back button that closes the page. */
-export function AppBarCustom(props: { title: string; actions?: ReactNode }) {
+/**
+ * The plain page app bar: orange, white title, a back button that closes the page. The
+ * catalogue lists (`tone="catalogue"`) have a deeper orange bar with a smaller, regular title.
+ */
+export function AppBarCustom(props: { title: string; actions?: ReactNode; tone?: "standard" | "catalogue" }) {
   const navigator = useAppNavigator();
   const translate = useTranslate();
   return (
-    <header className={styles.appBar}>
+    <header
+      className={props.tone === "catalogue" ? `${styles.appBar} ${styles.catalogueBar}` : styles.appBar}
+    >
       <button
         type="button"
         className={styles.iconButton}

@@ -2,6 +2,7 @@ import { type CSSProperties, useState } from "react";
 import { assetUrl } from "../../platform/asset_bundle";
 import "./theme.css";
 import styles from "./images.module.css";
+import { Spinner } from "./spinner";
 
 export interface NetworkImageProps {
   width: number;
@@ -13,6 +14,8 @@ export interface NetworkImageProps {
   alt: string;
   radius?: number;
   className?: string;
+  /** A centred spinner instead of the placeholder while the picture loads (it still shows on failure). */
+  spinnerWhileLoading?: boolean;
 }
 
 /** A network picture of a fixed size, stretched to fill, over a bundled placeholder. */
@@ -24,17 +27,20 @@ export function NetworkImage({
   alt,
   radius,
   className,
+  spinnerWhileLoading = false,
 }: NetworkImageProps) {
   const url = image ?? "";
-  // Remember which URL failed, so a new URL gets its own try.
+  // Remember which URL failed or loaded, so a new URL gets its own try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const placeholderUrl = assetUrl(placeholder);
   const showNetwork = url !== "" && failedUrl !== url;
+  const spinning = spinnerWhileLoading && showNetwork && loadedUrl !== url;
   const box: CSSProperties = {
     width,
     height,
     borderRadius: radius,
-    backgroundImage: `url("${placeholderUrl}")`,
+    backgroundImage: spinning ? undefined : `url("${placeholderUrl}")`,
   };
   return (
     <span className={className ? `${styles.box} ${className}` : styles.box} style={box}>
@@ -48,7 +54,14 @@ export function NetworkImage({
         loading="lazy"
         decoding="async"
         onError={showNetwork ? () => setFailedUrl(url) : undefined}
+        onLoad={spinnerWhileLoading && showNetwork ? () => setLoadedUrl(url) : undefined}
       />
+      {spinning ? (
+        // The row around the picture names it; the spinner is only a sign that it comes.
+        <span className={styles.loading} aria-hidden="true" data-testid="image-loading">
+          <Spinner size={20} strokeWidth={2} />
+        </span>
+      ) : null}
     </span>
   );
 }

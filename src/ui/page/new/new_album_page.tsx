@@ -42,7 +42,7 @@ export function NewAlbumPage(_props: { argument?: unknown }) {
     <MusicBasicPage
       state={state}
       className={styles.page}
-      appBar={<AppBarCustom title={translate("album")} />}
+      appBar={<AppBarCustom tone="catalogue" title={translate("album")} />}
     >
       <div className={styles.fill}>{body}</div>
       <PlayerBottomController />

@@ -16,7 +16,7 @@ export function NewMorePage(_props: { argument?: unknown }) {
     <MusicBasicPage
       state={state}
       className={styles.page}
-      appBar={<AppBarCustom title={translate("title_news")} />}
+      appBar={<AppBarCustom tone="catalogue" title={translate("title_news")} />}
     >
       <div className={styles.fill}>
         <PullToRefresh onRefresh={() => state.onRefresh()}>

@@ -14,6 +14,7 @@ export function NewsRow({ item, onTap }: { item: NewModel; onTap: () => void }) 
         image={item.thumbnail ?? ""}
         placeholder="images/default_rectangle.png"
         alt=""
+        spinnerWhileLoading
       />
       <span className={styles.text}>
         <span className={styles.title}>{item.title ?? ""}</span>

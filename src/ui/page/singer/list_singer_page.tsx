@@ -21,7 +21,7 @@ export function ListSingerPage(_props: { argument?: unknown }) {
     <MusicBasicPage
       state={state}
       className={styles.page}
-      appBar={<AppBarCustom title={translate("singer")} />}
+      appBar={<AppBarCustom tone="catalogue" title={translate("singer")} />}
     >
       <div className={styles.fill}>
         <PullToRefresh onRefresh={() => state.onRefresh()}>

@@ -22,7 +22,7 @@ export function DetailTopicPage(props: { argument?: TopicModel }) {
     <MusicBasicPage
       state={state}
       className={styles.page}
-      appBar={<AppBarCustom title={state.topic.name ?? ""} />}
+      appBar={<AppBarCustom tone="catalogue" title={state.topic.name ?? ""} />}
     >
       <div className={styles.fill}>
         <PullToRefresh onRefresh={() => state.onRefresh()}>
