@@ -116,9 +116,11 @@ export async function runBackgroundService(
       case "getPlayUrl": {
         if (!playUrlResolver) throw new NotImplementedException("getPlayUrl");
         const args = isChannelMap(call.args) ? call.args : {};
-        if (typeof args.id !== "string" || typeof args.url !== "string")
-          throw new PlatformException("argument", 'getPlayUrl needs {"id", "url"} strings');
-        return playUrlResolver(args.id, args.url);
+        if (typeof args.url !== "string")
+          throw new PlatformException("argument", 'getPlayUrl needs a "url" text');
+        // The URL is answered whatever the id: a number, or none, is read as its text.
+        const id = args.id === undefined || args.id === null ? "" : String(args.id);
+        return playUrlResolver(id, args.url);
       }
       case "onPlayNextNoMoreMusic": {
         if (!playQueueInterceptor) throw new NotImplementedException("onPlayNextNoMoreMusic");

@@ -86,6 +86,23 @@ describe("the background runtime", () => {
   });
 
   it.each([
+    ["a number", 12],
+    ["null", null],
+    ["absent", undefined],
+  ])("answers getPlayUrl with the URL whatever the id: %s", async (_label, id) => {
+    const rt = await startRuntime();
+    expect(await rt.call("getPlayUrl", { id, url: "http://media/12.mp3" })).toEqual({
+      value: "http://media/12.mp3",
+    });
+  });
+
+  it("refuses a getPlayUrl without a URL text", async () => {
+    const rt = await startRuntime();
+    const reply = await rt.call("getPlayUrl", { id: "12", url: 5 });
+    expect("error" in reply && reply.error).toBeInstanceOf(PlatformException);
+  });
+
+  it.each([
     ["onPlayNextNoMoreMusic", queueArgs],
     ["onPlayPreviousNoMoreMusic", queueArgs],
     ["somethingElse", 1],
