@@ -78,7 +78,8 @@ if (v) {
 }
 
 // Browser tests run against the built app.
-const built = check("build", bin("vite"), ["build", "--logLevel", "warn"]);
+// Tests keep the debug log that production builds leave out.
+const built = check("build", bin("vite"), ["build", "--logLevel", "warn"], { VITE_DEBUG_LOG: "true" });
 if (built && existsSync(join(root, "tests/e2e"))) {
   const pwOut = join(results, "playwright.json");
   const pwOk = run("browser", bin("playwright"), ["test", "--reporter=list,json"], {

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_STORE_URL?: string;
   /** Request time-out in milliseconds. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  /** "true" keeps the debug log in a production build; "false" turns it off in development. */
+  readonly VITE_DEBUG_LOG?: string;
 }

@@ -1,3 +1,4 @@
+import { Debug } from "../core/util/debug";
 import { type BackgroundStart, backgroundStart } from "../platform/background_start";
 import { Logger } from "../platform/logger";
 import {
@@ -56,7 +57,7 @@ export class PlayQueueInterceptor {
   /** The track to play after the end of the queue, appended to it; null when there is none. */
   async onPlayNextNoMoreMusic(queue: BackgroundPlayQueue, playMode: PlayMode): Promise<MusicMetadata | null> {
     const list = await this.fetchMoreMusic(queue, playMode);
-    console.log(`fetched : ${list ? `[${list.join(", ")}]` : list}`);
+    Debug.logMessage(`fetched : ${list ? `[${list.join(", ")}]` : list}`);
     if (list && list.length > 0) {
       const player = this.player;
       if (!player) throw new Error("the interceptor has no player yet");

@@ -1,3 +1,4 @@
+import { Debug } from "../core/util/debug";
 import {
   type BackgroundConnection,
   type BackgroundMusicPlayer,
@@ -54,7 +55,7 @@ export const BackgroundInterceptors = {
       options.timeoutMs ?? LOAD_IMAGE_TIMEOUT_MS,
       `loadImage ${metadata.iconUri}`,
     );
-    console.log(`load image for : ${metadata.title} ${bytes.length}`);
+    Debug.logMessage(`load image for : ${metadata.title} ${bytes.length}`);
     return bytes;
   },
 };
@@ -63,10 +64,11 @@ let printingRecords = false;
 
 /** The entry of the background player runtime. */
 export function playerBackgroundService(connection?: BackgroundConnection): Promise<BackgroundMusicPlayer> {
-  console.log("start playerBackgroundService");
-  if (!printingRecords) {
+  Debug.logMessage("start playerBackgroundService");
+  // The player's records are debug output: printed only where the debug log is on.
+  if (!printingRecords && Debug.isDebug) {
     printingRecords = true;
-    Logger.onRecord((record) => console.log(`FINE: ${record.loggerName}: ${record.message}`));
+    Logger.onRecord((record) => Debug.logMessage(`FINE: ${record.loggerName}: ${record.message}`));
   }
   return runBackgroundService(
     (m) => BackgroundInterceptors.loadImageInterceptor(m),

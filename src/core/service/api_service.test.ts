@@ -4,6 +4,7 @@ import { type Handler, json, startTestServer } from "../../test_support/http_tes
 import { installMemoryStores } from "../../test_support/memory_stores";
 import { eventBus } from "../../ui/eventbus/event_bus";
 import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
+import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
 import { ApiService, RequestMethod } from "./api_service";
 
@@ -244,6 +245,27 @@ describe("ApiService token refresh", () => {
     expect(fired).not.toHaveBeenCalled();
   });
 
+  it("a renewal that never answers times out: the call gives none within 1.5 s", async () => {
+    api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 150 });
+    server.handle(route((_q, res) => json(res, 401, {}), () => {}));
+    const started = Date.now();
+    expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(server.requests.map((q) => q.url.split("/").pop())).toEqual(["playlist", "refresh-token"]);
+  });
+
+  it.each<[string, Handler]>([
+    ["an unreadable reply", (_q, res) => res.writeHead(200).end(`oops ${REFRESH}`)],
+    ["a reset socket", (_q, res) => res.socket?.destroy()],
+  ])("a renewal that fails with %s writes no refresh token to the log", async (_n, refresh) => {
+    server.handle(route((_q, res) => json(res, 401, {}), refresh));
+    expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
+    const all = logged.join("\n");
+    expect(all).toContain("refreshToken");
+    expect(all).not.toContain(REFRESH);
+    expect(all).not.toContain(ACCESS);
+  });
+
   it("does not renew for the sign-in request", async () => {
     server.handle((_q, res) => json(res, 401, { error: "wrong otp" }));
     const r = await api.sendRequest(RequestMethod.requestPost, "subscriber/login-by-otp", {
@@ -256,6 +278,26 @@ describe("ApiService token refresh", () => {
 });
 
 describe("ApiService logging", () => {
+  it("with the debug log off the same exchanges give the same answers and write nothing", async () => {
+    await signIn();
+    server.handle(route(needsFresh, grantFresh));
+    const answers = async () => [
+      await api.sendRequest(RequestMethod.requestGet, "playlist"),
+      await api.sendRequestWithStringParram("[1]", "playlist/1/song/add"),
+    ];
+    const on = await answers();
+    await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, ACCESS);
+    logged.length = 0;
+    Debug.isDebug = false;
+    try {
+      expect(await answers()).toEqual(on);
+    } finally {
+      Debug.isDebug = true;
+    }
+    expect(logged).toEqual([]);
+    expect(on[0]).toEqual({ body: { data: [1] }, code: 200 });
+  });
+
   it("writes the exchange log in its fixed layout", async () => {
     server.handle((_q, res) => json(res, 200, { a: 1 }));
     await api.sendRequest(RequestMethod.requestPost, "home/update-times-listen");

@@ -85,7 +85,7 @@ export class ApiService {
     const url = `${this.config.apiBaseUrl}subscriber/refresh-token`;
     let paramsLog = "null";
     try {
-      console.log("Start refreshToken");
+      Debug.logMessage("Start refreshToken");
       const params = {
         phoneNumber: (await Prefs.getStringValue(PrefKeys.PHONE_NUMBER)) ?? null,
         refreshToken: (await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN)) ?? null,
@@ -98,7 +98,7 @@ export class ApiService {
         body: paramsLog,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
-      console.log("end refreshToken");
+      Debug.logMessage("end refreshToken");
       let text: string | null = null;
       let result: string | null = null;
       if (response.status === 200) {
@@ -134,8 +134,8 @@ export class ApiService {
     try {
       const token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
       secrets = await this.secrets(token);
-      console.log(maskSecrets(url, secrets));
-      if (announcePost) console.log("Method Post");
+      Debug.logMessage(maskSecrets(url, secrets));
+      if (announcePost) Debug.logMessage("Method Post");
       const timeout = AbortSignal.timeout(this.timeoutMs);
       const response = await httpFetch(url, {
         method: httpMethod(method),
@@ -157,9 +157,7 @@ export class ApiService {
       this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
       return { body: decoded, code: response.status };
     } catch (e) {
-      const message = maskSecrets(`Error ${errorText(e)}`, secrets);
-      console.log(message);
-      Debug.logMessage(message);
+      Debug.logMessage(maskSecrets(`Error ${errorText(e)}`, secrets));
       return null;
     }
   }
@@ -174,7 +172,7 @@ export class ApiService {
       await reloadTokens();
       const current = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
       if (current !== undefined && current !== refused) return true;
-      console.log("refreshToken");
+      Debug.logMessage("refreshToken");
       return (await this.refreshToken()) !== null;
     });
   }

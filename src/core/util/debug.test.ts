@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Debug } from "./debug";
+import { Debug, debugLogDefault } from "./debug";
 
 describe("Debug.logMessage", () => {
   afterEach(() => {
@@ -23,5 +23,23 @@ describe("Debug.logMessage", () => {
     Debug.isDebug = false;
     Debug.logMessage("hello");
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe("debug log default", () => {
+  it.each([
+    ["development", { PROD: false }, true],
+    ["tests (no build settings)", {}, true],
+    ["a production build", { PROD: true }, false],
+    ["a production build with VITE_DEBUG_LOG=true", { PROD: true, VITE_DEBUG_LOG: "true" }, true],
+    ["a production build with VITE_DEBUG_LOG= TRUE ", { PROD: true, VITE_DEBUG_LOG: " TRUE " }, true],
+    ["development with VITE_DEBUG_LOG=false", { PROD: false, VITE_DEBUG_LOG: "false" }, false],
+    ["a production build with an unknown setting", { PROD: true, VITE_DEBUG_LOG: "yes please" }, false],
+  ])("%s", (_label, env, on) => {
+    expect(debugLogDefault(env)).toBe(on);
+  });
+
+  it("is on while the tests run", () => {
+    expect(Debug.isDebug).toBe(true);
   });
 });

@@ -1,6 +1,31 @@
-/** The debug log. Long texts are cut so that no console line holds more than 800 characters. */
+/** The build settings the debug log reads. */
+export interface DebugBuildEnv {
+  PROD?: boolean;
+  VITE_DEBUG_LOG?: string;
+}
+
+/**
+ * Whether the debug log starts on: in development and tests it does, in a production build it
+ * does not unless the build setting `VITE_DEBUG_LOG` says "true" ("false" turns it off anywhere).
+ */
+export function debugLogDefault(env: DebugBuildEnv): boolean {
+  const setting = env.VITE_DEBUG_LOG?.trim().toLowerCase();
+  if (setting === "true") return true;
+  if (setting === "false") return false;
+  return env.PROD !== true;
+}
+
+// Vite writes the settings into the build; code run straight from source (the server's tests
+// reading the client's records) has none and counts as development.
+const buildEnv: DebugBuildEnv = typeof import.meta.env === "object" ? import.meta.env : {};
+
+/**
+ * The debug log: states, exchanges and player records written to the console, for developers
+ * only. Nothing the app does may depend on it. Long texts are cut so that no console line holds
+ * more than 800 characters.
+ */
 export const Debug = {
-  isDebug: true,
+  isDebug: debugLogDefault(buildEnv),
 
   /**
    * Writes the text form of `object`, one console line per piece: every line of the text cut into

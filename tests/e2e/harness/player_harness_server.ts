@@ -50,6 +50,8 @@ export interface HarnessServer {
 export async function buildHarness(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "tarvo-player-harness-"));
   const root = new URL(".", import.meta.url).pathname;
+  // The tests read the player's debug records, which a production build leaves out otherwise.
+  process.env.VITE_DEBUG_LOG ??= "true";
   await build({
     configFile: false,
     root,

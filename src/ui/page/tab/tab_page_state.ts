@@ -1,4 +1,5 @@
 import { ReloadDataEvent } from "../../../blocs/video_event";
+import { Debug } from "../../../core/util/debug";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -82,7 +83,7 @@ export class TabPagePageState extends MusicStatefulPageState {
 
   /** The home tab's "more" links. */
   onMoreTophit = (): void => {
-    console.log("onMoreTophist");
+    Debug.logMessage("onMoreTophist");
     this.setSelectionTab(2);
   };
   onMoreMv = (): void => this.setSelectionTab(1);
