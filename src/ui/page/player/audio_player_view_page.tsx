@@ -1,32 +1,14 @@
-import { type ComponentType, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { assetUrl } from "../../../platform/asset_bundle";
-import { PlayerWidget, useListenPlayerValue } from "../../../playermp3/player_widget";
+import { PlayerWidget } from "../../../playermp3/player_widget";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
 import { BGAudioPlayerScreen } from "./bg_audio_player_screen";
 import { AudioPlayerViewPageState } from "./bg_audio_player_screen_state";
+import { NowPlayingPage } from "./now_playing_page";
 import styles from "./player.module.css";
 import { PlayerPagerContext } from "./player_pager_context";
-
-// The queue page is built beside this one; until it is there the view shows a plain queue list.
-const queuePages = import.meta.glob<{ NowPlayingPage?: ComponentType }>("./now_playing_page.tsx", {
-  eager: true,
-});
-const NowPlayingPage: ComponentType = Object.values(queuePages)[0]?.NowPlayingPage ?? PlainQueueList;
-
-function PlainQueueList() {
-  const { queue, metadata } = useListenPlayerValue();
-  return (
-    <ol className={styles.plainQueue}>
-      {queue.queue.map((m) => (
-        <li key={m.mediaId} aria-current={m.mediaId === metadata?.mediaId ? "true" : undefined}>
-          {m.title}
-        </li>
-      ))}
-    </ol>
-  );
-}
 
 /** The full player: the queue and the player page side by side, swiped with scroll snapping. */
 export function AudioPlayerViewPage(_props: { argument?: unknown }) {
