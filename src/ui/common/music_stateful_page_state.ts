@@ -23,7 +23,11 @@ export abstract class MusicStatefulPageState {
 
   constructor(readonly ctx: PageContext) {}
 
-  /** Starts the page; subclasses call super.initState() where their Part puts it. */
+  /**
+   * Starts the page: marks it mounted and, on a later turn, starts the connection watch.
+   * Subclasses call super.initState() wherever their own start-up needs it (before or after
+   * their first requests); the deferred part runs after it either way.
+   */
   initState(): void {
     this.mounted = true;
     // The connection watch starts on a later turn, after the page's own start-up has run.
