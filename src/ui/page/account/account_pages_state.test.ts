@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
-import { PrefKeys } from "../../../core/util/prefs";
+import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
@@ -206,19 +206,29 @@ describe("OptPageState code entry and sign-in", () => {
 });
 
 describe("TabAccountState", () => {
+  /** Opens the tab over this test's own store and waits until its read of the number is done. */
   async function accountTab(stored?: string) {
     if (stored !== undefined) prefs.setString(PrefKeys.PHONE_NUMBER, stored);
     const navigator = new FakeNavigator("mainHome");
     const fake = createFakePageContext({ navigator });
     const page = new TabAccountState(fake.ctx);
+    const reads = vi.spyOn(Prefs, "getStringValue");
     page.initState();
-    await vi.waitFor(() => expect(page.phoneNumber).toBe(stored ?? ""));
+    expect(reads).toHaveBeenCalledWith(PrefKeys.PHONE_NUMBER);
+    // The page's own continuation was queued first, so it has run once these have settled.
+    await Promise.all(reads.mock.results.map((r) => r.value));
+    reads.mockRestore();
     return { ...fake, navigator, page };
   }
 
-  it("shows the stored number, empty when none is stored", async () => {
-    await accountTab("258841234567");
-    await accountTab();
+  it("shows the stored number", async () => {
+    const { page } = await accountTab("258841234567");
+    expect(page.phoneNumber).toBe("258841234567");
+  });
+
+  it("shows an empty number when none is stored", async () => {
+    const { page } = await accountTab();
+    expect(page.phoneNumber).toBe("");
   });
 
   it("sign-out tells the backend, clears the signed-in flag and leaves the sign-in page alone", async () => {
