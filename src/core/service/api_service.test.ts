@@ -247,7 +247,12 @@ describe("ApiService token refresh", () => {
 
   it("a renewal that never answers times out: the call gives none within 1.5 s", async () => {
     api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 150 });
-    server.handle(route((_q, res) => json(res, 401, {}), () => {}));
+    server.handle(
+      route(
+        (_q, res) => json(res, 401, {}),
+        () => {},
+      ),
+    );
     const started = Date.now();
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
     expect(Date.now() - started).toBeLessThan(1500);

@@ -19,9 +19,18 @@ describe("download file names", () => {
     expect(isSafeFileName(name)).toBe(true);
   });
 
-  it("bounds the title so a very long one still makes a usable name", () => {
-    const name = downloadFileName(3, "x".repeat(1000));
-    expect(name).toBe(`3${"x".repeat(80)}.mp3`);
+  it.each([
+    ["a very long title", "x".repeat(1000), `3${"x".repeat(80)}.mp3`],
+    // Cut by characters, not UTF-16 units: no half emoji is left at the end.
+    ["79 × x and two emoji", `${"x".repeat(79)}🎵🎶`, `3${"x".repeat(79)}🎵.mp3`],
+    ["79 × x and a flag", `${"x".repeat(79)}🇲🇿🇲🇿`, `3${"x".repeat(79)}🇲🇿.mp3`],
+    ["80 emoji", "🎵".repeat(100), `3${"🎵".repeat(80)}.mp3`],
+    // Long joined emoji: cut by length too, so the downloader still takes the name.
+    ["joined emoji", "👨‍👩‍👧".repeat(40), `3${"👨‍👩‍👧".repeat(20)}.mp3`],
+  ])("bounds %s to whole characters", (_label, title, expected) => {
+    const name = downloadFileName(3, title);
+    expect(name).toBe(expected);
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)).toBe(false);
     expect(isSafeFileName(name)).toBe(true);
   });
 });

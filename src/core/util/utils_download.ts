@@ -48,8 +48,28 @@ export function addLinkToSong(links: readonly LinkFileModel[]): SongModel[] {
   return addFileToSong(song ? [song] : [], links);
 }
 
-/** Longest title kept in a file name, so names stay well under file-system limits. */
+/** Most characters of a title kept in a file name, so names stay well under file-system limits. */
 const MAX_TITLE_LENGTH = 80;
+/** And most UTF-16 units, so that a title of long emoji still gives a name the downloader takes. */
+const MAX_TITLE_UNITS = 160;
+
+const graphemes =
+  typeof Intl.Segmenter === "function"
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : undefined;
+
+/** The title cut to whole characters (as a reader counts them: an emoji or a flag is one). */
+function boundedTitle(text: string): string {
+  const chars = graphemes ? Array.from(graphemes.segment(text), (g) => g.segment) : [...text];
+  let out = "";
+  let count = 0;
+  for (const c of chars) {
+    if (count === MAX_TITLE_LENGTH || out.length + c.length > MAX_TITLE_UNITS) break;
+    out += c;
+    count++;
+  }
+  return out;
+}
 
 /**
  * The download file name of a song: its id, its title and ".mp3". The title is cleaned of
@@ -66,10 +86,7 @@ export function downloadFileName(songId: unknown, title: string | null | undefin
     .replace(/\s+/g, " ")
     .trim();
   // A trailing dot would meet the one of ".mp3".
-  const bounded = [...cleaned]
-    .slice(0, MAX_TITLE_LENGTH)
-    .join("")
-    .replace(/[\s.]+$/, "");
+  const bounded = boundedTitle(cleaned).replace(/[\s.]+$/, "");
   const id = typeof songId === "number" && Number.isInteger(songId) ? String(songId) : "0";
   return `${id}${bounded}.mp3`;
 }
