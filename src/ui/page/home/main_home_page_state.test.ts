@@ -155,7 +155,19 @@ describe("home tab", () => {
     bloc.emit(new GetRecomendInHomeState({ data: [new RecomendModel({ contentID: 1 })] }));
     definitions.isConnectInternet = false;
     expect(page.showOfflineError).toBe(true);
-    bloc.emit(new GetTopicInHomeState({ data: [new TopicModel({ id: 1 })] }));
+  });
+
+  it.each([
+    ["new albums", () => new GetAlbumInHomeState({ data: [new AlbumModel({ id: 1 })] })],
+    ["singers", () => new GetSingerInHomeState({ data: [new SingerModel({ id: 1 })] })],
+    ["top hits", () => new GetTophitsInHomeState({ data: [song(1)], fromPage: FromPage.fromHomePage })],
+    ["music videos", () => new GetMvInHomeState({ data: [song(2)] })],
+    ["topics", () => new GetTopicInHomeState({ data: [new TopicModel({ id: 1 })] })],
+    ["news", () => new GetListNewState({ data: [new NewModel({ id: 1 })] })],
+  ])("offline with only the %s loaded shows them, not the no-connection screen", (_name, state) => {
+    const { bloc, page } = open();
+    bloc.emit(state());
+    definitions.isConnectInternet = false;
     expect(page.showOfflineError).toBe(false);
   });
 
