@@ -167,12 +167,11 @@ test.describe("home tab", () => {
         .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
         .toBeGreaterThan(1.2);
     }
-    const stored = await page.evaluate(() => localStorage.getItem("tarvo.KEY_UPDATE_TOTAL_VIEW_SONG"));
-    const entries = JSON.parse(stored ? (JSON.parse(stored) as string) : "[]") as {
-      songId: number;
-      timesListen: number;
-    }[];
-    expect(entries.map((e) => [e.songId, e.timesListen]).sort()).toEqual(
+    const counted = async () =>
+      (await storedList<{ songId: number; timesListen: number }>(page, "KEY_UPDATE_TOTAL_VIEW_SONG"))
+        .map((e) => [e.songId, e.timesListen])
+        .sort();
+    await expect.poll(counted).toEqual(
       tophits
         .slice(0, 5)
         .map((s) => [s.id, 1])
