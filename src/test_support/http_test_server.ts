@@ -9,22 +9,36 @@ export type Handler = (req: Recorded, res: ServerResponse) => void;
  * by the handler; tests swap the handler per case.
  */
 export async function startTestServer(): Promise<{
-  baseUrl: string;
+  /** Where the current test's requests go; it changes with every `reset()`. */
+  readonly baseUrl: string;
   requests: Recorded[];
   handle(h: Handler): void;
+  /**
+   * Starts a new test: forgets the recorded requests, and drops any request that still arrives
+   * for an earlier test (one it abandoned can reach the server late) instead of recording it as
+   * this test's.
+   */
+  reset(): void;
   close(): Promise<void>;
 }> {
   const requests: Recorded[] = [];
   let handler: Handler = (_req, res) => {
     res.writeHead(404).end();
   };
+  // Each test's requests carry its generation as the first path segment, which is cut off again.
+  let generation = 0;
   const server = createServer((req, res) => {
+    const match = /^\/t(\d+)(\/.*)$/.exec(req.url ?? "");
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
+      if (!match || Number(match[1]) !== generation) {
+        res.destroy();
+        return;
+      }
       const rec = {
         method: req.method ?? "",
-        url: req.url ?? "",
+        url: match[2],
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       };
@@ -35,10 +49,16 @@ export async function startTestServer(): Promise<{
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/musicapp/api/`,
+    get baseUrl() {
+      return `http://127.0.0.1:${port}/t${generation}/musicapp/api/`;
+    },
     requests,
     handle(h) {
       handler = h;
+    },
+    reset() {
+      generation++;
+      requests.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

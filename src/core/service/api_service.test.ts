@@ -23,7 +23,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   installMemoryStores();
-  server.requests.length = 0;
+  server.reset();
   api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000 });
   logged = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   installMemoryStores();
-  server.requests.length = 0;
+  server.reset();
   api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000 });
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
