@@ -37,58 +37,91 @@ describe("LoginPageState", () => {
     ["", "error_phonenumber_empty"],
     ["84123", "error_phonenumber"],
     ["8412345678901234", "error_phonenumber"],
-  ])("refuses %j with the toast %s and sends nothing", (text, toast) => {
+    // Separators do not count towards the length: nine spaces are an empty number.
+    ["         ", "error_phonenumber_empty"],
+    ["+258 84 12", "error_phonenumber"],
+  ])("refuses %j with the toast %s, under the field too, keeping the keyboard", (text, key) => {
     const { page, toasts, musicBloc, hideKeyboard } = loginPage();
     page.setPhoneText(text);
+    const focusBefore = page.focusRequest;
     page.onGetOtp();
-    expect(hideKeyboard).toHaveBeenCalled();
-    expect(toasts).toEqual([toast]);
+    expect(toasts).toEqual([key]);
+    expect(page.phoneError).toEqual({ message: key, announce: false });
+    expect(page.focusRequest).toBe(focusBefore + 1);
+    expect(hideKeyboard).not.toHaveBeenCalled();
     expect(musicBloc.events).toEqual([]);
   });
 
-  it("asks for a code for the prefixed, untrimmed number and opens the code page with it trimmed", () => {
-    const { page, musicBloc, navigator } = loginPage();
-    page.setPhoneText(" 84123456 ");
+  it.each([
+    ["841234567", "841234567"],
+    ["258841234567", "841234567"],
+    ["+258 84 123 4567", "841234567"],
+    ["84 123 4567", "841234567"],
+    ["841-234-567", "841234567"],
+    ["84.123.4567", "841234567"],
+    ["00258841234567", "841234567"],
+    // A national number that merely starts with the code's digits keeps them.
+    ["258123456", "258123456"],
+  ])("%j asks for a code for 258 + %s and opens the code page with the national number", (text, national) => {
+    const { page, musicBloc, navigator, hideKeyboard } = loginPage();
+    page.setPhoneText(text);
     page.onGetOtp();
-    const [event] = musicBloc.eventsOf(GetOTPEvent);
-    expect(event).toMatchObject({ phoneNumber: "258 84123456 ", fromPage: FromPage.fromLoginPage });
+    expect(hideKeyboard).toHaveBeenCalled();
+    expect(musicBloc.eventsOf(GetOTPEvent)).toEqual([
+      expect.objectContaining({ phoneNumber: `258${national}`, fromPage: FromPage.fromLoginPage }),
+    ]);
     musicBloc.emit(new LoadingState());
     expect(page.isLoading).toBe(true);
     musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
     expect(page.isLoading).toBe(false);
-    expect(navigator.calls).toEqual([{ kind: "push", name: "otp", argument: "84123456" }]);
+    expect(navigator.calls).toEqual([{ kind: "push", name: "otp", argument: national }]);
   });
 
-  it("nine spaces pass: the request carries them, the code page gets the empty text", () => {
-    const { page, musicBloc, navigator } = loginPage();
-    page.setPhoneText("         ");
+  it("the field keeps digits only; an editing clears the message under it", () => {
+    const { page } = loginPage();
+    page.setPhoneText("84a 1-2.3");
+    expect(page.phoneText).toBe("84123");
     page.onGetOtp();
-    expect(musicBloc.eventsOf(GetOTPEvent)[0].phoneNumber).toBe("258         ");
-    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
-    expect(navigator.calls).toEqual([{ kind: "push", name: "otp", argument: "" }]);
+    expect(page.phoneError).toBeDefined();
+    page.setPhoneText("841234");
+    expect(page.phoneError).toBeUndefined();
   });
 
-  it("offline: shows msg_no_internet and sends nothing", () => {
+  it("offline: shows msg_no_internet, under the field too, and sends nothing", () => {
     const { page, toasts, musicBloc } = loginPage();
     definitions.isConnectInternet = false;
     page.setPhoneText("841234567");
     page.onGetOtp();
     expect(toasts).toEqual(["msg_no_internet"]);
+    expect(page.phoneError?.message).toBe("msg_no_internet");
     expect(musicBloc.events).toEqual([]);
   });
 
   it.each([
-    [500, FromPage.fromLoginPage],
-    [null, FromPage.fromLoginPage],
-    [200, FromPage.fromOTPPage],
-  ])("a GetOTPState with code %s from %s opens nothing and says nothing", (code, fromPage) => {
+    [422, "error_phonenumber"],
+    [500, "error_get_otp"],
+    [null, "error_get_otp"],
+  ])("a refused code request (%s) stays, says %s under the field and gives it the focus", (code, key) => {
     const { page, musicBloc, navigator, toasts } = loginPage();
     page.setPhoneText("841234567");
+    page.onGetOtp();
+    const focusBefore = page.focusRequest;
     musicBloc.emit(new LoadingState());
-    musicBloc.emit(new GetOTPState({ code, fromPage }));
+    musicBloc.emit(new GetOTPState({ code, fromPage: FromPage.fromLoginPage }));
     expect(page.isLoading).toBe(false);
     expect(navigator.calls).toEqual([]);
+    // No toast here: the message under the field is read out itself.
     expect(toasts).toEqual([]);
+    expect(page.phoneError).toEqual({ message: key, announce: true });
+    expect(page.focusRequest).toBe(focusBefore + 1);
+  });
+
+  it("the code page's own resend (any code) moves nothing and says nothing here", () => {
+    const { page, musicBloc, navigator } = loginPage();
+    page.setPhoneText("841234567");
+    for (const code of [200, 500]) musicBloc.emit(new GetOTPState({ code, fromPage: FromPage.fromOTPPage }));
+    expect(navigator.calls).toEqual([]);
+    expect(page.phoneError).toBeUndefined();
   });
 });
 
@@ -192,16 +225,55 @@ describe("OptPageState code entry and sign-in", () => {
   });
 
   it.each([
-    [422, "phone_or_otp_incorrect"],
-    [500, "login_error"],
-    [null, "login_error"],
-  ])("a refused sign-in (code %s) says %s and stays", (code, toast) => {
-    const { page, musicBloc, navigator, toasts } = otpPage();
-    musicBloc.emit(new LoadingState());
-    musicBloc.emit(new LoginState({ code }));
-    expect(toasts).toEqual([toast]);
-    expect(navigator.names).toEqual(["login", "otp"]);
-    expect(page.isLoading).toBe(false);
+    [422, "phone_or_otp_incorrect", ""],
+    [500, "login_error", "1234"],
+    [null, "login_error", "1234"],
+  ])(
+    "a refused sign-in (code %s) says %s, marks the field and refocuses it; code left %j",
+    (code, key, left) => {
+      const { page, musicBloc, navigator, toasts } = otpPage();
+      page.onCodeChanged("1234");
+      const focusBefore = page.focusRequest;
+      musicBloc.emit(new LoadingState());
+      musicBloc.emit(new LoginState({ code }));
+      expect(toasts).toEqual([key]);
+      expect(page.codeError).toEqual({ message: key, announce: false });
+      expect(page.code).toBe(left);
+      expect(page.focusRequest).toBe(focusBefore + 1);
+      expect(navigator.names).toEqual(["login", "otp"]);
+      expect(page.isLoading).toBe(false);
+      page.onCodeChanged("5");
+      expect(page.codeError).toBeUndefined();
+    },
+  );
+
+  it("shows the number grouped", () => {
+    expect(otpPage().page.displayNumber).toBe("+258 84 123 4567");
+  });
+});
+
+describe("OptPageState resend", () => {
+  it("confirms a new code under the field; a refused resend says so there and refocuses", () => {
+    const { page, musicBloc, toasts } = otpPage();
+    page.onResend();
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromOTPPage }));
+    expect(page.notice).toBe("txt_otp_resent");
+    expect(page.codeError).toBeUndefined();
+    const focusBefore = page.focusRequest;
+    page.onResend();
+    musicBloc.emit(new GetOTPState({ code: 500, fromPage: FromPage.fromOTPPage }));
+    expect(page.notice).toBeUndefined();
+    expect(page.codeError).toEqual({ message: "error_get_otp", announce: true });
+    expect(page.focusRequest).toBe(focusBefore + 1);
+    expect(toasts).toEqual([]);
+    page.dispose();
+  });
+
+  it("the number page's answer restarts the countdown but confirms nothing", () => {
+    const { page, musicBloc } = otpPage();
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
+    expect(page.notice).toBeUndefined();
+    page.dispose();
   });
 });
 

@@ -1,8 +1,9 @@
-import { useId } from "react";
+import { useId, useRef } from "react";
+import { COUNTRY_PREFIX } from "../../../core/util/phone_number";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
-import { COUNTRY_PREFIX } from "./country_prefix";
+import { FieldMessage, fieldErrorProps, useFocusRequest } from "./field_message";
 import { LoginPageState } from "./login_page_state";
 import styles from "./sign_in.module.css";
 
@@ -10,6 +11,8 @@ import styles from "./sign_in.module.css";
 export function LoginPage(_props: { argument?: never }) {
   const state = usePageState((ctx) => new LoginPageState(ctx));
   const inputId = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  useFocusRequest(state.focusRequest, inputRef);
   const t = (key: string) => state.translate(key);
   return (
     <MusicBasicPage state={state}>
@@ -32,6 +35,7 @@ export function LoginPage(_props: { argument?: never }) {
                 {`${t("hint_phonenumber")} (+${COUNTRY_PREFIX})`}
               </label>
               <input
+                ref={inputRef}
                 id={inputId}
                 className={styles.input}
                 type="tel"
@@ -40,9 +44,11 @@ export function LoginPage(_props: { argument?: never }) {
                 placeholder={t("hint_phonenumber")}
                 value={state.phoneText}
                 onChange={(e) => state.setPhoneText(e.target.value)}
+                {...fieldErrorProps(state.phoneError, `${inputId}-error`)}
               />
             </div>
             <div className={styles.underline} />
+            <FieldMessage id={`${inputId}-error`} error={state.phoneError} />
             <button type="submit" className={styles.button}>
               {t("title_get_otp")}
             </button>

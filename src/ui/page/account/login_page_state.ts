@@ -2,16 +2,23 @@ import { GetOTPEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { FieldValidator } from "../../../core/util/field_validator";
+import { COUNTRY_PREFIX, normalizePhoneNumber, sanitizePhoneInput } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
 import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import { COUNTRY_PREFIX } from "./country_prefix";
+import type { FieldError } from "./field_error";
 
 /** The sign-in page: the national number, checked and sent for a one-time code. */
 export class LoginPageState extends MusicStatefulPageState {
-  /** What is typed in the number field, as typed. */
+  /** What the number field holds: digits only. */
   phoneText = "";
+  /** The message under the field, when the last attempt failed. */
+  phoneError: FieldError | undefined;
+  /** Grows each time the field should take the focus back (the view watches it). */
+  focusRequest = 0;
+  /** The national number of the pending request; the code page opens with it. */
+  private requested = "";
 
   constructor(
     ctx: PageContext,
@@ -25,22 +32,33 @@ export class LoginPageState extends MusicStatefulPageState {
     this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
   }
 
+  /** Every change of the field; separators and letters never get in. */
   setPhoneText(text: string): void {
-    this.phoneText = text;
+    this.phoneText = sanitizePhoneInput(text);
+    this.phoneError = undefined;
     this.setState();
   }
 
-  /** The "get code" button. */
+  /**
+   * The "get code" button. What was typed is normalised (separators and a leading country code
+   * dropped) before the length rule; a refusal stays in the field, with the keyboard open.
+   */
   onGetOtp(): void {
-    this.hideKeyboard();
-    const error = FieldValidator.validatePhoneNumber((k) => this.translate(k), this.phoneText);
+    const national = normalizePhoneNumber(this.phoneText);
+    const error = FieldValidator.validatePhoneNumber((k) => this.translate(k), national);
     if (error !== undefined) {
       this.ctx.toast(error);
+      this.showError({ message: error, announce: false });
       return;
     }
-    if (!this.checkInternet()) return;
+    if (!this.checkInternet()) {
+      this.showError({ message: this.translate("msg_no_internet"), announce: false });
+      return;
+    }
+    this.hideKeyboard();
+    this.requested = national;
     this.ctx.musicBloc.add(
-      new GetOTPEvent({ phoneNumber: COUNTRY_PREFIX + this.phoneText, fromPage: FromPage.fromLoginPage }),
+      new GetOTPEvent({ phoneNumber: COUNTRY_PREFIX + national, fromPage: FromPage.fromLoginPage }),
     );
   }
 
@@ -48,8 +66,20 @@ export class LoginPageState extends MusicStatefulPageState {
     if (state instanceof LoadingState) this.showLoading();
     else this.hideLoading();
     // The code page's own resend also answers with GetOTPState; only our request moves on.
-    if (state instanceof GetOTPState && state.code === 200 && state.fromPage === FromPage.fromLoginPage) {
-      void this.ctx.navigator.pushNamed("otp", this.phoneText.trim());
+    if (!(state instanceof GetOTPState) || state.fromPage !== FromPage.fromLoginPage) return;
+    if (state.code === 200) {
+      this.phoneError = undefined;
+      void this.ctx.navigator.pushNamed("otp", this.requested);
+      return;
     }
+    // Nothing was sent: the listener must know, and may correct the number.
+    const key = state.code === 422 ? "error_phonenumber" : "error_get_otp";
+    this.showError({ message: this.translate(key), announce: true });
+  }
+
+  private showError(error: FieldError): void {
+    this.phoneError = error;
+    this.focusRequest++;
+    this.setState();
   }
 }

@@ -1,7 +1,8 @@
-import { useId } from "react";
+import { useId, useRef } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
+import { FieldMessage, fieldErrorProps, useFocusRequest } from "./field_message";
 import { OptPageState } from "./otp_page_state";
 import styles from "./sign_in.module.css";
 
@@ -9,7 +10,11 @@ import styles from "./sign_in.module.css";
 export function OtpPage(props: { argument?: string }) {
   const state = usePageState((ctx) => new OptPageState(ctx, props.argument ?? ""));
   const inputId = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  useFocusRequest(state.focusRequest, inputRef);
   const t = (key: string) => state.translate(key);
+  const messageId = `${inputId}-field-message`;
+  const invalid = fieldErrorProps(state.codeError, messageId);
   return (
     <MusicBasicPage state={state}>
       <main className={styles.screen} style={{ backgroundImage: `url(${assetUrl("images/bg_login.jpg")})` }}>
@@ -26,23 +31,28 @@ export function OtpPage(props: { argument?: string }) {
             <img className={styles.logo} src={assetUrl("images/login_logo.png")} alt="Tarvo" />
             <p className={styles.message} id={`${inputId}-message`}>
               {t("title_alert_input_otp")}
-              {state.phoneNumber}
+              <span className={styles.number}>{state.displayNumber}</span>
             </p>
             <label htmlFor={inputId} className={styles.visuallyHidden}>
               {t("hint_otp")}
             </label>
             <input
+              ref={inputRef}
               id={inputId}
               className={`${styles.input} ${styles.codeInput}`}
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
-              aria-describedby={`${inputId}-message`}
               placeholder={t("hint_otp")}
               value={state.code}
               onChange={(e) => state.onCodeChanged(e.target.value)}
+              // biome-ignore lint/a11y/noAutofocus: the page is opened to type the code that was just sent
+              autoFocus
+              {...invalid}
+              aria-describedby={[`${inputId}-message`, invalid["aria-describedby"]].filter(Boolean).join(" ")}
             />
             <div className={styles.underline} />
+            <FieldMessage id={messageId} error={state.codeError} notice={state.notice} />
             {state.showResendButton ? (
               <button type="button" className={styles.button} onClick={() => state.onResend()}>
                 {t("title_resend_otp")}

@@ -1,11 +1,12 @@
 import { GetOTPEvent, LoginEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
+import { COUNTRY_PREFIX, formatPhoneNumber } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
 import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import { COUNTRY_PREFIX } from "./country_prefix";
+import type { FieldError } from "./field_error";
 
 /** Seconds before the code may be asked for again. */
 export const OTP_COUNTDOWN_SECONDS = 60;
@@ -19,6 +20,12 @@ export class OptPageState extends MusicStatefulPageState {
   /** Seconds left; below 0 the resend button shows instead of the countdown. */
   counter = OTP_COUNTDOWN_SECONDS;
   code = "";
+  /** The message under the code field after a refused sign-in or resend. */
+  codeError: FieldError | undefined;
+  /** The confirmation under the code field after a new code was sent. */
+  notice: string | undefined;
+  /** Grows each time the code field should take the focus back (the view watches it). */
+  focusRequest = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Set while a countdown has been started and not restarted; an expired one stays set. */
   private timerStarted = false;
@@ -36,6 +43,11 @@ export class OptPageState extends MusicStatefulPageState {
     super.initState();
     this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
     this.startTimer();
+  }
+
+  /** The number as people write it, "+258 84 123 4567". */
+  get displayNumber(): string {
+    return formatPhoneNumber(this.phoneNumber);
   }
 
   get showResendButton(): boolean {
@@ -82,6 +94,8 @@ export class OptPageState extends MusicStatefulPageState {
 
   onCodeChanged(text: string): void {
     this.code = text;
+    this.codeError = undefined;
+    this.notice = undefined;
     this.setState();
     const code = text.trim();
     if (code.length !== OTP_LENGTH) return;
@@ -102,14 +116,32 @@ export class OptPageState extends MusicStatefulPageState {
         // Both sign-in pages go: this one pops, the number page under it becomes the tabs.
         this.ctx.navigator.pop();
         void this.ctx.navigator.pushReplacementNamed("mainHome");
-      } else if (state.code === 422) {
-        this.ctx.toast(this.translate("phone_or_otp_incorrect"));
-      } else {
-        this.ctx.toast(this.translate("login_error"));
+        return;
       }
+      const wrongCode = state.code === 422;
+      const message = this.translate(wrongCode ? "phone_or_otp_incorrect" : "login_error");
+      this.ctx.toast(message);
+      // A wrong code is cleared for the next try; after any other failure the code stays.
+      if (wrongCode) this.code = "";
+      this.showError({ message, announce: false });
     } else if (state instanceof GetOTPState) {
       this.restartTimer();
+      if (state.fromPage !== FromPage.fromOTPPage) return;
+      if (state.code === 200) {
+        this.codeError = undefined;
+        this.notice = this.translate("txt_otp_resent");
+        this.setState();
+      } else {
+        this.showError({ message: this.translate("error_get_otp"), announce: true });
+      }
     }
+  }
+
+  private showError(error: FieldError): void {
+    this.codeError = error;
+    this.notice = undefined;
+    this.focusRequest++;
+    this.setState();
   }
 
   override dispose(): void {

@@ -1,3 +1,4 @@
+import { formatPhoneNumber } from "../../../core/util/phone_number";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
@@ -19,7 +20,7 @@ export function TabAccount() {
         <li className={styles.header}>
           <img className={styles.avatar} src={assetUrl("images/user_avatar.png")} alt="" />
           <span className={styles.phone} data-testid="account-phone">
-            {state.phoneNumber}
+            {formatPhoneNumber(state.phoneNumber)}
           </span>
         </li>
         {entries.map((e) => (

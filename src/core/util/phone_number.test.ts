@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { formatPhoneNumber, normalizePhoneNumber, sanitizePhoneInput } from "./phone_number";
+
+describe("phone numbers", () => {
+  it.each([
+    ["84 123 4567", "841234567"],
+    ["+258 84 123 4567", "841234567"],
+    ["00258-84-123-4567", "841234567"],
+    ["(84) 123.4567", "841234567"],
+    ["258841234567", "258841234567"],
+    ["abc", ""],
+  ])("the field keeps %j as %j", (raw, kept) => {
+    expect(sanitizePhoneInput(raw)).toBe(kept);
+  });
+
+  it.each([
+    ["258841234567", "841234567"],
+    ["258 84 123 4567", "841234567"],
+    ["841234567", "841234567"],
+    // Too short to carry the code in front of a whole national number: left as typed.
+    ["25884123456", "25884123456"],
+    ["258", "258"],
+    ["", ""],
+  ])("normalises %j to the national %j", (text, national) => {
+    expect(normalizePhoneNumber(text)).toBe(national);
+  });
+
+  it.each([
+    ["258841234567", "+258 84 123 4567"],
+    ["25821123456", "+258 21 123 456"],
+    ["2588412345678", "+258 841 234 567 8"],
+    ["258", "258"],
+    ["", ""],
+    ["258 84", "258 84"],
+  ])("shows %j as %j", (full, shown) => {
+    expect(formatPhoneNumber(full)).toBe(shown);
+  });
+});
