@@ -15,9 +15,10 @@ import { NavigatorContext } from "../route/navigator_context";
 import { NavigatorView } from "../route/navigator_view";
 import { Router } from "../route/router";
 import { StackNavigator } from "../route/stack_navigator";
-import { Toast, ToastHost } from "../ui/common/toast";
+import { dismissToastOnNavigation, Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
+import { closeTopMenu } from "../ui/material/open_menus";
 import { useAppConfig } from "./app_config";
 import { followOtherTabsSession } from "./session_across_tabs";
 import "./app_theme.css";
@@ -52,7 +53,7 @@ export function MyApp(props: {
   const [navigator] = useState(() => {
     const nav = new StackNavigator({
       generateRoute: Router.generateRoute,
-      observers: [analyticsObserver(props.analytics)],
+      observers: [analyticsObserver(props.analytics), dismissToastOnNavigation],
       exitApp: () => backButton.leave(),
     });
     nav.start(INITIAL_ROUTE);
@@ -64,11 +65,11 @@ export function MyApp(props: {
   // A sign-in or sign-out in another tab or window applies here too.
   useEffect(() => followOtherTabsSession(navigator), [navigator]);
 
-  // The back button closes the top dialog first; otherwise the page stack answers it.
+  // The back button closes the top dialog first, then an open menu; otherwise the page stack answers it.
   useEffect(
     () =>
       backButton.onBack(() => {
-        if (!dialogs.handleBack()) navigator.handleBack();
+        if (!dialogs.handleBack() && !closeTopMenu()) navigator.handleBack();
       }),
     [backButton, dialogs, navigator],
   );

@@ -3,6 +3,7 @@ import { assetUrl } from "../platform/asset_bundle";
 import { colorMiniPlayer, definitions } from "../resource/definitions";
 import { useAppNavigator } from "../route/navigator_context";
 import { CricleImage } from "../ui/common/cricle_image";
+import { toastAnchorRef } from "../ui/common/toast_anchor";
 import { PlayPauseButton } from "../ui/page/player/play_pause_button";
 import styles from "./player_bottom_controller.module.css";
 import { useListenPlayerValue, useTransportControls } from "./player_widget";
@@ -16,7 +17,12 @@ export function PlayerBottomController() {
   const metadata = value.metadata;
   if (!metadata || definitions.isDeleteAllNowPlaying) return null;
   return (
-    <div className={styles.bar} style={{ background: colorMiniPlayer.css }} data-testid="mini-player">
+    <div
+      ref={toastAnchorRef}
+      className={styles.bar}
+      style={{ background: colorMiniPlayer.css }}
+      data-testid="mini-player"
+    >
       <button
         type="button"
         className={styles.open}

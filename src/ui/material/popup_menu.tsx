@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import "../common/theme.css";
+import { registerOpenMenu } from "./open_menus";
 import styles from "./popup_menu.module.css";
 
 export interface PopupMenuEntry<T> {
@@ -30,7 +31,7 @@ function wouldOverflowBelow(trigger: HTMLElement | null, entries: number): boole
 /**
  * A menu behind a three-dots button. Opens on click or on Enter, Space and the arrow keys;
  * arrows, Home and End move between entries; Escape and Tab close; focus returns to the button
- * whenever the menu closes by choice or by Escape.
+ * whenever the menu closes by choice, by Escape or by the back button.
  */
 export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   const [open, setOpen] = useState(false);
@@ -44,6 +45,15 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   useEffect(() => {
     if (open) itemRefs.current[initialFocus]?.focus();
   }, [open, initialFocus]);
+
+  // While open, the back button closes this menu (focus back on its button) and leaves the page.
+  useEffect(() => {
+    if (!open) return;
+    return registerOpenMenu(() => {
+      setOpen(false);
+      triggerRef.current?.focus();
+    });
+  }, [open]);
 
   const openAt = (index: number) => {
     setUpward(wouldOverflowBelow(triggerRef.current, entries.length));
