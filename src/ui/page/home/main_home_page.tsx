@@ -3,7 +3,6 @@ import { HexColor } from "../../../core/extension/hex_color";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { BtnMore } from "../../common/btn_more";
-import { ErrorView } from "../../common/error_view";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
@@ -13,6 +12,7 @@ import { SingerItem } from "../../item/singer_item";
 import { TophistItem } from "../../item/tophist_item";
 import { TopicItem } from "../../item/topic_item";
 import { NewsRow } from "../new/news_row";
+import { OfflineTab } from "../tab/offline_tab";
 import { useViewport } from "../tab/use_viewport";
 import styles from "./home.module.css";
 import {
@@ -30,12 +30,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
   const { width } = useViewport();
   const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
 
-  if (state.showOfflineError)
-    return (
-      <MusicBasicPage state={state}>
-        <ErrorView message={translate("msg_no_internet")} />
-      </MusicBasicPage>
-    );
+  if (state.showOfflineError) return <OfflineTab state={state} onRefresh={() => state.onRetry()} />;
 
   const tophits = state.tophits.slice(0, 5);
   return (

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AddSongToPlaylistEvent,
   CreatePlaylistEvent,
@@ -169,6 +169,85 @@ describe("home tab", () => {
     bloc.emit(state());
     definitions.isConnectInternet = false;
     expect(page.showOfflineError).toBe(false);
+  });
+
+  describe("nothing to show while online", () => {
+    const emptyAnswers = () => [
+      new GetRecomendInHomeState({ data: [] }),
+      new GetSingerInHomeState({ data: [] }),
+      new GetAlbumInHomeState({ data: [] }),
+      new GetTophitsInHomeState({ data: [], fromPage: FromPage.fromHomePage }),
+      new GetMvInHomeState({ data: [] }),
+      new GetTopicInHomeState({ data: [] }),
+      new GetListNewState({ data: [] }),
+    ];
+
+    afterEach(() => vi.useRealTimers());
+
+    it("is the no-connection message once every section has answered empty, never a blank tab", () => {
+      const { bloc, page } = open();
+      const answers = emptyAnswers();
+      for (const answer of answers.slice(0, -1)) {
+        bloc.emit(answer);
+        expect(page.showOfflineError).toBe(false);
+      }
+      bloc.emit(answers.at(-1)!);
+      expect(page.showOfflineError).toBe(true);
+    });
+
+    it("another tab's top hits do not count as the home tab's answer", () => {
+      const { bloc, page } = open();
+      for (const answer of emptyAnswers()) if (!(answer instanceof GetTophitsInHomeState)) bloc.emit(answer);
+      bloc.emit(new GetTophitsInHomeState({ data: [], fromPage: FromPage.fromTopHitPage }));
+      expect(page.showOfflineError).toBe(false);
+    });
+
+    it("retries on its own, later each time, and stops once content arrives", () => {
+      vi.useFakeTimers();
+      const { bloc, page } = open();
+      const sent = () => bloc.eventsOf(GetSingerInHomeEvent).length;
+      for (const answer of emptyAnswers()) bloc.emit(answer);
+      expect(sent()).toBe(1);
+      vi.advanceTimersByTime(5_000);
+      expect(sent()).toBe(2);
+      // Still waiting for the answers: no second retry piles up.
+      vi.advanceTimersByTime(60_000);
+      expect(sent()).toBe(2);
+      for (const answer of emptyAnswers()) bloc.emit(answer);
+      vi.advanceTimersByTime(9_999);
+      expect(sent()).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(sent()).toBe(3);
+      bloc.emit(new GetSingerInHomeState({ data: [new SingerModel({ id: 1 })] }));
+      for (const answer of emptyAnswers()) if (!(answer instanceof GetSingerInHomeState)) bloc.emit(answer);
+      vi.advanceTimersByTime(120_000);
+      expect(sent()).toBe(3);
+      page.dispose();
+    });
+
+    it("offline the timer sends nothing: the reload on reconnection does that", () => {
+      vi.useFakeTimers();
+      const { bloc, page } = open();
+      for (const answer of emptyAnswers()) bloc.emit(answer);
+      definitions.isConnectInternet = false;
+      const before = bloc.events.length;
+      vi.advanceTimersByTime(300_000);
+      expect(bloc.events.length).toBe(before);
+      page.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("the retry button asks again, or says there is no connection", () => {
+      const { bloc, page, toasts } = open();
+      for (const answer of emptyAnswers()) bloc.emit(answer);
+      page.onRetry();
+      expect(bloc.eventsOf(GetSingerInHomeEvent)).toHaveLength(2);
+      expect(page.showOfflineError).toBe(false);
+      definitions.isConnectInternet = false;
+      page.onRetry();
+      expect(toasts).toEqual(["msg_no_internet"]);
+      expect(bloc.eventsOf(GetSingerInHomeEvent)).toHaveLength(2);
+    });
   });
 
   it("tapping the fourth top hit queues every loaded top hit and plays the fourth", async () => {

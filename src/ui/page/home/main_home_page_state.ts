@@ -1,4 +1,5 @@
-import type { MusicState } from "../../../blocs/music_state";
+import type { MusicEvent } from "../../../blocs/music_event";
+import { ErrorState, type MusicState } from "../../../blocs/music_state";
 import {
   AddSongToPlaylistEvent,
   CreatePlaylistEvent,
@@ -38,6 +39,7 @@ import type { TopicModel } from "../../../core/model/topic_model";
 import { Debug } from "../../../core/util/debug";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
+import { EmptyRetry } from "../../common/empty_retry";
 import { FromPage, SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -79,6 +81,12 @@ export class MainHomePageState extends MusicStatefulPageState {
   mvSelected: SongModel | undefined;
   recomendSelected: RecomendModel | undefined;
   tophitIndex = 0;
+  /** The sections asked for and not answered yet. */
+  private readonly pending = new Set<Section>();
+  private readonly emptyRetry = new EmptyRetry(
+    () => this.initApiHomePage(),
+    () => definitions.isConnectInternet,
+  );
 
   constructor(
     ctx: PageContext,
@@ -97,21 +105,25 @@ export class MainHomePageState extends MusicStatefulPageState {
 
   /** Asks for every section that is empty, or for all but the singers after a pull-to-refresh. */
   initApiHomePage(): void {
-    const bloc = this.ctx.videoBloc;
+    const send = (section: Section, event: MusicEvent) => {
+      this.pending.add(section);
+      this.ctx.videoBloc.add(event);
+    };
     if (this.recomends.length === 0 || this.isRefresh) {
       this.isLoading = true;
-      bloc.add(new GetRecomendInHomeEvent());
+      send("recomends", new GetRecomendInHomeEvent());
     }
-    if (this.singers.length === 0) bloc.add(new GetSingerInHomeEvent());
-    if (this.albums.length === 0 || this.isRefresh) bloc.add(new GetAlbumInHomeEvent());
+    if (this.singers.length === 0) send("singers", new GetSingerInHomeEvent());
+    if (this.albums.length === 0 || this.isRefresh) send("albums", new GetAlbumInHomeEvent());
     if (this.tophits.length === 0 || this.isRefresh)
-      bloc.add(
+      send(
+        "tophits",
         new GetTophitInHomeEvent({ firstResult: 0, sizeResult: 100, fromPage: FromPage.fromHomePage }),
       );
-    if (this.mvs.length === 0 || this.isRefresh) bloc.add(new GetMvInHomeEvent());
-    if (this.topics.length === 0 || this.isRefresh) bloc.add(new GetTopicInHomeEvent());
+    if (this.mvs.length === 0 || this.isRefresh) send("mvs", new GetMvInHomeEvent());
+    if (this.topics.length === 0 || this.isRefresh) send("topics", new GetTopicInHomeEvent());
     if (this.news.length === 0 || this.isRefresh)
-      bloc.add(new GetListNewEvent({ firstResult: 0, sizeResult: 5 }));
+      send("news", new GetListNewEvent({ firstResult: 0, sizeResult: 5 }));
     this.setState();
   }
 
@@ -121,17 +133,33 @@ export class MainHomePageState extends MusicStatefulPageState {
     this.initApiHomePage();
   }
 
-  /** Offline with nothing to show: the whole tab is the no-connection message. */
+  /**
+   * Nothing to show: the whole tab is the no-connection message with a retry. Offline that is
+   * when the six sections under the carousel are empty; online, when every request has been
+   * answered and the carousel is empty too (the connection carried nothing), so the tab is
+   * never a blank page.
+   */
   get showOfflineError(): boolean {
-    return (
-      !definitions.isConnectInternet &&
+    const sectionsEmpty =
       this.albums.length === 0 &&
       this.singers.length === 0 &&
       this.tophits.length === 0 &&
       this.mvs.length === 0 &&
       this.news.length === 0 &&
-      this.topics.length === 0
+      this.topics.length === 0;
+    if (!definitions.isConnectInternet) return sectionsEmpty;
+    return sectionsEmpty && this.recomends.length === 0 && this.pending.size === 0;
+  }
+
+  private get hasContent(): boolean {
+    return [this.recomends, this.albums, this.singers, this.tophits, this.mvs, this.topics, this.news].some(
+      (list) => list.length > 0,
     );
+  }
+
+  /** The retry button of the no-connection message. */
+  onRetry(): void {
+    if (this.checkInternet()) this.initApiHomePage();
   }
 
   onBannerChanged(index: number): void {
@@ -254,6 +282,20 @@ export class MainHomePageState extends MusicStatefulPageState {
 
   onVideoState(state: MusicState): void {
     Debug.logMessage(state);
+    const section = answeredSection(state);
+    if (section === undefined) {
+      this.handleVideoState(state);
+      return;
+    }
+    // A machine failure answers nothing in particular: no section is waited for any more.
+    if (section === "all") this.pending.clear();
+    else this.pending.delete(section);
+    this.handleVideoState(state);
+    if (this.showOfflineError) this.emptyRetry.nothing();
+    else if (this.hasContent) this.emptyRetry.content();
+  }
+
+  private handleVideoState(state: MusicState): void {
     if (state instanceof GetRecomendInHomeState) {
       this.setState(() => {
         this.recomends = state.data ?? [];
@@ -313,6 +355,11 @@ export class MainHomePageState extends MusicStatefulPageState {
     }
   }
 
+  override dispose(): void {
+    this.emptyRetry.cancel();
+    super.dispose();
+  }
+
   private onVideoLinks(links: ReturnType<typeof readLinkFiles>): void {
     const first = links?.[0];
     if (this.isOpenMv) {
@@ -335,6 +382,22 @@ export class MainHomePageState extends MusicStatefulPageState {
     const played = await applySongLinks(this, links, action, this.tophits, this.tophitIndex);
     if (played) this.tophits = played;
   }
+}
+
+type Section = "recomends" | "singers" | "albums" | "tophits" | "mvs" | "topics" | "news";
+
+/** Which section request a state answers (the top hits only when they are the home tab's own). */
+function answeredSection(state: MusicState): Section | "all" | undefined {
+  if (state instanceof GetRecomendInHomeState) return "recomends";
+  if (state instanceof GetSingerInHomeState) return "singers";
+  if (state instanceof GetAlbumInHomeState) return "albums";
+  if (state instanceof GetTophitsInHomeState)
+    return state.fromPage === FromPage.fromHomePage ? "tophits" : undefined;
+  if (state instanceof GetMvInHomeState) return "mvs";
+  if (state instanceof GetTopicInHomeState) return "topics";
+  if (state instanceof GetListNewState) return "news";
+  if (state instanceof ErrorState) return "all";
+  return undefined;
 }
 
 /**

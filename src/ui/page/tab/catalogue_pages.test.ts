@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoadingState } from "../../../blocs/music_state";
 import {
   GetAlbumInTabEvent,
   GetAlbumInTopicEvent,
+  GetAllTopicEvent,
   GetLinkUrlMvEvent,
   GetLinkUrlSongEvent,
   GetListMvEvent,
@@ -14,6 +15,7 @@ import {
 import {
   GetAlbumInTabState,
   GetAlbumInTopicState,
+  GetAllTopicState,
   GetLinkUrlMvState,
   GetLinkUrlSongState,
   GetListMvState,
@@ -31,7 +33,7 @@ import { SongModel } from "../../../core/model/song_model";
 import { TopicModel } from "../../../core/model/topic_model";
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
-import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
+import { createFakePageContext, type FakeBloc, FakeNavigator } from "../../../test_support/fake_page_context";
 import { FromPage } from "../../common/enum_class";
 import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -44,6 +46,7 @@ import { DetailTopicPageState } from "../topic/detail_topic_page_state";
 import { albumGrid, mvGrid, singerGrid, topicGrid } from "./grid_layout";
 import { TabMvState } from "./tab_mv_state";
 import { TabTophitState } from "./tab_tophit_state";
+import { TabTopicState } from "./tab_topic_state";
 
 const songs = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => new SongModel({ id: from + i, name: `s${from + i}`, singer: [] }));
@@ -295,5 +298,58 @@ describe("top-hits tab", () => {
     const { bloc, page } = open((ctx) => new TabTophitState(ctx));
     bloc.emit(new GetTophitsInHomeState({ data: [], fromPage: FromPage.fromTopHitPage }));
     expect(page.showError).toBe(true);
+  });
+});
+
+describe.each([
+  {
+    name: "top-hits tab",
+    make: (ctx: PageContext) => new TabTophitState(ctx),
+    sent: (bloc: FakeBloc) => bloc.eventsOf(GetTophitInHomeEvent).length,
+    answer: (n: number) => new GetTophitsInHomeState({ data: songs(n), fromPage: FromPage.fromTopHitPage }),
+  },
+  {
+    name: "video tab",
+    make: (ctx: PageContext) => new TabMvState(ctx),
+    sent: (bloc: FakeBloc) => bloc.eventsOf(GetListMvEvent).length,
+    answer: (n: number) => new GetListMvState({ data: songs(n) }),
+  },
+  {
+    name: "topics tab",
+    make: (ctx: PageContext) => new TabTopicState(ctx),
+    sent: (bloc: FakeBloc) => bloc.eventsOf(GetAllTopicEvent).length,
+    answer: (n: number) =>
+      new GetAllTopicState({ data: Array.from({ length: n }, (_, i) => new TopicModel({ id: i + 1 })) }),
+  },
+])("$name with nothing to show", ({ make, sent, answer }) => {
+  afterEach(() => vi.useRealTimers());
+
+  it("tries again on its own while connected, and no more once something came", () => {
+    vi.useFakeTimers();
+    const { bloc, page } = open(make);
+    bloc.emit(answer(0));
+    expect(page.showError).toBe(true);
+    expect(sent(bloc)).toBe(1);
+    vi.advanceTimersByTime(5_000);
+    expect(sent(bloc)).toBe(2);
+    bloc.emit(answer(0));
+    vi.advanceTimersByTime(10_000);
+    expect(sent(bloc)).toBe(3);
+    bloc.emit(answer(3));
+    expect(page.showError).toBe(false);
+    vi.advanceTimersByTime(300_000);
+    expect(sent(bloc)).toBe(3);
+    page.dispose();
+  });
+
+  it("offline the wait goes on without sending; leaving the tab stops it", () => {
+    vi.useFakeTimers();
+    const { bloc, page } = open(make);
+    bloc.emit(answer(0));
+    definitions.isConnectInternet = false;
+    vi.advanceTimersByTime(300_000);
+    expect(sent(bloc)).toBe(1);
+    page.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,13 +5,16 @@ import type { MusicStatefulPageState } from "../../common/music_stateful_page_st
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import styles from "./catalogue.module.css";
 
-/** A catalogue tab with nothing to show: the no-connection message, and a pull to try again. */
+/**
+ * A catalogue tab with nothing to show: the no-connection message with a button to try again,
+ * and a pull that does the same.
+ */
 export function OfflineTab(props: { state: MusicStatefulPageState; onRefresh: () => void }) {
   const translate = useTranslate();
   return (
     <MusicBasicPage state={props.state} className={styles.page}>
       <PullToRefresh onRefresh={props.onRefresh}>
-        <ErrorView message={translate("msg_no_internet")} />
+        <ErrorView message={translate("msg_no_internet")} onRetry={props.onRefresh} />
       </PullToRefresh>
     </MusicBasicPage>
   );

@@ -3,6 +3,7 @@ import { GetLinkUrlMvEvent, GetListMvEvent } from "../../../blocs/video_event";
 import { GetLinkUrlMvState, GetListMvState, ReloadDataPageVideoState } from "../../../blocs/video_state";
 import type { SongModel } from "../../../core/model/song_model";
 import { definitions } from "../../../resource/definitions";
+import { EmptyRetry } from "../../common/empty_retry";
 import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { readLinkFiles } from "../../common/play_actions";
@@ -14,6 +15,10 @@ export class TabMvState extends MusicStatefulPageState {
   firstResult = 0;
   isLoadMore = false;
   mvSelected: SongModel | undefined;
+  private readonly emptyRetry = new EmptyRetry(
+    () => this.onRefresh(),
+    () => definitions.isConnectInternet,
+  );
 
   override initState(): void {
     this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
@@ -58,6 +63,7 @@ export class TabMvState extends MusicStatefulPageState {
       this.isLoading = false;
       takePageInto(this, this.mvs, state.data);
       this.setState();
+      this.emptyRetry.update(this.mvs.length === 0);
     } else if (state instanceof GetLinkUrlMvState) {
       if (state.fromPage !== FromPage.fromTabMV) return;
       definitions.isLoadUrlVideo = false;
@@ -71,5 +77,10 @@ export class TabMvState extends MusicStatefulPageState {
       this.request();
       this.setState();
     }
+  }
+
+  override dispose(): void {
+    this.emptyRetry.cancel();
+    super.dispose();
   }
 }

@@ -18,7 +18,7 @@ export function TabTophit() {
     <MusicBasicPage state={state} className={styles.page}>
       {state.showError ? (
         <PullToRefresh onRefresh={() => state.onRefresh()}>
-          <ErrorView message={translate("msg_no_internet")} />
+          <ErrorView message={translate("msg_no_internet")} onRetry={() => state.onRefresh()} />
         </PullToRefresh>
       ) : (
         <>

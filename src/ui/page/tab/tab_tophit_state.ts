@@ -8,6 +8,7 @@ import {
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
+import { EmptyRetry } from "../../common/empty_retry";
 import { FromPage, type SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";
@@ -17,6 +18,10 @@ import { sendSongMenuAction } from "../home/main_home_page_state";
 export class TabTophitState extends MusicStatefulPageState {
   tophits: SongModel[] | undefined;
   playIndex = 0;
+  private readonly emptyRetry = new EmptyRetry(
+    () => this.load(),
+    () => definitions.isConnectInternet,
+  );
 
   override initState(): void {
     this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
@@ -66,6 +71,7 @@ export class TabTophitState extends MusicStatefulPageState {
         this.isLoading = false;
         this.tophits = state.data ?? [];
       });
+      this.emptyRetry.update(this.tophits?.length === 0);
     } else if (state instanceof GetLinkUrlSongState) {
       definitions.isLoadUrlSong = false;
       if (state.fromPage !== FromPage.fromTopHitPage) return;
@@ -76,6 +82,11 @@ export class TabTophitState extends MusicStatefulPageState {
       this.load();
       this.setState(() => (this.isLoading = false));
     }
+  }
+
+  override dispose(): void {
+    this.emptyRetry.cancel();
+    super.dispose();
   }
 
   private async playLinks(links: NonNullable<ReturnType<typeof readLinkFiles>>, action?: SongAction) {

@@ -3,11 +3,16 @@ import { GetAllTopicEvent } from "../../../blocs/video_event";
 import { GetAllTopicState, ReloadDataPageToppicState } from "../../../blocs/video_state";
 import type { TopicModel } from "../../../core/model/topic_model";
 import { definitions } from "../../../resource/definitions";
+import { EmptyRetry } from "../../common/empty_retry";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 
 /** The topics tab: every topic in a grid. */
 export class TabTopicState extends MusicStatefulPageState {
   topics: TopicModel[] | undefined;
+  private readonly emptyRetry = new EmptyRetry(
+    () => this.onRefresh(),
+    () => definitions.isConnectInternet,
+  );
 
   override initState(): void {
     this.listenTo(this.ctx.videoBloc, (s) => this.onVideoState(s));
@@ -39,8 +44,14 @@ export class TabTopicState extends MusicStatefulPageState {
         this.isLoading = false;
         this.topics = state.data ?? [];
       });
+      this.emptyRetry.update(this.topics?.length === 0);
     } else if (state instanceof ReloadDataPageToppicState) {
       if (!this.topics || this.topics.length === 0) this.load();
     }
+  }
+
+  override dispose(): void {
+    this.emptyRetry.cancel();
+    super.dispose();
   }
 }
