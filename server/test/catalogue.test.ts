@@ -176,6 +176,28 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     expect(d[key].length).toBeLessThanOrEqual(30);
   });
 
+  it.each([
+    ["maputo amor", "Amor em Maputo (Official Video)"],
+    ["  AMOR   maputo ", "Amor em Maputo (Official Video)"],
+    ["vídeo maputo amor official", "Amor em Maputo (Official Video)"],
+  ])("search for %j finds the names holding every word, in any order", async (query, name) => {
+    const search = async (q: string) => {
+      const res = await server().get(
+        `${API}/home/search?values=${encodeURIComponent(q)}&type=&first-result=0&size-result=30`,
+        await signedIn(),
+      );
+      expect(res.statusCode).toBe(200);
+      return SearchModel.fromJson(res.json()).data as NonNullable<SearchModel["data"]>;
+    };
+    const d = await search(query);
+    const names = new Set(d.video?.map((v) => v.name));
+    expect([...names]).toEqual([name]);
+    // Each word alone finds more; a word no name holds finds nothing.
+    expect((await search("maputo")).video?.length).toBeGreaterThan(1);
+    expect(await search(`${query} zzzq`)).toEqual(await search("zzzq"));
+    expect((await search("zzzq")).audio).toEqual([]);
+  });
+
   it.each(["%", "_", "\\", "   "])("search treats %j literally and finds nothing", async (word) => {
     const res = await server().get(
       `${API}/home/search?values=${encodeURIComponent(word)}&type=&first-result=0&size-result=30`,

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Database, NewsTable, SingerTable } from "../db/schema";
-import { likePattern } from "../db/search_key";
+import { wordPatterns } from "../db/search_key";
 import { notFound } from "../http/errors";
 import {
   albumJson,
@@ -374,9 +374,14 @@ export class Catalogue {
   }
 
   async search(base: string, text: string, limit: number) {
-    if (text.trim() === "") return { albums: [], sigers: [], audio: [], video: [] };
-    const pattern = likePattern(text.trim());
-    const like = (col: string) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '\\'`;
+    const patterns = wordPatterns(text);
+    if (patterns.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
+    // Every word must be in the name, wherever it stands.
+    const like = (col: string) =>
+      sql<boolean>`${sql.join(
+        patterns.map((p) => sql`${sql.ref(col)} like ${p} escape '\\'`),
+        sql` and `,
+      )}`;
     const albums = await this.db
       .selectFrom("album")
       .select(ALBUM_COLUMNS)

@@ -10,3 +10,15 @@ export function searchKey(text: string): string {
 export function likePattern(text: string): string {
   return `%${searchKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** A query holds at most this many words; the rest are dropped (each is one more LIKE). */
+export const MAX_SEARCH_WORDS = 8;
+
+/**
+ * One LIKE pattern per word of the query, in the form names are stored in: a name matches when
+ * it holds every word, in any order ("amor maputo" finds "Amor de Maputo").
+ */
+export function wordPatterns(text: string): string[] {
+  const words = new Set(searchKey(text).split(/\s+/).filter(Boolean));
+  return [...words].slice(0, MAX_SEARCH_WORDS).map(likePattern);
+}
