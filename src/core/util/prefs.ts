@@ -12,6 +12,8 @@ export const PrefKeys = {
   KEY_DOWNLOAD_SONG: "KEY_DOWNLOAD_SONG",
   /** The video quality the listener chose last. */
   VIDEO_QUALITY: "VIDEO_QUALITY",
+  /** The listener's last searches, newest first (a JSON array of texts). */
+  KEY_RECENT_SEARCH: "KEY_RECENT_SEARCH",
 } as const;
 
 // The tokens go to the protected store; everything else to the plain preference store.

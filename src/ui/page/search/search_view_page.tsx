@@ -1,8 +1,10 @@
+import { useRef } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
 import { usePageState } from "../../common/use_page_state";
+import { OfflineResults, RecentSearches } from "./search_extras";
 import { searchTabs } from "./search_tabs";
 import styles from "./search_view_page.module.css";
 import { SearchViewPageState } from "./search_view_page_state";
@@ -14,6 +16,7 @@ const tabIds = "search-result";
 export function SearchViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new SearchViewPageState(ctx));
   const t = (key: string) => state.translate(key);
+  const inputRef = useRef<HTMLInputElement>(null);
   const appBar = (
     <header className={styles.appBar}>
       <button
@@ -26,6 +29,7 @@ export function SearchViewPage(_props: { argument?: unknown }) {
       </button>
       <div className={styles.field}>
         <input
+          ref={inputRef}
           className={styles.input}
           type="search"
           enterKeyHint="search"
@@ -43,7 +47,11 @@ export function SearchViewPage(_props: { argument?: unknown }) {
             type="button"
             className={styles.clear}
             aria-label={t("a11y_clear_search")}
-            onClick={() => state.clearQuery()}
+            onClick={() => {
+              state.clearQuery();
+              // The listener clears to type another query: the keyboard stays.
+              inputRef.current?.focus();
+            }}
           >
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
               <path
@@ -58,27 +66,43 @@ export function SearchViewPage(_props: { argument?: unknown }) {
   );
   return (
     <MusicBasicPage state={state} appBar={appBar}>
-      <TabBar
-        className={styles.tabs}
-        idBase={tabIds}
-        label={t("title_result")}
-        tabs={searchTabs.map((tab) => ({ label: t(tab.label) }))}
-        selectedIndex={state.tabIndex}
-        onSelect={(i) => state.onTabChanged(i)}
-      />
-      <div className={styles.panels}>
-        {searchTabs.map((tab, i) => (
-          // Every tab stays mounted so each keeps its own result while hidden.
-          <div
-            key={tab.toPage}
-            {...tabPanelProps(tabIds, i)}
-            className={styles.panel}
-            hidden={i !== state.tabIndex}
-          >
-            <TabContentPage toPage={tab.toPage} searchResult={state.searchResult} />
+      {state.showRecent ? (
+        <RecentSearches
+          queries={state.recentSearches}
+          onSearch={(q) => state.onRecentTap(q)}
+          onRemove={(q) => state.removeRecent(q)}
+          onClear={() => state.clearRecent()}
+        />
+      ) : state.offline ? (
+        <OfflineResults
+          songs={state.offline.songs}
+          onPlay={(i) => state.offline && state.playListSongDownload(state.offline.songs, i)}
+        />
+      ) : (
+        <>
+          <TabBar
+            className={styles.tabs}
+            idBase={tabIds}
+            label={t("title_result")}
+            tabs={searchTabs.map((tab) => ({ label: t(tab.label) }))}
+            selectedIndex={state.tabIndex}
+            onSelect={(i) => state.onTabChanged(i)}
+          />
+          <div className={styles.panels}>
+            {searchTabs.map((tab, i) => (
+              // Every tab stays mounted so each keeps its own result while hidden.
+              <div
+                key={tab.toPage}
+                {...tabPanelProps(tabIds, i)}
+                className={styles.panel}
+                hidden={i !== state.tabIndex}
+              >
+                <TabContentPage toPage={tab.toPage} searchResult={state.searchResult} />
+              </div>
+            ))}
           </div>
-        ))}
-      </div>
+        </>
+      )}
       <PlayerBottomController />
     </MusicBasicPage>
   );

@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumModel } from "../../../core/model/album_model";
 import { Data, SearchModel } from "../../../core/model/search_model";
 import { SongModel } from "../../../core/model/song_model";
+import { PrefKeys } from "../../../core/util/prefs";
+import { MusicMetadata } from "../../../music_player/music_metadata";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
 import { createPageTestWorld, ok, type PageTestWorld } from "../../../test_support/page_test_backend";
 import { SongAction, ToPage } from "../../common/enum_class";
+import { withRecent } from "./recent_searches";
 import { SearchViewPageState } from "./search_view_page_state";
 import { TabContentPageState } from "./tab_content_page_state";
 
@@ -261,5 +265,168 @@ describe("playing from search", () => {
     expect(world.api.requests).toEqual([]);
     expect(definitions.isLoadUrlSong).toBe(false);
     tab.dispose();
+  });
+});
+
+describe("recent searches", () => {
+  it.each([
+    ["goes first, once, whatever its case or accents", ["lua", "Coração"], "coracao", ["coracao", "lua"]],
+    ["replaces the newest when typed further", ["amo", "lua"], "amor maputo", ["amor maputo", "lua"]],
+    ["replaces the newest when cut back", ["amor maputo", "lua"], "amor", ["amor", "lua"]],
+    ["keeps an older search that is a prefix", ["lua", "amo"], "amor", ["amor", "lua", "amo"]],
+    ["ignores blanks around it", ["lua"], "  sol  ", ["sol", "lua"]],
+    ["adds nothing for a blank text", ["lua"], "   ", ["lua"]],
+  ])("a search %s", (_label, before, query, after) => {
+    expect(withRecent(before, query)).toEqual(after);
+  });
+
+  it("keeps the last ten", () => {
+    const list = Array.from({ length: 10 }, (_, i) => `query ${i}`);
+    expect(withRecent(list, "new one")).toEqual(["new one", ...list.slice(0, 9)]);
+  });
+
+  describe("on the page", () => {
+    let world: PageTestWorld;
+    let prefs: MemoryPreferenceStore;
+    const open = () => {
+      const page = new SearchViewPageState(world.ctx);
+      page.initState();
+      return page;
+    };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      definitions.isConnectInternet = true;
+      prefs = new MemoryPreferenceStore();
+      setPreferenceStore(prefs);
+      world = createPageTestWorld();
+      world.api.on("home/search", (r) =>
+        ok({
+          data: {
+            audio: r.path.includes("values=zzz") ? [] : [song(1).toJson()],
+            albums: [],
+            sigers: [],
+            video: [],
+          },
+        }),
+      );
+    });
+
+    afterEach(() => {
+      setPreferenceStore(undefined);
+      vi.useRealTimers();
+    });
+
+    it("records searches that found something, shows them on the empty page after a restart", async () => {
+      const page = open();
+      page.onQueryChanged("amor");
+      await vi.advanceTimersByTimeAsync(1000);
+      page.onQueryChanged("zzz");
+      await vi.advanceTimersByTimeAsync(1000);
+      page.onQueryChanged("lua");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.recentSearches).toEqual(["lua", "amor"]);
+      page.dispose();
+
+      const again = open();
+      await vi.waitFor(() => expect(again.recentSearches).toEqual(["lua", "amor"]));
+      expect(again.showRecent).toBe(true);
+      again.onQueryChanged("lu");
+      expect(again.showRecent).toBe(false);
+      again.dispose();
+    });
+
+    it("a tapped one is searched at once; one or all can be removed, and stay removed", async () => {
+      prefs.setString(PrefKeys.KEY_RECENT_SEARCH, JSON.stringify(["lua", "amor", "sol"]));
+      const page = open();
+      await vi.waitFor(() => expect(page.recentSearches).toHaveLength(3));
+      page.onRecentTap("amor");
+      expect(page.query).toBe("amor");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(searchesSent(world)).toHaveLength(1);
+      expect(searchesSent(world)[0]).toContain("values=amor&");
+      expect(page.recentSearches).toEqual(["amor", "lua", "sol"]);
+      page.removeRecent("lua");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(prefs.getString(PrefKeys.KEY_RECENT_SEARCH) ?? "")).toEqual(["amor", "sol"]);
+      page.clearRecent();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(prefs.getString(PrefKeys.KEY_RECENT_SEARCH)).toBeUndefined();
+      page.dispose();
+    });
+
+    it.each(["not json", JSON.stringify({ a: 1 }), JSON.stringify([1, "ok", null])])(
+      "a stored value %s reads as what it holds of texts",
+      async (stored) => {
+        prefs.setString(PrefKeys.KEY_RECENT_SEARCH, stored);
+        const page = open();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(page.recentSearches).toEqual(stored.includes("ok") ? ["ok"] : []);
+        page.dispose();
+      },
+    );
+  });
+});
+
+describe("searching without a connection", () => {
+  let world: PageTestWorld;
+  const track = (id: string, title: string, subtitle: string) =>
+    new MusicMetadata({ mediaId: id, title, subtitle, extras: { id: Number(id) } });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    world = createPageTestWorld();
+    world.api.on(
+      "home/search",
+      ok({ data: { audio: [song(1).toJson()], albums: [], sigers: [], video: [] } }),
+    );
+    definitions.listSongDownloaded = [
+      track("1", "Amor de Maputo", "Banda Azul"),
+      track("2", "Coração", "Beatriz Macuácua"),
+      track("3", "Lua", "Banda Amor"),
+    ];
+  });
+
+  afterEach(() => {
+    definitions.listSongDownloaded = [];
+    definitions.isConnectInternet = true;
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["maputo amor", ["1"]],
+    ["AMOR", ["1", "3"]],
+    ["macuacua coracao", ["2"]],
+    ["nada disto", []],
+  ])("%j asks nothing and offers the downloaded songs %j", async (query, ids) => {
+    world.connectivity.current = "none";
+    definitions.isConnectInternet = false;
+    const page = new SearchViewPageState(world.ctx);
+    page.initState();
+    page.onQueryChanged(query);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(searchesSent(world)).toEqual([]);
+    expect(page.offline?.songs.map((m) => m.mediaId)).toEqual(ids);
+    page.dispose();
+  });
+
+  it("a search that got no answer says so too, and the query is searched when the connection returns", async () => {
+    world.api.on("home/search", null);
+    const page = new SearchViewPageState(world.ctx);
+    page.initState();
+    page.onQueryChanged("lua");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.offline?.songs.map((m) => m.mediaId)).toEqual(["3"]);
+    expect(page.searchResult).toBeUndefined();
+    world.api.on(
+      "home/search",
+      ok({ data: { audio: [song(1).toJson()], albums: [], sigers: [], video: [] } }),
+    );
+    world.connectivity.set("mobile");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searchesSent(world)).toHaveLength(2);
+    expect(page.offline).toBeUndefined();
+    expect(page.searchResult?.data?.audio).toHaveLength(1);
+    page.dispose();
   });
 });
