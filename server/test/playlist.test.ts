@@ -34,11 +34,17 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
   it("creates, fills, reorders, renames and deletes a playlist", async () => {
     const t = await listener();
     const id = await create(t, "  Viagem  ", [5, 3, 9]);
-    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Viagem" }]);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Viagem", totalSong: 3 }]);
     expect(await songIds(id, t)).toEqual([5, 3, 9]);
 
     expect((await call("POST", `playlist/${id}/song/add`, t, [12, 3, 1001])).statusCode).toBe(200);
     expect(await songIds(id, t)).toEqual([5, 3, 9, 12, 1001]);
+    // Songs that are all there already: said so, nothing changes.
+    const again = await call("POST", `playlist/${id}/song/add`, t, [3, 12]);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: expect.any(String) });
+    expect(await songIds(id, t)).toEqual([5, 3, 9, 12, 1001]);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Viagem", totalSong: 5 }]);
 
     expect(
       (await call("POST", `playlist/${id}/song/remove-and-change-position`, t, [9, 1001, 5])).statusCode,
@@ -48,7 +54,7 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     expect(
       (await call("POST", `playlist/${id}?name=${encodeURIComponent("Noite & Dia")}`, t)).statusCode,
     ).toBe(200);
-    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Noite & Dia" }]);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Noite & Dia", totalSong: 3 }]);
 
     expect((await call("DELETE", `playlist/${id}`, t)).statusCode).toBe(200);
     expect((await call("GET", "playlist", t)).json()).toEqual([]);
@@ -99,7 +105,7 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     const res = await call("POST", path.replace("{id}", String(id)), t, payload);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().error).toBe("string");
-    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Original" }]);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name: "Original", totalSong: 2 }]);
     expect(await songIds(id, t)).toEqual([1, 2]);
   });
 
@@ -112,7 +118,7 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
     const t = await listener();
     const id = await create(t, name, []);
     expect((await call("POST", `playlist/${id}?name=${encodeURIComponent(name)}`, t)).statusCode).toBe(200);
-    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name }]);
+    expect((await call("GET", "playlist", t)).json()).toEqual([{ id, name, totalSong: 0 }]);
   });
 
   it("says which characters a name may not hold", async () => {
@@ -145,7 +151,7 @@ describe.each(BACKENDS)("playlists on %s", (backend) => {
       expect(foreign.statusCode, `${method} ${path}`).toBe(404);
       expect(foreign.body).toBe(absent.body);
     }
-    expect((await call("GET", "playlist", alice)).json()).toEqual([{ id, name: "Da Alice" }]);
+    expect((await call("GET", "playlist", alice)).json()).toEqual([{ id, name: "Da Alice", totalSong: 2 }]);
     expect(await songIds(id, alice)).toEqual([4, 8]);
   });
 

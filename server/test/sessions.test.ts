@@ -132,7 +132,7 @@ describe.each(BACKENDS)("a database reset with the secret kept, on %s", (backend
       expect(res.body).not.toContain("Do Bob");
     }
     expect((await currentDb().get(`${API}/playlist`, bob.accessToken)).json()).toEqual([
-      { id: made.json().data.id, name: "Do Bob" },
+      { id: made.json().data.id, name: "Do Bob", totalSong: 1 },
     ]);
   });
 });

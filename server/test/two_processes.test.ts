@@ -121,7 +121,9 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
       const id = (await made.json()).data.id;
       expect((await post(b, `playlist/${id}/song/add`, [9], access)).status).toBe(200);
       expect((await post(a, `playlist/${id}?name=Estrada%20Velha`, null, accessToken)).status).toBe(200);
-      expect(await (await get(b, "playlist", access)).json()).toEqual([{ id, name: "Estrada Velha" }]);
+      expect(await (await get(b, "playlist", access)).json()).toEqual([
+        { id, name: "Estrada Velha", totalSong: 3 },
+      ]);
       const songs = (await (await get(a, `playlist/${id}/song`, accessToken)).json()) as { id: number }[];
       expect(songs.map((s) => s.id)).toEqual([4, 2, 9]);
 

@@ -31,13 +31,18 @@ export function playlistName(raw: unknown): string {
 export class Playlists {
   constructor(private readonly db: Kysely<Database>) {}
 
-  list(owner: number) {
-    return this.db
+  /** The caller's playlists, each with how many songs it holds ("totalSong"). */
+  async list(owner: number) {
+    const rows = await this.db
       .selectFrom("playlist")
-      .select(["id", "name"])
-      .where("subscriber_id", "=", owner)
-      .orderBy("id")
+      .leftJoin("playlist_song", "playlist_song.playlist_id", "playlist.id")
+      .select((eb) => ["playlist.id", "playlist.name", eb.fn.count("playlist_song.song_id").as("total")])
+      .where("playlist.subscriber_id", "=", owner)
+      .groupBy(["playlist.id", "playlist.name"])
+      .orderBy("playlist.id")
       .execute();
+    // PostgreSQL counts in bigint, which arrives as text.
+    return rows.map((r) => ({ id: r.id, name: r.name, totalSong: Number(r.total) }));
   }
 
   private async owned(trx: Kysely<Database>, owner: number, id: number): Promise<void> {
@@ -60,7 +65,8 @@ export class Playlists {
     }
   }
 
-  private async append(trx: Transaction<Database>, id: number, ids: number[]): Promise<void> {
+  /** Appends the songs the playlist does not hold yet; returns how many that was. */
+  private async append(trx: Transaction<Database>, id: number, ids: number[]): Promise<number> {
     const existing = await trx
       .selectFrom("playlist_song")
       .select(["song_id", "position"])
@@ -79,6 +85,7 @@ export class Playlists {
         .insertInto("playlist_song")
         .values(rows.slice(i, i + 100))
         .execute();
+    return rows.length;
   }
 
   assertOwned(owner: number, id: number): Promise<void> {
@@ -98,11 +105,14 @@ export class Playlists {
     });
   }
 
+  /** Appends songs; when every one of them is already there, says so with 409 (nothing changes). */
   add(owner: number, id: number, songIds: number[]) {
     return this.db.transaction().execute(async (trx) => {
       await this.owned(trx, owner, id);
       await this.checkSongs(trx, songIds);
-      await this.append(trx, id, songIds);
+      const added = await this.append(trx, id, songIds);
+      if (added === 0 && songIds.length > 0)
+        throw new HttpError(409, "every song given is in the playlist already");
     });
   }
 

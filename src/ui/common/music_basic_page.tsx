@@ -41,10 +41,16 @@ export function MusicBasicPage(props: {
 }
 
 /**
- * The plain page app bar: orange, white title, a back button that closes the page. The
- * catalogue lists (`tone="catalogue"`) have a deeper orange bar with a smaller, regular title.
+ * The plain page app bar: orange, white title, a back button that closes the page (or does what
+ * `onBack` says). The catalogue lists (`tone="catalogue"`) have a deeper orange bar with a
+ * smaller, regular title.
  */
-export function AppBarCustom(props: { title: string; actions?: ReactNode; tone?: "standard" | "catalogue" }) {
+export function AppBarCustom(props: {
+  title: string;
+  actions?: ReactNode;
+  tone?: "standard" | "catalogue";
+  onBack?: () => void;
+}) {
   const navigator = useAppNavigator();
   const translate = useTranslate();
   return (
@@ -55,7 +61,7 @@ export function AppBarCustom(props: { title: string; actions?: ReactNode; tone?:
         type="button"
         className={styles.iconButton}
         aria-label={translate("a11y_back")}
-        onClick={() => navigator.pop()}
+        onClick={() => (props.onBack ? props.onBack() : navigator.pop())}
       >
         <img src={assetUrl("images/ic_back.png")} alt="" />
       </button>

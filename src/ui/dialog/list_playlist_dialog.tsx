@@ -13,9 +13,10 @@ export function ListPlaylistDialog(props: ListPlaylistDialogProps) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   if (state.creating) {
+    // Creating is a step of its own, and says so.
     return (
       <DialogFrame
-        title={props.title}
+        title={translate("title_btn_new_playlist")}
         buttons={
           <>
             <DialogButton

@@ -87,8 +87,11 @@ describe("playlist dialogs", () => {
       "P3",
       "P4",
     ]);
+    expect(view.container.querySelector("h2")?.textContent).toBe("Add to playlist");
     await click(button(view.container, "New playlist"));
     expect(log).toEqual([]);
+    // Creating has its own title.
+    expect(view.container.querySelector("h2")?.textContent).toBe("New playlist");
     const input = view.container.querySelector("input") as HTMLInputElement;
     await type(input, "  Road trip  ");
     await click(button(view.container, "OK"));

@@ -347,6 +347,8 @@ describe("home tab", () => {
     [() => new CreatePlaylistState({ code: 400 }), "create_playlist_error"],
     [() => new AddSongToPlaylistState({ code: 200 }), "addsong_to_playlist_success"],
     [() => new AddSongToPlaylistState({ code: 403 }), "addsong_to_playlist_error"],
+    [() => new AddSongToPlaylistState({ code: null }), "addsong_to_playlist_error"],
+    [() => new AddSongToPlaylistState({ code: 409 }), "txt_song_already_in_playlist"],
   ])("playlist outcome toasts %#", (make, toast) => {
     const { bloc, toasts } = open();
     bloc.emit(make());

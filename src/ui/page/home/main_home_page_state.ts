@@ -347,9 +347,7 @@ export class MainHomePageState extends MusicStatefulPageState {
         this.translate(state.code === 200 ? "create_playlist_success" : "create_playlist_error"),
       );
     } else if (state instanceof AddSongToPlaylistState) {
-      this.ctx.toast(
-        this.translate(state.code === 200 ? "addsong_to_playlist_success" : "addsong_to_playlist_error"),
-      );
+      this.ctx.toast(this.translate(addSongOutcome(state.code)));
     } else if (state instanceof ReloadDataPageHomeState) {
       this.initApiHomePage();
     }
@@ -382,6 +380,12 @@ export class MainHomePageState extends MusicStatefulPageState {
     const played = await applySongLinks(this, links, action, this.tophits, this.tophitIndex);
     if (played) this.tophits = played;
   }
+}
+
+/** The toast after adding to a playlist; 409 says every song was in the playlist already. */
+function addSongOutcome(code: number | null | undefined): string {
+  if (code === 200) return "addsong_to_playlist_success";
+  return code === 409 ? "txt_song_already_in_playlist" : "addsong_to_playlist_error";
 }
 
 type Section = "recomends" | "singers" | "albums" | "tophits" | "mvs" | "topics" | "news";

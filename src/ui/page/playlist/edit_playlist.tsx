@@ -22,6 +22,7 @@ import { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { assetUrl } from "../../../platform/asset_bundle";
+import { useBackInterceptor } from "../../../route/route_context";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
 import { type EditPlaylistArgument, EditPlaylistPageState } from "./edit_playlist_state";
@@ -53,6 +54,7 @@ export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }
         playlist: props.argument?.playlist ?? new PlaylistModel(),
       }),
   );
+  useBackInterceptor(() => state.onBackPressed());
   const t = (key: string) => state.translate(key);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
@@ -91,7 +93,10 @@ export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }
   };
 
   return (
-    <MusicBasicPage state={state} appBar={<AppBarCustom title={state.title()} />}>
+    <MusicBasicPage
+      state={state}
+      appBar={<AppBarCustom title={state.title()} onBack={() => state.onBackTap()} />}
+    >
       <div className={styles.editor}>
         <div className={styles.scroll}>
           <DndContext

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { LoadingState, type MusicState } from "../../../blocs/music_state";
 import { EditPlaylistEvent } from "../../../blocs/video_event";
 import { EditPlaylistState as EditPlaylistResultState } from "../../../blocs/video_state";
@@ -5,6 +6,7 @@ import type { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
+import { SaveChangesDialog, type SaveChoice } from "../../dialog/save_changes_dialog";
 
 /** The route argument of the editor. */
 export interface EditPlaylistArgument {
@@ -14,17 +16,60 @@ export interface EditPlaylistArgument {
 
 /**
  * The playlist editor: removals and moves change the local list only; OK sends the whole
- * remaining list, in display order, in one request.
+ * remaining list, in display order, in one request. Leaving with changes not saved asks first
+ * whether to save them.
  */
 export class EditPlaylistPageState extends MusicStatefulPageState {
   readonly songs: SongModel[];
   readonly playlist: PlaylistModel;
   private closed = false;
+  /** The list as it was opened, to tell whether anything changed. */
+  private readonly original: readonly SongModel[];
+  private asking = false;
 
   constructor(ctx: PageContext, argument: EditPlaylistArgument) {
     super(ctx);
     this.songs = argument.arrSongModel;
+    this.original = [...argument.arrSongModel];
     this.playlist = argument.playlist;
+  }
+
+  /** Songs removed or moved since the editor opened. */
+  get hasChanges(): boolean {
+    return this.songs.length !== this.original.length || this.songs.some((s, i) => s !== this.original[i]);
+  }
+
+  /**
+   * The back button: true when the editor keeps the press. With changes not saved it asks; "save"
+   * saves (the editor closes once the save succeeds), "discard" leaves, and closing the question
+   * any other way stays.
+   */
+  onBackPressed(): boolean {
+    if (this.closed || !this.hasChanges) return false;
+    if (this.asking) return true;
+    this.asking = true;
+    void this.ctx.dialogs
+      .show<SaveChoice>((close) =>
+        createElement(SaveChangesDialog, {
+          title: this.title(),
+          message: this.translate("msg_save_playlist_changes"),
+          close,
+        }),
+      )
+      .then((choice) => {
+        this.asking = false;
+        if (choice === "save") this.onOk();
+        else if (choice === "discard" && !this.closed) {
+          this.closed = true;
+          this.ctx.navigator.pop();
+        }
+      });
+    return true;
+  }
+
+  /** The back arrow of the app bar, which the back button's rule applies to as well. */
+  onBackTap(): void {
+    if (!this.onBackPressed()) this.ctx.navigator.pop();
   }
 
   override initState(): void {

@@ -8,6 +8,11 @@ import { PlaylistMenu } from "../../material/playlist_menu";
 import { ListPlaylistState } from "./list_playlist_state";
 import styles from "./playlist_pages.module.css";
 
+/** "1 song", "12 songs". */
+export function songCount(n: number, translate: (key: string) => string): string {
+  return n === 1 ? translate("txt_one_song") : `${n} ${translate("title_song")}`;
+}
+
 /** The listener's playlists. */
 export function ListPlaylist(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new ListPlaylistState(ctx));
@@ -22,6 +27,12 @@ export function ListPlaylist(_props: { argument?: unknown }) {
       }
     >
       <div className={styles.fill}>
+        <button type="button" className={styles.newPlaylist} onClick={() => state.newPlaylist()}>
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" />
+          </svg>
+          {state.translate("title_btn_new_playlist")}
+        </button>
         <PullToRefresh onRefresh={() => state.onRefresh()}>
           {state.playlists.length > 0 ? (
             <ul className={styles.list}>
@@ -33,7 +44,12 @@ export function ListPlaylist(_props: { argument?: unknown }) {
                       className={styles.open}
                       onClick={() => state.openPlaylist(playlist)}
                     >
-                      {playlist.name}
+                      <span className={styles.openName}>{playlist.name}</span>
+                      {playlist.totalSong !== undefined ? (
+                        <span className={styles.openCount}>
+                          {songCount(playlist.totalSong, state.translate)}
+                        </span>
+                      ) : null}
                     </button>
                     <PlaylistMenu
                       onRename={() => state.rename(playlist)}

@@ -1,7 +1,17 @@
 import { createElement } from "react";
 import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
-import { DeletePlaylistEvent, EditNamePlaylistEvent, GetAllPlaylistEvent } from "../../../blocs/video_event";
-import { DeletePlaylistState, EditNamePlaylistState, GetAllPlaylistState } from "../../../blocs/video_state";
+import {
+  CreatePlaylistEvent,
+  DeletePlaylistEvent,
+  EditNamePlaylistEvent,
+  GetAllPlaylistEvent,
+} from "../../../blocs/video_event";
+import {
+  CreatePlaylistState,
+  DeletePlaylistState,
+  EditNamePlaylistState,
+  GetAllPlaylistState,
+} from "../../../blocs/video_state";
 import type { PlaylistModel } from "../../../core/model/playlist_model";
 import { definitions } from "../../../resource/definitions";
 import { FromPage } from "../../common/enum_class";
@@ -43,6 +53,25 @@ export class ListPlaylistState extends MusicStatefulPageState {
   openPlaylist(playlist: PlaylistModel): void {
     if (!this.checkInternet()) return;
     void this.ctx.navigator.pushNamed("playlistDetail", playlist);
+  }
+
+  /**
+   * The "new playlist" button: an empty playlist with the typed name. The home tab, under every
+   * page, reports the outcome as it does for the picker; a success reloads this list.
+   */
+  newPlaylist(): void {
+    if (!this.checkInternet()) return;
+    void this.ctx.dialogs.show((close) =>
+      createElement(EditPlaylistDialog, {
+        title: this.translate("title_btn_new_playlist"),
+        initialName: "",
+        onOk: (name: string) => {
+          if (this.checkInternet())
+            this.ctx.videoBloc.add(new CreatePlaylistEvent({ name, listSongIds: [] }));
+        },
+        close,
+      }),
+    );
   }
 
   rename(playlist: PlaylistModel): void {
@@ -105,6 +134,8 @@ export class ListPlaylistState extends MusicStatefulPageState {
       this.afterChange(state.code, "delete_playlist_success", "delete_playlist_error");
     } else if (state instanceof EditNamePlaylistState) {
       this.afterChange(state.code, "edit_name_playlist_success", "edit_name_playlist_error");
+    } else if (state instanceof CreatePlaylistState) {
+      if (state.code === 200) this.loadPlaylists();
     } else if (state instanceof ErrorState) {
       // A failed load must not leave the pull indicator spinning.
       this.refreshWaiters.settle();

@@ -7,6 +7,7 @@ import { createPageTestWorld, ok, type PageTestWorld, settle } from "../../../te
 import { FromPage, SongAction } from "../../common/enum_class";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
 import { EditPlaylistDialog } from "../../dialog/edit_playlist_dialog";
+import { SaveChangesDialog } from "../../dialog/save_changes_dialog";
 import { DetailPlaylistPageState } from "./detail_playlist_page_state";
 import { EditPlaylistPageState } from "./edit_playlist_state";
 import { ListPlaylistState } from "./list_playlist_state";
@@ -91,6 +92,23 @@ describe("playlist list", () => {
     if (action === "rename") expect(sent.path).toBe("playlist/4?name=Long%20road");
     else expect(sent).toMatchObject({ path: "playlist/4" });
     expect(world.api.paths().filter((p) => p === "playlist")).toHaveLength(reloads ? 2 : 1);
+    page.dispose();
+  });
+
+  it("the new-playlist button creates an empty list with the typed name and reloads on success", async () => {
+    const world = createPageTestWorld();
+    world.api.on("playlist", ok([{ id: 4, name: "Road", totalSong: 3 }]));
+    const page = open(world);
+    await vi.waitFor(() => expect(page.playlists).toHaveLength(1));
+    expect(page.playlists[0].totalSong).toBe(3);
+    page.newPlaylist();
+    const dialog = world.dialogs[0].element;
+    expect(dialog.type).toBe(EditPlaylistDialog);
+    expect(dialog.props).toMatchObject({ title: "title_btn_new_playlist", initialName: "" });
+    (dialog.props.onOk as (n: string) => void)("Praia");
+    await vi.waitFor(() => expect(world.api.paths().filter((p) => p === "playlist")).toHaveLength(3));
+    const create = world.api.requests.find((r) => r.method === "requestPost" && r.path === "playlist");
+    expect(create?.body).toEqual({ name: "Praia", listSongIds: [] });
     page.dispose();
   });
 
@@ -241,6 +259,57 @@ describe("playlist editor", () => {
     expect(world.pops).toEqual([]);
     expect(world.toasts).toEqual([]);
     page.dispose();
+  });
+
+  describe("leaving with changes not saved", () => {
+    const choose = async (world: PageTestWorld, choice: string | undefined) => {
+      expect(world.dialogs).toHaveLength(1);
+      expect(world.dialogs[0].element.type).toBe(SaveChangesDialog);
+      expect(world.dialogs[0].element.props).toMatchObject({ message: "msg_save_playlist_changes" });
+      world.dialogs[0].close(choice);
+      await settle();
+    };
+
+    it("leaves at once when nothing changed, or when a move was undone", () => {
+      const world = createPageTestWorld();
+      const page = open(world, [1, 2, 3]);
+      expect(page.onBackPressed()).toBe(false);
+      page.move(0, 2);
+      page.move(2, 0);
+      expect(page.onBackPressed()).toBe(false);
+      page.onBackTap();
+      expect(world.pops).toHaveLength(1);
+      expect(world.dialogs).toEqual([]);
+      page.dispose();
+    });
+
+    it("asks once; save sends the list and leaves when it is saved", async () => {
+      const world = createPageTestWorld();
+      world.api.on("playlist/7/song/remove-and-change-position", ok(null));
+      const page = open(world, [1, 2, 3]);
+      page.remove(0);
+      expect(page.onBackPressed()).toBe(true);
+      expect(page.onBackPressed()).toBe(true);
+      await choose(world, "save");
+      await vi.waitFor(() => expect(world.pops).toHaveLength(1));
+      expect(saved(world)).toBe("[2,3]");
+      page.dispose();
+    });
+
+    it("discard leaves without saving; closing the question stays", async () => {
+      const world = createPageTestWorld();
+      const page = open(world, [1, 2, 3]);
+      page.move(0, 1);
+      page.onBackTap();
+      await choose(world, undefined);
+      expect(world.pops).toEqual([]);
+      world.dialogs.length = 0;
+      expect(page.onBackPressed()).toBe(true);
+      await choose(world, "discard");
+      expect(world.pops).toHaveLength(1);
+      expect(world.api.requests).toEqual([]);
+      page.dispose();
+    });
   });
 
   it("a double tap on OK pops the editor once", async () => {

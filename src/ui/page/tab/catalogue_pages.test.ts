@@ -301,7 +301,14 @@ describe("top-hits tab", () => {
   });
 });
 
-describe.each([
+type EmptyTab = MusicStatefulPageState & { readonly showError: boolean };
+
+describe.each<{
+  name: string;
+  make: (ctx: PageContext) => EmptyTab;
+  sent: (bloc: FakeBloc) => number;
+  answer: (n: number) => unknown;
+}>([
   {
     name: "top-hits tab",
     make: (ctx: PageContext) => new TabTophitState(ctx),
