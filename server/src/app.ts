@@ -13,6 +13,7 @@ import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
 import { registerStatic, SECURITY_HEADERS } from "./http/static_files";
+import { mediaSizes } from "./media/file_sizes";
 import { ensureMedia } from "./media/generate";
 import { apiRoutes, type VersionInfo } from "./routes/api";
 
@@ -90,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await close();
     throw e;
   }
-  const catalogue = await Catalogue.load(db);
+  const catalogue = await Catalogue.load(db, mediaSizes(mediaDir));
   const sender =
     options.smsSender ??
     new DevSmsSender(options.logger ? (line) => app.log.info({ sender: "dev-sms" }, line) : undefined);

@@ -138,7 +138,11 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
       const media = await server().get(new URL(u.url as string).pathname);
       expect(media.statusCode, u.url).toBe(200);
       expect(media.headers["content-type"]).toMatch(/^(audio\/mpeg|video\/mp4)/);
+      // Each file says how big it is, as the file served is.
+      expect(u.size, u.url).toBe(media.rawPayload.length);
     }
+    const [small, large] = song.file?.audio ?? [];
+    expect(small.size).toBeLessThan(large.size as number);
     expect(await data("song/links")).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Database, NewsTable, SingerTable } from "../db/schema";
 import { wordPatterns } from "../db/search_key";
 import { notFound } from "../http/errors";
+import type { MediaSizeOf } from "../media/file_sizes";
 import {
   albumJson,
   linkJson,
@@ -44,9 +45,11 @@ export class Catalogue {
     private readonly songSingers: Links,
     private readonly albumSingers: Links,
     private readonly newsSingers: Links,
+    private readonly sizeOf: MediaSizeOf,
   ) {}
 
-  static async load(db: Kysely<Database>): Promise<Catalogue> {
+  /** `sizeOf` tells the size of a media file, for the link records (none when absent). */
+  static async load(db: Kysely<Database>, sizeOf: MediaSizeOf = () => undefined): Promise<Catalogue> {
     const singers = await db.selectFrom("singer").selectAll().orderBy("id").execute();
     const group = (rows: { owner: number; singer_id: number }[]): Links => {
       const m: Links = new Map();
@@ -81,6 +84,7 @@ export class Catalogue {
       group(songLinks),
       group(albumLinks),
       group(newsLinks),
+      sizeOf,
     );
   }
 
@@ -320,7 +324,7 @@ export class Catalogue {
     // carries its files.
     return rows.map((r) => ({
       ...songJson(r, this.singersOf(this.songSingers, r.id, base), base),
-      file: linkJson(r, base).file,
+      file: linkJson(r, base, this.sizeOf).file,
     }));
   }
 
@@ -369,7 +373,7 @@ export class Catalogue {
     const byId = new Map(rows.map((r) => [r.id, r]));
     return unique.flatMap((id) => {
       const r = byId.get(id);
-      return r ? [linkJson(r, base)] : [];
+      return r ? [linkJson(r, base, this.sizeOf)] : [];
     });
   }
 

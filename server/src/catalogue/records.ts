@@ -68,23 +68,29 @@ function clipKey(k: string): number | "short" {
   return k === "short" ? "short" : Number(k);
 }
 
-/** The playable files of one song: two audio qualities, and two video qualities for a music video. */
-export function linkJson(s: Pick<SongTable, "id" | "audio_clip" | "video_clip" | "is_video">, base: string) {
+/**
+ * The playable files of one song: two audio qualities, and two video qualities for a music video.
+ * Each file carries its size in bytes ("size") when the media folder knows it, so the listener
+ * can see what a download will cost.
+ */
+export function linkJson(
+  s: Pick<SongTable, "id" | "audio_clip" | "video_clip" | "is_video">,
+  base: string,
+  sizeOf: (file: string) => number | undefined = () => undefined,
+) {
+  const entry = (id: number, name: string, file: string) => {
+    const size = sizeOf(file);
+    return size === undefined ? { id, name, url: base + file } : { id, name, url: base + file, size };
+  };
   return {
     songid: s.id,
     file: {
-      audio: AUDIO_QUALITIES.map((q) => ({
-        id: q.id,
-        name: q.name,
-        url: base + audioFile(clipKey(s.audio_clip), q.kbps),
-      })),
+      audio: AUDIO_QUALITIES.map((q) => entry(q.id, q.name, audioFile(clipKey(s.audio_clip), q.kbps))),
       video:
         s.is_video && s.video_clip
-          ? VIDEO_QUALITIES.map((q) => ({
-              id: q.id,
-              name: q.name,
-              url: base + videoFile(clipKey(s.video_clip as string), q.height),
-            }))
+          ? VIDEO_QUALITIES.map((q) =>
+              entry(q.id, q.name, videoFile(clipKey(s.video_clip as string), q.height)),
+            )
           : null,
     },
   };

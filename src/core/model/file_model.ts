@@ -1,10 +1,19 @@
 import { asMap, type Init, optInt, optList, optText, orNull } from "./json_reader";
 
-/** One playable file of a song; `name` is the quality label offered to the listener. */
+/** A size is only shown, so a value that is not a byte count is dropped rather than refused. */
+function fileSize(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+/**
+ * One playable file of a song; `name` is the quality label offered to the listener and `size`
+ * the file's length in bytes, when the backend tells it.
+ */
 export class UrlModel {
   id?: number;
   name?: string;
   url?: string;
+  size?: number;
 
   constructor(init: Init<UrlModel> = {}) {
     Object.assign(this, init);
@@ -12,11 +21,22 @@ export class UrlModel {
 
   static fromJson(json: unknown): UrlModel {
     const m = asMap(json, "UrlModel");
-    return new UrlModel({ id: optInt(m, "id"), name: optText(m, "name"), url: optText(m, "url") });
+    return new UrlModel({
+      id: optInt(m, "id"),
+      name: optText(m, "name"),
+      url: optText(m, "url"),
+      size: fileSize(m.size),
+    });
   }
 
   toJson(): Record<string, unknown> {
-    return { id: orNull(this.id), name: orNull(this.name), url: orNull(this.url) };
+    const json: Record<string, unknown> = {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      url: orNull(this.url),
+    };
+    if (this.size !== undefined) json.size = this.size;
+    return json;
   }
 }
 

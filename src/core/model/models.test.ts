@@ -148,6 +148,19 @@ describe("FileModel", () => {
     expect(back.audio).toBeUndefined();
     expect(back.video?.[0].name).toBe("720p");
   });
+
+  it.each([
+    [8_100_000, 8_100_000],
+    [0, 0],
+    [-1, undefined],
+    [1.5, undefined],
+    ["8 MB", undefined],
+    [null, undefined],
+  ])("a file size %j reads as %j, and never makes the record unreadable", (size, read) => {
+    const u = UrlModel.fromJson({ id: 1, name: "320 kbps", url: "a.mp3", size });
+    expect(u.size).toBe(read);
+    expect(UrlModel.fromJson(u.toJson()).size).toBe(read);
+  });
 });
 
 describe("other records", () => {

@@ -10,6 +10,7 @@ import {
   convertRecomendToAlbum,
   convertRecomendToSong,
   deviceSerial,
+  formatFileSize,
   formatNumber,
   getTimeStamp,
   listSongAddToTaplist,
@@ -18,6 +19,20 @@ import {
   saveData,
   setNumberLocale,
 } from "./utils_base";
+
+describe("formatFileSize", () => {
+  it.each([
+    ["pt-MZ", 940_123, "940 KB"],
+    ["pt-MZ", 8_100_000, "8,1 MB"],
+    ["pt-MZ", 1_000_000, "1,0 MB"],
+    ["en", 12_345_678, "12.3 MB"],
+    ["en", 200, "1 KB"],
+  ])("in %s, %i bytes read %s", (locale, bytes, text) => {
+    setNumberLocale(locale);
+    expect(formatFileSize(bytes)).toBe(text);
+    setNumberLocale(undefined);
+  });
+});
 
 describe("formatNumber", () => {
   beforeEach(() => setNumberLocale("en-US"));

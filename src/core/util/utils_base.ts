@@ -24,6 +24,16 @@ export function formatNumber(n: number | undefined | null): string {
   return new Intl.NumberFormat(numberLocale, { notation: "compact", compactDisplay: "short" }).format(n);
 }
 
+/** A file's size as a listener reads it, in the app's locale: "940 KB", "8,1 MB". */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1_000_000) {
+    const kb = Math.max(1, Math.round(bytes / 1000));
+    return `${new Intl.NumberFormat(numberLocale).format(kb)} KB`;
+  }
+  const mb = new Intl.NumberFormat(numberLocale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return `${mb.format(bytes / 1_000_000)} MB`;
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** "mm:ss" of a position, minutes modulo 60 (so one hour shows as 00:00). */

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
+import { setNumberLocale } from "../../core/util/utils_base";
 import { click, type Rendered, renderDom } from "../../test_support/dom_render";
 import { trackOf } from "../../test_support/download_fixtures";
 import { createFakePageContext } from "../../test_support/fake_page_context";
 import { chooseDownloadQuality } from "../common/download_actions";
 import { MusicStatefulPageState } from "../common/music_stateful_page_state";
+import { audioQualities } from "./dialog_link_download";
 
 class Page extends MusicStatefulPageState {}
 
@@ -32,6 +34,18 @@ describe("quality dialog", () => {
     await click(buttons[1]);
     expect(await chosen).toBe(1);
     expect(shown.closed).toBe(true);
+  });
+
+  it("shows each file's size where the backend told it, in the app's locale", async () => {
+    setNumberLocale("pt-MZ");
+    const track = trackOf(3, ["128 kbps", "320 kbps", "64 kbps"]);
+    const file = (track.extras as { file: { audio: { size?: number }[] } }).file;
+    file.audio[0].size = 3_240_000;
+    file.audio[1].size = 8_100_000;
+    expect(audioQualities(track)).toEqual(["128 kbps · 3,2 MB", "320 kbps · 8,1 MB", "64 kbps"]);
+    setNumberLocale("en");
+    expect(audioQualities(track)[1]).toBe("320 kbps · 8.1 MB");
+    setNumberLocale(undefined);
   });
 
   it("cancel answers with no choice", async () => {

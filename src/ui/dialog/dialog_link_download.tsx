@@ -1,14 +1,21 @@
 import { useTranslate } from "../../core/localization/localization_context";
 import { readFileValue } from "../../core/model/file_model";
+import { formatFileSize } from "../../core/util/utils_base";
 import type { MusicMetadata } from "../../music_player/music_metadata";
 import { DialogButton, DialogFrame, DialogLine } from "./dialog_frame";
 import styles from "./dialog_link_download.module.css";
 
-/** The audio qualities a track offers, read from the song record kept in its extras. */
+/**
+ * The audio qualities a track offers, read from the song record kept in its extras: the label
+ * and, when the backend told it, the file's size ("320 kbps · 8,1 MB").
+ */
 export function audioQualities(metadata: MusicMetadata): string[] {
   try {
     const file = readFileValue((metadata.extras as Record<string, unknown> | null)?.file);
-    return (file?.audio ?? []).map((a) => a.name ?? "");
+    return (file?.audio ?? []).map((a) => {
+      const name = a.name ?? "";
+      return a.size === undefined ? name : `${name} · ${formatFileSize(a.size)}`;
+    });
   } catch {
     return [];
   }

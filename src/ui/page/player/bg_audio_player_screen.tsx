@@ -76,7 +76,11 @@ export function BGAudioPlayerScreen() {
           </p>
         ) : null}
       </div>
-      <PlayerControlRow onDownload={() => state.onDownload()} testId="player-controls" />
+      <PlayerControlRow
+        onDownload={() => state.onDownload()}
+        downloaded={state.isDownloaded}
+        testId="player-controls"
+      />
     </div>
   );
 }

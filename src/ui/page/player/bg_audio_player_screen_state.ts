@@ -1,3 +1,5 @@
+import { ReloadDataDonwloadState } from "../../../blocs/video_state";
+import { checkMediaIemExist } from "../../../core/util/utils_download";
 import type { PlaybackState } from "../../../music_player/playback_state";
 import { PlayerState } from "../../../music_player/playback_state";
 import { definitions } from "../../../resource/definitions";
@@ -15,7 +17,17 @@ export class BGAudioPlayerScreenState extends MusicStatefulPageState {
     this.initAnimation();
     this.lastState = this.ctx.player.playbackState;
     this.cancelPlayer = this.ctx.player.addListener(() => this.onPlayerChanged());
+    // A download that completes while the page is open changes its download button.
+    this.listenTo(this.ctx.videoBloc, (state) => {
+      if (state instanceof ReloadDataDonwloadState) this.setState();
+    });
     super.initState();
+  }
+
+  /** The playing track is stored on the device. */
+  get isDownloaded(): boolean {
+    const metadata = this.ctx.player.metadata;
+    return !!metadata && checkMediaIemExist(definitions.listSongDownloaded, metadata);
   }
 
   /** Starting again replaces the rotation; it runs only while playing. */

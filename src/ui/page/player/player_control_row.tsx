@@ -14,6 +14,8 @@ export function PlayerControlRow(props: {
   /** The queue page rings the download button with the song's download progress. */
   downloadClassName?: string;
   downloadBadge?: ReactNode;
+  /** The track is on the device already: the button shows it, and says so. */
+  downloaded?: boolean;
   testId?: string;
 }) {
   const translate = useTranslate();
@@ -27,10 +29,14 @@ export function PlayerControlRow(props: {
           className={
             props.downloadClassName ? `${styles.control} ${props.downloadClassName}` : styles.control
           }
-          aria-label={translate("item_download")}
+          aria-label={translate(props.downloaded ? "a11y_downloaded" : "item_download")}
           onClick={props.onDownload}
         >
-          <img src={assetUrl("images/play_down.png")} alt="" />
+          <img
+            src={assetUrl(props.downloaded ? "images/downloaded.png" : "images/play_down.png")}
+            alt=""
+            className={props.downloaded ? styles.downloadedMark : undefined}
+          />
           {props.downloadBadge}
         </button>
         <button

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { MusicMetadata } from "../../../music_player/music_metadata";
 import { PlayMode } from "../../../music_player/play_mode";
 import { PlaybackState, PlayerState } from "../../../music_player/playback_state";
@@ -120,5 +121,21 @@ describe("player page", () => {
     // The quality dialog is the download part's; here it is enough that one opened for song 8.
     await service.settle();
     expect(dialogs.shown).toHaveLength(1);
+  });
+
+  it("shows a downloaded track as downloaded, and repaints when a download completes", async () => {
+    const { service, page, videoBloc } = open();
+    await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
+    expect(page.isDownloaded).toBe(false);
+    let repaints = 0;
+    page.subscribe(() => repaints++);
+    definitions.listSongDownloaded = [new MusicMetadata({ mediaId: "8", extras: { id: 8 } })];
+    videoBloc.emit(new ReloadDataDonwloadState());
+    expect(repaints).toBe(1);
+    expect(page.isDownloaded).toBe(true);
+    await service.reportMetadata(new MusicMetadata({ mediaId: "9", extras: { id: 9 } }));
+    expect(page.isDownloaded).toBe(false);
+    definitions.listSongDownloaded = [];
+    page.dispose();
   });
 });
