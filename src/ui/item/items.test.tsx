@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
+
+import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumModel } from "../../core/model/album_model";
 import { SingerModel } from "../../core/model/singer_model";
 import { SongModel } from "../../core/model/song_model";
 import { MusicMetadata } from "../../music_player/music_metadata";
+import { PlayerWidget } from "../../playermp3/player_widget";
 import { definitions } from "../../resource/definitions";
 import { click, type Rendered, renderDom } from "../../test_support/dom_render";
+import { FakeMediaService } from "../../test_support/fake_media_service";
 import { SearchAlbumItem } from "./search_album_item";
 import { SearchMvItem } from "./search_mv_item";
 import { SearchSongItem } from "./search_song_item";
@@ -117,5 +121,34 @@ describe("row texts", () => {
     await view.rerender(rank(song({ totalListen: 1500 })));
     const mark = view.container.querySelector('img[alt="Downloaded"]');
     expect(mark?.getAttribute("src")).toBe("/images/downloaded.png");
+  });
+});
+
+describe("the song the player holds", () => {
+  it.each([
+    ["SongItem", (s: SongModel) => <SongItem song={s} ordinal={1} onTap={() => {}} onAction={() => {}} />],
+    [
+      "TophistItem",
+      (s: SongModel) => (
+        <TophistItem song={s} rank={1} rankColor="#fff" onTap={() => {}} onAction={() => {}} />
+      ),
+    ],
+    ["SearchSongItem", (s: SongModel) => <SearchSongItem song={s} onTap={() => {}} onAction={() => {}} />],
+  ])("%s is marked while it is the current track, and only then", async (_name, row) => {
+    const service = new FakeMediaService();
+    view = await renderDom(
+      <PlayerWidget player={service.player}>
+        {row(song({ id: 7 }))}
+        {row(song({ id: 8, name: "Outra" }))}
+      </PlayerWidget>,
+      { a11y_playing: "Playing" },
+    );
+    const marks = () => [...view!.container.querySelectorAll('[role="img"][aria-label="Playing"]')];
+    expect(marks()).toHaveLength(0);
+    await act(() => service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } })));
+    expect(marks()).toHaveLength(1);
+    expect(marks()[0].closest("button")?.textContent).toContain("Outra");
+    await act(() => service.reportMetadata(null));
+    expect(marks()).toHaveLength(0);
   });
 });

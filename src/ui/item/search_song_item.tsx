@@ -2,7 +2,7 @@ import type { SongModel } from "../../core/model/song_model";
 import type { SongAction } from "../common/enum_class";
 import { RectangeImage } from "../common/rectange_image";
 import { MenuMore } from "../material/menu_more";
-import { SongMeta } from "./item_parts";
+import { PlayingMark, SongMeta, useIsPlaying } from "./item_parts";
 import "../common/theme.css";
 import styles from "./item.module.css";
 
@@ -14,8 +14,9 @@ export interface SearchSongItemProps {
 
 /** A compact song row of the search results. */
 export function SearchSongItem({ song, onTap, onAction }: SearchSongItemProps) {
+  const playing = useIsPlaying(song);
   return (
-    <div className={`${styles.row} ${styles.search}`}>
+    <div className={`${styles.row} ${styles.search}${playing ? ` ${styles.playing}` : ""}`}>
       <div className={styles.rowLine}>
         <button
           type="button"
@@ -24,7 +25,10 @@ export function SearchSongItem({ song, onTap, onAction }: SearchSongItemProps) {
         >
           <RectangeImage width={50} height={50} image={song.posterVertical} />
           <span className={styles.rowText}>
-            <span className={styles.name}>{song.name ?? ""}</span>
+            <span className={styles.name}>
+              {playing ? <PlayingMark /> : null}
+              {song.name ?? ""}
+            </span>
             <SongMeta song={song} twoLineSingers={false} />
           </span>
         </button>

@@ -3,7 +3,7 @@ import { definitions } from "../../resource/definitions";
 import type { SongAction } from "../common/enum_class";
 import { LineView } from "../common/line_view";
 import { MenuMore } from "../material/menu_more";
-import { SongMeta } from "./item_parts";
+import { PlayingMark, SongMeta, useIsPlaying } from "./item_parts";
 import "../common/theme.css";
 import styles from "./item.module.css";
 
@@ -19,20 +19,24 @@ export interface SongItemProps {
  * it is up, so a double tap cannot start two link requests; the owner lowers it again.
  */
 export function SongItem({ song, ordinal, onTap, onAction }: SongItemProps) {
+  const playing = useIsPlaying(song);
   const tap = () => {
     if (definitions.isLoadUrlSong) return;
     definitions.isLoadUrlSong = true;
     onTap(song);
   };
   return (
-    <div className={`${styles.row} ${styles.songRow}`}>
+    <div className={`${styles.row} ${styles.songRow}${playing ? ` ${styles.playing}` : ""}`}>
       <div className={styles.rowLine}>
         <button
           type="button"
           className={`${styles.reset} ${styles.rowMain} ${styles.songRowMain}`}
           onClick={tap}
         >
-          <span className={styles.name}>{`${ordinal}. ${song.name ?? ""}`}</span>
+          <span className={styles.name}>
+            {playing ? <PlayingMark /> : null}
+            {`${ordinal}. ${song.name ?? ""}`}
+          </span>
           <SongMeta song={song} twoLineSingers />
         </button>
         <MenuMore onAction={onAction} />

@@ -3,7 +3,7 @@ import type { SongAction } from "../common/enum_class";
 import { LineView } from "../common/line_view";
 import { RectangeImage } from "../common/rectange_image";
 import { MenuMore } from "../material/menu_more";
-import { SongMeta } from "./item_parts";
+import { PlayingMark, SongMeta, useIsPlaying } from "./item_parts";
 import "../common/theme.css";
 import styles from "./item.module.css";
 
@@ -22,8 +22,13 @@ export interface TophistItemProps {
  * is the whole row's, its separator line included, so a list of n rows is n × height high.
  */
 export function TophistItem({ song, rank, height = 80, rankColor, onTap, onAction }: TophistItemProps) {
+  const playing = useIsPlaying(song);
   return (
-    <div className={`${styles.row} ${styles.rowFixed}`} style={{ height }} data-testid="tophit-row">
+    <div
+      className={`${styles.row} ${styles.rowFixed}${playing ? ` ${styles.playing}` : ""}`}
+      style={{ height }}
+      data-testid="tophit-row"
+    >
       <div className={`${styles.rowLine} ${styles.rowLineFill}`}>
         <button type="button" className={`${styles.reset} ${styles.rowMain}`} onClick={() => onTap(song)}>
           <span className={styles.rank} style={{ color: rankColor }}>
@@ -31,7 +36,10 @@ export function TophistItem({ song, rank, height = 80, rankColor, onTap, onActio
           </span>
           <RectangeImage className={styles.imageGap} width={60} height={60} image={song.posterVertical} />
           <span className={styles.rowText}>
-            <span className={styles.name}>{song.name ?? ""}</span>
+            <span className={styles.name}>
+              {playing ? <PlayingMark /> : null}
+              {song.name ?? ""}
+            </span>
             <SongMeta song={song} twoLineSingers />
           </span>
         </button>

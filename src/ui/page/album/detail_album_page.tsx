@@ -2,6 +2,7 @@ import { AlbumModel } from "../../../core/model/album_model";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { RectangeImage } from "../../common/rectange_image";
+import { SingerLinks } from "../../common/singer_links";
 import { usePageState } from "../../common/use_page_state";
 import { DetailAlbumPageState } from "./detail_album_page_state";
 import styles from "./detail_page.module.css";
@@ -20,7 +21,11 @@ export function DetailAlbumPage(props: { argument?: AlbumModel }) {
           <>
             <RectangeImage width={side} height={side} image={album.image} />
             <h1 className={styles.name}>{album.name ?? ""}</h1>
-            <span className={styles.singers}>{album.getSinger()}</span>
+            <SingerLinks
+              className={styles.singers}
+              singers={album.singer ?? []}
+              onOpen={(singer) => state.onSingerTap(singer)}
+            />
             <span className={styles.views}>
               <img src={assetUrl("images/head_phone_white.png")} alt="" width={14} height={14} />
               {String(album.totalView ?? 0)}

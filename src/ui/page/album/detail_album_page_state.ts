@@ -2,6 +2,7 @@ import { LoadingState, type MusicState } from "../../../blocs/music_state";
 import { GetLinkUrlSongEvent, GetSongInAlbumEvent } from "../../../blocs/video_event";
 import { GetLinkUrlSongState, GetSongInAlbumState } from "../../../blocs/video_state";
 import type { AlbumModel } from "../../../core/model/album_model";
+import type { SingerModel } from "../../../core/model/singer_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
@@ -58,6 +59,11 @@ export abstract class SongListPageState extends MusicStatefulPageState {
     }
     this.playIndex = index;
     this.requestLinks();
+  }
+
+  /** A singer's name on the page opens that singer. */
+  onSingerTap(singer: SingerModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailSinger", singer);
   }
 
   onSongAction(song: SongModel, action: SongAction): void {

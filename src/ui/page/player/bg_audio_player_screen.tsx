@@ -4,6 +4,7 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { createBrowserOrientation } from "../../../platform/orientation";
 import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { CricleImage } from "../../common/cricle_image";
+import { SingerLinks } from "../../common/singer_links";
 import { usePageState } from "../../common/use_page_state";
 import { useViewport } from "../tab/use_viewport";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
@@ -29,6 +30,7 @@ export function BGAudioPlayerScreen() {
   });
 
   const code = metadata?.code;
+  const singers = state.singers;
   return (
     <div className={styles.screen}>
       <button
@@ -69,7 +71,13 @@ export function BGAudioPlayerScreen() {
         <h2 className={styles.title} data-testid="player-title">
           {metadata?.title ?? ""}
         </h2>
-        <p className={styles.subtitle}>{metadata?.subtitle ?? ""}</p>
+        <p className={styles.subtitle}>
+          {singers.length > 0 ? (
+            <SingerLinks singers={singers} onOpen={(singer) => state.onSingerTap(singer)} />
+          ) : (
+            (metadata?.subtitle ?? "")
+          )}
+        </p>
         {code ? (
           <p className={styles.code}>
             {translate("txt_code")}: {code}

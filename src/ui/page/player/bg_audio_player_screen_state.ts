@@ -1,4 +1,5 @@
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
+import { SingerModel } from "../../../core/model/singer_model";
 import { checkMediaIemExist } from "../../../core/util/utils_download";
 import type { PlaybackState } from "../../../music_player/playback_state";
 import { PlayerState } from "../../../music_player/playback_state";
@@ -54,6 +55,24 @@ export class BGAudioPlayerScreenState extends MusicStatefulPageState {
       if (entry.extras?.id === id)
         void this.showChooseLinkDownloadDialog(this.translate("item_download"), entry);
     }
+  }
+
+  /** The singers of the playing track, read from the song record it carries. */
+  get singers(): SingerModel[] {
+    const list = (this.ctx.player.metadata?.extras as Record<string, unknown> | null | undefined)?.singer;
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((json) => {
+      try {
+        return [SingerModel.fromJson(json)];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /** A singer's name under the title opens that singer, over the player. */
+  onSingerTap(singer: SingerModel): void {
+    if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailSinger", singer);
   }
 
   /** The header closes the full player view. */

@@ -123,6 +123,27 @@ describe("player page", () => {
     expect(dialogs.shown).toHaveLength(1);
   });
 
+  it("names the playing track's singers, each opening its page (not offline)", async () => {
+    const { service, page, navigator, toasts } = open();
+    definitions.isConnectInternet = true;
+    await service.reportMetadata(
+      new MusicMetadata({
+        mediaId: "8",
+        subtitle: "Ana, Rui",
+        extras: { id: 8, singer: [{ id: 3, name: "Ana" }, { id: 4, name: "Rui" }, "not a singer"] },
+      }),
+    );
+    expect(page.singers.map((s) => s.name)).toEqual(["Ana", "Rui"]);
+    page.onSingerTap(page.singers[1]);
+    expect(navigator.calls).toEqual([{ kind: "push", name: "detailSinger", argument: page.singers[1] }]);
+    definitions.isConnectInternet = false;
+    page.onSingerTap(page.singers[0]);
+    expect(navigator.calls).toHaveLength(1);
+    expect(toasts).toEqual(["msg_no_internet"]);
+    definitions.isConnectInternet = true;
+    page.dispose();
+  });
+
   it("shows a downloaded track as downloaded, and repaints when a download completes", async () => {
     const { service, page, videoBloc } = open();
     await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
