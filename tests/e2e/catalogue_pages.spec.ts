@@ -126,3 +126,51 @@ test("the topic page and the three longer lists share the catalogue bar; news th
   await expect(firstRow.getByTestId("image-loading")).toHaveCount(0, { timeout: 15_000 });
   await expect(firstRow.locator("img")).toHaveJSProperty("complete", true);
 });
+
+test("the playing song is marked in its list, a toast sits above the mini player, the singer's name opens the singer", async ({
+  page,
+  request,
+}) => {
+  const api = await apiSignIn(request, "841120011");
+  type Album = Named & { singer: Named[] };
+  const albums = ((await api.get("album/recommend")).body as { data: Album[] }).data;
+  const album = albums.find((a) => a.singer.length > 0) as Album;
+  const songs = ((await api.get(`song/songs-by-album?album-id=${album.id}`)).body as { data: Named[] }).data;
+  await signIn(page, "841120012");
+
+  await page
+    .getByTestId("home-albums")
+    .getByRole("button", { name: new RegExp(escapeRegExp(album.name ?? "")) })
+    .first()
+    .click();
+  const list = page.getByTestId("song-list");
+  const row = (n: number) =>
+    list.getByRole("button", {
+      name: new RegExp(`^(Playing\\s*)?${n}\\. ${escapeRegExp(songs[n - 1].name ?? "")}`),
+    });
+  await row(2).click();
+  await expect(page.getByTestId("player-title")).toHaveText(songs[1].name ?? "");
+  await page.goBack();
+  await expect(row(2).getByRole("img", { name: "Playing" })).toBeVisible();
+  await expect(list.getByRole("img", { name: "Playing" })).toHaveCount(1);
+
+  // A toast over a page with the mini player stays clear of it.
+  const mini = page.locator('section[data-route="detailAlbum"]').getByTestId("mini-player");
+  await expect(mini).toBeVisible();
+  await list.locator('button[aria-haspopup="menu"]').first().click();
+  await page.getByRole("menuitem", { name: "Add to Now Playing" }).click();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText("Added to Now Playing");
+  const [toastBox, miniBox] = [await toast.boundingBox(), await mini.boundingBox()];
+  expect(toastBox && miniBox && toastBox.y + toastBox.height <= miniBox.y).toBe(true);
+
+  const singer = album.singer[0];
+  await page
+    .locator('section[data-route="detailAlbum"]')
+    .getByRole("button", { name: singer.name ?? "", exact: true })
+    .click();
+  const singerPage = page.locator('section[data-route="detailSinger"]');
+  await expect(singerPage.getByRole("heading", { name: singer.name ?? "" })).toBeVisible();
+  // The toast did not come along.
+  await expect(toast).toHaveCount(0);
+});

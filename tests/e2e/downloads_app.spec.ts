@@ -92,7 +92,11 @@ async function downloadFirstTophit(quality: string) {
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();
   const dialog = page.getByRole("dialog", { name: "Download" });
-  await dialog.getByRole("button", { name: quality, exact: true }).click();
+  // Each quality says how big its file is.
+  const choice = dialog.getByRole("button", {
+    name: new RegExp(`^${escapeRegExp(quality)} · [\\d.]+ (KB|MB)$`),
+  });
+  await choice.click();
   await expect(dialog).toBeHidden();
 }
 
@@ -140,6 +144,26 @@ test("a song downloaded in its second quality plays offline from the downloaded 
     .getByRole("button", { name: new RegExp(escapeRegExp(song.name)) })
     .first();
   await expect(row.locator('img[src*="downloaded.png"]')).toBeVisible();
+
+  // Offline, a search says so and offers the downloaded song, which plays from its file and
+  // shows as downloaded in the player.
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Search" }).click();
+  const word = song.name.split(" ").at(-1) as string;
+  await page.getByRole("searchbox").fill(word.toUpperCase());
+  await expect(page.getByRole("alert")).toHaveText("No internet connection");
+  await page.getByRole("button", { name: new RegExp(escapeRegExp(song.name)) }).click();
+  await expect(page.getByTestId("player-title")).toHaveText(song.name);
+  await expect(page.getByTestId("player-controls").getByRole("button", { name: "Downloaded" })).toBeVisible();
+  await expect
+    .poll(async () => (await mainAudio(page))?.src ?? "", { timeout: 15_000 })
+    .toContain("/documents/");
+  await page
+    .getByRole("button", { name: /close player|a11y_close_player/i })
+    .last()
+    .click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await context.setOffline(false);
 
   await page.getByRole("tab", { name: /account/i }).click();
   await page

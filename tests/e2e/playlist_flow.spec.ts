@@ -15,6 +15,11 @@ async function addHomeSongToPlaylist(page: Page, n: number): Promise<void> {
   await expect(picker).toBeVisible();
 }
 
+/** The row of the playlist named `name` on the list page (its song count follows the name). */
+function playlistRow(page: Page, name: string) {
+  return page.getByRole("button", { name: new RegExp(`^${name} \\d+ songs?$`) });
+}
+
 /** The menu button of the playlist row named `name` on the list page. */
 function playlistMenu(page: Page, name: string) {
   return page.getByRole("listitem").filter({ hasText: name }).locator('button[aria-haspopup="menu"]');
@@ -46,9 +51,11 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await addHomeSongToPlaylist(page, 0);
   const picker = page.getByRole("dialog", { name: /add to playlist/i });
   await picker.getByRole("button", { name: /new playlist/i }).click();
-  await picker.getByRole("textbox", { name: /playlist name/i }).fill("  Road trip  ");
-  await picker.getByRole("button", { name: /^ok$/i }).click();
-  await expect(picker).toBeHidden();
+  // Creating has its own title.
+  const creating = page.getByRole("dialog", { name: "New playlist" });
+  await creating.getByRole("textbox", { name: /playlist name/i }).fill("  Road trip  ");
+  await creating.getByRole("button", { name: /^ok$/i }).click();
+  await expect(creating).toBeHidden();
   await expectToast(page, /playlist created/i);
 
   // A second song into the same playlist, picked from the list.
@@ -59,10 +66,19 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
     .click();
   await expectToast(page, /added to the playlist/i);
 
+  // The same song again: said so, and the playlist keeps two.
+  await addHomeSongToPlaylist(page, 1);
+  await page
+    .getByRole("dialog", { name: /add to playlist/i })
+    .getByRole("button", { name: "Road trip" })
+    .click();
+  await expectToast(page, "Already in this playlist");
+
   await openPlaylists(page);
-  await page.getByRole("button", { name: "Road trip", exact: true }).click();
+  await expect(playlistRow(page, "Road trip")).toHaveAccessibleName("Road trip 2 songs");
+  await playlistRow(page, "Road trip").click();
   await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
-  await expect(page.getByText(/^2 songs$/)).toBeVisible();
+  await expect(page.locator('section[data-route="playlistDetail"]').getByText(/^2 songs$/)).toBeVisible();
   const before = await detailSongNames(page);
   expect(before).toHaveLength(2);
 
@@ -110,7 +126,7 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await page.reload();
   await expect(page.getByRole("tab", { name: /home/i })).toBeVisible({ timeout: 20_000 });
   await openPlaylists(page);
-  await page.getByRole("button", { name: "Road trip", exact: true }).click();
+  await playlistRow(page, "Road trip").click();
   await expect.poll(() => detailSongNames(page)).toEqual([before[1], before[0]]);
   await page
     .getByRole("button", { name: /^back$/i })
@@ -125,7 +141,7 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await rename.getByRole("textbox").fill("Night drive");
   await rename.getByRole("button", { name: /^ok$/i }).click();
   await expectToast(page, /playlist renamed/i);
-  await expect(page.getByRole("button", { name: "Night drive", exact: true })).toBeVisible();
+  await expect(playlistRow(page, "Night drive")).toBeVisible();
 
   // Delete.
   await playlistMenu(page, "Night drive").click();
@@ -144,7 +160,7 @@ test("the editor reorders by pointer drag too", async ({ page, request }) => {
   expect(created.status).toBe(200);
   await signIn(page, "842000002");
   await openPlaylists(page);
-  await page.getByRole("button", { name: "Drag me", exact: true }).click();
+  await playlistRow(page, "Drag me").click();
   await expect.poll(async () => (await detailSongNames(page)).length).toBe(3);
   const before = await detailSongNames(page);
   await page.getByRole("button", { name: /edit/i }).click();
@@ -218,7 +234,7 @@ test("a row tapped offline is refused, and the next tap once back online plays",
   expect((await owner.post("playlist", { name: "Offline", listSongIds: [4, 5] })).status).toBe(200);
   await signIn(page, "844000001");
   await openPlaylists(page);
-  await page.getByRole("button", { name: "Offline", exact: true }).click();
+  await playlistRow(page, "Offline").click();
   await expect.poll(async () => (await detailSongNames(page)).length).toBe(2);
   const [first] = await detailSongNames(page);
 
@@ -232,4 +248,50 @@ test("a row tapped offline is refused, and the next tap once back online plays",
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), { timeout: 20_000 })
     .toBe(first);
+});
+
+test("the playlists page creates an empty playlist; leaving the editor with changes asks to save them", async ({
+  page,
+  request,
+}) => {
+  const owner = await apiSignIn(request, "846000001");
+  expect((await owner.post("playlist", { name: "Keep", listSongIds: [1, 2, 3] })).status).toBe(200);
+  await signIn(page, "846000001");
+  await openPlaylists(page);
+  await expect(playlistRow(page, "Keep")).toHaveAccessibleName("Keep 3 songs");
+
+  await page.getByRole("button", { name: "New playlist" }).click();
+  const naming = page.getByRole("dialog", { name: "New playlist" });
+  await naming.getByRole("textbox").fill("Praia");
+  await naming.getByRole("button", { name: "OK" }).click();
+  await expectToast(page, /playlist created/i);
+  await expect(playlistRow(page, "Praia")).toHaveAccessibleName("Praia 0 songs");
+
+  await playlistRow(page, "Keep").click();
+  await expect.poll(async () => (await detailSongNames(page)).length).toBe(3);
+  const songs = await detailSongNames(page);
+  const editor = page.getByRole("heading", { name: "Edit playlist Keep" });
+
+  // Back with a song removed: asked; "Discard" leaves and the playlist keeps its three songs.
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("button", { name: `Remove: ${songs[0]}` }).click();
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: "Edit playlist Keep" });
+  await expect(question).toContainText("Save the changes to this playlist?");
+  // Escape closes the question and stays in the editor.
+  await page.keyboard.press("Escape");
+  await expect(question).toBeHidden();
+  await expect(editor).toBeVisible();
+  await page.goBack();
+  await question.getByRole("button", { name: "Discard" }).click();
+  await expect(editor).toBeHidden();
+  await expect.poll(() => detailSongNames(page)).toEqual(songs);
+
+  // The app bar's arrow asks the same; "Save" keeps the removal.
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("button", { name: `Remove: ${songs[0]}` }).click();
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await question.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+  await expect.poll(() => detailSongNames(page)).toEqual(songs.slice(1));
 });

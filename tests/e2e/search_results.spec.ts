@@ -109,3 +109,41 @@ test("album, artist and video results open their pages", async ({ page }) => {
     .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""))
     .toContain("/media/");
 });
+
+test("the empty page lists recent searches; × clears the field and keeps the keyboard", async ({ page }) => {
+  await signIn(page, "841000009");
+  await page.getByRole("button", { name: /^search$/i }).click();
+  const field = page.getByRole("searchbox", { name: /search/i });
+  // Nothing searched yet: no result tabs and no "no data" on the empty page.
+  await expect(page.getByRole("tablist")).toHaveCount(0);
+  await expect(page.getByText("No data")).toHaveCount(0);
+
+  // Two words in any order find the names holding both.
+  await field.pressSequentially("maputo amor", { delay: 30 });
+  const all = page.getByRole("tabpanel", { name: /^all$/i });
+  await expect(all.getByRole("button", { name: /Amor em Maputo/ }).first()).toBeVisible();
+  await page.getByRole("button", { name: "Clear search" }).click();
+  await expect(field).toHaveValue("");
+  await expect(field).toBeFocused();
+  await field.pressSequentially("lua", { delay: 30 });
+  await expect(all.getByRole("button", { name: /Lua/ }).first()).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // Reopened: the page lists both, newest first; a tap searches again, × removes one.
+  await page.getByRole("button", { name: /^search$/i }).click();
+  const recent = page.getByRole("region", { name: "Recent searches" });
+  await expect(recent.getByRole("listitem")).toHaveText(["lua", "maputo amor"]);
+  await recent.getByRole("button", { name: "maputo amor", exact: true }).click();
+  await expect(field).toHaveValue("maputo amor");
+  await expect(all.getByRole("button", { name: /Amor em Maputo/ }).first()).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: /^search$/i }).click();
+  await expect(recent.getByRole("listitem")).toHaveText(["maputo amor", "lua"]);
+  await recent.getByRole("button", { name: "Remove lua" }).click();
+  await expect(recent.getByRole("listitem")).toHaveText(["maputo amor"]);
+  await recent.getByRole("button", { name: "Clear all" }).click();
+  await expect(recent).toHaveCount(0);
+  await page.reload();
+  await page.getByRole("button", { name: /^search$/i }).click();
+  await expect(page.getByRole("region", { name: "Recent searches" })).toHaveCount(0);
+});

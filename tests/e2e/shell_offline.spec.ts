@@ -35,9 +35,35 @@ test("losing the connection is announced; when it returns the tabs fetch what th
   await page.reload();
   await expect(mainTabs(page)).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(1000);
-  const fetched = page.waitForResponse((r) => r.url().includes("/musicapp/api/") && r.status() === 200);
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(page.locator("#main-tabs-panel-0").getByRole("alert")).toHaveText(/No internet connection/);
   await context.setOffline(false);
-  await fetched;
+  // The home tab reloads by itself: its sections come in without a pull.
+  await expect(page.getByTestId("home-albums")).toBeVisible({ timeout: 20_000 });
+});
+
+test("a home tab that got nothing says so with a retry, and fills in by itself once the network works", async ({
+  page,
+}) => {
+  await signIn(page);
+  // The phone says it is connected, but nothing gets through (no signal, no credit).
+  const api = /\/musicapp\/api\//;
+  await page.route(api, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await expect(mainTabs(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+  const home = page.locator("#main-tabs-panel-0");
+  await expect(home.getByRole("alert")).toHaveText(/No internet connection/);
+  await expect(home.getByRole("button", { name: "Try again" })).toBeVisible();
+  // The retry button asks again; still nothing.
+  const asked = page.waitForRequest((r) => api.test(r.url()));
+  await home.getByRole("button", { name: "Try again" }).click();
+  await asked;
+  await expect(home.getByRole("button", { name: "Try again" })).toBeVisible();
+
+  await page.unroute(api);
+  await expect(page.getByTestId("home-albums")).toBeVisible({ timeout: 20_000 });
+  await expect(home.getByRole("button", { name: "Try again" })).toHaveCount(0);
 });
 
 test("a hand-over from Wi-Fi to mobile data counts as a new connection: the tabs fetch what they lack", async ({

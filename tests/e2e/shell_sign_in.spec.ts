@@ -4,7 +4,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { chromium } from "@playwright/test";
 import config, { chromiumArgs } from "../../playwright.config";
-import { mainTabs, phoneInput, signIn, uniquePhone } from "./shell_support";
+import { mainTabs, phoneInput, shownNumber, signIn, uniquePhone } from "./shell_support";
 import { expect, test } from "./support/fixtures";
 import { DEV_OTP } from "./support/server";
 
@@ -30,6 +30,37 @@ test("a number of the wrong length is refused with a toast and asks for nothing"
   await page.getByRole("button", { name: "Get code" }).click();
   await expect(page.getByRole("status")).toHaveText("Invalid phone number");
   expect(asked).toEqual([]);
+});
+
+test("a refused number is marked in the field, which keeps the focus; the toast does not follow", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await phoneInput(page).fill("84 12");
+  await expect(phoneInput(page)).toHaveValue("8412");
+  await phoneInput(page).press("Enter");
+  await expect(page.getByRole("status")).toHaveText("Invalid phone number");
+  await expect(phoneInput(page)).toHaveAttribute("aria-invalid", "true");
+  await expect(phoneInput(page)).toHaveAccessibleDescription("Invalid phone number");
+  await expect(phoneInput(page)).toBeFocused();
+  // Corrected, the number goes through and the message stays behind.
+  await phoneInput(page).fill(`+258 ${shownNumber(uniquePhone()).slice(5)}`);
+  await expect(phoneInput(page)).not.toHaveAttribute("aria-invalid", "true");
+  await page.getByRole("button", { name: "Get code" }).click();
+  await expect(page.getByLabel("4-digit code")).toBeFocused();
+  await expect(page.getByTestId("toast")).toHaveCount(0);
+});
+
+test("a number typed with the country code and dashes asks for the code of that number", async ({ page }) => {
+  const phone = uniquePhone();
+  const asked = page.waitForRequest((r) => r.url().includes("/subscriber/"));
+  await page.goto("/");
+  await phoneInput(page).fill(`258${phone.slice(0, 3)}-${phone.slice(3, 6)}-${phone.slice(6)}`);
+  await page.getByRole("button", { name: "Get code" }).click();
+  expect(new URL((await asked).url()).searchParams.get("phone-number")).toBe(`258${phone}`);
+  await expect(page.getByText(`Enter the code sent to ${shownNumber(phone)}`)).toBeVisible();
+  await page.getByLabel("4-digit code").fill(DEV_OTP);
+  await expect(mainTabs(page)).toBeVisible();
 });
 
 test("a tap outside the number field closes the keyboard", async ({ page }) => {
@@ -65,7 +96,7 @@ test("phone number, then code, leads to the main tabs with nothing to go back to
   await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
   await page.getByRole("tab", { name: "Account" }).click();
   await expect(page.getByRole("tab", { name: "Account" })).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByTestId("account-phone")).toHaveText(`258${phone}`);
+  await expect(page.getByTestId("account-phone")).toHaveText(shownNumber(phone));
   // Back once asks for confirmation instead of returning to the sign-in pages.
   await page.goBack();
   await expect(page.getByRole("status")).toHaveText("Press back again to exit");
@@ -73,13 +104,20 @@ test("phone number, then code, leads to the main tabs with nothing to go back to
   await expect(phoneInput(page)).toHaveCount(0);
 });
 
-test("a wrong code says so and keeps the code page", async ({ page }) => {
+test("a wrong code says so in the field, is cleared and the field refocused", async ({ page }) => {
   await page.goto("/");
   await phoneInput(page).fill(uniquePhone());
   await page.getByRole("button", { name: "Get code" }).click();
-  await page.getByLabel("4-digit code").fill("9999");
+  const code = page.getByLabel("4-digit code");
+  await expect(code).toBeFocused();
+  await code.pressSequentially("9999");
   await expect(page.getByRole("status")).toHaveText("Incorrect phone number or code");
-  await expect(page.getByLabel("4-digit code")).toBeVisible();
+  await expect(code).toHaveValue("");
+  await expect(code).toHaveAttribute("aria-invalid", "true");
+  await expect(code).toHaveAccessibleDescription(/Incorrect phone number or code/);
+  await expect(code).toBeFocused();
+  await code.pressSequentially(DEV_OTP);
+  await expect(mainTabs(page)).toBeVisible();
 });
 
 test("reopening the app goes straight to the main tabs", async ({ baseURL }) => {

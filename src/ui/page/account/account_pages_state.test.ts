@@ -258,6 +258,7 @@ describe("OptPageState resend", () => {
     page.onResend();
     musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromOTPPage }));
     expect(page.notice).toBe("txt_otp_resent");
+    expect(toasts).toEqual(["txt_otp_resent"]);
     expect(page.codeError).toBeUndefined();
     const focusBefore = page.focusRequest;
     page.onResend();
@@ -265,7 +266,7 @@ describe("OptPageState resend", () => {
     expect(page.notice).toBeUndefined();
     expect(page.codeError).toEqual({ message: "error_get_otp", announce: true });
     expect(page.focusRequest).toBe(focusBefore + 1);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(["txt_otp_resent"]);
     page.dispose();
   });
 

@@ -19,8 +19,9 @@ export function FieldMessage(props: { id: string; error: FieldError | undefined;
         {error.message}
       </p>
     );
+  // A notice is also a toast, which is what reads it out.
   return (
-    <p id={props.id} className={styles.fieldNotice} role="status">
+    <p id={props.id} className={styles.fieldNotice}>
       {notice ?? ""}
     </p>
   );

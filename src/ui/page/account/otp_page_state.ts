@@ -130,6 +130,7 @@ export class OptPageState extends MusicStatefulPageState {
       if (state.code === 200) {
         this.codeError = undefined;
         this.notice = this.translate("txt_otp_resent");
+        this.ctx.toast(this.notice);
         this.setState();
       } else {
         this.showError({ message: this.translate("error_get_otp"), announce: true });

@@ -186,13 +186,18 @@ describe("home tab", () => {
 
     it("is the no-connection message once every section has answered empty, never a blank tab", () => {
       const { bloc, page } = open();
-      const answers = emptyAnswers();
+      let repaints = 0;
+      page.subscribe(() => repaints++);
+      // A failed news request answers with no list at all, and must still repaint the tab.
+      const answers = [...emptyAnswers().slice(0, -1), new GetListNewState({ data: null })];
       for (const answer of answers.slice(0, -1)) {
         bloc.emit(answer);
         expect(page.showOfflineError).toBe(false);
       }
+      const before = repaints;
       bloc.emit(answers.at(-1)!);
       expect(page.showOfflineError).toBe(true);
+      expect(repaints).toBeGreaterThan(before);
     });
 
     it("another tab's top hits do not count as the home tab's answer", () => {

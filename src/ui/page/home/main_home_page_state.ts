@@ -287,12 +287,15 @@ export class MainHomePageState extends MusicStatefulPageState {
       this.handleVideoState(state);
       return;
     }
+    const wasEmpty = this.showOfflineError;
     // A machine failure answers nothing in particular: no section is waited for any more.
     if (section === "all") this.pending.clear();
     else this.pending.delete(section);
     this.handleVideoState(state);
     if (this.showOfflineError) this.emptyRetry.nothing();
     else if (this.hasContent) this.emptyRetry.content();
+    // The last answer may carry nothing to store (no news) and still turn the tab into the message.
+    if (this.showOfflineError !== wasEmpty) this.setState();
   }
 
   private handleVideoState(state: MusicState): void {

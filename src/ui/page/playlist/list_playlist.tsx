@@ -44,10 +44,10 @@ export function ListPlaylist(_props: { argument?: unknown }) {
                       className={styles.open}
                       onClick={() => state.openPlaylist(playlist)}
                     >
-                      <span className={styles.openName}>{playlist.name}</span>
+                      <span className={styles.openName}>{playlist.name}</span>{" "}
                       {playlist.totalSong !== undefined ? (
                         <span className={styles.openCount}>
-                          {songCount(playlist.totalSong, state.translate)}
+                          {songCount(playlist.totalSong, (k) => state.translate(k))}
                         </span>
                       ) : null}
                     </button>

@@ -47,9 +47,12 @@ export function SearchViewPage(_props: { argument?: unknown }) {
             type="button"
             className={styles.clear}
             aria-label={t("a11y_clear_search")}
-            onClick={() => {
+            // The listener clears to type another query: the keyboard stays. The focus never
+            // leaves the field, and the page's tap-outside-a-field rule does not see this tap.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={(e) => {
+              e.stopPropagation();
               state.clearQuery();
-              // The listener clears to type another query: the keyboard stays.
               inputRef.current?.focus();
             }}
           >
