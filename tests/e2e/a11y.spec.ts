@@ -99,9 +99,10 @@ test("every main screen has no serious or critical accessibility violation", asy
   await page.getByRole("menuitem", { name: /^add to playlist$/i }).click();
   const picker = page.getByRole("dialog", { name: /^add to playlist$/i });
   await picker.getByRole("button", { name: /^new playlist$/i }).click();
-  await picker.getByRole("textbox", { name: /playlist name/i }).fill("Scan");
-  await picker.getByRole("button", { name: /^ok$/i }).click();
-  await expect(picker).toBeHidden();
+  const naming = page.getByRole("dialog", { name: /^new playlist$/i });
+  await naming.getByRole("textbox", { name: /playlist name/i }).fill("Scan");
+  await naming.getByRole("button", { name: /^ok$/i }).click();
+  await expect(naming).toBeHidden();
 
   // The full player and the queue.
   await firstSong.getByRole("button").first().click();
@@ -118,9 +119,11 @@ test("every main screen has no serious or critical accessibility violation", asy
   // Playlists, one playlist's editor, downloaded songs.
   await page.getByRole("tab", { name: /^account$/i }).click();
   await page.getByRole("button", { name: /^playlists$/i }).click();
-  await expect(page.getByRole("button", { name: "Scan", exact: true })).toBeVisible();
+  // A playlist's row reads its name and its song count.
+  const scanRow = page.getByRole("button", { name: /^Scan 1 song$/ });
+  await expect(scanRow).toBeVisible();
   await scan(page, "playlists", findings);
-  await page.getByRole("button", { name: "Scan", exact: true }).click();
+  await scanRow.click();
   await expect(page.getByRole("heading", { name: "Scan" })).toBeVisible();
   await page.getByRole("button", { name: labelled("edit", "a11y_edit") }).click();
   await expect(page.getByRole("heading", { name: /^edit playlist/i })).toBeVisible();

@@ -111,7 +111,8 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
       proxy.slowPaths = new RegExp(`^${escapeRegExp(new URL(second.url, server.url).pathname)}`);
       await queue.getByRole("button", { name: /^download$/i }).click();
       const dialog = page.getByRole("dialog", { name: /^download$/i });
-      await dialog.getByRole("button", { name: second.name, exact: true }).click();
+      // The quality reads its file's size after its name.
+      await dialog.getByRole("button", { name: new RegExp(`^${escapeRegExp(second.name)} · `) }).click();
       await expect(dialog).toBeHidden();
       await expect(queue.getByTestId("queue-row").getByText(/^\d{1,2}%$/)).toBeVisible({ timeout: 15_000 });
       await expect(queue.getByTestId("queue-row").getByText(/^\d{1,3}%$/)).toHaveCount(0, {
@@ -151,9 +152,10 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
       await page.getByRole("menuitem", { name: /^add to playlist$/i }).click();
       const picker = page.getByRole("dialog", { name: /^add to playlist$/i });
       await picker.getByRole("button", { name: /^new playlist$/i }).click();
-      await picker.getByRole("textbox", { name: /playlist name/i }).fill("Journey");
-      await picker.getByRole("button", { name: /^ok$/i }).click();
-      await expect(picker).toBeHidden();
+      const naming = page.getByRole("dialog", { name: /^new playlist$/i });
+      await naming.getByRole("textbox", { name: /playlist name/i }).fill("Journey");
+      await naming.getByRole("button", { name: /^ok$/i }).click();
+      await expect(naming).toBeHidden();
       await expect(page.getByText(/^playlist created$/i).last()).toBeVisible();
       await page
         .getByRole("button", { name: labelled("back", "a11y_back") })
@@ -162,7 +164,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
 
       await page.getByRole("tab", { name: /^account$/i }).click();
       await page.getByRole("button", { name: /^playlists$/i }).click();
-      await page.getByRole("button", { name: "Journey", exact: true }).click();
+      await page.getByRole("button", { name: /^Journey 1 song$/ }).click();
       await expect(page.getByRole("heading", { name: "Journey" })).toBeVisible();
       await expect(page.getByText(new RegExp(`^1\\. ${escapeRegExp(found)}`)).first()).toBeVisible();
       await page

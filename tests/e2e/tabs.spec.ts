@@ -74,7 +74,8 @@ async function download(page: Page, nth: number, quality: string): Promise<void>
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();
   const dialog = page.getByRole("dialog", { name: "Download" });
-  await dialog.getByRole("button", { name: quality, exact: true }).click();
+  // The quality's file size follows its name.
+  await dialog.getByRole("button", { name: new RegExp(`^${escapeRegExp(quality)} · `) }).click();
   await expect(dialog).toBeHidden();
 }
 
