@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { type Kysely, sql } from "kysely";
 import { Accounts, type OtpLimits } from "./auth/accounts";
 import { loadJwtSecret } from "./auth/secrets";
 import { SESSION_CACHE_MS, Sessions, WITHOUT_SESSION_CHECK } from "./auth/sessions";
@@ -7,14 +8,18 @@ import { DevSmsSender, type SmsSender } from "./auth/sms_sender";
 import { Catalogue } from "./catalogue/catalogue";
 import { DEFAULT_LISTEN_LIMITS, type ListenLimits } from "./catalogue/listens";
 import { Playlists } from "./catalogue/playlists";
-import { openDatabase } from "./db/connect";
+import { type DialectName, openDatabase } from "./db/connect";
 import { migrate, withStartupLock } from "./db/migrate";
+import type { Database } from "./db/schema";
 import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
 import { registerStatic, SECURITY_HEADERS } from "./http/static_files";
 import { mediaSizes } from "./media/file_sizes";
 import { ensureMedia } from "./media/generate";
+import { registerHealth } from "./ops/health";
+import type { Metrics } from "./ops/metrics";
+import { Readiness } from "./ops/readiness";
 import { apiRoutes, type VersionInfo } from "./routes/api";
 
 export interface ServerOptions {
@@ -51,9 +56,33 @@ export interface ServerOptions {
   sessionCacheMs?: number;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when absent. */
   trustProxy?: string;
+  /** Shared with the start-up answerer and the shutdown sequence; the server's own when absent. */
+  readiness?: Readiness;
+  /** Measures every request and statement when given (metrics on). */
+  metrics?: Metrics;
+  /** The HTTP server to answer on, already listening (see ops/http_server.ts). */
+  serverFactory?: FastifyServerOptions["serverFactory"];
+  /** Media, schema and seed were made by the cluster primary: only open what is there. */
+  prepared?: boolean;
+  /** Stops a media generation that is still running (a shutdown during start-up). */
+  signal?: AbortSignal;
+  /** PostgreSQL connections in this process's pool. */
+  pgPoolSize?: number;
 }
 
 export const BODY_LIMIT = 256 * 1024;
+
+/** Migrations and the first seed, once, even with several servers starting on one database. */
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  log: { info(msg: string): void },
+): Promise<void> {
+  await withStartupLock(db, dialect, async (trx) => {
+    await migrate(trx, dialect);
+    if (await seedIfEmpty(trx)) log.info(`seeded the catalogue (${dialect})`);
+  });
+}
 
 /** Builds the whole server: database (migrated and seeded), media, API and the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -73,20 +102,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy || false,
     clientErrorHandler: clientErrorReply,
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
+  options.metrics?.instrument(app);
+  const readiness = options.readiness ?? new Readiness();
 
-  const mediaDir = await ensureMedia(options.dataDir, { info: (m) => app.log.info(m) });
+  const log = { info: (m: string) => app.log.info(m) };
+  readiness.starting("the media are being generated");
+  const mediaDir = options.prepared
+    ? join(options.dataDir, "media")
+    : await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
   const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  readiness.starting("the database is being prepared");
   const { db, dialect, close } = openDatabase({
     databaseUrl: options.databaseUrl,
     dbPath: options.dbPath ?? join(options.dataDir, "tarvo.db"),
+    poolSize: options.pgPoolSize,
+    onQuery: options.metrics?.onQuery,
   });
   app.addHook("onClose", async () => close());
   try {
-    await withStartupLock(db, dialect, async (trx) => {
-      await migrate(trx, dialect);
-      if (await seedIfEmpty(trx)) app.log.info(`seeded the catalogue (${dialect})`);
-    });
+    if (!options.prepared) await prepareDatabase(db, dialect, log);
   } catch (e) {
     await close();
     throw e;
@@ -136,10 +172,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/musicapp/api" },
   );
 
+  registerHealth(app, readiness, () => sql`select 1`.execute(db));
+
   // The update dialog's store page. Without a store the web app is its own: opening it takes
   // the newest version.
   const storeUrl = options.storeUrl || "/";
   app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
   await registerStatic(app, mediaDir, options.distDir);
+  readiness.ready();
   return app;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type LogConfig, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
 
@@ -17,11 +17,26 @@ export interface Db {
 // safe-integer range, and the replies need them as JSON numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+export interface OpenOptions {
+  databaseUrl?: string;
+  dbPath: string;
+  /** Connections in this process's PostgreSQL pool (16 when absent). */
+  poolSize?: number;
+  /** Called with every statement's duration in milliseconds and its SQL text (no parameters). */
+  onQuery?: (ms: number, sql: string) => void;
+}
+
 /** Opens Postgres when a URL is given, else the SQLite file (created with its folder). */
-export function openDatabase(opts: { databaseUrl?: string; dbPath: string }): Db {
+export function openDatabase(opts: OpenOptions): Db {
+  const onQuery = opts.onQuery;
+  const log: LogConfig | undefined = onQuery
+    ? (event) => {
+        if (event.level === "query") onQuery(event.queryDurationMillis, event.query.sql);
+      }
+    : undefined;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 16 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 16 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   mkdirSync(dirname(opts.dbPath), { recursive: true });
@@ -30,6 +45,6 @@ export function openDatabase(opts: { databaseUrl?: string; dbPath: string }): Db
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 10000");
   sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
