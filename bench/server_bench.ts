@@ -1,14 +1,17 @@
 /**
- * Load on the catalogue and search endpoints: the real server in its own process, 64 keep-alive
- * connections on loopback, a bounded time and count per endpoint; prints requests per second and
- * p50/p99 latency, on SQLite and on Postgres (a private cluster, or DATABASE_URL's). Each
- * endpoint is loaded on the real server and on a second one built without the session check,
- * the two taking turns in short slices, so the cost of that check shows in the same run.
+ * Load on the catalogue and search endpoints: the compiled server in its own process, 64
+ * keep-alive connections on loopback, a bounded time and count per endpoint; prints requests per
+ * second, p50/p99 latency and the server's CPU time per request (far steadier than throughput on
+ * a busy machine), on SQLite and on Postgres (a private cluster, or DATABASE_URL's). Each endpoint
+ * is loaded on several servers taking turns in short slices, so their differences show in the
+ * same run: the server as configured by default (one worker, metrics off); one built without the
+ * session check; on SQLite also one with metrics on (TARVO_METRICS=1) and one with four workers
+ * (TARVO_WORKERS=4).
  *
- *   npx tsx bench/server_bench.ts [seconds-per-endpoint]
+ *   npx tsx bench/server_bench.ts [seconds-per-endpoint-and-server]
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,13 +64,22 @@ function request(
   });
 }
 
+const SERVER = "server/dist/main.js";
+
+/** Compiles the server as `npm run build` does, so the figures are for the code as it stands. */
+function buildServer(): void {
+  const r = spawnSync(process.execPath, ["scripts/build_server.mjs"], { stdio: "inherit" });
+  if (r.status !== 0) throw new Error("the server build failed");
+}
+
 async function startServer(
   env: Record<string, string>,
   sessionCheck = true,
 ): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
-  const preload = sessionCheck ? [] : ["--import", WITHOUT_SESSION_CHECK];
-  const proc = spawn(process.execPath, ["--import", "tsx", ...preload, "server/src/main.ts"], {
+  // The preload is TypeScript, so only that server gets the loader.
+  const preload = sessionCheck ? [] : ["--import", "tsx", "--import", WITHOUT_SESSION_CHECK];
+  const proc = spawn(process.execPath, [...preload, SERVER], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -105,6 +117,25 @@ async function signIn(agent: http.Agent, port: number): Promise<string> {
   return JSON.parse(res.text).accessToken;
 }
 
+const TICKS_PER_SECOND = 100;
+
+/** User + system CPU seconds of a process and its children (the workers of a cluster), from /proc. */
+function serverCpu(pid: number): number {
+  let ticks = 0;
+  for (const name of readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // Fields 4 (ppid), 14 (utime) and 15 (stime), counted from the state as field 3.
+      if (Number(name) === pid || Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -112,6 +143,7 @@ function percentile(sorted: number[], p: number): number {
 interface Target {
   port: number;
   token: string;
+  pid: number;
 }
 
 // Servers compared in one run take turns in slices this long, so a change in the machine's other
@@ -157,11 +189,17 @@ async function loadWorker(
 
 /** Loads one path on every target, `SECONDS` each, taking turns; the figures of each target. */
 async function load(agent: http.Agent, targets: Target[], path: string) {
-  // Warm-up so the figures do not include JIT and cache start-up.
+  // Warm-up so the figures do not include JIT and cache start-up; on several connections, so
+  // every worker of a cluster gets its share.
   for (const { port, token } of targets) {
     const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
-    for (let i = 0; i < 300; i++) await request(agent, port, `/musicapp/api/${path}`, headers);
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        for (let i = 0; i < 40; i++) await request(agent, port, `/musicapp/api/${path}`, headers);
+      }),
+    );
   }
+  const cpuBefore = targets.map((t) => serverCpu(t.pid));
   const startAt = Date.now() + 1500;
   const until = startAt + SECONDS * 1000 * targets.length;
   const results = await Promise.all(
@@ -204,7 +242,7 @@ async function load(agent: http.Agent, targets: Target[], path: string) {
     ),
   );
   const elapsed = Math.min(SECONDS * targets.length, (Date.now() - startAt) / 1000) / targets.length;
-  return targets.map((_, t) => {
+  return targets.map((target, t) => {
     const latencies = results.flatMap((r) => r.latencies[t]).sort((a, b) => a - b);
     return {
       rps: latencies.length / elapsed,
@@ -212,48 +250,67 @@ async function load(agent: http.Agent, targets: Target[], path: string) {
       p99: percentile(latencies, 99),
       n: latencies.length,
       errors: results.reduce((a, r) => a + r.errors[t], 0),
+      cpuUs: ((serverCpu(target.pid) - cpuBefore[t]) / latencies.length) * 1e6,
     };
   });
 }
 
 type Figures = Awaited<ReturnType<typeof load>>[number];
 
-const cell = (r: Figures) =>
-  `${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(7)}${r.errors ? ` (${r.errors} errors)` : ""}`;
+interface Config {
+  label: string;
+  env: Record<string, string>;
+  sessionCheck?: boolean;
+}
 
-async function benchBackend(label: string, env: Record<string, string>) {
-  const checked = await startServer(env);
-  const unchecked = await startServer(env, false);
+const cell = (r: Figures) =>
+  `${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(6)} ${r.p99.toFixed(2).padStart(6)} ${r.cpuUs.toFixed(0).padStart(4)}${r.errors ? ` (${r.errors} errors)` : ""}`;
+const pct = (a: number, b: number) => `${a >= b ? "+" : ""}${((a / b - 1) * 100).toFixed(1)} %`;
+
+/** Starts one server per configuration and loads them in turns on every endpoint. */
+async function benchBackend(label: string, configs: Config[]): Promise<Map<string, Figures[]>> {
+  const servers: { port: number; proc: ChildProcess }[] = [];
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
-    const targets = [
-      { port: checked.port, token: await signIn(agent, checked.port) },
-      { port: unchecked.port, token: await signIn(agent, unchecked.port) },
-    ];
+    for (const c of configs) servers.push(await startServer(c.env, c.sessionCheck ?? true));
+    const targets: Target[] = [];
+    for (const s of servers)
+      targets.push({ port: s.port, token: await signIn(agent, s.port), pid: s.proc.pid ?? -1 });
     console.log(
       `\n${label}: ${CONNECTIONS} connections, ${SECONDS} s per endpoint and server, in turns of ${SLICE_MS} ms`,
     );
-    console.log(`${"".padEnd(60)} ${"with the session check".padEnd(24)} ${"without it".padEnd(24)}`);
+    console.log(`${"".padEnd(60)} ${configs.map((c) => c.label.padEnd(27)).join(" | ")}`);
     console.log(
-      `${"endpoint".padEnd(60)} ${"req/s".padStart(8)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)}  ${"req/s".padStart(8)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)}  req/s change`,
+      `${"endpoint".padEnd(60)} ${configs.map(() => "  req/s p50 ms p99 ms CPU µs".padEnd(27)).join(" | ")}`,
     );
-    const sums = { with: 0, without: 0 };
+    const results = new Map<string, Figures[]>();
     for (const path of ENDPOINTS) {
-      const [withCheck, without] = await load(agent, targets, path);
-      if (path !== ENDPOINTS[0]) {
-        sums.with += withCheck.rps;
-        sums.without += without.rps;
-      }
-      const change = ((withCheck.rps / without.rps - 1) * 100).toFixed(1);
-      console.log(`${path.padEnd(60)} ${cell(withCheck)}  ${cell(without)}  ${change.padStart(6)} %`);
+      const row = await load(agent, targets, path);
+      results.set(path, row);
+      console.log(`${path.padEnd(60)} ${row.map((r) => cell(r).padEnd(27)).join(" | ")}`);
     }
-    const total = ((sums.with / sums.without - 1) * 100).toFixed(1);
-    console.log(`catalogue endpoints together (all but the first, which is public): ${total} % req/s`);
+    return results;
   } finally {
     agent.destroy();
-    checked.proc.kill("SIGTERM");
-    unchecked.proc.kill("SIGTERM");
+    for (const s of servers) s.proc.kill("SIGTERM");
   }
+}
+
+/** The session check's cost: req/s with it against without it (columns 0 and 1). */
+function sessionCheckSummary(results: Map<string, Figures[]>): void {
+  const sums = { with: 0, without: 0 };
+  console.log("session check: req/s with it against without it");
+  for (const [path, [withCheck, without]] of results) {
+    // The first endpoint is public: no check to measure.
+    if (path !== ENDPOINTS[0]) {
+      sums.with += withCheck.rps;
+      sums.without += without.rps;
+    }
+    console.log(`  ${path.padEnd(62)} ${pct(withCheck.rps, without.rps).padStart(9)}`);
+  }
+  console.log(
+    `  catalogue endpoints together (all but the first, which is public): ${pct(sums.with, sums.without)} req/s`,
+  );
 }
 
 const workerArg = process.argv.indexOf("--worker");
@@ -264,12 +321,33 @@ if (workerArg >= 0) {
   process.exit(0);
 }
 
-await benchBackend("SQLite", {});
+buildServer();
+const sqlite = await benchBackend("SQLite (compiled server)", [
+  { label: "1 worker (default)", env: {} },
+  { label: "without the session check", env: {}, sessionCheck: false },
+  { label: "metrics on", env: { TARVO_METRICS: "1", TARVO_METRICS_PORT: "0" } },
+  { label: "4 workers", env: { TARVO_WORKERS: "4" } },
+]);
+sessionCheckSummary(sqlite);
+console.log("metrics on against off; four workers against one");
+console.log(
+  `  ${"".padEnd(62)} ${"req/s".padStart(9)} ${"p99".padStart(9)} ${"CPU/req".padStart(9)}   ${"4 workers".padStart(9)} ${"p99 ms".padStart(7)}`,
+);
+for (const [path, [one, , on, four]] of sqlite)
+  console.log(
+    `  ${path.padEnd(62)} ${pct(on.rps, one.rps).padStart(9)} ${pct(on.p99, one.p99).padStart(9)} ${pct(on.cpuUs, one.cpuUs).padStart(9)}   ${`×${(four.rps / one.rps).toFixed(2)}`.padStart(9)} ${four.p99.toFixed(2).padStart(7)}`,
+  );
+
 const pg = await startTestPostgres();
 if (!pg) console.log("\nPostgreSQL: no binaries and no DATABASE_URL, skipped");
 else {
   try {
-    await benchBackend("PostgreSQL", { DATABASE_URL: await pg.createDatabase() });
+    const databaseUrl = await pg.createDatabase();
+    const results = await benchBackend("PostgreSQL (compiled server)", [
+      { label: "1 worker (default)", env: { DATABASE_URL: databaseUrl } },
+      { label: "without the session check", env: { DATABASE_URL: databaseUrl }, sessionCheck: false },
+    ]);
+    sessionCheckSummary(results);
   } finally {
     await pg.stop();
   }

@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
   const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
   readiness.starting("the database is being prepared");
-  const { db, dialect, close } = openDatabase({
+  const { db, dialect, close } = await openDatabase({
     databaseUrl: options.databaseUrl,
     dbPath: options.dbPath ?? join(options.dataDir, "tarvo.db"),
     poolSize: options.pgPoolSize,

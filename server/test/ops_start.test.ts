@@ -86,4 +86,20 @@ describe("first start of the compiled server", () => {
       await Promise.all([b.stop(), c.stop()]);
     }
   }, 180_000);
+
+  it("stops cleanly when told to stop mid-generation: exit 0, encoders ended, nothing left behind", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-data-"));
+    const s = await launch({}, { dataDir });
+    const encoders = await until("encoders running", () => {
+      const c = childrenOf(s.proc.pid ?? -1).filter((p) => p.cmd.includes("encode_job.js"));
+      return c.length > 0 ? c : undefined;
+    });
+    const signalled = Date.now();
+    s.proc.kill("SIGTERM");
+    const exit = await s.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.at - signalled).toBeLessThan(3_000);
+    expect(encoders.filter((e) => alive(e.pid))).toEqual([]);
+    expect(readdirSync(dataDir)).toEqual([]);
+  }, 60_000);
 });

@@ -2,7 +2,6 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type LogConfig, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
 import type { Database } from "./schema";
 
 export type DialectName = "sqlite" | "postgres";
@@ -13,10 +12,6 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// Counts and epoch-millisecond columns are BIGINT in Postgres; they stay well inside the
-// safe-integer range, and the replies need them as JSON numbers, not strings.
-pg.types.setTypeParser(20, (v) => Number(v));
-
 export interface OpenOptions {
   databaseUrl?: string;
   dbPath: string;
@@ -26,8 +21,11 @@ export interface OpenOptions {
   onQuery?: (ms: number, sql: string) => void;
 }
 
-/** Opens Postgres when a URL is given, else the SQLite file (created with its folder). */
-export function openDatabase(opts: OpenOptions): Db {
+/**
+ * Opens Postgres when a URL is given, else the SQLite file (created with its folder). The
+ * Postgres driver is loaded only then, which spares a SQLite server's start-up the time.
+ */
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const onQuery = opts.onQuery;
   const log: LogConfig | undefined = onQuery
     ? (event) => {
@@ -35,6 +33,10 @@ export function openDatabase(opts: OpenOptions): Db {
       }
     : undefined;
   if (opts.databaseUrl) {
+    const { default: pg } = await import("pg");
+    // Counts and epoch-millisecond columns are BIGINT in Postgres; they stay well inside the
+    // safe-integer range, and the replies need them as JSON numbers, not strings.
+    pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 16 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: "postgres", close: () => db.destroy() };

@@ -4,17 +4,10 @@ import { loadJwtSecret } from "../auth/secrets";
 import { openDatabase } from "../db/connect";
 import { ensureMedia } from "../media/generate";
 import { clusterMetricsSource, startMetricsServer } from "./metrics";
-import type { Readiness } from "./readiness";
-import { opsLog, type PrimaryLink, printRunning, publicUrl } from "./serve";
+import { opsLog, printRunning, publicUrl } from "./serve";
 import type { Settings } from "./settings";
 import { onStop } from "./shutdown";
-
-type ToWorker = { tarvo: "state"; reason: string; prepared: boolean } | { tarvo: "shutdown" };
-type ToPrimary = { tarvo: "hello" } | { tarvo: "ready" };
-
-function isMessage<T extends { tarvo: string }>(m: unknown): m is T {
-  return typeof m === "object" && m !== null && typeof (m as { tarvo?: unknown }).tarvo === "string";
-}
+import { isMessage, type ToPrimary, type ToWorker } from "./worker_link";
 
 /** A worker dying within this long of its start counts towards the restart back-off. */
 const QUICK_DEATH_MS = 10_000;
@@ -109,8 +102,9 @@ export async function runPrimary(s: Settings): Promise<void> {
   });
 
   if (s.metrics.enabled) {
-    metricsServer = await startMetricsServer(s.metrics.host, s.metrics.port, clusterMetricsSource());
-    log.info(`metrics of all workers at http://${s.metrics.host}:${s.metrics.port}/metrics`);
+    const m = await startMetricsServer(s.metrics.host, s.metrics.port, clusterMetricsSource());
+    metricsServer = m;
+    log.info(`metrics of all workers at http://${s.metrics.host}:${m.port}/metrics`);
   }
   log.info(`starting ${s.workers} workers on ${publicUrl(s)}`);
   for (let i = 0; i < s.workers; i++) fork();
@@ -121,7 +115,7 @@ export async function runPrimary(s: Settings): Promise<void> {
     await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
     loadJwtSecret(s.dataDir, s.server.jwtSecret);
     setState("the database is being prepared");
-    const { db, dialect, close } = openDatabase({
+    const { db, dialect, close } = await openDatabase({
       databaseUrl: s.databaseUrl,
       dbPath: s.dbPath,
       poolSize: 1,
@@ -139,44 +133,4 @@ export async function runPrimary(s: Settings): Promise<void> {
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGKILL");
     process.exit(1);
   }
-}
-
-/** A worker's side of the conversation with its primary. */
-export function primaryLink(): PrimaryLink {
-  let onShutdown: (() => void) | undefined;
-  let shutdownAsked = false;
-  let state: { reason: string; prepared: boolean } = { reason: "the server is starting", prepared: false };
-  let wake: () => void = () => {};
-  process.on("message", (m: unknown) => {
-    if (!isMessage<ToWorker>(m)) return;
-    if (m.tarvo === "shutdown") {
-      shutdownAsked = true;
-      onShutdown?.();
-    }
-    if (m.tarvo === "state") {
-      state = m;
-      wake();
-    }
-  });
-  // The primary answers with where start-up stands; asking (rather than being told at fork)
-  // cannot lose the answer while this process is still loading its modules.
-  process.send?.({ tarvo: "hello" } satisfies ToPrimary);
-  return {
-    async prepared(readiness: Readiness) {
-      for (;;) {
-        readiness.starting(state.reason);
-        if (state.prepared) return;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-      }
-    },
-    onShutdown(fn) {
-      onShutdown = fn;
-      if (shutdownAsked) fn();
-    },
-    ready() {
-      process.send?.({ tarvo: "ready" } satisfies ToPrimary);
-    },
-  };
 }

@@ -1,4 +1,5 @@
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import client from "prom-client";
 
@@ -158,7 +159,7 @@ export async function startMetricsServer(
   host: string,
   port: number,
   render: () => Promise<string>,
-): Promise<{ server: Server; close(): Promise<void> }> {
+): Promise<{ server: Server; port: number; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     if ((req.url ?? "").split("?")[0] !== "/metrics" || (req.method !== "GET" && req.method !== "HEAD")) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found\n");
@@ -185,6 +186,7 @@ export async function startMetricsServer(
   });
   return {
     server,
+    port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import pino from "pino";
-import { buildServer } from "../app";
 import { startingHandler } from "./health";
 import { HttpServer } from "./http_server";
-import { Metrics, shareWithPrimary, startMetricsServer } from "./metrics";
+import type { Metrics } from "./metrics";
 import { Readiness } from "./readiness";
 import { type Settings, serverOptions } from "./settings";
 import { onStop } from "./shutdown";
+import type { PrimaryLink } from "./worker_link";
 
 export type OpsLog = pino.Logger;
 
@@ -29,14 +29,6 @@ export function printRunning(s: Settings): void {
   );
 }
 
-/** What a cluster worker hears from and tells its primary (see cluster.ts). */
-export interface PrimaryLink {
-  /** Resolves once the primary has made the media, the schema and the seed. */
-  prepared(readiness: Readiness): Promise<void>;
-  onShutdown(fn: () => void): void;
-  ready(): void;
-}
-
 /**
  * One serving process: listens at once (answering "starting" while the media are generated and
  * the database prepared), then serves the application; stops gracefully on SIGTERM or SIGINT.
@@ -47,10 +39,8 @@ export async function serveProcess(s: Settings, link?: PrimaryLink): Promise<voi
   const readiness = new Readiness();
   const http = new HttpServer(startingHandler(readiness));
   const abort = new AbortController();
-  const metrics = s.metrics.enabled ? new Metrics() : undefined;
-  if (metrics && link) shareWithPrimary(metrics);
   let building: Promise<FastifyInstance> | undefined;
-  let metricsServer: { close(): Promise<void> } | undefined;
+  let metricsServer: { port: number; close(): Promise<void> } | undefined;
 
   const stopper = onStop(log, async () => {
     readiness.stopping();
@@ -65,13 +55,21 @@ export async function serveProcess(s: Settings, link?: PrimaryLink): Promise<voi
   link?.onShutdown(() => stopper.trigger("asked by the primary"));
 
   await http.listen(s.port, s.host);
-  if (metrics && !link) {
-    metricsServer = await startMetricsServer(s.metrics.host, s.metrics.port, () =>
-      metrics.registry.metrics(),
-    );
-    log.info(`metrics at http://${s.metrics.host}:${s.metrics.port}/metrics`);
-  }
   if (!link) log.info(`listening at ${publicUrl(s)}; preparing`);
+  // The application and its packages load after the port answers: /healthz and /readyz do not
+  // wait for them.
+  const { buildServer } = await import("../app");
+  let metrics: Metrics | undefined;
+  if (s.metrics.enabled) {
+    const { Metrics, shareWithPrimary, startMetricsServer } = await import("./metrics");
+    const m = new Metrics();
+    metrics = m;
+    if (link) shareWithPrimary(m);
+    else {
+      metricsServer = await startMetricsServer(s.metrics.host, s.metrics.port, () => m.registry.metrics());
+      log.info(`metrics at http://${s.metrics.host}:${metricsServer.port}/metrics`);
+    }
+  }
 
   try {
     if (link) await link.prepared(readiness);
