@@ -108,10 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const readiness = options.readiness ?? new Readiness();
 
   const log = { info: (m: string) => app.log.info(m) };
-  readiness.starting("the media are being generated");
-  const mediaDir = options.prepared
-    ? join(options.dataDir, "media")
-    : await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
+  let mediaDir = join(options.dataDir, "media");
+  if (!options.prepared) {
+    readiness.starting("the media are being generated");
+    mediaDir = await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
+  }
   const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
   readiness.starting("the database is being prepared");
   const { db, dialect, close } = await openDatabase({

@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { launch, type ServerProcess, until } from "./support/compiled";
+import { launch, type ServerProcess, scratchDir, until } from "./support/compiled";
 import { API, DEV_OTP, sharedDataDir } from "./support/harness";
 
 const running: ServerProcess[] = [];
@@ -115,7 +114,7 @@ describe("graceful shutdown of the compiled server", () => {
   it("lets a slow media download and API requests in flight finish, refuses new connections, exits 0", async () => {
     // Loopback buffers take a few MB from a reader that reads nothing: the file must be larger,
     // or the server would have sent it all before the signal.
-    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-data-"));
+    const dataDir = scratchDir();
     mkdirSync(join(dataDir, "media", "video"), { recursive: true });
     const file = randomBytes(24 * 1024 * 1024);
     writeFileSync(join(dataDir, "media", "video", "long.mp4"), file);

@@ -1,8 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { alive, childrenOf, launch, type ServerProcess, until } from "./support/compiled";
+import { alive, childrenOf, launch, type ServerProcess, scratchDir, until } from "./support/compiled";
 import { API } from "./support/harness";
 
 async function probe(
@@ -32,7 +31,7 @@ async function watchStart(s: ServerProcess): Promise<string[]> {
 
 describe("first start of the compiled server", () => {
   it("survives a crash mid-generation: encoders die with it, the next start takes over at once", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-data-"));
+    const dataDir = scratchDir();
     const first = await launch({}, { dataDir });
     const encoders = await until(
       "encoders running",
@@ -88,7 +87,7 @@ describe("first start of the compiled server", () => {
   }, 180_000);
 
   it("stops cleanly when told to stop mid-generation: exit 0, encoders ended, nothing left behind", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-data-"));
+    const dataDir = scratchDir();
     const s = await launch({}, { dataDir });
     const encoders = await until("encoders running", () => {
       const c = childrenOf(s.proc.pid ?? -1).filter((p) => p.cmd.includes("encode_job.js"));

@@ -1,9 +1,22 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
 import { freePort } from "../../../tests/e2e/support/server";
 import { DEV_OTP } from "./harness";
+
+const scratch: string[] = [];
+afterAll(() => {
+  for (const d of scratch) rmSync(d, { recursive: true, force: true });
+});
+
+/** A fresh data folder (it will hold a whole media set or a large file), removed after the file's tests. */
+export function scratchDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "tarvo-test-data-"));
+  scratch.push(d);
+  return d;
+}
 
 export const ROOT = new URL("../../../", import.meta.url).pathname;
 let built: string | undefined;
@@ -22,6 +35,7 @@ export function compiledServerDir(): string {
     encoding: "utf8",
   });
   if (r.status !== 0) throw new Error(`the server build failed: ${r.stderr}${r.stdout}`);
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
   built = dir;
   return dir;
 }
