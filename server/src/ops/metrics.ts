@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onSendHookHandler } from "fastify";
 import client from "prom-client";
 
 const API = "/musicapp/api";
@@ -94,9 +94,13 @@ export class Metrics {
     this.queries.observe({ statement: STATEMENTS.has(word) ? word : "other" }, ms / 1000);
   };
 
-  /** Hooks the root instance, so every route (API, media, app, health) is measured. */
+  /**
+   * Hooks the root instance, so every route (API, media, app, health) is measured. The hooks
+   * are plain callbacks, and the reply body is read on the listen-count route only: the cost per
+   * request stays a few counter updates.
+   */
   instrument(app: FastifyInstance): void {
-    app.addHook("onRequest", async (req, reply) => {
+    app.addHook("onRequest", (req, reply, done) => {
       const start = performance.now();
       this.inFlight.inc();
       // "close" comes after the last byte and also when the client goes away mid-reply (a media
@@ -114,9 +118,10 @@ export class Metrics {
         this.latency.observe({ route }, (performance.now() - start) / 1000);
         if (finished) this.outcome(route, status);
       });
+      done();
     });
-    app.addHook("onSend", async (req, reply, payload) => {
-      if (req.routeOptions.url === LISTEN_ROUTE && reply.statusCode === 200 && typeof payload === "string") {
+    const countListens: onSendHookHandler = (_req, reply, payload, done) => {
+      if (reply.statusCode === 200 && typeof payload === "string") {
         try {
           const { data } = JSON.parse(payload) as { data?: { counted?: unknown; ignored?: unknown } };
           if (typeof data?.counted === "number") this.listenEntries.inc({ outcome: "counted" }, data.counted);
@@ -125,7 +130,13 @@ export class Metrics {
           // not the reply shape this counts; nothing to add
         }
       }
-      return payload;
+      done(null, payload);
+    };
+    app.addHook("onRoute", (route) => {
+      if (route.url !== LISTEN_ROUTE) return;
+      const own =
+        route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+      route.onSend = [...own, countListens];
     });
   }
 
