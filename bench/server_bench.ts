@@ -15,7 +15,8 @@ import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildSync } from "esbuild";
 import { startTestPostgres } from "../server/test/support/postgres";
 import { freePort } from "../tests/e2e/support/server";
 
@@ -25,7 +26,14 @@ const CONNECTIONS = 64;
 const LOAD_PROCESSES = 8;
 const MAX_REQUESTS = 200_000;
 const DATA_DIR = join(tmpdir(), "tarvo-bench-data");
-const WITHOUT_SESSION_CHECK = fileURLToPath(new URL("./support/without_session_check.ts", import.meta.url));
+const WITHOUT_SESSION_CHECK_SOURCE = fileURLToPath(
+  new URL("./support/without_session_check.ts", import.meta.url),
+);
+// Compiled like the server, so the comparison server runs without a loader too.
+const WITHOUT_SESSION_CHECK = join(
+  mkdtempSync(join(tmpdir(), "tarvo-bench-preload-")),
+  "without_session_check.mjs",
+);
 
 const ENDPOINTS = [
   // Baseline: no database and a tiny reply, the HTTP ceiling of this machine in this run.
@@ -70,6 +78,14 @@ const SERVER = "server/dist/main.js";
 function buildServer(): void {
   const r = spawnSync(process.execPath, ["scripts/build_server.mjs"], { stdio: "inherit" });
   if (r.status !== 0) throw new Error("the server build failed");
+  buildSync({
+    entryPoints: [WITHOUT_SESSION_CHECK_SOURCE],
+    outfile: WITHOUT_SESSION_CHECK,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    logLevel: "warning",
+  });
 }
 
 async function startServer(
@@ -77,8 +93,7 @@ async function startServer(
   sessionCheck = true,
 ): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
-  // The preload is TypeScript, so only that server gets the loader.
-  const preload = sessionCheck ? [] : ["--import", "tsx", "--import", WITHOUT_SESSION_CHECK];
+  const preload = sessionCheck ? [] : ["--import", pathToFileURL(WITHOUT_SESSION_CHECK).href];
   const proc = spawn(process.execPath, [...preload, SERVER], {
     env: {
       ...process.env,

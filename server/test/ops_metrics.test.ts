@@ -76,7 +76,7 @@ describe("metrics of the compiled server", () => {
       },
       token,
     );
-    expect((await listens.json()).data).toEqual({ counted: 1, ignored: 1 });
+    expect((await listens.json()).data).toEqual({ counted: 3, ignored: 1 });
 
     const text = await metrics();
     const album = `${API}/song/songs-by-album`;
@@ -93,8 +93,8 @@ describe("metrics of the compiled server", () => {
     expect(sample(text, "tarvo_sign_ins_total", { result: "ok" })).toBe(1);
     expect(sample(text, "tarvo_sign_ins_total", { result: "refused" })).toBe(1);
     expect(sample(text, "tarvo_token_refreshes_total", { result: "ok" })).toBe(1);
-    expect(sample(text, "tarvo_listen_entries_total", { outcome: "counted" })).toBe(1);
-    expect(sample(text, "tarvo_listen_entries_total", { outcome: "ignored" })).toBe(1);
+    expect(sample(text, "tarvo_listens_total", { outcome: "counted" })).toBe(3);
+    expect(sample(text, "tarvo_listens_total", { outcome: "ignored" })).toBe(1);
     expect(sample(text, "tarvo_db_query_duration_seconds_count", { statement: "select" })).toBeGreaterThan(0);
     expect(sample(text, "tarvo_db_query_duration_seconds_count", { statement: "update" })).toBeGreaterThan(0);
     // The metrics request itself is not an API request: one in flight at most, on the API port none.

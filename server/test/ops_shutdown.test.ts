@@ -169,17 +169,19 @@ describe("graceful shutdown of the compiled server", () => {
   }, 60_000);
 
   it.each([
-    ["the grace period runs out", "SIGTERM", false, 0, [1_500, 4_000]],
-    ["a second signal comes", "SIGINT", true, 130, [0, 1_000]],
+    // A stuck request would hold the exit for ever; the bounds leave room for a busy machine.
+    ["the grace period runs out", "SIGTERM", false, 0, [1_900, 8_000]],
+    ["a second signal comes", "SIGINT", true, 130, [0, 1_500]],
   ] as const)(
     "a stuck request does not hold the exit when %s",
     async (_, signal, twice, code, [min, max]) => {
       const s = await start({ TARVO_SHUTDOWN_GRACE: "2" });
-      // A body that never completes.
+      const token = await signIn(s, signal === "SIGTERM" ? "258841110002" : "258841110003");
+      // An authorised request whose body never completes: its handler waits for ever.
       const stuck = twoPartRequest(
         s.port,
-        `POST ${API}/playlist HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`,
-        200,
+        `POST ${API}/playlist HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na`,
+        1000,
       );
       await stuck.sent;
       await new Promise((r) => setTimeout(r, 100));
@@ -191,6 +193,7 @@ describe("graceful shutdown of the compiled server", () => {
       }
       const exit = await s.exited;
       expect(exit.code).toBe(code);
+      if (!twice) expect(s.output()).toContain("1 replies were still running after 2 s and were cut");
       expect(exit.at - signalled).toBeGreaterThanOrEqual(min);
       expect(exit.at - signalled).toBeLessThan(max);
     },

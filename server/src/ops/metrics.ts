@@ -77,9 +77,9 @@ export class Metrics {
     labelNames: ["result"] as const,
     registers: [this.registry],
   });
-  private readonly listenEntries = new client.Counter({
-    name: "tarvo_listen_entries_total",
-    help: "Uploaded listen-count entries, counted or ignored",
+  private readonly listens = new client.Counter({
+    name: "tarvo_listens_total",
+    help: "Listens and views uploaded by phones, counted or ignored (unknown songs, over the caps)",
     labelNames: ["outcome"] as const,
     registers: [this.registry],
   });
@@ -124,8 +124,8 @@ export class Metrics {
       if (reply.statusCode === 200 && typeof payload === "string") {
         try {
           const { data } = JSON.parse(payload) as { data?: { counted?: unknown; ignored?: unknown } };
-          if (typeof data?.counted === "number") this.listenEntries.inc({ outcome: "counted" }, data.counted);
-          if (typeof data?.ignored === "number") this.listenEntries.inc({ outcome: "ignored" }, data.ignored);
+          if (typeof data?.counted === "number") this.listens.inc({ outcome: "counted" }, data.counted);
+          if (typeof data?.ignored === "number") this.listens.inc({ outcome: "ignored" }, data.ignored);
         } catch {
           // not the reply shape this counts; nothing to add
         }
