@@ -7,8 +7,10 @@ import { freePort } from "../../../tests/e2e/support/server";
 import { DEV_OTP } from "./harness";
 
 const scratch: string[] = [];
+let built: string | undefined;
 afterAll(() => {
-  for (const d of scratch) rmSync(d, { recursive: true, force: true });
+  for (const d of scratch.splice(0)) rmSync(d, { recursive: true, force: true });
+  built = undefined;
 });
 
 /** A fresh data folder (it will hold a whole media set or a large file), removed after the file's tests. */
@@ -19,7 +21,6 @@ export function scratchDir(): string {
 }
 
 export const ROOT = new URL("../../../", import.meta.url).pathname;
-let built: string | undefined;
 
 /**
  * The server compiled the way `npm run build` compiles it, once per test file, into a private
@@ -35,7 +36,8 @@ export function compiledServerDir(): string {
     encoding: "utf8",
   });
   if (r.status !== 0) throw new Error(`the server build failed: ${r.stderr}${r.stdout}`);
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  // Removed with the file's other scratch folders, once its servers have stopped.
+  scratch.push(dir);
   built = dir;
   return dir;
 }
