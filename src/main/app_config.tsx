@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { currentOrigin } from "../platform/app_origin";
+import { defaultApiBaseUrl } from "./api_base_url";
 
 /** The configuration at the top of the view tree. It never changes after start-up. */
 export type AppConfig = {
@@ -19,25 +20,21 @@ function timeoutFrom(text: string | undefined): number {
   return text && Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_MS;
 }
 
-function withTrailingSlash(url: string): string {
-  return url.endsWith("/") ? url : `${url}/`;
-}
-
 /** The configuration from the build-time settings, defaulting to the page's own origin. */
 export function defaultAppConfig(): AppConfig {
   const env = import.meta.env;
   const origin = currentOrigin() ?? "http://127.0.0.1:8080";
-  const base = env.VITE_API_BASE_URL || `${origin}/musicapp/api/`;
   return {
     appTitle: "Tarvo",
-    apiBaseUrl: withTrailingSlash(base),
+    apiBaseUrl: defaultApiBaseUrl(),
     // The server's /store sends the listener to the configured store, or back to the app.
     storeUrl: env.VITE_STORE_URL || `${origin}/store`,
     requestTimeoutMs: timeoutFrom(env.VITE_REQUEST_TIMEOUT_MS),
   };
 }
 
-const AppConfigContext = createContext<AppConfig | null>(null);
+/** Null outside a provider: views shown on their own (tests, previews) read it as "no app". */
+export const AppConfigContext = createContext<AppConfig | null>(null);
 
 export function AppConfigProvider(props: { config: AppConfig; children?: ReactNode }) {
   return <AppConfigContext.Provider value={props.config}>{props.children}</AppConfigContext.Provider>;

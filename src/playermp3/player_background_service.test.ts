@@ -31,9 +31,13 @@ const queueArgs = {
 let server: Server;
 let base: string;
 let root: string;
+/** The paths (with their query) the artwork server was asked for. */
+const asked: string[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === "/hang.png") return; // never answers
+    asked.push(req.url ?? "");
+    if (req.url?.includes("/art/")) return res.writeHead(200, { "content-type": "image/png" }).end("png");
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -128,6 +132,30 @@ describe("the background runtime", () => {
         timeoutMs: 100,
       }),
     ).rejects.toThrow(/Timeout/);
+  });
+
+  it.each([
+    [
+      "the server's own artwork in the width that covers 150 px",
+      "/media/art/a.png",
+      "/media/art/a.png?w=160",
+    ],
+    ["other artwork as it is", "/art/b.png", "/art/b.png"],
+  ])("fetches %s, once", async (_label, path, fetched) => {
+    asked.length = 0;
+    const widths: number[] = [];
+    const options = {
+      mediaPrefix: `${base}/media/`,
+      decode: async (bytes: Uint8Array, width: number) => {
+        widths.push(width);
+        return bytes;
+      },
+    };
+    const art = track.copyWith({ iconUri: `${base}${path}` });
+    await BackgroundInterceptors.loadImageInterceptor(art, options);
+    await BackgroundInterceptors.loadImageInterceptor(art, options);
+    expect(asked).toEqual([fetched]);
+    expect(widths).toEqual([150, 150]);
   });
 
   it("appends fetched music after the last entry and plays the first of it", async () => {

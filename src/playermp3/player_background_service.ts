@@ -1,4 +1,6 @@
 import { Debug } from "../core/util/debug";
+import { mediaPrefix, sizedImageUrl, variantWidth } from "../core/util/image_variants";
+import { defaultApiBaseUrl } from "../main/api_base_url";
 import {
   type BackgroundConnection,
   type BackgroundMusicPlayer,
@@ -15,6 +17,9 @@ import { CachedImage } from "../repository/cached_image";
 
 /** The artwork load limit: decode and encode must finish within it. */
 export const LOAD_IMAGE_TIMEOUT_MS = 10_000;
+
+/** The artwork's logical size in the notification, before the pixel ratio. */
+const ARTWORK_SIZE = 150;
 
 /** The app's queue hook: it finds no more music, so the service decides what the end means. */
 export class TarvoPlayQueueInterceptor extends PlayQueueInterceptor {
@@ -43,12 +48,24 @@ export const BackgroundInterceptors = {
   /** The track's artwork as PNG bytes, 150 × 150 at the page's pixel ratio, from the file cache. */
   async loadImageInterceptor(
     metadata: MusicMetadata,
-    options: { timeoutMs?: number; decode?: (bytes: Uint8Array, width: number) => Promise<Uint8Array> } = {},
+    options: {
+      timeoutMs?: number;
+      decode?: (bytes: Uint8Array, width: number) => Promise<Uint8Array>;
+      /** Where the app's media live (by default beside the configured API). */
+      mediaPrefix?: string;
+    } = {},
   ): Promise<Uint8Array> {
-    const image = new CachedImage(String(metadata.iconUri), 1.0);
+    const ratio = backgroundDevicePixelRatio();
+    // The server's own artwork is fetched in the width that covers the decode size.
+    const url = sizedImageUrl(
+      String(metadata.iconUri),
+      variantWidth(ARTWORK_SIZE, ratio),
+      options.mediaPrefix ?? mediaPrefix(defaultApiBaseUrl()),
+    );
+    const image = new CachedImage(url, 1.0);
     const key = image.obtainKey({
-      size: { width: 150, height: 150 },
-      devicePixelRatio: backgroundDevicePixelRatio(),
+      size: { width: ARTWORK_SIZE, height: ARTWORK_SIZE },
+      devicePixelRatio: ratio,
     });
     const bytes = await timeout(
       image.loadAsync(key, options.decode ?? decodeToPng),

@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from "node:http";
+
 /** What a Range header asks of a file of a known size. */
 export type RangeAnswer =
   /** No range, or one we do not serve (malformed, several ranges): the whole file, 200. */
@@ -31,4 +33,19 @@ export function readRange(header: string | undefined, size: number): RangeAnswer
   if (start >= size) return { kind: "unsatisfiable" };
   const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
   return { kind: "part", start, end };
+}
+
+/**
+ * Rewrites a request's Range header, read strictly for a file of `size` bytes (null: no such
+ * file), into the one form the file server serves as RFC 9110 says: removed for the whole file,
+ * one plain range for a part, and a start at the end of the file (which it answers with 416 and
+ * "bytes *\/size") for none.
+ */
+export function strictRange(headers: IncomingHttpHeaders, size: number | null): void {
+  const header = headers.range;
+  if (header === undefined) return;
+  const answer = size === null ? { kind: "whole" as const } : readRange(header, size);
+  if (answer.kind === "whole") delete headers.range;
+  else if (answer.kind === "part") headers.range = `bytes=${answer.start}-${answer.end}`;
+  else headers.range = `bytes=${size}-`;
 }

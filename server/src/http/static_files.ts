@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { readRange } from "./byte_range";
+import { strictRange } from "./byte_range";
+import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_variants";
 
 export const CSP = [
   "default-src 'self'",
@@ -31,7 +32,9 @@ const MEDIA_CACHE = "public, max-age=86400";
 /**
  * Generated media under /media/ (byte ranges, so the audio element can seek) and the built app
  * at / with its index.html fallback for app paths. Both go through @fastify/static, which
- * resolves every path inside its root and refuses anything that climbs out of it.
+ * resolves every path inside its root and refuses anything that climbs out of it. Pictures
+ * asked for with `?w=` are answered in that width by the image variants, kept in the data
+ * folder (the media folder's parent) beside the media.
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -39,17 +42,15 @@ export async function registerStatic(
   distDir?: string,
 ): Promise<void> {
   // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
-  // file; read it strictly here and hand it on in a form it serves as RFC 9110 says.
+  // file; read it strictly here and hand it on in a form it serves as RFC 9110 says. A sized
+  // picture is another file: the variants read its Range against that file's own size.
+  const mounts = [{ prefix: "/media/", root: mediaDir }];
   app.addHook("onRequest", async (req) => {
-    const header = req.raw.headers.range;
-    if (header === undefined || !req.url.startsWith("/media/")) return;
-    const size = mediaFileSize(mediaDir, req.url);
-    const answer = size === null ? { kind: "whole" as const } : readRange(header, size);
-    if (answer.kind === "whole") delete req.raw.headers.range;
-    else if (answer.kind === "part") req.raw.headers.range = `bytes=${answer.start}-${answer.end}`;
-    // A start at the end of the file is what it answers with 416 and "bytes */size".
-    else req.raw.headers.range = `bytes=${size}-`;
+    if (req.raw.headers.range === undefined || !req.url.startsWith("/media/")) return;
+    if (isSizedRequest(req.url, mounts)) return;
+    strictRange(req.raw.headers, mediaFileSize(mediaDir, req.url));
   });
+  registerImageVariants(app, mounts, new ImageVariants(join(dirname(mediaDir), "image_variants")));
 
   await app.register(fastifyStatic, {
     root: mediaDir,

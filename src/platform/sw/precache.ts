@@ -62,7 +62,7 @@ export async function removeOldShells(manifest: PrecacheManifest): Promise<void>
 }
 
 function isImageRequest(request: Request, url: URL): boolean {
-  return request.destination === "image" || /\.(png|jpe?g|webp|gif|svg)$/i.test(url.pathname);
+  return request.destination === "image" || /\.(png|jpe?g|webp|avif|gif|svg)$/i.test(url.pathname);
 }
 
 /** Answers app-shell navigations and files from the cache, images from the bounded cache. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppConfigProvider } from "../../main/app_config";
 import { click, press, type Rendered, renderDom } from "../../test_support/dom_render";
 import { CountSongView } from "./count_song_view";
 import { CricleImage } from "./cricle_image";
@@ -76,6 +77,52 @@ describe("network image placeholders", () => {
     view = await renderDom(<HeaderBackground image="https://cdn.test/h.jpg" />);
     await fail(img(view));
     expect(img(view).getAttribute("src")).toBe("/images/bg_player.jpg");
+  });
+});
+
+describe("network images in the app", () => {
+  const config = {
+    appTitle: "Tarvo",
+    apiBaseUrl: "https://tarvo.test/musicapp/api/",
+    storeUrl: "https://tarvo.test/store",
+    requestTimeoutMs: 1000,
+  };
+  const inApp = (child: ReactNode) => <AppConfigProvider config={config}>{child}</AppConfigProvider>;
+
+  it("offers the server's pictures in every width, with the shown width as their size", async () => {
+    view = await renderDom(
+      inApp(<CricleImage width={45} height={45} image="https://tarvo.test/media/s.png" />),
+    );
+    const el = img(view);
+    expect(el.getAttribute("sizes")).toBe("45px");
+    expect(el.getAttribute("srcset")?.split(", ")).toEqual([
+      "https://tarvo.test/media/s.png?w=160 160w",
+      "https://tarvo.test/media/s.png?w=320 320w",
+      "https://tarvo.test/media/s.png?w=640 640w",
+      "https://tarvo.test/media/s.png?w=1280 1280w",
+    ]);
+    expect(el.getAttribute("src")).toBe("https://tarvo.test/media/s.png?w=160");
+    await fail(el);
+    expect([img(view).getAttribute("src"), img(view).getAttribute("srcset")]).toEqual([
+      "/images/default_square.png",
+      null,
+    ]);
+  });
+
+  it.each([
+    ["an outside picture", "https://cdn.test/a.jpg", "https://cdn.test/a.jpg"],
+    ["a blurred header", "https://tarvo.test/media/h.jpg", "https://tarvo.test/media/h.jpg?w=320"],
+  ])("asks for %s as %s", async (_label, image, src) => {
+    view = await renderDom(
+      inApp(
+        image.includes("cdn") ? (
+          <RectangeImage width={100} height={100} image={image} />
+        ) : (
+          <HeaderBackground image={image} />
+        ),
+      ),
+    );
+    expect([img(view).getAttribute("src"), img(view).getAttribute("srcset")]).toEqual([src, null]);
   });
 });
 

@@ -1,5 +1,7 @@
 import { type ReactNode, useState } from "react";
+import { sizedImageUrl } from "../../core/util/image_variants";
 import { assetUrl } from "../../platform/asset_bundle";
+import { useMediaPrefix } from "./use_media_prefix";
 import "./theme.css";
 import styles from "./images.module.css";
 
@@ -13,6 +15,8 @@ export interface HeaderBackgroundProps {
 }
 
 const FALLBACK = "images/bg_player.jpg";
+/** The blur takes out everything finer, so a narrow copy serves any width. */
+const BLURRED_WIDTH = 320;
 
 /** The blurred cover picture behind a detail page's header. */
 export function HeaderBackground({ image, height, className, children }: HeaderBackgroundProps) {
@@ -20,6 +24,7 @@ export function HeaderBackground({ image, height, className, children }: HeaderB
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const fallbackUrl = assetUrl(FALLBACK);
   const showNetwork = url !== "" && failedUrl !== url;
+  const prefix = useMediaPrefix();
   return (
     <div
       className={className ? `${styles.header} ${className}` : styles.header}
@@ -33,7 +38,7 @@ export function HeaderBackground({ image, height, className, children }: HeaderB
       <img
         key={showNetwork ? url : fallbackUrl}
         className={styles.headerImage}
-        src={showNetwork ? url : fallbackUrl}
+        src={showNetwork ? sizedImageUrl(url, BLURRED_WIDTH, prefix) : fallbackUrl}
         alt=""
         loading="lazy"
         decoding="async"

@@ -1,5 +1,7 @@
 import { type CSSProperties, useState } from "react";
+import { imageSrcSet, sizedImageUrl, variantWidth } from "../../core/util/image_variants";
 import { assetUrl } from "../../platform/asset_bundle";
+import { useMediaPrefix } from "./use_media_prefix";
 import "./theme.css";
 import styles from "./images.module.css";
 import { Spinner } from "./spinner";
@@ -18,7 +20,11 @@ export interface NetworkImageProps {
   spinnerWhileLoading?: boolean;
 }
 
-/** A network picture of a fixed size, stretched to fill, over a bundled placeholder. */
+/**
+ * A network picture of a fixed size, stretched to fill, over a bundled placeholder. The server's
+ * own pictures come with every offered width and the shown width as `sizes`, so the browser
+ * fetches the narrowest that covers the box at the screen's pixel ratio.
+ */
 export function NetworkImage({
   width,
   height,
@@ -36,6 +42,13 @@ export function NetworkImage({
   const placeholderUrl = assetUrl(placeholder);
   const showNetwork = url !== "" && failedUrl !== url;
   const spinning = spinnerWhileLoading && showNetwork && loadedUrl !== url;
+  const prefix = useMediaPrefix();
+  const srcSet = showNetwork ? imageSrcSet(url, prefix) : undefined;
+  const src = !showNetwork
+    ? placeholderUrl
+    : srcSet
+      ? sizedImageUrl(url, variantWidth(width, 1), prefix)
+      : url;
   const box: CSSProperties = {
     width,
     height,
@@ -47,7 +60,9 @@ export function NetworkImage({
       <img
         key={showNetwork ? url : placeholderUrl}
         className={styles.fill}
-        src={showNetwork ? url : placeholderUrl}
+        src={src}
+        srcSet={srcSet}
+        sizes={srcSet ? `${Math.max(1, Math.round(width))}px` : undefined}
         alt={alt}
         width={Math.round(width)}
         height={Math.round(height)}
