@@ -4,8 +4,12 @@ import { IMAGE_CACHE, IMAGE_CACHE_MAX_ENTRIES, respondFromShell } from "./precac
 /** The Cache API as far as the image cache uses it: entries by full URL, keys in insertion order. */
 class MemoryCache {
   readonly entries = new Map<string, Response>();
-  async match(request: Request) {
-    return this.entries.get(request.url)?.clone();
+  async match(request: Request, options: { ignoreSearch?: boolean } = {}) {
+    const bare = (url: string) => url.split("?")[0];
+    const url = options.ignoreSearch
+      ? [...this.entries.keys()].find((u) => bare(u) === bare(request.url))
+      : request.url;
+    return url === undefined ? undefined : this.entries.get(url)?.clone();
   }
   async put(request: Request, response: Response) {
     this.entries.delete(request.url);
@@ -55,6 +59,16 @@ describe("the service worker's image cache", () => {
     expect(await load(large)).toBe(`bytes of ${large}`);
     expect(await load(small)).toBe(`bytes of ${small}`);
     expect(fetched).toEqual([small, large]);
+  });
+
+  it("answers with another width of the picture when the network is gone, and fails without one", async () => {
+    const large = `${ORIGIN}/media/posters/square-2.png?w=640`;
+    await load(large);
+    globalThis.fetch = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    expect(await load(`${ORIGIN}/media/posters/square-2.png?w=160`)).toBe(`bytes of ${large}`);
+    await expect(load(`${ORIGIN}/media/posters/square-3.png?w=160`)).rejects.toThrow("Failed to fetch");
   });
 
   it(`holds at most ${IMAGE_CACHE_MAX_ENTRIES} pictures, dropping the oldest`, async () => {

@@ -99,7 +99,15 @@ async function cachedImage(request: Request): Promise<Response> {
   const cache = await caches.open(IMAGE_CACHE);
   const hit = await cache.match(request);
   if (hit) return hit;
-  const response = await fetch(request);
+  let response: Response;
+  try {
+    response = await fetch(request);
+  } catch (e) {
+    // Offline, the picture kept at another width (`?w=`) beats the placeholder.
+    const other = await cache.match(request, { ignoreSearch: true });
+    if (other) return other;
+    throw e;
+  }
   if (response.ok && response.type === "basic") {
     await cache.put(request, response.clone());
     void trimImages(cache);
