@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type Rolldown } from "vite";
+import { isCompressedCopy, precompressDir } from "./scripts/precompress";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -10,6 +11,68 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 const SW_ENTRY = "src/mains/sw.ts";
+/** The first page every start shows; its code is announced in the page so it loads at once. */
+const LAUNCH_PAGE = "/src/ui/page/launch/launch_page.tsx";
+
+/** Every chunk `fileName` needs, itself first, without the entry (the page loads that anyway). */
+function chunkWithImports(
+  bundle: Rolldown.OutputBundle,
+  fileName: string,
+  seen = new Set<string>(),
+): string[] {
+  const chunk = bundle[fileName];
+  if (!chunk || chunk.type !== "chunk" || chunk.isEntry || seen.has(fileName)) return [];
+  seen.add(fileName);
+  return [fileName, ...chunk.imports.flatMap((f) => chunkWithImports(bundle, f, seen))];
+}
+
+/**
+ * The page's own start-up hints. The entry's style sheet goes inline, so nothing blocks the
+ * launch screen's paint (the launch markup draws with inline styles anyway). The launch page's
+ * chunks and their style sheets are preloaded from the page, so they arrive while the entry
+ * script is still being compiled instead of after it runs.
+ */
+function startupHints(): Plugin {
+  return {
+    name: "tarvo-startup-hints",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return html;
+        let out = html;
+        for (const css of ctx.chunk.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[css];
+          if (asset?.type !== "asset") continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="/${css.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`,
+          );
+          if (!link.test(out)) continue;
+          const text =
+            typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
+          out = out.replace(link, () => `<style>${text.replaceAll("</style", "<\\/style")}</style>`);
+          // Nothing else asks for it: the entry's style sheet only ever came through this link.
+          delete bundle[css];
+        }
+        const launch = Object.values(bundle).find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith(LAUNCH_PAGE),
+        );
+        if (!launch) throw new Error(`no chunk for ${LAUNCH_PAGE}`);
+        const chunks = chunkWithImports(bundle, launch.fileName);
+        const styles = chunks.flatMap((f) => {
+          const c = bundle[f];
+          return c.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const hints = [
+          ...chunks.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+        ].join("\n    ");
+        return out.replace(/\s*<\/head>/, `\n    ${hints}\n  </head>`);
+      },
+    },
+  };
+}
 
 /**
  * Builds the service worker after the app, as one file with nothing to import (a worker that
@@ -38,7 +101,7 @@ function serviceWorker(): Plugin {
         }
       };
       walk(outDir);
-      const shell = files.filter((f) => f !== "sw.js" && !f.endsWith(".map"));
+      const shell = files.filter((f) => f !== "sw.js" && !f.endsWith(".map") && !isCompressedCopy(f));
       const hash = createHash("sha256");
       for (const f of shell) hash.update(f).update(readFileSync(join(outDir, f)));
       const manifest = {
@@ -70,12 +133,14 @@ function serviceWorker(): Plugin {
       );
       if (replaced === code) throw new Error("sw.js has no precache manifest placeholder");
       writeFileSync(swPath, replaced);
+      // Last: every text file, sw.js and index.html included, gets its compressed copies.
+      precompressDir(outDir);
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), startupHints(), serviceWorker()],
   define,
   build: {
     outDir: "dist",

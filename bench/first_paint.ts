@@ -2,21 +2,35 @@
 // browser context, nothing cached), warm (the service worker installed and serving the shell),
 // and, signed in, to the home tab's sections painted; plus the JS heap at the first screen.
 // Usage: npm run build && npx tsx bench/first_paint.ts [runs]
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   heapAfterGc,
   launch,
   line,
   mib,
-  phoneContext,
+  phone,
+  printWaterfall,
   signInThroughUi,
   startBenchServer,
   stats,
   throttleCpu,
+  type WaterfallRow,
+  waterfall,
 } from "./support";
 
 const RUNS = Number(process.argv[2] ?? 7);
 const CPU_SLOWDOWN = 4;
+
+/** The phone the start-up figures are quoted for: 390 × 844 at 3 device pixels per CSS pixel. */
+const startupPhone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: phone.userAgent,
+  locale: "en-US",
+};
+const phoneContext = (browser: Browser) => browser.newContext(startupPhone);
 
 /**
  * Milliseconds from the navigation's start to the first frame after `selector` matched,
@@ -64,6 +78,7 @@ async function waitForWorker(page: Page): Promise<void> {
 const server = await startBenchServer();
 const browser = await launch();
 try {
+  const waterfalls: [string, WaterfallRow[], number][] = [];
   const coldLaunch: number[] = [];
   const cold: number[] = [];
   const heap: number[] = [];
@@ -73,6 +88,7 @@ try {
     const [login, launchScreen] = await timeTo(page, server.url, LOGIN, LAUNCH);
     cold.push(login);
     coldLaunch.push(launchScreen);
+    if (i === 0) waterfalls.push(["Cold first visit, to the login field", await waterfall(page), login]);
     await page.waitForLoadState("networkidle");
     heap.push(mib(await heapAfterGc(page)));
     await context.close();
@@ -93,6 +109,7 @@ try {
     const [login, launchScreen] = await timeTo(page, server.url, LOGIN, LAUNCH);
     warm.push(login);
     warmLaunch.push(launchScreen);
+    if (i === 0) waterfalls.push(["Warm (service worker), to the login field", await waterfall(page), login]);
     await page.close();
   }
   await context.close();
@@ -108,10 +125,13 @@ try {
     const page = await context.newPage();
     const [sections] = await timeTo(page, server.url, HOME_SECTIONS);
     home.push(sections);
+    if (i === 0) waterfalls.push(["Signed in, warm, to the home sections", await waterfall(page), sections]);
     await page.close();
   }
   await context.close();
 
+  // Each request's start until the first screen, so a new wait in the chain shows the day it appears.
+  for (const [title, rows, until] of waterfalls) printWaterfall(title, rows, until);
   console.log(`Phone profile, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each (spread = max − min):`);
   const spread = (v: number[], unit = "ms") => {
     const s = stats(v);

@@ -97,3 +97,48 @@ export async function heapAfterGc(page: Page): Promise<number> {
 }
 
 export const mib = (bytes: number) => bytes / (1024 * 1024);
+
+/** One request of the page, on the page's clock (ms from the navigation's start). */
+export interface WaterfallRow {
+  start: number;
+  end: number;
+  path: string;
+  kind: string;
+  /** Where the answer came from: the network, the service worker, or the HTTP/memory cache. */
+  from: "network" | "worker" | "cache";
+  /** Bytes over the wire (0 when nothing crossed it). */
+  bytes: number;
+}
+
+/**
+ * Every request the page made so far (the document first), in the order they started, read
+ * from the page's resource timing. The service worker's own fetches (its precache) are not
+ * the page's and are not listed.
+ */
+export async function waterfall(page: Page): Promise<WaterfallRow[]> {
+  // Plain source: the runner's transpiler would wrap functions in helpers the page lacks.
+  const rows = (await page.evaluate(`(() => {
+    const origin = location.origin;
+    const from = (e) => e.workerStart > 0 && e.transferSize === 0 ? "worker" : e.transferSize > 0 ? "network" : "cache";
+    const path = (name) => { const u = new URL(name); return (u.origin === origin ? "" : u.origin) + u.pathname + u.search; };
+    const nav = performance.getEntriesByType("navigation")[0];
+    const all = [nav, ...performance.getEntriesByType("resource")].filter(Boolean);
+    return all.map((e) => ({
+      start: e.startTime, end: e.responseEnd, path: path(e.name),
+      kind: e.entryType === "navigation" ? "document" : e.initiatorType,
+      from: from(e), bytes: e.transferSize,
+    })).sort((a, b) => a.start - b.start);
+  })()`)) as WaterfallRow[];
+  return rows;
+}
+
+/** Prints a waterfall up to `until` ms (the first screen), one request a line. */
+export function printWaterfall(title: string, rows: WaterfallRow[], until: number): void {
+  console.log(`${title} (first screen at ${until.toFixed(0)} ms):`);
+  for (const r of rows.filter((row) => row.start <= until)) {
+    const size = r.bytes > 0 ? `${(r.bytes / 1024).toFixed(1)} KB` : "";
+    console.log(
+      `  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms  ${r.from.padEnd(7)} ${r.kind.padEnd(14)} ${size.padStart(9)}  ${r.path}`,
+    );
+  }
+}

@@ -4,7 +4,7 @@ import { extname, join, relative } from "node:path";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { imageJobs } from "./render_images";
+import { imageJobs, webpName } from "./render_images";
 
 const root = new URL("..", import.meta.url).pathname;
 const imagesDir = join(root, "public/images");
@@ -42,6 +42,24 @@ function decode(name: string): { width: number; height: number; data: Uint8Array
   return jpeg.decode(bytes, { useTArray: true });
 }
 
+/**
+ * Width and height from a WebP file's header (RIFF "WEBP" with a VP8, VP8L or VP8X chunk), or
+ * null when the bytes are not a WebP of a kind browsers read.
+ */
+function webpSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.toString("latin1", 0, 4) !== "RIFF" || bytes.toString("latin1", 8, 12) !== "WEBP") return null;
+  if (bytes.readUInt32LE(4) + 8 !== bytes.length) return null;
+  const kind = bytes.toString("latin1", 12, 16);
+  if (kind === "VP8 " && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a)
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (kind === "VP8L" && bytes[20] === 0x2f) {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (kind === "VP8X") return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return null;
+}
+
 describe("bundled images", () => {
   const referenced = referencedImages();
 
@@ -54,14 +72,30 @@ describe("bundled images", () => {
     expect(existsSync(join(imagesDir, name))).toBe(true);
   });
 
-  it.each(readdirSync(imagesDir).filter((f) => !f.startsWith(".")))("%s decodes as its kind", (name) => {
-    const image = decode(name);
-    expect(image.width).toBeGreaterThan(0);
-    expect(image.data.length).toBe(image.width * image.height * 4);
-  });
+  it.each(readdirSync(imagesDir).filter((f) => !f.startsWith(".") && !f.endsWith(".webp")))(
+    "%s decodes as its kind",
+    (name) => {
+      const image = decode(name);
+      expect(image.width).toBeGreaterThan(0);
+      expect(image.data.length).toBe(image.width * image.height * 4);
+    },
+  );
 
   it.each(imageJobs.map((j) => [j.out, j.width]))("%s is rendered at %d px wide", (name, width) => {
     expect(decode(name).width).toBe(width);
+  });
+
+  const webpJobs = imageJobs.filter((j) => j.webp !== undefined).map((j) => j.out);
+  it.each(webpJobs)("the WebP copy of %s is a WebP of the same size, and smaller", (name) => {
+    const webp = readFileSync(join(imagesDir, webpName(name)));
+    const image = decode(name);
+    expect(webpSize(webp)).toEqual({ width: image.width, height: image.height });
+    expect(webp.length).toBeLessThan(statSync(join(imagesDir, name)).size);
+  });
+
+  it("every WebP in the folder is the copy of a rendered picture", () => {
+    const webps = readdirSync(imagesDir).filter((f) => f.endsWith(".webp"));
+    expect(webps.sort()).toEqual(webpJobs.map(webpName).sort());
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // Each picture is rendered at three times the largest size a view shows it at, so it stays
 // crisp on 3x phone screens; names ending in .jpg become real JPEG files.
 // Run with `npm run images` after changing a drawing, and commit the results.
+import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
@@ -20,15 +21,20 @@ export interface ImageJob {
   source: string;
   /** Output width in pixels; the height follows the drawing's aspect ratio. */
   width: number;
+  /**
+   * Also a WebP copy (same name, .webp) for browsers that take one: lossy at this quality
+   * (0-100), or lossless. Only the launch screen's pictures, which every start waits for.
+   */
+  webp?: number | "lossless";
 }
 
 /** Largest on-screen size (logical px) times three, unless the platform fixes the size. */
 export const imageJobs: ImageJob[] = [
   // Soft gradients carry no detail a 3x render would show; 810 wide keeps each under 60 KB.
-  { out: "bg_login.jpg", source: "bg_login.svg", width: 810 },
+  { out: "bg_login.jpg", source: "bg_login.svg", width: 810, webp: 80 },
   { out: "bg_player.jpg", source: "bg_player.svg", width: 810 },
   // Shown at scale 3 (launch) and 4 (app bar): 160 and 120 logical px wide.
-  { out: "logo_large.png", source: "logo_large.svg", width: 480 },
+  { out: "logo_large.png", source: "logo_large.svg", width: 480, webp: "lossless" },
   { out: "login_logo.png", source: "login_logo.svg", width: 450 },
   { out: "icon_search.png", source: "icon_search.svg", width: 72 },
   { out: "ic_back.png", source: "ic_back.svg", width: 96 },
@@ -174,13 +180,51 @@ function encodeJpeg(rgba: Rgba): Buffer {
   return jpeg.encode({ width: rgba.width, height: rgba.height, data: rgba.data }, JPEG_QUALITY).data;
 }
 
+/** The WebP name of a picture: its own name with .webp in place of its extension. */
+export function webpName(out: string): string {
+  return out.replace(/\.(png|jpe?g)$/, ".webp");
+}
+
+/** WebP through Debian's ffmpeg (libwebp), from the lossless render. */
+function encodeWebp(png: Buffer, setting: number | "lossless"): Buffer {
+  const quality =
+    setting === "lossless" ? ["-lossless", "1", "-compression_level", "6"] : ["-quality", String(setting)];
+  const r = spawnSync(
+    "ffmpeg",
+    [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-f",
+      "png_pipe",
+      "-i",
+      "-",
+      "-c:v",
+      "libwebp",
+      ...quality,
+      "-f",
+      "webp",
+      "-",
+    ],
+    { input: png, maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (r.status !== 0) throw new Error(`ffmpeg could not make a WebP (is ffmpeg installed?): ${r.stderr}`);
+  return r.stdout;
+}
+
 export function renderAll(): { out: string; bytes: number }[] {
-  return imageJobs.map((job) => {
+  return imageJobs.flatMap((job) => {
     const svg = readFileSync(join(sourceDir, job.source), "utf8");
     const { png, rgba } = render(svg, job.width);
     const bytes = job.out.endsWith(".jpg") ? encodeJpeg(rgba) : smallestPng(png, rgba);
     writeFileSync(join(outputDir, job.out), bytes);
-    return { out: job.out, bytes: bytes.length };
+    const done = [{ out: job.out, bytes: bytes.length }];
+    if (job.webp !== undefined) {
+      const webp = encodeWebp(png, job.webp);
+      writeFileSync(join(outputDir, webpName(job.out)), webp);
+      done.push({ out: webpName(job.out), bytes: webp.length });
+    }
+    return done;
   });
 }
 

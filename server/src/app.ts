@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { Accounts, type OtpLimits } from "./auth/accounts";
@@ -71,6 +72,8 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 256 * 1024;
+/** API replies smaller than this go out as they are: packing them would save next to nothing. */
+export const API_COMPRESS_MIN_BYTES = 1024;
 
 /** Migrations and the first seed, once, even with several servers starting on one database. */
 export async function prepareDatabase(
@@ -154,8 +157,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(
-    async (api) =>
-      apiRoutes(api, {
+    async (api) => {
+      // Replies above a kilobyte go out compressed when the client accepts it; brotli at a
+      // fast setting, so a catalogue page costs well under a millisecond to pack.
+      await api.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: API_COMPRESS_MIN_BYTES });
+      await apiRoutes(api, {
         catalogue,
         playlists: new Playlists(db),
         accounts,
@@ -169,7 +175,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           code: options.version?.code ?? 4,
           forceUpdateBelow: options.version?.forceUpdateBelow ?? 0,
         },
-      }),
+      });
+    },
     { prefix: "/musicapp/api" },
   );
 

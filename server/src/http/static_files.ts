@@ -71,6 +71,9 @@ export async function registerStatic(
       cacheControl: false,
       dotfiles: "deny",
       index: ["index.html"],
+      // The build leaves a brotli and a gzip copy beside every text file; the best one the
+      // browser accepts is sent (with Content-Encoding and Vary: Accept-Encoding), else the file.
+      preCompressed: true,
       setHeaders: (res, path) => {
         const rel = path.slice(dist.length).replaceAll("\\", "/");
         if (rel.startsWith("/assets/")) res.header("cache-control", IMMUTABLE);
@@ -89,8 +92,13 @@ export async function registerStatic(
       (req.headers.accept ?? "").includes("text/html");
     if (dist && appPath) {
       // Read each time: a rebuild of the app is picked up without a restart.
-      const html = readFileSync(join(dist, "index.html"));
-      return reply.code(200).header("cache-control", NO_CACHE).type("text/html; charset=utf-8").send(html);
+      const encoding = pickEncoding(req.headers["accept-encoding"], (e) =>
+        existsSync(join(dist, `index.html${SUFFIX[e]}`)),
+      );
+      const html = readFileSync(join(dist, `index.html${encoding ? SUFFIX[encoding] : ""}`));
+      reply.code(200).header("cache-control", NO_CACHE).header("vary", "accept-encoding");
+      if (encoding) reply.header("content-encoding", encoding);
+      return reply.type("text/html; charset=utf-8").send(html);
     }
     return reply.code(404).send({ error: "not found" });
   });
@@ -110,4 +118,38 @@ function mediaFileSize(mediaDir: string, url: string): number | null {
   if (!full.startsWith(root + sep)) return null;
   const stat = statSync(full, { throwIfNoEntry: false });
   return stat?.isFile() ? stat.size : null;
+}
+
+export type ContentEncoding = "br" | "gzip";
+const SUFFIX: Record<ContentEncoding, string> = { br: ".br", gzip: ".gz" };
+
+/**
+ * The encoding to send for an Accept-Encoding header, among the copies `available` says exist:
+ * brotli before gzip at equal weight, nothing that the header weighs at q=0, and none (the plain
+ * file) when the header is absent or accepts neither.
+ */
+export function pickEncoding(
+  header: string | string[] | undefined,
+  available: (encoding: ContentEncoding) => boolean = () => true,
+): ContentEncoding | undefined {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const weights = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name === "x-gzip" ? "gzip" : name, Number.isFinite(weight) ? weight : 0);
+  }
+  const star = weights.get("*");
+  let best: ContentEncoding | undefined;
+  let bestWeight = 0;
+  for (const encoding of ["br", "gzip"] as const) {
+    const weight = weights.get(encoding) ?? star ?? 0;
+    if (weight > bestWeight && available(encoding)) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }

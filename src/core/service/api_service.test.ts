@@ -6,7 +6,7 @@ import { eventBus } from "../../ui/eventbus/event_bus";
 import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
 import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
-import { ApiService, RequestMethod } from "./api_service";
+import { ApiService, EARLY_REPLY_MAX_AGE_MS, RequestMethod } from "./api_service";
 
 const ACCESS = "access-token-AAAAAAAAAAAA";
 const FRESH = "fresh-access-token-BBBBBBBB";
@@ -278,6 +278,86 @@ describe("ApiService token refresh", () => {
       params: { phoneNumber: "1", otp: "1234" },
     });
     expect(r).toEqual({ body: { error: "wrong otp" }, code: 401 });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("ApiService replies fetched ahead", () => {
+  /** Counts the gets of each path and answers with the count so far. */
+  const counting: Handler = (req, res) => {
+    const path = req.url.replace("/musicapp/api/", "");
+    json(res, 200, { path, nth: server.requests.filter((q) => q.url === req.url).length });
+  };
+  const urls = () => server.requests.map((q) => `${q.method} ${q.url.replace("/musicapp/api/", "")}`);
+
+  beforeEach(signIn);
+
+  it("answer the first identical get from the early reply, and only that one", async () => {
+    server.handle(counting);
+    api.prefetch("home/a?x=1");
+    api.prefetch("home/a?x=1");
+    const first = await api.sendRequest(RequestMethod.requestGet, "home/a?x=1");
+    const second = await api.sendRequest(RequestMethod.requestGet, "home/a?x=1");
+    expect(first).toEqual({ body: { path: "home/a?x=1", nth: 1 }, code: 200 });
+    expect(second).toEqual({ body: { path: "home/a?x=1", nth: 2 }, code: 200 });
+    expect(urls()).toEqual(["GET home/a?x=1", "GET home/a?x=1"]);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${ACCESS}`);
+    // The exchange is logged as any other.
+    expect(logged.join("\n")).toContain('RESPONSE:{"path":"home/a?x=1","nth":1}');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["another path", () => api.sendRequest(RequestMethod.requestGet, "home/a?x=2")],
+    ["a post to the path", () => api.sendRequest(RequestMethod.requestPost, "home/a?x=1")],
+    ["a delete of the path", () => api.sendRequest(RequestMethod.requestDelete, "home/a?x=1")],
+    [
+      "another token",
+      async () => {
+        await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, FRESH);
+        return api.sendRequest(RequestMethod.requestGet, "home/a?x=1");
+      },
+    ],
+  ])("never answer %s", async (_n, call) => {
+    server.handle(counting);
+    api.prefetch("home/a?x=1");
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await call();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("do not answer after they have aged", async () => {
+    server.handle(counting);
+    const now = Date.now();
+    api.prefetch("home/a");
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    vi.spyOn(Date, "now").mockReturnValue(now + EARLY_REPLY_MAX_AGE_MS + 1);
+    const r = await api.sendRequest(RequestMethod.requestGet, "home/a");
+    expect(r?.body).toEqual({ path: "home/a", nth: 2 });
+  });
+
+  it("let the caller's request go out when the early one failed", async () => {
+    let calls = 0;
+    server.handle((req, res) => (calls++ === 0 ? res.socket?.destroy() : counting(req, res)));
+    api.prefetch("home/a");
+    const r = await api.sendRequest(RequestMethod.requestGet, "home/a");
+    expect(r).toEqual({ body: { path: "home/a", nth: 2 }, code: 200 });
+  });
+
+  it("renew the token when the early reply was a 401, and repeat the get", async () => {
+    server.handle(route(needsFresh, grantFresh));
+    api.prefetch("playlist");
+    const r = await api.sendRequest(RequestMethod.requestGet, "playlist");
+    expect(r).toEqual({ body: { data: [1] }, code: 200 });
+    expect(urls()).toEqual(["GET playlist", "POST subscriber/refresh-token", "GET playlist"]);
+  });
+
+  it("let a caller abandon a get whose early reply is still on its way", async () => {
+    server.handle(() => {});
+    api.prefetch("slow");
+    const controller = new AbortController();
+    const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    expect(await pending).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 });

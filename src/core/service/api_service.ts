@@ -24,6 +24,16 @@ export type ApiServiceConfig = {
   timeoutMs?: number;
 };
 
+/** How long a reply fetched ahead (`prefetch`) may still answer its caller, from its sending. */
+export const EARLY_REPLY_MAX_AGE_MS = 5000;
+
+/** A get sent ahead of its caller: the token it carried, when it left, and its reply. */
+type EarlyReply = {
+  token: string | undefined;
+  sentAt: number;
+  reply: Promise<{ status: number; text: string } | null>;
+};
+
 export type SendOptions = {
   /** Only for the sign-in request: a 401 is then the answer, not a reason to refresh. */
   login?: boolean;
@@ -44,7 +54,53 @@ type Body = { kind: "json"; text: string } | { kind: "none" };
  * Nothing throws to the callers: a failed request, a time-out or an unreadable reply is null.
  */
 export class ApiService {
+  private readonly early = new Map<string, EarlyReply>();
+
   constructor(readonly config: ApiServiceConfig) {}
+
+  /**
+   * Sends a get now, before anything asks for it (start-up), and keeps the reply for the first
+   * `sendRequest` of the same path with the same token within a few seconds; that request then
+   * takes this reply instead of going out again. Only gets: a write is never answered ahead.
+   */
+  prefetch(path: string): void {
+    const url = this.config.apiBaseUrl + path;
+    if (this.early.has(url)) return;
+    const entry: EarlyReply = { token: undefined, sentAt: Date.now(), reply: Promise.resolve(null) };
+    this.early.set(url, entry);
+    entry.reply = (async () => {
+      try {
+        entry.token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
+        const response = await httpFetch(url, {
+          method: "GET",
+          headers: { "content-type": "application/json", Authorization: `Bearer ${entry.token ?? "null"}` },
+          signal: AbortSignal.timeout(this.timeoutMs),
+        });
+        return { status: response.status, text: await response.text() };
+      } catch {
+        // The caller's own request goes out as usual.
+        return null;
+      }
+    })();
+    setTimeout(() => {
+      if (this.early.get(url) === entry) this.early.delete(url);
+    }, EARLY_REPLY_MAX_AGE_MS);
+  }
+
+  /** The reply fetched ahead for this get, taken once; null when there is none to use. */
+  private async takeEarly(
+    url: string,
+    token: string | undefined,
+    signal: AbortSignal,
+  ): Promise<{ status: number; text: string } | null> {
+    const entry = this.early.get(url);
+    if (!entry) return null;
+    this.early.delete(url);
+    if (Date.now() - entry.sentAt > EARLY_REPLY_MAX_AGE_MS) return null;
+    // The token is read before the request leaves; wait for that to compare it.
+    const reply = await abortable(entry.reply, signal);
+    return reply && entry.token === token ? reply : null;
+  }
 
   get timeoutMs(): number {
     return this.config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -137,15 +193,21 @@ export class ApiService {
       Debug.logMessage(maskSecrets(url, secrets));
       if (announcePost) Debug.logMessage("Method Post");
       const timeout = AbortSignal.timeout(this.timeoutMs);
-      const response = await httpFetch(url, {
-        method: httpMethod(method),
-        headers: { "content-type": "application/json", Authorization: `Bearer ${token ?? "null"}` },
-        body: body.kind === "json" ? body.text : undefined,
-        signal: signal ? eitherSignal(signal, timeout) : timeout,
-      });
+      const either = signal ? eitherSignal(signal, timeout) : timeout;
+      const early = method === RequestMethod.requestGet ? await this.takeEarly(url, token, either) : null;
+      const response: ReplyReader = early
+        ? { status: early.status, text: async () => early.text, discard: () => {} }
+        : readerOf(
+            await httpFetch(url, {
+              method: httpMethod(method),
+              headers: { "content-type": "application/json", Authorization: `Bearer ${token ?? "null"}` },
+              body: body.kind === "json" ? body.text : undefined,
+              signal: either,
+            }),
+          );
 
       if (response.status === 401 && mayRefresh) {
-        void response.body?.cancel();
+        response.discard();
         const renewed = await this.renewAccessToken(token);
         if (!renewed) return null;
         // One renewal per call: if the new token is refused too, that 401 is the answer.
@@ -214,6 +276,17 @@ export class ApiService {
   }
 }
 
+/** A reply as the exchange reads it: from the network, or fetched ahead. */
+type ReplyReader = { status: number; text(): Promise<string>; discard(): void };
+
+function readerOf(response: Response): ReplyReader {
+  return {
+    status: response.status,
+    text: () => response.text(),
+    discard: () => void response.body?.cancel(),
+  };
+}
+
 function httpMethod(method: RequestMethod): string {
   if (method === RequestMethod.requestPost) return "POST";
   if (method === RequestMethod.requestDelete) return "DELETE";
@@ -226,6 +299,25 @@ function errorText(e: unknown): string {
     return `${e.name}: ${e.message}${cause}`;
   }
   return String(e);
+}
+
+/** The promise's value, or a rejection as soon as the signal aborts. */
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (v) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(v);
+      },
+      (e) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(e);
+      },
+    );
+  });
 }
 
 /** Aborts when either signal does; AbortSignal.any where the browser has it (older Safari lacks it). */

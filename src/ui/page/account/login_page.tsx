@@ -16,7 +16,7 @@ export function LoginPage(_props: { argument?: never }) {
   const t = (key: string) => state.translate(key);
   return (
     <MusicBasicPage state={state}>
-      <main className={styles.screen} style={{ backgroundImage: `url(${assetUrl("images/bg_login.jpg")})` }}>
+      <main className={styles.screen}>
         <div className={styles.scroll}>
           <form
             className={styles.form}

@@ -17,7 +17,7 @@ export function OtpPage(props: { argument?: string }) {
   const invalid = fieldErrorProps(state.codeError, messageId);
   return (
     <MusicBasicPage state={state}>
-      <main className={styles.screen} style={{ backgroundImage: `url(${assetUrl("images/bg_login.jpg")})` }}>
+      <main className={styles.screen}>
         <button
           type="button"
           className={styles.back}

@@ -20,8 +20,11 @@ export function LaunchPage(_props: { argument?: never }) {
   );
   return (
     <MusicBasicPage state={state}>
-      <div className={styles.launch} style={{ backgroundImage: `url(${assetUrl("images/bg_login.jpg")})` }}>
-        <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+      <div className={styles.launch}>
+        <picture>
+          <source srcSet={assetUrl("images/logo_large.webp")} type="image/webp" />
+          <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+        </picture>
       </div>
     </MusicBasicPage>
   );
