@@ -11,8 +11,11 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 const SW_ENTRY = "src/mains/sw.ts";
-/** The first page every start shows; its code is announced in the page so it loads at once. */
-const LAUNCH_PAGE = "/src/ui/page/launch/launch_page.tsx";
+/**
+ * What every start loads after the entry: the launch page. The page announces its chunks, so
+ * they load beside the entry instead of after it has run.
+ */
+const EVERY_START = ["/src/ui/page/launch/launch_page.tsx"];
 
 /** Every chunk `fileName` needs, itself first, without the entry (the page loads that anyway). */
 function chunkWithImports(
@@ -27,10 +30,10 @@ function chunkWithImports(
 }
 
 /**
- * The page's own start-up hints. The entry's style sheet goes inline, so nothing blocks the
- * launch screen's paint (the launch markup draws with inline styles anyway). The launch page's
- * chunks and their style sheets are preloaded from the page, so they arrive while the entry
- * script is still being compiled instead of after it runs.
+ * The page's own start-up hints. A style sheet of the entry goes inline, so nothing blocks the
+ * launch screen's paint (the launch markup draws with inline styles anyway). The chunks every
+ * start needs next, and their style sheets, are preloaded from the page, so they arrive while
+ * the entry is still running instead of after it.
  */
 function startupHints(): Plugin {
   return {
@@ -52,14 +55,16 @@ function startupHints(): Plugin {
           const text =
             typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
           out = out.replace(link, () => `<style>${text.replaceAll("</style", "<\\/style")}</style>`);
-          // Nothing else asks for it: the entry's style sheet only ever came through this link.
-          delete bundle[css];
+          // The file stays: a lazy chunk that shares one of its modules still asks for it.
         }
-        const launch = Object.values(bundle).find(
-          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith(LAUNCH_PAGE),
-        );
-        if (!launch) throw new Error(`no chunk for ${LAUNCH_PAGE}`);
-        const chunks = chunkWithImports(bundle, launch.fileName);
+        const seen = new Set<string>();
+        const chunks = EVERY_START.flatMap((module) => {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === "chunk" && c.facadeModuleId?.endsWith(module),
+          );
+          if (!chunk) throw new Error(`no chunk for ${module}`);
+          return chunkWithImports(bundle, chunk.fileName, seen);
+        });
         const styles = chunks.flatMap((f) => {
           const c = bundle[f];
           return c.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
@@ -147,6 +152,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    // The page's own modulepreload hints are read by every browser that runs this build's
+    // syntax but Safari 16, which then loads those chunks on demand; no polyfill is shipped.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: "es",

@@ -10,7 +10,7 @@ import { distDir, launch, phoneContext, startBenchServer } from "./support";
 const TARGET_KB = 100;
 const dist = distDir();
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number, digits = 1) => `${(n / 1024).toFixed(digits)} KB`;
 
 function allAssets(dir: string, prefix = ""): string[] {
   const out: string[] = [];
@@ -37,16 +37,22 @@ try {
   await page.goto(server.url);
   await page.getByRole("textbox", { name: /phone number/i }).waitFor({ timeout: 30_000 });
   await page.waitForLoadState("networkidle");
+  // Style sheets written into the page itself count as the first screen's CSS too.
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll("head style")].map((s) => s.textContent ?? "").join(""),
+  );
   await context.close();
 
   const first = [...loaded].sort();
-  const firstTotal = first.reduce((s, f) => s + gz(f), 0);
+  const inlineGz = inline ? gzipSync(inline, { level: 9 }).length : 0;
+  const firstTotal = first.reduce((s, f) => s + gz(f), 0) + inlineGz;
   const all = allAssets(dist);
   const allTotal = all.reduce((s, f) => s + gz(f), 0);
 
   console.log(`First screen (launch route to the login page), as loaded in Chromium, gzipped:`);
   for (const f of first) console.log(`  ${f.padEnd(52)} ${kb(gz(f)).padStart(9)}`);
-  console.log(`  total: ${kb(firstTotal)} in ${first.length} files (target at most ${TARGET_KB} KB)`);
+  if (inline) console.log(`  ${"(style sheet inlined in index.html)".padEnd(52)} ${kb(inlineGz).padStart(9)}`);
+  console.log(`  total: ${kb(firstTotal, 2)} in ${first.length} files (target at most ${TARGET_KB} KB)`);
   console.log(`Whole app (every built .js and .css), gzipped: ${kb(allTotal)} in ${all.length} files`);
 } finally {
   await browser.close();

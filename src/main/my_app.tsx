@@ -20,17 +20,9 @@ import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { closeTopMenu } from "../ui/material/open_menus";
 import { useAppConfig } from "./app_config";
+import { appLocale, INITIAL_ROUTE } from "./app_start";
 import { followOtherTabsSession } from "./session_across_tabs";
 import "./app_theme.css";
-
-/** The first page, before the user is known. */
-const INITIAL_ROUTE = "launch";
-
-/** The locale the app runs in: the supported one matching the device, else Portuguese of Mozambique. */
-function appLocale(device: AppLocale | undefined): AppLocale {
-  const resolved = resolveLocale(device, supportedLocales);
-  return AppLocalizations.isSupported(resolved) ? resolved : supportedLocales[0];
-}
 
 /**
  * The application root: one request layer, the two state machines above every page, the
@@ -38,13 +30,15 @@ function appLocale(device: AppLocale | undefined): AppLocale {
  */
 export function MyApp(props: {
   analytics: AnalyticsSink;
+  /** The request layer the start already sent its early requests through; one is made when absent. */
+  api?: ApiService;
   backButton?: BackButton;
   connectivity?: Connectivity;
 }) {
   const config = useAppConfig();
   const api = useMemo(
-    () => new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs }),
-    [config],
+    () => props.api ?? new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs }),
+    [config, props.api],
   );
   const [locale] = useState(() => appLocale(deviceLocale()));
   const [backButton] = useState(() => props.backButton ?? createBrowserBackButton());

@@ -1,6 +1,6 @@
 import { webcrypto } from "node:crypto";
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBDatabase as FakeIDBDatabase, IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { openIndexedDbSecureStorage } from "./secure_storage";
 
 const crypto = webcrypto as unknown as Crypto;
@@ -96,6 +96,31 @@ describe("IndexedDB secure storage", () => {
       undefined,
       "written-in-b-meanwhile",
     ]);
+  });
+
+  it("makes a key on the first open only; later opens read without writing", async () => {
+    const factory = new IDBFactory();
+    const modes: string[] = [];
+    const original = FakeIDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(FakeIDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      modes.push(args[1] ?? "readonly");
+      return original.apply(this, args);
+    });
+    try {
+      const first = await openIndexedDbSecureStorage({ indexedDB: factory, crypto });
+      await first.write("ACCESS_TOKEN", "tok");
+      await first.flush();
+      expect(modes).toEqual(["readonly", "readwrite", "readonly", "readwrite"]);
+      modes.length = 0;
+      const again = await openIndexedDbSecureStorage({ indexedDB: factory, crypto });
+      expect(modes).toEqual(["readonly", "readonly"]);
+      expect(again.read("ACCESS_TOKEN")).toBe("tok");
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("cannot export its key", async () => {

@@ -169,6 +169,34 @@ class IndexedDbSecureStorage implements SecureStorage {
   }
 }
 
+/** The stored key, read without writing; undefined before the first open made one. */
+async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  const tx = db.transaction(KEY_STORE, "readonly");
+  const stored: unknown = await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+  return isCryptoKey(stored) ? stored : undefined;
+}
+
+/**
+ * Makes the key. It is made up front and stored only if none exists, inside one read-write
+ * transaction, so two tabs opening at once still agree on a single key.
+ */
+async function createKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
+  const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");
+  const done = transactionDone(tx);
+  // Awaited below; a failing request rejects first and this must not surface as unhandled.
+  done.catch(() => {});
+  const stored: unknown = await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+  let key = candidate;
+  if (isCryptoKey(stored)) key = stored;
+  else tx.objectStore(KEY_STORE).put(candidate, MASTER_KEY);
+  await done;
+  return key;
+}
+
 /**
  * Opens (or creates) the encrypted token store. An entry that is corrupted or that the current key
  * cannot decrypt is treated as absent, so a damaged database never stops the app from starting.
@@ -180,21 +208,9 @@ export async function openIndexedDbSecureStorage(
   const crypto = options.crypto ?? globalThis.crypto;
   const db = await openDb(factory, options.dbName ?? "tarvo-secure");
 
-  // The key is made up front and stored only if none exists, inside one read-write transaction,
-  // so two tabs opening at once still agree on a single key.
-  const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
-  const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");
-  const done = transactionDone(tx);
-  // Awaited below; a failing request rejects first and this must not surface as unhandled.
-  done.catch(() => {});
-  const storedKey: unknown = await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY));
-  let key = candidate;
-  if (isCryptoKey(storedKey)) key = storedKey;
-  else tx.objectStore(KEY_STORE).put(candidate, MASTER_KEY);
-  await done;
+  // Most opens find the key there already and read it in a read-only transaction, which
+  // commits nothing; only a first open makes one.
+  const key = (await storedKey(db)) ?? (await createKey(db, crypto));
   const values = await decryptAll(db, key, crypto);
   return new IndexedDbSecureStorage(db, key, crypto, values);
 }

@@ -1,32 +1,36 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { ComponentType } from "react";
 import { AlbumModel } from "../core/model/album_model";
 import { PlaylistModel } from "../core/model/playlist_model";
 import { SingerModel } from "../core/model/singer_model";
 import { SongModel } from "../core/model/song_model";
 import { TopicModel } from "../core/model/topic_model";
+import { type PreloadablePage, preloadablePage } from "./preloadable_page";
 import { type AppRoute, RouteArgumentError, type RouteSettings } from "./route_settings";
 import { UnknownRoutePage } from "./unknown_route_page";
 
 type PageProps<T> = { argument?: T };
 
-// Pages are loaded on first use, so the first screen only waits for its own code.
-function page<T>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): LazyExoticComponent<ComponentType<PageProps<T>>> {
-  return lazy(async () => {
-    const mod = await load();
-    const component = mod[name];
-    if (typeof component !== "function") throw new Error(`page module has no export ${name}`);
-    return { default: component as ComponentType<PageProps<T>> };
-  });
+// Pages are loaded on first use, so the first screen only waits for its own code; the page
+// that follows the launch screen is loaded while the launch screen holds (Router.preload).
+function page<T>(load: () => Promise<Record<string, unknown>>, name: string): PreloadablePage<PageProps<T>> {
+  return preloadablePage<PageProps<T>>(load, name);
+}
+
+/** The main tabs with the home tab's code, fetched side by side: the home tab shows first. */
+async function loadTabPage(): Promise<Record<string, unknown>> {
+  const [tabs] = await Promise.all([
+    import("../ui/page/tab/tab_page"),
+    import("../ui/page/home/main_home_page"),
+  ]);
+  await tabs.preloadFirstTab();
+  return tabs;
 }
 
 const pages = {
   LaunchPage: page<never>(() => import("../ui/page/launch/launch_page"), "LaunchPage"),
   LoginPage: page<never>(() => import("../ui/page/account/login_page"), "LoginPage"),
   OtpPage: page<string>(() => import("../ui/page/account/otp_page"), "OtpPage"),
-  TabPage: page<never>(() => import("../ui/page/tab/tab_page"), "TabPage"),
+  TabPage: page<never>(loadTabPage, "TabPage"),
   MusicVideoPlayerPage: page<SongModel>(
     () => import("../ui/page/video/music_video_player_page"),
     "MusicVideoPlayerPage",
@@ -132,13 +136,23 @@ export const Router = {
       };
     }
     const argument = entry.check(settings.name, settings.arguments);
-    const Page = pages[entry.page] as ComponentType<PageProps<unknown>>;
+    const Page = pages[entry.page].Page as ComponentType<PageProps<unknown>>;
     return {
       settings,
       pageName: entry.page,
       style: "platform",
       build: () => (argument === undefined ? <Page /> : <Page argument={argument} />),
     };
+  },
+
+  /**
+   * Loads the code of a route's page ahead of its navigation; resolves once it is there (at once
+   * for a name the table lacks). Rejects when the code cannot be fetched; the navigation then
+   * tries again.
+   */
+  preload(name: string): Promise<void> {
+    const entry = Object.hasOwn(table, name) ? table[name] : undefined;
+    return entry ? pages[entry.page].preload() : Promise.resolve();
   },
 
   /** Every route name of the table, in order. */

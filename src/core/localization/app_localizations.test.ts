@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizations, fillIn } from "./app_localizations";
 import { resolveLocale } from "./locale_resolution";
 
@@ -113,5 +113,46 @@ describe("fillIn", () => {
     ["{toString}", {}, "{toString}"],
   ])("%s", (text, values, expected) => {
     expect(fillIn(text, values)).toBe(expected);
+  });
+});
+
+describe("AppLocalizations loaded ahead", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The bundled files as the browser fetches them; the first `failures` fetches fail. */
+  function bundledFiles(failures = 0) {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      fetched.push(url);
+      if (fetched.length <= failures) throw new TypeError("network down");
+      return new Response('{"tab_home":"Home"}', { status: 200 });
+    });
+    return fetched;
+  }
+
+  it("the table started at start-up is the one the scope gets, read once", async () => {
+    const fetched = bundledFiles();
+    const locale = { languageCode: "en", countryCode: "US" };
+    const early = AppLocalizations.preload(locale);
+    expect(AppLocalizations.preloaded(locale)).toBeUndefined();
+    expect(AppLocalizations.preload(locale)).toBe(early);
+    const loc = await AppLocalizations.forLocale(locale);
+    expect(loc).toBe(await early);
+    expect(AppLocalizations.preloaded({ languageCode: "en" })).toBe(loc);
+    expect(loc.translate("tab_home")).toBe("Home");
+    expect(fetched).toEqual(["/language/en.json"]);
+    // A scope with its own reader reads for itself.
+    const { read, asked } = fixture({ "language/en.json": '{"tab_home":"Mine"}' });
+    expect((await AppLocalizations.forLocale(locale, read)).translate("tab_home")).toBe("Mine");
+    expect(asked).toEqual(["language/en.json"]);
+  });
+
+  it("a failed early load is not kept: the scope's own load tries again", async () => {
+    const fetched = bundledFiles(1);
+    const locale = { languageCode: "pt", countryCode: "MZ" };
+    await expect(AppLocalizations.preload(locale)).rejects.toThrow("network down");
+    expect(AppLocalizations.preloaded(locale)).toBeUndefined();
+    expect((await AppLocalizations.forLocale(locale)).translate("tab_home")).toBe("Home");
+    expect(fetched).toEqual(["/language/pt.json", "/language/pt.json"]);
   });
 });

@@ -24,6 +24,9 @@ export function fillIn(text: string, values: Readonly<Record<string, string>>): 
   );
 }
 
+/** Tables whose loading began at start-up, by language, until the localisation scope takes them. */
+const ahead = new Map<string, { table: Promise<AppLocalizations>; loaded?: AppLocalizations }>();
+
 /** The translation table of one locale, read from "language/<code>.json". */
 export class AppLocalizations {
   private table = new Map<string, string>();
@@ -40,9 +43,37 @@ export class AppLocalizations {
 
   /** Creates the table for a locale and waits for it to load (the delegate's load). */
   static async forLocale(locale: AppLocale, readAsset?: AssetReader): Promise<AppLocalizations> {
+    const early = readAsset ? undefined : ahead.get(canonicalLanguage(locale.languageCode));
+    if (early) return early.table;
     const loc = new AppLocalizations(locale, readAsset);
     await loc.load();
     return loc;
+  }
+
+  /**
+   * Starts loading the table of a locale from the bundled files now (the start of the app), so
+   * the localisation scope finds it loading, or loaded, when it first asks.
+   */
+  static preload(locale: AppLocale): Promise<AppLocalizations> {
+    const code = canonicalLanguage(locale.languageCode);
+    const known = ahead.get(code);
+    if (known) return known.table;
+    const entry: { table: Promise<AppLocalizations>; loaded?: AppLocalizations } = {
+      table: Promise.resolve(new AppLocalizations(locale)).then(async (loc) => {
+        await loc.load();
+        entry.loaded = loc;
+        return loc;
+      }),
+    };
+    // A failed load is not kept: the scope then tries again and reports it.
+    entry.table.catch(() => ahead.delete(code));
+    ahead.set(code, entry);
+    return entry.table;
+  }
+
+  /** The table `preload` has finished loading for this locale's language, if it has. */
+  static preloaded(locale: AppLocale): AppLocalizations | undefined {
+    return ahead.get(canonicalLanguage(locale.languageCode))?.loaded;
   }
 
   /** Loads the table; fails on a missing file or one that is not a JSON object. */

@@ -14,9 +14,14 @@ export function LocalizationProvider(props: {
   children: ReactNode;
 }) {
   const { locale, readAsset } = props;
-  const [loaded, setLoaded] = useState<{ locale: AppLocale; loc: AppLocalizations | null } | null>(null);
+  // A table loaded ahead at start-up draws the app in its first frame, with no blank one before.
+  const [loaded, setLoaded] = useState<{ locale: AppLocale; loc: AppLocalizations | null } | null>(() => {
+    const early = readAsset ? undefined : AppLocalizations.preloaded(locale);
+    return early ? { locale, loc: early } : null;
+  });
 
   useEffect(() => {
+    if (loaded?.locale === locale) return;
     let live = true;
     AppLocalizations.forLocale(locale, readAsset).then(
       (loc) => live && setLoaded({ locale, loc }),
@@ -28,7 +33,7 @@ export function LocalizationProvider(props: {
     return () => {
       live = false;
     };
-  }, [locale, readAsset]);
+  }, [locale, readAsset, loaded]);
 
   if (!loaded || loaded.locale !== locale) return null;
   return <LocalizationContext.Provider value={loaded.loc}>{props.children}</LocalizationContext.Provider>;

@@ -62,10 +62,12 @@ export class ApiService {
    * Sends a get now, before anything asks for it (start-up), and keeps the reply for the first
    * `sendRequest` of the same path with the same token within a few seconds; that request then
    * takes this reply instead of going out again. Only gets: a write is never answered ahead.
+   * Resolves once the reply is in (or the request failed); it never rejects.
    */
-  prefetch(path: string): void {
+  prefetch(path: string): Promise<void> {
     const url = this.config.apiBaseUrl + path;
-    if (this.early.has(url)) return;
+    const known = this.early.get(url);
+    if (known) return known.reply.then(() => undefined);
     const entry: EarlyReply = { token: undefined, sentAt: Date.now(), reply: Promise.resolve(null) };
     this.early.set(url, entry);
     entry.reply = (async () => {
@@ -85,6 +87,7 @@ export class ApiService {
     setTimeout(() => {
       if (this.early.get(url) === entry) this.early.delete(url);
     }, EARLY_REPLY_MAX_AGE_MS);
+    return entry.reply.then(() => undefined);
   }
 
   /** The reply fetched ahead for this get, taken once; null when there is none to use. */

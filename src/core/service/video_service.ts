@@ -12,6 +12,20 @@ import { codeOf, guarded, q, readRecords } from "./service_support";
 const PAGE = 30;
 const TOPHIT_PAGE = 100;
 
+/** The version check the launch screen sends at every start. */
+export const VERSION_CHECK_PATH = "applicaltion/check-update?version-code=4";
+
+/** The home tab's section reads, in the order its start sends them. */
+export const HOME_SECTION_PATHS = {
+  recomend: "song/recommend-by-editor",
+  singer: "person/recommend",
+  album: "album/recommend",
+  tophit: `song/tophit-song?first-result=0&size-result=${TOPHIT_PAGE}`,
+  mv: "song/recommend-video",
+  topic: "topics/recommend",
+  news: "news/latest?first-result=0&size-result=5",
+} as const;
+
 type ListOptions = { wholeBody?: boolean; noneWhenNoReply?: boolean };
 
 /**
@@ -35,25 +49,21 @@ function getList<T>(
 /** Catalogue, playlist, listen-count and version operations. */
 export const VideoService = {
   getRecomendInHome: (api: ApiService) =>
-    getList(api, "getRecomendInHome", "song/recommend-by-editor", RecomendModel.fromJson),
+    getList(api, "getRecomendInHome", HOME_SECTION_PATHS.recomend, RecomendModel.fromJson),
 
-  getAlbumInHome: (api: ApiService) => getList(api, "getAlbumInHome", "album/recommend", AlbumModel.fromJson),
+  getAlbumInHome: (api: ApiService) =>
+    getList(api, "getAlbumInHome", HOME_SECTION_PATHS.album, AlbumModel.fromJson),
 
   getTopicInHome: (api: ApiService) =>
-    getList(api, "getTopicInHome", "topics/recommend", TopicModel.fromJson),
+    getList(api, "getTopicInHome", HOME_SECTION_PATHS.topic, TopicModel.fromJson),
 
   getSingerInHome: (api: ApiService) =>
-    getList(api, "getSingerInHome", "person/recommend", SingerModel.fromJson),
+    getList(api, "getSingerInHome", HOME_SECTION_PATHS.singer, SingerModel.fromJson),
 
-  getMVInHome: (api: ApiService) => getList(api, "getMVInHome", "song/recommend-video", SongModel.fromJson),
+  getMVInHome: (api: ApiService) => getList(api, "getMVInHome", HOME_SECTION_PATHS.mv, SongModel.fromJson),
 
   getTophitsInHome: (api: ApiService) =>
-    getList(
-      api,
-      "getTophitsInHome",
-      `song/tophit-song?first-result=0&size-result=${TOPHIT_PAGE}`,
-      SongModel.fromJson,
-    ),
+    getList(api, "getTophitsInHome", HOME_SECTION_PATHS.tophit, SongModel.fromJson),
 
   getAlbumInTab: (api: ApiService, firstResult: number) =>
     getList(
@@ -178,7 +188,5 @@ export const VideoService = {
     ),
 
   getVersionApp: (api: ApiService): Promise<ParentResponse | null> =>
-    guarded("getVersionApp", () =>
-      api.sendRequest(RequestMethod.requestGet, "applicaltion/check-update?version-code=4"),
-    ),
+    guarded("getVersionApp", () => api.sendRequest(RequestMethod.requestGet, VERSION_CHECK_PATH)),
 };

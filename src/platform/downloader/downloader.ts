@@ -1,4 +1,4 @@
-import { registerServiceWorker } from "../service_worker";
+import { afterPageLoad, registerServiceWorker } from "../service_worker";
 import {
   DOCUMENTS_DIRECTORY,
   DOWNLOADER_PORT_NAME,
@@ -25,9 +25,16 @@ export interface Downloader {
 }
 
 const ANSWER_TIMEOUT_MS = 10_000;
+/** How long a download asked for during the worker's first install waits for it to finish. */
+const INSTALL_WAIT_MS = 60_000;
 
-async function ask(message: DownloaderRequest): Promise<DownloaderAnswer | undefined> {
+async function ask(
+  message: DownloaderRequest,
+  registered: Promise<unknown> | undefined,
+): Promise<DownloaderAnswer | undefined> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return undefined;
+  // A download asked for before the worker is active (its first install) waits for it.
+  await registered;
   const registration = await Promise.race([
     navigator.serviceWorker.ready,
     new Promise<undefined>((r) => setTimeout(() => r(undefined), ANSWER_TIMEOUT_MS)),
@@ -53,11 +60,19 @@ class ServiceWorkerDownloader implements Downloader {
   private callback: DownloadCallback | undefined;
   private channel: BroadcastChannel | undefined;
   private initialized: Promise<void> | undefined;
+  private worker: Promise<ServiceWorkerRegistration | undefined> | undefined;
   private permission: Promise<boolean> | undefined;
 
+  /**
+   * Opens the report channel now; the service worker registers once the page has loaded, so its
+   * first install (which fetches the whole app for offline use) neither delays the first screen
+   * nor competes with it for the network.
+   */
   initialize(options: { debug?: boolean } = {}): Promise<void> {
     this.initialized ??= (async () => {
-      await registerServiceWorker({ waitForControl: true });
+      this.worker = afterPageLoad().then(() =>
+        registerServiceWorker({ waitForControl: true, timeoutMs: INSTALL_WAIT_MS }),
+      );
       this.channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
       this.channel.addEventListener("message", (e) => {
         const report = parseDownloadReport(e.data);
@@ -80,12 +95,12 @@ class ServiceWorkerDownloader implements Downloader {
     } catch {
       return null;
     }
-    const answer = await ask({ type: "downloader.enqueue", request: { ...request, url } });
+    const answer = await ask({ type: "downloader.enqueue", request: { ...request, url } }, this.worker);
     return answer && "taskId" in answer && typeof answer.taskId === "string" ? answer.taskId : null;
   }
 
   async loadTasks(): Promise<DownloadTask[]> {
-    const answer = await ask({ type: "downloader.tasks" });
+    const answer = await ask({ type: "downloader.tasks" }, this.worker);
     return answer && "tasks" in answer ? answer.tasks : [];
   }
 

@@ -3,9 +3,10 @@ import { Debug } from "../../core/util/debug";
 import type { MusicMetadata } from "../../music_player/music_metadata";
 import type { ConnectivityResult } from "../../platform/connectivity";
 import { definitions } from "../../resource/definitions";
-import * as downloadActions from "./download_actions";
 import type { PageContext } from "./page_context";
 import * as playActions from "./play_actions";
+
+const downloadActions = () => import("./download_actions");
 
 /**
  * Base of every page's state object: loading flag, connection watch, debug log, and the play
@@ -137,24 +138,28 @@ export abstract class MusicStatefulPageState {
     return playActions.addSongToNowPlaying(this, song);
   }
 
-  // Download actions, shared by every page.
-  downloadSong(song: SongModel): Promise<void> {
-    return downloadActions.downloadSong(this, song);
+  // Download actions, shared by every page. Their code (with the download manager's client and
+  // dialogs) loads on first use, so the first screen does not wait for it.
+  async downloadSong(song: SongModel): Promise<void> {
+    return (await downloadActions()).downloadSong(this, song);
   }
 
-  showChooseLinkDownloadDialog(title: string, metadata: MusicMetadata): Promise<number | undefined> {
-    return downloadActions.showChooseLinkDownloadDialog(this, title, metadata);
+  async showChooseLinkDownloadDialog(title: string, metadata: MusicMetadata): Promise<number | undefined> {
+    return (await downloadActions()).showChooseLinkDownloadDialog(this, title, metadata);
   }
 
-  downLoadMediaItem(index: number, metadata: MusicMetadata): Promise<void> {
-    return downloadActions.downLoadMediaItem(this, index, metadata);
+  async downLoadMediaItem(index: number, metadata: MusicMetadata): Promise<void> {
+    return (await downloadActions()).downLoadMediaItem(this, index, metadata);
   }
 
   playListSongDownload(list: MusicMetadata[], index: number): void {
-    downloadActions.playListSongDownload(this, list, index);
+    void downloadActions().then(
+      (actions) => actions.playListSongDownload(this, list, index),
+      (e: unknown) => this.print(`download actions failed to load: ${String(e)}`),
+    );
   }
 
-  deleteFileError(): Promise<void> {
-    return downloadActions.deleteFileError(this);
+  async deleteFileError(): Promise<void> {
+    return (await downloadActions()).deleteFileError(this);
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { MusicMetadata } from "../../../music_player/music_metadata";
 import { PlayMode } from "../../../music_player/play_mode";
@@ -118,9 +118,10 @@ describe("player page", () => {
     expect(dialogs.shown).toHaveLength(0);
     await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
     page.onDownload();
-    // The quality dialog is the download part's; here it is enough that one opened for song 8.
+    // The quality dialog is the download part's; here it is enough that one opened for song 8
+    // (once the download code has loaded).
     await service.settle();
-    expect(dialogs.shown).toHaveLength(1);
+    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
   });
 
   it("names the playing track's singers, each opening its page (not offline)", async () => {

@@ -1,17 +1,25 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
+import { preloadablePage } from "../../../route/preloadable_page";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { Spinner } from "../../common/spinner";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
 import { usePageState } from "../../common/use_page_state";
 import { TabAccount } from "../account/tab_account";
+import type { MainHomePageCallbacks } from "../home/main_home_page_state";
 import { TabIcon } from "./tab_icons";
 import styles from "./tab_page.module.css";
 import { defaultTabPageDeps, TabPagePageState } from "./tab_page_state";
 
-const MainHomePage = lazy(() => import("../home/main_home_page").then((m) => ({ default: m.MainHomePage })));
+const homeTab = preloadablePage<MainHomePageCallbacks>(
+  () => import("../home/main_home_page"),
+  "MainHomePage",
+);
+const MainHomePage = homeTab.Page;
+/** Loads the home tab's code, which the page shows first; the route loads it with the page. */
+export const preloadFirstTab = homeTab.preload;
 const TabMv = lazy(() => import("./tab_mv").then((m) => ({ default: m.TabMv })));
 const TabTophit = lazy(() => import("./tab_tophit").then((m) => ({ default: m.TabTophit })));
 const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabTopic })));

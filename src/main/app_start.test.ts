@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import type { ApiService } from "../core/service/api_service";
+import { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "../core/service/video_service";
+import { PrefKeys } from "../core/util/prefs";
+import { installMemoryStores } from "../test_support/memory_stores";
+import { createPageTestWorld, settle } from "../test_support/page_test_backend";
+import { MainHomePageState } from "../ui/page/home/main_home_page_state";
+import { startAhead } from "./app_start";
+
+const locale = { languageCode: "en", countryCode: "US" };
+const homePaths = Object.values(HOME_SECTION_PATHS);
+
+/** A start against a request layer and loaders that record what they were asked for. */
+function start(signedIn: boolean | undefined, failing: string[] = []) {
+  installMemoryStores(signedIn === undefined ? {} : { [PrefKeys.CHECK_LOGIN]: signedIn });
+  const prefetched: string[] = [];
+  let answerVersion = () => {};
+  const api = {
+    prefetch: (path: string) => {
+      prefetched.push(path);
+      return path === VERSION_CHECK_PATH
+        ? new Promise<void>((resolve) => {
+            answerVersion = resolve;
+          })
+        : Promise.resolve();
+    },
+  } as unknown as ApiService;
+  const routes: string[] = [];
+  const translations: string[] = [];
+  let loadLaunch = () => {};
+  const ready = startAhead(api, locale, {
+    preloadRoute: (name) => {
+      routes.push(name);
+      if (failing.includes(name)) return Promise.reject(new Error("offline"));
+      return name === "launch" ? new Promise((resolve) => (loadLaunch = resolve)) : Promise.resolve();
+    },
+    preloadTranslations: async (l) => {
+      translations.push(l.languageCode);
+      if (failing.includes("translations")) throw new Error("offline");
+    },
+  });
+  let isReady = false;
+  void ready.then(() => (isReady = true));
+  return {
+    prefetched,
+    routes,
+    translations,
+    ready: () => isReady,
+    answerVersion: () => answerVersion(),
+    loadLaunch: () => loadLaunch(),
+  };
+}
+
+describe("startAhead", () => {
+  it.each([
+    ["never signed in", undefined, "login"],
+    ["signed out", false, "login"],
+    ["signed in", true, "mainHome"],
+  ])(
+    "when %s, asks at once for the version, the translations, and the launch page and %s's code",
+    async (_n, signedIn, next) => {
+      const s = start(signedIn);
+      await settle();
+      expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
+      expect(s.translations).toEqual(["en"]);
+      expect(s.routes).toEqual(["launch", next]);
+    },
+  );
+
+  it("is ready to draw once the launch page's code and the translations are in", async () => {
+    const s = start(false);
+    await settle();
+    expect(s.ready()).toBe(false);
+    s.loadLaunch();
+    await settle();
+    expect(s.ready()).toBe(true);
+  });
+
+  it("still lets the app start when they could not be loaded", async () => {
+    const s = start(true, ["launch", "translations", "mainHome"]);
+    await settle();
+    expect(s.ready()).toBe(true);
+  });
+
+  it.each([
+    [true, homePaths],
+    [false, []],
+  ])("signed in %s: sends the home tab's reads once the version answer is in", async (signedIn, after) => {
+    const s = start(signedIn);
+    await settle();
+    expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
+    s.answerVersion();
+    await settle();
+    expect(s.prefetched).toEqual([VERSION_CHECK_PATH, ...after]);
+  });
+
+  it("prefetches exactly the reads the home tab's start sends, so each is answered ahead", async () => {
+    installMemoryStores();
+    const world = createPageTestWorld();
+    const page = new MainHomePageState(world.ctx);
+    page.initState();
+    await settle();
+    expect(world.api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+      homePaths.map((p) => `requestGet ${p}`),
+    );
+    page.dispose();
+  });
+});

@@ -1,0 +1,54 @@
+import { AppLocalizations } from "../core/localization/app_localizations";
+import { type AppLocale, resolveLocale, supportedLocales } from "../core/localization/locale_resolution";
+import type { ApiService } from "../core/service/api_service";
+import { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "../core/service/video_service";
+import { PrefKeys, Prefs } from "../core/util/prefs";
+import { Router } from "../route/router";
+
+/** The first page, before the user is known. */
+export const INITIAL_ROUTE = "launch";
+
+/** The locale the app runs in: the supported one matching the device, else Portuguese of Mozambique. */
+export function appLocale(device: AppLocale | undefined): AppLocale {
+  const resolved = resolveLocale(device, supportedLocales);
+  return AppLocalizations.isSupported(resolved) ? resolved : supportedLocales[0];
+}
+
+export interface StartAheadDeps {
+  preloadRoute(name: string): Promise<void>;
+  preloadTranslations(locale: AppLocale): Promise<unknown>;
+}
+
+const defaultDeps: StartAheadDeps = {
+  preloadRoute: (name) => Router.preload(name),
+  preloadTranslations: (locale) => AppLocalizations.preload(locale),
+};
+
+const ignore = () => {};
+
+/**
+ * Starts at once, side by side, everything the first screens wait for: the translations, the
+ * launch page's code, the version check, and the code of the page after the launch screen
+ * (the main tabs when signed in, else the sign-in page). For a signed-in listener the home
+ * tab's section reads go out as soon as the version answer is in, while the launch screen
+ * holds, so the home tab finds them answered when it asks. Resolves when the launch screen can
+ * be drawn: translations and its code loaded (or failed: the app still starts and says so).
+ */
+export function startAhead(
+  api: ApiService,
+  locale: AppLocale,
+  deps: StartAheadDeps = defaultDeps,
+): Promise<void> {
+  const version = api.prefetch(VERSION_CHECK_PATH);
+  const translations = deps.preloadTranslations(locale).catch(ignore);
+  const launch = deps.preloadRoute(INITIAL_ROUTE).catch(ignore);
+  void Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)
+    .then(async (signedIn) => {
+      void deps.preloadRoute(signedIn ? "mainHome" : "login").catch(ignore);
+      if (!signedIn) return;
+      await version;
+      for (const path of Object.values(HOME_SECTION_PATHS)) void api.prefetch(path);
+    })
+    .catch(ignore);
+  return Promise.all([translations, launch]).then(ignore);
+}
