@@ -24,7 +24,7 @@ function chunkWithImports(
   seen = new Set<string>(),
 ): string[] {
   const chunk = bundle[fileName];
-  if (!chunk || chunk.type !== "chunk" || chunk.isEntry || seen.has(fileName)) return [];
+  if (chunk?.type !== "chunk" || chunk.isEntry || seen.has(fileName)) return [];
   seen.add(fileName);
   return [fileName, ...chunk.imports.flatMap((f) => chunkWithImports(bundle, f, seen))];
 }

@@ -51,7 +51,8 @@ try {
 
   console.log(`First screen (launch route to the login page), as loaded in Chromium, gzipped:`);
   for (const f of first) console.log(`  ${f.padEnd(52)} ${kb(gz(f)).padStart(9)}`);
-  if (inline) console.log(`  ${"(style sheet inlined in index.html)".padEnd(52)} ${kb(inlineGz).padStart(9)}`);
+  if (inline)
+    console.log(`  ${"(style sheet inlined in index.html)".padEnd(52)} ${kb(inlineGz).padStart(9)}`);
   console.log(`  total: ${kb(firstTotal, 2)} in ${first.length} files (target at most ${TARGET_KB} KB)`);
   console.log(`Whole app (every built .js and .css), gzipped: ${kb(allTotal)} in ${all.length} files`);
 } finally {

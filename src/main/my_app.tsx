@@ -1,7 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
 import { BlocProvider } from "../blocs/bloc_provider";
-import { AppLocalizations } from "../core/localization/app_localizations";
-import { type AppLocale, resolveLocale, supportedLocales } from "../core/localization/locale_resolution";
 import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
 import { ApiService } from "../core/service/api_service";
