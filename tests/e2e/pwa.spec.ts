@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -242,9 +242,15 @@ test("the built files the shell lists are exactly the build's output", () => {
     readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? walk(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
     );
-  const built = walk(distDir)
-    .filter((f) => f !== "sw.js")
+  const output = walk(distDir);
+  // The compressed copies are sent in place of their file; nothing asks for them by name.
+  const built = output
+    .filter((f) => f !== "sw.js" && !/\.(br|gz)$/.test(f))
     .map((f) => (f === "index.html" ? "/" : `/${f}`))
     .sort();
   expect([...files].sort()).toEqual(built);
+  const scripts = output.filter((f) => /\.(js|css|html)$/.test(f));
+  expect(scripts.length).toBeGreaterThan(10);
+  for (const f of scripts.filter((x) => statSync(join(distDir, x)).size > 1024))
+    expect([f, output.includes(`${f}.br`), output.includes(`${f}.gz`)]).toEqual([f, true, true]);
 });
