@@ -52,18 +52,19 @@ function start(signedIn: boolean | undefined, failing: string[] = []) {
 }
 
 describe("startAhead", () => {
-  it.each([
-    ["never signed in", undefined, "login"],
-    ["signed out", false, "login"],
-    ["signed in", true, "mainHome"],
+  it.each<[string, boolean | undefined, string[]]>([
+    ["never signed in", undefined, []],
+    ["signed out", false, []],
+    ["signed in", true, ["mainHome"]],
   ])(
-    "when %s, asks at once for the version, the translations, and the launch page and %s's code",
+    "when %s, asks at once for the version, the translations and the launch and sign-in pages' code, then for %j",
     async (_n, signedIn, next) => {
       const s = start(signedIn);
-      await settle();
       expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
       expect(s.translations).toEqual(["en"]);
-      expect(s.routes).toEqual(["launch", next]);
+      expect(s.routes).toEqual(["launch", "login"]);
+      await settle();
+      expect(s.routes).toEqual(["launch", "login", ...next]);
     },
   );
 

@@ -29,7 +29,7 @@ const ignore = () => {};
 /**
  * Starts at once, side by side, everything the first screens wait for: the translations, the
  * launch page's code, the version check, and the code of the page after the launch screen
- * (the main tabs when signed in, else the sign-in page). For a signed-in listener the home
+ * (the sign-in page, and the main tabs when signed in). For a signed-in listener the home
  * tab's section reads go out as soon as the version answer is in, while the launch screen
  * holds, so the home tab finds them answered when it asks. Resolves when the launch screen can
  * be drawn: translations and its code loaded (or failed: the app still starts and says so).
@@ -42,10 +42,13 @@ export function startAhead(
   const version = api.prefetch(VERSION_CHECK_PATH);
   const translations = deps.preloadTranslations(locale).catch(ignore);
   const launch = deps.preloadRoute(INITIAL_ROUTE).catch(ignore);
+  // The sign-in page is small and follows every first visit: it goes without waiting for the
+  // stored flag, whose store may take a while to open.
+  void deps.preloadRoute("login").catch(ignore);
   void Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)
     .then(async (signedIn) => {
-      void deps.preloadRoute(signedIn ? "mainHome" : "login").catch(ignore);
       if (!signedIn) return;
+      void deps.preloadRoute("mainHome").catch(ignore);
       await version;
       for (const path of Object.values(HOME_SECTION_PATHS)) void api.prefetch(path);
     })
