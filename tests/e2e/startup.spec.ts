@@ -90,6 +90,8 @@ test("a signed-in start sends each home read once, during the launch hold, befor
 }) => {
   await page.goto(server.url);
   await signIn(page, "845550001");
+  // The visit that signed in asks for its sections one by one; let it finish before counting.
+  await expect(page.getByTestId("home-news")).toBeVisible();
   await workerInControl(page);
 
   // When the main tabs appear, on the page's own clock.
