@@ -57,12 +57,15 @@ describe("startAhead", () => {
     ["signed out", false, []],
     ["signed in", true, ["mainHome"]],
   ])(
-    "when %s, asks at once for the version, the translations and the launch and sign-in pages' code, then for %j",
+    "when %s, asks at once for the version, the translations and the launch and sign-in pages' code, after the version answer for %j",
     async (_n, signedIn, next) => {
       const s = start(signedIn);
       expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
       expect(s.translations).toEqual(["en"]);
       expect(s.routes).toEqual(["launch", "login"]);
+      await settle();
+      expect(s.routes).toEqual(["launch", "login"]);
+      s.answerVersion();
       await settle();
       expect(s.routes).toEqual(["launch", "login", ...next]);
     },

@@ -29,9 +29,9 @@ const ignore = () => {};
 /**
  * Starts at once, side by side, everything the first screens wait for: the translations, the
  * launch page's code, the version check, and the code of the page after the launch screen
- * (the sign-in page, and the main tabs when signed in). For a signed-in listener the home
- * tab's section reads go out as soon as the version answer is in, while the launch screen
- * holds, so the home tab finds them answered when it asks. Resolves when the launch screen can
+ * (the sign-in page; for a signed-in listener the main tabs, with the home tab's section reads,
+ * as soon as the version answer is in, while the launch screen holds, so the home tab finds
+ * them answered when it asks). Resolves when the launch screen can
  * be drawn: translations and its code loaded (or failed: the app still starts and says so).
  */
 export function startAhead(
@@ -48,8 +48,10 @@ export function startAhead(
   void Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)
     .then(async (signedIn) => {
       if (!signedIn) return;
-      void deps.preloadRoute("mainHome").catch(ignore);
+      // Once the version answer is in, while the launch screen holds: the main tabs' code and
+      // the home tab's reads. Not sooner, so that they do not slow the answer's own handling.
       await version;
+      void deps.preloadRoute("mainHome").catch(ignore);
       for (const path of Object.values(HOME_SECTION_PATHS)) void api.prefetch(path);
     })
     .catch(ignore);
