@@ -1,28 +1,22 @@
+// First, before the UI toolkit: this module sends the start's first requests as it is evaluated.
+import "./start_early";
 import { createRoot } from "react-dom/client";
-import { ApiService } from "../core/service/api_service";
-import { AppConfigProvider, defaultAppConfig } from "../main/app_config";
-import { appLocale, startAhead } from "../main/app_start";
+import { AppConfigProvider } from "../main/app_config";
 import { MyApp } from "../main/my_app";
 import { MusicPlayer } from "../music_player/music_player";
 import { createConsoleAnalytics } from "../platform/analytics";
-import { activateWaitingUpdate } from "../platform/app_update";
-import { deviceLocale } from "../platform/device_locale";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
 import { PlayerWidget } from "../playermp3/player_widget";
+import { ahead, api, config, updating } from "./start_early";
 
 /**
- * Start-up: everything the first screens wait for starts at once (the token store, the
- * translations, the version check, the pages' code); the launch screen is drawn as soon as its
- * own code and the translations are in, replacing the same screen drawn by the page's markup.
+ * Start-up: everything the first screens wait for has already started (start_early); the
+ * launch screen is drawn as soon as its own code and the translations are in, replacing the
+ * same screen drawn by the page's markup.
  */
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-  const config = defaultAppConfig();
-  const api = new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs });
-  const ahead = startAhead(api, appLocale(deviceLocale()));
-  // A version that installed during the last run takes over before anything is drawn.
-  const updating = activateWaitingUpdate();
 
   // The player's calls wait in its channel until the media service is connected; the service
   // itself loads with the signed-in screens (ensureMediaService).
@@ -37,6 +31,7 @@ async function main(): Promise<void> {
     createRoot(container).render(<StartFailed error={e} />);
     return;
   }
+  // A version that installed during the last run takes over before anything is drawn.
   if (await updating) return;
   await ahead;
 

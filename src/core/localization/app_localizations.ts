@@ -58,9 +58,10 @@ export class AppLocalizations {
     const code = canonicalLanguage(locale.languageCode);
     const known = ahead.get(code);
     if (known) return known.table;
+    const loc = new AppLocalizations(locale);
+    // load() asks for the file before it first waits: the request leaves now, not a turn later.
     const entry: { table: Promise<AppLocalizations>; loaded?: AppLocalizations } = {
-      table: Promise.resolve(new AppLocalizations(locale)).then(async (loc) => {
-        await loc.load();
+      table: loc.load().then(() => {
         entry.loaded = loc;
         return loc;
       }),
