@@ -4,12 +4,16 @@
 // Usage: npm run build && npx tsx bench/bundle_size.ts
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { distDir, launch, phoneContext, startBenchServer } from "./support";
 
 const TARGET_KB = 100;
 const dist = distDir();
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+/** What a browser that takes brotli receives: the build's own copy. */
+const br = (data: Buffer | string) =>
+  brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+    .length;
 const kb = (n: number, digits = 1) => `${(n / 1024).toFixed(digits)} KB`;
 
 function allAssets(dir: string, prefix = ""): string[] {
@@ -54,6 +58,8 @@ try {
   if (inline)
     console.log(`  ${"(style sheet inlined in index.html)".padEnd(52)} ${kb(inlineGz).padStart(9)}`);
   console.log(`  total: ${kb(firstTotal, 2)} in ${first.length} files (target at most ${TARGET_KB} KB)`);
+  const sent = first.reduce((s, f) => s + br(readFileSync(join(dist, f))), 0) + (inline ? br(inline) : 0);
+  console.log(`  as sent to a browser that takes brotli: ${kb(sent, 2)}`);
   console.log(`Whole app (every built .js and .css), gzipped: ${kb(allTotal)} in ${all.length} files`);
 } finally {
   await browser.close();
