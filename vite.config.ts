@@ -16,6 +16,8 @@ const SW_ENTRY = "src/mains/sw.ts";
  * they load beside the entry instead of after it has run.
  */
 const EVERY_START = ["/src/ui/page/launch/launch_page.tsx"];
+/** The launch screen's logo in the page's markup, under public/. */
+const LAUNCH_LOGO = "images/logo_large.webp";
 
 /** Every chunk `fileName` needs, itself first, without the entry (the page loads that anyway). */
 function chunkWithImports(
@@ -27,6 +29,31 @@ function chunkWithImports(
   if (chunk?.type !== "chunk" || chunk.isEntry || seen.has(fileName)) return [];
   seen.add(fileName);
   return [fileName, ...chunk.imports.flatMap((f) => chunkWithImports(bundle, f, seen))];
+}
+
+/**
+ * The launch logo, the first screen's largest picture, is written into the page's markup, so its
+ * paint waits for no request. The app's own launch page takes the same file by its URL, which
+ * the page preloads.
+ */
+function inlineLaunchLogo(): Plugin {
+  let publicDir = "public";
+  return {
+    name: "tarvo-inline-launch-logo",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const logo = `srcset="/${LAUNCH_LOGO}"`;
+        if (!html.includes(logo)) throw new Error(`index.html has no ${logo}`);
+        const inlined = readFileSync(join(publicDir, LAUNCH_LOGO)).toString("base64");
+        return html.replace(logo, `srcset="data:image/webp;base64,${inlined}"`);
+      },
+    },
+  };
 }
 
 /**
@@ -145,7 +172,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startupHints(), serviceWorker()],
+  plugins: [react(), inlineLaunchLogo(), startupHints(), serviceWorker()],
   define,
   build: {
     outDir: "dist",
