@@ -1,5 +1,6 @@
 import { createDownloaderHost } from "../platform/sw/downloader_host";
 import {
+  completeShell,
   installShell,
   type PrecacheManifest,
   removeOldShells,
@@ -30,8 +31,11 @@ sw.addEventListener("install", (event) => {
 });
 
 sw.addEventListener("activate", (event) => {
-  // Take the open pages at once, so downloaded files play without a reload.
+  // Take the open pages at once, so downloaded files play without a reload; then complete the
+  // shell (a first install left out the unhashed files). Not awaited: the pages' own requests
+  // must not wait for it, and they share its fetches.
   event.waitUntil(Promise.all([removeOldShells(manifest), sw.clients.claim()]));
+  void completeShell(manifest);
 });
 
 sw.addEventListener("message", (event) => {
@@ -44,6 +48,8 @@ sw.addEventListener("message", (event) => {
 });
 
 sw.addEventListener("fetch", (event) => {
+  // Each start completes a shell whose filling was cut short (the worker stopped, no network).
+  if (event.request.mode === "navigate") event.waitUntil(completeShell(manifest));
   // Downloaded files, then the app shell and images; the API and media go to the network untouched.
   const response =
     serveDownloadedFile(event.request, sw.location.origin) ??

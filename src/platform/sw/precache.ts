@@ -25,32 +25,72 @@ function isHashed(path: string): boolean {
   return path.startsWith("/assets/");
 }
 
+/** Shell files being fetched into a cache, by cache and path: each is fetched once at a time. */
+const inFlight = new Map<string, Promise<void>>();
+
+/** Fetches one shell file into its version's cache; callers asking meanwhile share the fetch. */
+function fetchInto(shell: string, path: string, go: () => Promise<Response>): Promise<void> {
+  const key = `${shell} ${path}`;
+  let pending = inFlight.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const response = await go();
+      if (!response.ok) throw new Error(`precache ${path}: HTTP ${response.status}`);
+      await (await caches.open(shell)).put(path, response);
+    })().finally(() => inFlight.delete(key));
+    inFlight.set(key, pending);
+  }
+  return pending;
+}
+
 /**
- * Fills the version's cache. On a first install everything the page already loaded comes from
- * the HTTP cache (a first visit fetches each file once). On an update the HTTP cache may still
+ * Fills the version's cache. A first install takes only the hashed files (immutable: whatever
+ * the page loads meanwhile comes from the same HTTP cache entry); the others (index.html,
+ * pictures, translations) follow once this version controls the page (`completeShell`), so a
+ * page that has not waited for the worker never asks the server again for a file the worker has
+ * just fetched (a first visit fetches each file once). On an update the HTTP cache may still
  * hold the previous build's unhashed files, so only hashed files are taken from it and the rest
- * are revalidated: a new version never stores the old index.html. A failed install removes its
- * half-filled cache.
+ * are revalidated: a new version never stores the old index.html, and it installs whole before
+ * it takes over. A failed install removes its half-filled cache.
  */
 export async function installShell(manifest: PrecacheManifest, options: { update: boolean }): Promise<void> {
   const name = shellCacheName(manifest);
   const cache = await caches.open(name);
+  const files = options.update ? manifest.files : manifest.files.filter(isHashed);
   try {
     await Promise.all(
-      manifest.files.map(async (path) => {
+      files.map(async (path) => {
         if (await cache.match(path)) return;
-        const response = await fetch(path, {
-          cache: !options.update || isHashed(path) ? "force-cache" : "no-cache",
-          credentials: "same-origin",
-        });
-        if (!response.ok) throw new Error(`precache ${path}: HTTP ${response.status}`);
-        await cache.put(path, response);
+        await fetchInto(name, path, () =>
+          fetch(path, {
+            cache: !options.update || isHashed(path) ? "force-cache" : "no-cache",
+            credentials: "same-origin",
+          }),
+        );
       }),
     );
   } catch (e) {
     await caches.delete(name);
     throw e;
   }
+}
+
+/**
+ * Fetches into the active version's cache every file it still lacks: after a first install, the
+ * files left out of it; after an interrupted fill, the rest. Taken from the HTTP cache where the
+ * page already loaded them. A file that cannot be fetched now is tried again next time.
+ */
+export async function completeShell(manifest: PrecacheManifest): Promise<void> {
+  const name = shellCacheName(manifest);
+  const cache = await caches.open(name);
+  await Promise.all(
+    manifest.files.map(async (path) => {
+      if (await cache.match(path)) return;
+      await fetchInto(name, path, () =>
+        fetch(path, { cache: "force-cache", credentials: "same-origin" }),
+      ).catch(() => undefined);
+    }),
+  );
 }
 
 /** Drops the shells of older versions; called once this version is the active one. */
@@ -89,10 +129,24 @@ async function shellNavigation(shell: string, request: Request): Promise<Respons
   return fetch(request);
 }
 
+/**
+ * A shell file from the cache; one not there yet (the shell is still being completed) is
+ * fetched into it, sharing a fetch already under way, so the server sees it once.
+ */
 async function cacheFirst(shell: string, path: string, request: Request): Promise<Response> {
   const cache = await caches.open(shell);
   const hit = await cache.match(path);
-  return hit ?? fetch(request);
+  if (hit) return hit;
+  if (!request.headers.has("range")) {
+    try {
+      await fetchInto(shell, path, () => fetch(request));
+      const fetched = await cache.match(path);
+      if (fetched) return fetched;
+    } catch {
+      // Answered from the network below, as a page without a worker would be.
+    }
+  }
+  return fetch(request);
 }
 
 async function cachedImage(request: Request): Promise<Response> {
