@@ -1,7 +1,20 @@
-/** Closes the on-screen keyboard by taking the focus away from the focused input. */
+/** Input types that bring up the on-screen keyboard; buttons, checkboxes and sliders do not. */
+const typedInputs = new Set(["text", "search", "email", "number", "password", "tel", "url", ""]);
+
+/** True for a field that holds the on-screen keyboard open while it has the focus. */
+export function isTextEntry(el: Element | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return typedInputs.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/**
+ * Closes the on-screen keyboard by taking the focus away from the focused text field. Any other
+ * focused control keeps its focus: a keyboard user's place must not be thrown away.
+ */
 export function closeKeyboard(): void {
   const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
+  if (el instanceof HTMLElement && isTextEntry(el)) el.blur();
 }
 
 /** A tap outside any text field closes the keyboard; a tap on a field keeps it. */

@@ -59,24 +59,44 @@ describe("mini player", () => {
     expect(host.innerHTML).toBe("");
   });
 
-  it("shows a spinner while buffering, pause while playing, and opens the full player", async () => {
+  it("keeps one focused play/pause button through buffering, playing and paused; a press while buffering does nothing", async () => {
+    document.body.append(host);
     await render();
     await report(() => service.reportMetadata(new MusicMetadata({ mediaId: "3", title: "Rain" })));
+    await report(() => service.reportState({ state: PlayerState.Paused }));
+    const button = host.querySelector<HTMLButtonElement>('[data-testid="play-pause"]');
+    button?.focus();
+    expect(button?.getAttribute("aria-label")).toBe("a11y_play");
+
     await report(() => service.reportState({ state: PlayerState.Buffering }));
-    expect(host.querySelector('[role="status"]')).not.toBeNull();
-    expect(host.querySelector('button[aria-label="a11y_pause"], button[aria-label="a11y_play"]')).toBeNull();
+    expect(host.querySelector('[data-testid="play-pause"]')).toBe(button);
+    expect(button?.getAttribute("aria-label")).toBe("a11y_loading");
+    expect(button?.getAttribute("aria-disabled")).toBe("true");
+    const before = service.calls.length;
+    await act(async () => button?.click());
+    await act(() => service.settle());
+    expect(service.calls.length).toBe(before);
 
     await report(() => service.reportState({ state: PlayerState.Playing }));
-    const pause = host.querySelector<HTMLButtonElement>('button[aria-label="a11y_pause"]');
-    expect(pause).not.toBeNull();
-    await act(async () => pause?.click());
+    expect(host.querySelector('[data-testid="play-pause"]')).toBe(button);
+    expect(button?.getAttribute("aria-label")).toBe("a11y_pause");
+    expect(button?.hasAttribute("aria-disabled")).toBe(false);
+    await act(async () => button?.click());
     await act(() => service.settle());
     expect(service.methods()).toContain("pause");
-    expect(host.querySelector('button[aria-label="a11y_play"]')).not.toBeNull();
+    expect(button?.getAttribute("aria-label")).toBe("a11y_play");
+    expect(document.activeElement).toBe(button);
+    host.remove();
+  });
 
-    await act(async () =>
-      host.querySelector<HTMLButtonElement>('button[aria-label="a11y_open_player"]')?.click(),
+  it("the open-player button names the track and its singers, and opens the full player", async () => {
+    await render();
+    await report(() =>
+      service.reportMetadata(new MusicMetadata({ mediaId: "3", title: "Rain", subtitle: "A, B" })),
     );
+    const open = host.querySelector<HTMLButtonElement>('[data-testid="mini-player"] button');
+    expect(open?.getAttribute("aria-label")).toBe("Rain, A, B: a11y_open_player");
+    await act(async () => open?.click());
     expect(navigator.names.at(-1)).toBe("audioViewPage");
   });
 });

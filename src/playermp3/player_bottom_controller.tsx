@@ -16,6 +16,9 @@ export function PlayerBottomController() {
   const translate = useTranslate();
   const metadata = value.metadata;
   if (!metadata || definitions.isDeleteAllNowPlaying) return null;
+  // The name starts with what the button shows, title and singers, then says what it does.
+  const shown = [metadata.title, metadata.subtitle].filter((t) => t).join(", ");
+  const openLabel = shown ? `${shown}: ${translate("a11y_open_player")}` : translate("a11y_open_player");
   return (
     <div
       ref={toastAnchorRef}
@@ -26,7 +29,7 @@ export function PlayerBottomController() {
       <button
         type="button"
         className={styles.open}
-        aria-label={translate("a11y_open_player")}
+        aria-label={openLabel}
         onClick={() => void navigator.pushNamed("audioViewPage")}
       >
         <CricleImage width={45} height={45} image={metadata.iconUri} />

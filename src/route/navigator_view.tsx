@@ -1,6 +1,7 @@
 import { Component, type ReactNode, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useTranslate } from "../core/localization/localization_context";
 import { currentOs } from "../platform/platform_os";
+import { focusNewPage, focusReturningPage } from "../ui/common/focus";
 import styles from "./navigator_view.module.css";
 import { RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
@@ -43,15 +44,32 @@ function RouteView(props: {
   const { entry, navigator, isTop } = props;
   const ref = useRef<HTMLElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
+  // The last element that had the focus on this page, given back when the page returns on top.
+  const lastFocused = useRef<Element | null>(null);
+  const wasCovered = useRef(false);
 
-  // The page that comes on top takes the focus, so keyboard and screen-reader users follow along.
+  // The page that comes on top takes the focus (its heading), so keyboard and screen-reader
+  // users follow along; a page uncovered again gives it back to where it was.
   useEffect(() => {
-    if (isTop && entry.animated) ref.current?.focus({ preventScroll: true });
+    const page = ref.current;
+    if (!page) return;
+    if (!isTop) {
+      wasCovered.current = true;
+      return;
+    }
+    if (wasCovered.current) {
+      wasCovered.current = false;
+      return focusReturningPage(page, lastFocused.current);
+    }
+    if (entry.animated) return focusNewPage(page);
   }, [isTop, entry.animated]);
 
   return (
     <section
       ref={ref}
+      onFocus={(e) => {
+        if (e.target !== e.currentTarget) lastFocused.current = e.target;
+      }}
       className={[styles.route, props.transitionClass, isTop ? "" : styles.below].filter(Boolean).join(" ")}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}

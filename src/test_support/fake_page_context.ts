@@ -147,6 +147,7 @@ export function createFakePageContext<N extends AppNavigator = FakeNavigator>(
   const connectivity = overrides.connectivity ?? new FakeConnectivity("wifi");
   const dialogs = new FakeDialogHost();
   const toasts: string[] = [];
+  const announcements: string[] = [];
   const table = overrides.translations ?? {};
   const ctx: PageContext = {
     navigator,
@@ -155,9 +156,10 @@ export function createFakePageContext<N extends AppNavigator = FakeNavigator>(
     player: overrides.player ?? missingPlayer,
     translate: (key) => table[key] ?? key,
     toast: (message) => toasts.push(message),
+    announce: (message) => announcements.push(message),
     connectivity,
     dialogs,
   };
   const pushes = navigator instanceof FakeNavigator ? navigator.calls : [];
-  return { ctx, navigator, pushes, toasts, connectivity, dialogs, videoBloc, musicBloc };
+  return { ctx, navigator, pushes, toasts, announcements, connectivity, dialogs, videoBloc, musicBloc };
 }

@@ -92,6 +92,7 @@ export interface PageTestWorld {
   pushes: { name: string; argument: unknown; resolve: (result?: unknown) => void }[];
   pops: unknown[];
   toasts: string[];
+  announcements: string[];
   dialogs: OpenedDialog[];
 }
 
@@ -105,6 +106,7 @@ export function createPageTestWorld(api = new FakeApi()): PageTestWorld {
   const pushes: PageTestWorld["pushes"] = [];
   const pops: unknown[] = [];
   const toasts: string[] = [];
+  const announcements: string[] = [];
   const dialogs: OpenedDialog[] = [];
   const push = <T>(name: string, argument?: unknown) =>
     new Promise<T | undefined>((resolve) => {
@@ -127,6 +129,9 @@ export function createPageTestWorld(api = new FakeApi()): PageTestWorld {
     toast: (message) => {
       toasts.push(message);
     },
+    announce: (message) => {
+      announcements.push(message);
+    },
     connectivity,
     dialogs: {
       show: <T>(render: (close: (result?: T) => void) => ReactNode) =>
@@ -144,7 +149,19 @@ export function createPageTestWorld(api = new FakeApi()): PageTestWorld {
         }),
     },
   };
-  return { ctx, api, videoBloc, musicBloc, player, connectivity, pushes, pops, toasts, dialogs };
+  return {
+    ctx,
+    api,
+    videoBloc,
+    musicBloc,
+    player,
+    connectivity,
+    pushes,
+    pops,
+    toasts,
+    announcements,
+    dialogs,
+  };
 }
 
 /** Lets queued state-machine work and its listeners run. */

@@ -91,6 +91,8 @@ export class WebMediaService {
   /** Position to start from when the track is loaded later (restored, or sought while unloaded). */
   private pendingPosition = 0;
   private artworkUrl: string | null = null;
+  /** False after stop cleared the lock screen, until a track is shown there again. */
+  private sessionShowsTrack = false;
   private readonly playUrls = new Map<string, string>();
   private lastSave = 0;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
@@ -239,6 +241,10 @@ export class WebMediaService {
     if (this.loaded) this.audio.pause();
   }
 
+  /**
+   * Ends playback: nothing started before it may begin playing after it, and the lock screen
+   * and notification let go of the track (a later play brings them back).
+   */
   stop(): void {
     this.token++;
     this.wantPlaying = false;
@@ -246,6 +252,8 @@ export class WebMediaService {
     if (this.loaded) this.audio.currentTime = 0;
     this.pendingPosition = 0;
     this.report(PlayerState.None, 0);
+    this.session.setTrack(null);
+    this.sessionShowsTrack = false;
   }
 
   seekTo(ms: number): void {
@@ -460,7 +468,7 @@ export class WebMediaService {
     const trackChanged = m?.mediaId !== this.metadata?.mediaId || m?.iconUri !== this.metadata?.iconUri;
     this.metadata = m;
     this.broadcast("onMetadataChanged", m === null ? null : m.toMap());
-    if (trackChanged) void this.updateSessionTrack(m);
+    if (trackChanged || !this.sessionShowsTrack) void this.updateSessionTrack(m);
     this.save(true);
   }
 
@@ -471,8 +479,9 @@ export class WebMediaService {
     }
     const base = { title: m.title ?? "", artist: m.subtitle ?? "" };
     this.session.setTrack({ ...base, artwork: m.iconUri || null });
+    this.sessionShowsTrack = true;
     const bytes = await this.loadArtwork(m);
-    if (!bytes || this.metadata?.mediaId !== m.mediaId) return;
+    if (!bytes || this.metadata?.mediaId !== m.mediaId || !this.sessionShowsTrack) return;
     if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
     this.artworkUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
     this.session.setTrack({ ...base, artwork: this.artworkUrl });

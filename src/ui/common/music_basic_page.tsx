@@ -1,27 +1,46 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useId, useSyncExternalStore } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
 import { assetUrl } from "../../platform/asset_bundle";
 import { closeKeyboardOnTapOutsideField } from "../../platform/keyboard";
 import { PlayerWidget } from "../../playermp3/player_widget";
 import { useAppNavigator } from "../../route/navigator_context";
+import a11y from "./a11y.module.css";
+import { focusElement } from "./focus";
 import styles from "./music_basic_page.module.css";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 import { SpinnerOverlay } from "./spinner_overlay";
 
+/** Set inside a page frame, so a frame nested in another (a tab's page) adds no landmark of its own. */
+const InPageFrame = createContext(false);
+
 /**
  * The frame of every page: the player context, a tap anywhere (outside a field) closes the
  * keyboard, the optional app bar, the body, and the spinner on top while the state is loading.
+ * The outermost frame of a screen makes its body the main landmark, with a skip link to it
+ * before the app bar; `landmark={false}` for a screen that lays out its own.
  */
 export function MusicBasicPage(props: {
   state: MusicStatefulPageState;
   appBar?: ReactNode;
   children?: ReactNode;
+  /** Drawn under the body, outside the main landmark (a bottom navigation bar). */
+  bottomBar?: ReactNode;
   className?: string;
+  landmark?: boolean;
 }) {
   const { state } = props;
   // Repaint on the state's own setState, even when the page view did not subscribe.
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const translate = useTranslate();
+  const nested = useContext(InPageFrame);
+  const landmark = !nested && props.landmark !== false;
+  const mainId = useId();
+  const body = (
+    <>
+      {props.children}
+      {state.isLoading ? <SpinnerOverlay label={translate("a11y_loading")} /> : null}
+    </>
+  );
   return (
     <PlayerWidget>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on empty space only closes the keyboard; nothing to reach by keyboard */}
@@ -30,11 +49,38 @@ export function MusicBasicPage(props: {
         className={[styles.page, props.className].filter(Boolean).join(" ")}
         onClick={(e) => closeKeyboardOnTapOutsideField(e.target)}
       >
-        {props.appBar}
-        <div className={styles.body} aria-busy={state.isLoading}>
-          {props.children}
-          {state.isLoading ? <SpinnerOverlay label={translate("a11y_loading")} /> : null}
-        </div>
+        <InPageFrame.Provider value={true}>
+          {landmark ? (
+            <a
+              className={a11y.skipLink}
+              href={`#${mainId}`}
+              onClick={(e) => {
+                // Moves the focus without touching the address (the back button lives in the history).
+                e.preventDefault();
+                const main = e.currentTarget.ownerDocument.getElementById(mainId);
+                if (main) focusElement(main);
+              }}
+            >
+              {translate("a11y_skip_to_content")}
+            </a>
+          ) : null}
+          {props.appBar}
+          {landmark ? (
+            <main
+              id={mainId}
+              tabIndex={-1}
+              className={`${styles.body} ${a11y.focusTarget}`}
+              aria-busy={state.isLoading}
+            >
+              {body}
+            </main>
+          ) : (
+            <div className={styles.body} aria-busy={state.isLoading}>
+              {body}
+            </div>
+          )}
+          {props.bottomBar}
+        </InPageFrame.Provider>
       </div>
     </PlayerWidget>
   );

@@ -42,6 +42,8 @@ export interface PageContext {
   translate(key: string): string;
   /** Shows a toast at the bottom; the text is shown as given (translate keys first). */
   toast(message: string): void;
+  /** Says a translated text once through the app's polite live region. */
+  announce(message: string): void;
   connectivity: Connectivity;
   dialogs: DialogHost;
 }

@@ -8,10 +8,18 @@ export interface SpinnerProps {
   strokeWidth?: number;
   color?: string;
   className?: string;
+  /** Inside a control that already says it is loading: drawn only, not announced. */
+  decorative?: boolean;
 }
 
 /** An indeterminate circular spinner, announced as "loading". */
-export function Spinner({ size = 36, strokeWidth = 4, color = "#ffffff", className }: SpinnerProps) {
+export function Spinner({
+  size = 36,
+  strokeWidth = 4,
+  color = "#ffffff",
+  className,
+  decorative,
+}: SpinnerProps) {
   const translate = useTranslate();
   const style = {
     width: size,
@@ -23,8 +31,9 @@ export function Spinner({ size = 36, strokeWidth = 4, color = "#ffffff", classNa
     <span
       className={className ? `${styles.spinner} ${className}` : styles.spinner}
       style={style}
-      role="progressbar"
-      aria-label={translate("a11y_loading")}
+      {...(decorative
+        ? { "aria-hidden": true }
+        : { role: "progressbar", "aria-label": translate("a11y_loading") })}
     />
   );
 }

@@ -1,14 +1,16 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { announcer } from "./announcer";
 import styles from "./toast.module.css";
 import { toastBottom } from "./toast_anchor";
 import { ToastStore } from "./toast_store";
 
 const store = new ToastStore();
 
-/** The app's transient message: one at a time, near the bottom, gone after 3 s. */
+/** The app's transient message: one at a time, near the bottom, gone after 3 s; also announced. */
 export const Toast = {
   show(message: string): void {
     store.show(message);
+    announcer.announce(message);
   },
   dismiss(): void {
     store.dismiss();
@@ -29,9 +31,9 @@ export const dismissToastOnNavigation = {
 const BOTTOM = 50;
 
 /**
- * Draws the current toast. Mounted once at the root; the live region stays in the tree so
- * screen readers announce every new message. Each toast is placed above the mini player when
- * one is on screen, so it never hides the playing song's controls.
+ * Draws the current toast. Mounted once at the root; screen readers hear it through the app's
+ * live region (Toast.show announces it), so this box is not a second one. Each toast is placed
+ * above the mini player when one is on screen, so it never hides the playing song's controls.
  */
 export function ToastHost() {
   const entry = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -47,9 +49,7 @@ export function ToastHost() {
       className={styles.host}
       // Above the mini player its own measure counts; otherwise the usual place over the safe area.
       style={bottom > BOTTOM ? { bottom } : undefined}
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
+      aria-hidden="true"
     >
       {entry ? (
         <div key={entry.id} className={styles.toast} data-testid="toast">

@@ -7,6 +7,7 @@ import { MusicPlayer } from "../../music_player/music_player";
 import { type Connectivity, createBrowserConnectivity } from "../../platform/connectivity";
 import { useAppNavigator } from "../../route/navigator_context";
 import { useDialogHost } from "../dialog/dialog_host";
+import { announcer } from "./announcer";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 import type { PageContext } from "./page_context";
 import { Toast } from "./toast";
@@ -38,6 +39,7 @@ export function usePageContext(): PageContext {
       player: MusicPlayer.instance(),
       translate,
       toast: (message: string) => Toast.show(message),
+      announce: (message: string) => announcer.announce(message),
       connectivity,
       dialogs,
     }),

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { captureOpener } from "../common/focus";
 import { DialogController, type OpenDialog } from "./dialog_controller";
 import styles from "./dialog_host.module.css";
 
@@ -47,8 +48,11 @@ function ModalDialog(props: { entry: OpenDialog }) {
 
   useEffect(() => {
     const el = ref.current;
+    // What had the focus before the dialog: the control that opened it gets it back on close.
+    const giveBack = captureOpener(el?.ownerDocument);
     // showModal moves focus in and makes everything behind inert.
     if (el && !el.open) el.showModal();
+    return giveBack;
   }, []);
 
   const onBackdropClick = (e: MouseEvent<HTMLDialogElement>) => {

@@ -20,25 +20,26 @@ export function AlbumItem({ album, width, height, onTap }: AlbumItemProps) {
     <button
       type="button"
       className={`${styles.reset} ${styles.tile}`}
-      style={{ width, height }}
+      style={{ width, height, position: "relative" }}
       onClick={onTap}
     >
+      {/* Title and singers come first for a screen reader; the count, drawn over the cover, last. */}
       <span className={styles.imageWrap}>
         <RectangeImage width={width} height={width} image={album.image} />
-        <span className={styles.viewBar}>
-          <img
-            src={assetUrl("images/head_phone_white.png")}
-            alt={translate("a11y_views")}
-            width={14}
-            height={14}
-            loading="lazy"
-            decoding="async"
-          />
-          <span>{Utils.formatNumber(album.totalView)}</span>
-        </span>
       </span>
       <span className={`${styles.name} ${styles.gap5}`}>{album.name ?? ""}</span>
       <span className={`${styles.singer} ${styles.gap5}`}>{album.getSinger()}</span>
+      <span className={styles.viewBar} style={{ top: width - 30, width }}>
+        <img
+          src={assetUrl("images/head_phone_white.png")}
+          alt={translate("a11y_views")}
+          width={14}
+          height={14}
+          loading="lazy"
+          decoding="async"
+        />
+        <span>{Utils.formatNumber(album.totalView)}</span>
+      </span>
     </button>
   );
 }

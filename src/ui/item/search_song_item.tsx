@@ -32,7 +32,7 @@ export function SearchSongItem({ song, onTap, onAction }: SearchSongItemProps) {
             <SongMeta song={song} twoLineSingers={false} />
           </span>
         </button>
-        <MenuMore onAction={onAction} />
+        <MenuMore onAction={onAction} title={song.name} />
       </div>
       <span className={styles.divider} role="presentation" />
     </div>

@@ -39,7 +39,7 @@ export function SongItem({ song, ordinal, onTap, onAction }: SongItemProps) {
           </span>
           <SongMeta song={song} twoLineSingers />
         </button>
-        <MenuMore onAction={onAction} />
+        <MenuMore onAction={onAction} title={song.name} />
       </div>
       <LineView color="#f5f5f5" />
     </div>

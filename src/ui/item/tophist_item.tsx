@@ -43,7 +43,7 @@ export function TophistItem({ song, rank, height = 80, rankColor, onTap, onActio
             <SongMeta song={song} twoLineSingers />
           </span>
         </button>
-        <MenuMore onAction={onAction} />
+        <MenuMore onAction={onAction} title={song.name} />
       </div>
       <LineView color="#f5f5f5" />
     </div>

@@ -1,4 +1,5 @@
 import { useTranslate } from "../../core/localization/localization_context";
+import { translateWith } from "../../core/localization/placeholders";
 import { SongAction } from "../common/enum_class";
 import { PopupMenu } from "./popup_menu";
 
@@ -8,12 +9,21 @@ const ENTRIES = [
   { key: "item_download", value: SongAction.download },
 ] as const;
 
-/** A song's menu: add to a playlist, add to the play queue, download. */
-export function MenuMore({ onAction }: { onAction: (action: SongAction) => void }) {
+/**
+ * A song's menu: add to a playlist, add to the play queue, download. Its button names the song
+ * ("Options for <title>"), so a list of them reads as more than the same words again and again.
+ */
+export function MenuMore({
+  onAction,
+  title,
+}: {
+  onAction: (action: SongAction) => void;
+  title?: string | null;
+}) {
   const translate = useTranslate();
   return (
     <PopupMenu
-      label={translate("a11y_song_menu")}
+      label={title ? translateWith(translate, "a11y_song_menu_for", { title }) : translate("a11y_song_menu")}
       entries={ENTRIES.map((e) => ({ label: translate(e.key), value: e.value }))}
       onSelect={onAction}
     />

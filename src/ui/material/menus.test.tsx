@@ -7,6 +7,7 @@ import { PlaylistMenu } from "./playlist_menu";
 
 const texts = {
   a11y_song_menu: "Song options",
+  a11y_song_menu_for: "Options for {title}",
   a11y_playlist_menu: "Playlist options",
   item_add_to_playlist: "Add to playlist",
   item_add_to_nowplaying: "Add to queue",
@@ -26,9 +27,9 @@ const trigger = () => view!.container.querySelector("button[aria-haspopup=menu]"
 const items = () => [...view!.container.querySelectorAll('[role="menuitem"]')] as HTMLElement[];
 
 describe("MenuMore", () => {
-  it("lists the three entries in order, translated", async () => {
-    view = await renderDom(<MenuMore onAction={() => {}} />, texts);
-    expect(trigger().getAttribute("aria-label")).toBe("Song options");
+  it("lists the three entries in order, translated, behind a button that names the song", async () => {
+    view = await renderDom(<MenuMore onAction={() => {}} title="Vento Antigo" />, texts);
+    expect(trigger().getAttribute("aria-label")).toBe("Options for Vento Antigo");
     expect(trigger().getAttribute("aria-expanded")).toBe("false");
     await click(trigger());
     expect(trigger().getAttribute("aria-expanded")).toBe("true");

@@ -20,12 +20,30 @@ export interface PopupMenuProps<T> {
 const ENTRY_HEIGHT = 48;
 const MENU_PADDING = 16;
 
-/** Rows near the bottom of the screen open their menu upwards so it stays on screen. */
+/**
+ * Where the list the trigger sits in stops showing: the bottom of its nearest scrolling box,
+ * above whatever is laid out under that (the mini player, the tab bar), or the window's bottom.
+ */
+function visibleBottom(trigger: HTMLElement): number {
+  const doc = trigger.ownerDocument;
+  let bottom = doc.documentElement.clientHeight;
+  for (let el = trigger.parentElement; el && el !== doc.body; el = el.parentElement) {
+    const overflow = doc.defaultView?.getComputedStyle(el).overflowY;
+    if (overflow === "auto" || overflow === "scroll" || overflow === "hidden") {
+      const box = el.getBoundingClientRect();
+      if (box.height > 0) bottom = Math.min(bottom, box.bottom);
+      break;
+    }
+  }
+  return bottom;
+}
+
+/** Rows near the bottom of their list open their menu upwards, so it stays in sight. */
 function wouldOverflowBelow(trigger: HTMLElement | null, entries: number): boolean {
   if (!trigger) return false;
-  const viewport = trigger.ownerDocument.documentElement.clientHeight;
+  const bottom = visibleBottom(trigger);
   const rect = trigger.getBoundingClientRect();
-  return viewport > 0 && rect.top + entries * ENTRY_HEIGHT + MENU_PADDING > viewport;
+  return bottom > 0 && rect.top + entries * ENTRY_HEIGHT + MENU_PADDING > bottom;
 }
 
 /**

@@ -5,6 +5,7 @@ import { LoadingState } from "../../../blocs/music_state";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
+import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
 import { FromPage } from "../../common/enum_class";
 import { LoginPageState } from "./login_page_state";
@@ -283,7 +284,8 @@ describe("TabAccountState", () => {
   async function accountTab(stored?: string) {
     if (stored !== undefined) prefs.setString(PrefKeys.PHONE_NUMBER, stored);
     const navigator = new FakeNavigator("mainHome");
-    const fake = createFakePageContext({ navigator });
+    const service = new FakeMediaService();
+    const fake = createFakePageContext({ navigator, player: service.player });
     const page = new TabAccountState(fake.ctx);
     const reads = vi.spyOn(Prefs, "getStringValue");
     page.initState();
@@ -291,7 +293,7 @@ describe("TabAccountState", () => {
     // The page's own continuation was queued first, so it has run once these have settled.
     await Promise.all(reads.mock.results.map((r) => r.value));
     reads.mockRestore();
-    return { ...fake, navigator, page };
+    return { ...fake, navigator, page, service };
   }
 
   it("shows the stored number", async () => {
@@ -304,11 +306,13 @@ describe("TabAccountState", () => {
     expect(page.phoneNumber).toBe("");
   });
 
-  it("sign-out tells the backend, clears the signed-in flag and leaves the sign-in page alone", async () => {
+  it("sign-out stops playback, tells the backend, clears the signed-in flag and leaves the sign-in page alone", async () => {
     prefs.setBool(PrefKeys.CHECK_LOGIN, true);
-    const { page, musicBloc, navigator } = await accountTab("258841234567");
+    const { page, musicBloc, navigator, service } = await accountTab("258841234567");
     void navigator.pushNamed("playlist");
     await page.onLogout();
+    await service.settle();
+    expect(service.methods()).toContain("stop");
     expect(musicBloc.eventsOf(LogoutEvent)).toHaveLength(1);
     expect(prefs.getBool(PrefKeys.CHECK_LOGIN)).toBe(false);
     expect(navigator.names).toEqual(["login"]);

@@ -15,7 +15,7 @@ export function LoginPage(_props: { argument?: never }) {
   useFocusRequest(state.focusRequest, inputRef);
   const t = (key: string) => state.translate(key);
   return (
-    <MusicBasicPage state={state}>
+    <MusicBasicPage state={state} landmark={false}>
       <main className={styles.screen}>
         <div className={styles.scroll}>
           <form

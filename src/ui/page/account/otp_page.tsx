@@ -16,7 +16,7 @@ export function OtpPage(props: { argument?: string }) {
   const messageId = `${inputId}-field-message`;
   const invalid = fieldErrorProps(state.codeError, messageId);
   return (
-    <MusicBasicPage state={state}>
+    <MusicBasicPage state={state} landmark={false}>
       <main className={styles.screen}>
         <button
           type="button"

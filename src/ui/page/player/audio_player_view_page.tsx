@@ -1,7 +1,9 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { assetUrl } from "../../../platform/asset_bundle";
+import { prefersReducedMotion } from "../../../platform/motion";
 import { PlayerWidget } from "../../../playermp3/player_widget";
+import { focusPageHeading } from "../../common/focus";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
 import { BGAudioPlayerScreen } from "./bg_audio_player_screen";
@@ -10,11 +12,26 @@ import { NowPlayingPage } from "./now_playing_page";
 import styles from "./player.module.css";
 import { PlayerPagerContext } from "./player_pager_context";
 
+/** How long a turn of the pager may take before the scroll position decides the page again. */
+const TURN_SETTLE_MS = 1000;
+
+/** A key press that belongs to a song being moved in the queue (Escape there cancels the move). */
+function isDuringDrag(e: KeyboardEvent): boolean {
+  return (
+    e.target instanceof Element && e.target.closest('[aria-roledescription][aria-pressed="true"]') !== null
+  );
+}
+
 /** The full player: the queue and the player page side by side, swiped with scroll snapping. */
 export function AudioPlayerViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new AudioPlayerViewPageState(ctx));
   const translate = useTranslate();
   const pagerRef = useRef<HTMLDivElement>(null);
+  const pageRefs = useRef<(HTMLElement | null)[]>([]);
+  // A turn asked for by a control: its page is shown at once and takes the focus; the scroll
+  // events of the glide towards it do not decide the page meanwhile.
+  const turning = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const focusAfterTurn = useRef(false);
 
   // Opens on the player page, without an animated scroll.
   useLayoutEffect(() => {
@@ -22,34 +39,76 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
     if (el) el.scrollLeft = el.clientWidth;
   }, []);
 
-  const showPage = useCallback((index: number) => {
-    const el = pagerRef.current;
-    if (!el) return;
-    el.scrollTo({ left: index * el.clientWidth, behavior: "smooth" });
+  const settleTurn = useCallback(() => {
+    if (!turning.current) return;
+    clearTimeout(turning.current.timer);
+    turning.current = null;
   }, []);
+
+  const showPage = useCallback(
+    (index: number) => {
+      const el = pagerRef.current;
+      if (!el) return;
+      settleTurn();
+      turning.current = { index, timer: setTimeout(settleTurn, TURN_SETTLE_MS) };
+      focusAfterTurn.current = true;
+      state.onPageChanged(index);
+      el.scrollTo({ left: index * el.clientWidth, behavior: prefersReducedMotion() ? "auto" : "smooth" });
+    },
+    [state, settleTurn],
+  );
+
+  useEffect(() => () => settleTurn(), [settleTurn]);
+
+  // The page a control turned to takes the focus once it is no longer inert.
+  useEffect(() => {
+    if (!focusAfterTurn.current) return;
+    focusAfterTurn.current = false;
+    const page = pageRefs.current[state.index];
+    if (page) focusPageHeading(page);
+  }, [state.index]);
 
   const onScroll = () => {
     const el = pagerRef.current;
     if (!el || el.clientWidth === 0) return;
-    state.onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
+    const at = el.scrollLeft / el.clientWidth;
+    const turn = turning.current;
+    if (turn) {
+      if (Math.abs(at - turn.index) > 0.01) return;
+      settleTurn();
+    }
+    state.onPageChanged(Math.round(at));
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Escape closes the player as the back button does; menus and dialogs take theirs first.
+    if (e.key !== "Escape" || e.defaultPrevented || isDuringDrag(e)) return;
+    e.preventDefault();
+    state.close();
   };
 
   const pager = useMemo(() => ({ index: state.index, showPage }), [state.index, showPage]);
   return (
     <MusicBasicPage state={state}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the player closes it; the controls inside are the targets */}
       <div
         className={styles.viewPage}
         style={{ backgroundImage: `url(${assetUrl("images/bg_player.jpg")})` }}
+        onKeyDown={onKeyDown}
       >
         <PlayerPagerContext.Provider value={pager}>
           <div
             ref={pagerRef}
             className={styles.pager}
             onScroll={onScroll}
+            onScrollEnd={settleTurn}
             data-testid="player-pager"
             data-index={state.index}
           >
             <section
+              ref={(el) => {
+                pageRefs.current[0] = el;
+              }}
               className={`${styles.pagerPage} ${styles.lazyPage}`}
               aria-label={translate("a11y_now_playing")}
               inert={state.index !== 0}
@@ -59,6 +118,9 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
               </PlayerWidget>
             </section>
             <section
+              ref={(el) => {
+                pageRefs.current[1] = el;
+              }}
               className={styles.pagerPage}
               aria-label={translate("a11y_player_page")}
               inert={state.index !== 1}

@@ -8,9 +8,18 @@ import { SingerLinks } from "../../common/singer_links";
 import { usePageState } from "../../common/use_page_state";
 import { useViewport } from "../tab/use_viewport";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
+import { PageDots } from "./page_dots";
 import styles from "./player.module.css";
 import { PlayerControlRow } from "./player_control_row";
 import { usePlayerPager } from "./player_pager_context";
+
+function QueueIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
+      <path fill="#fff" d="M3 6h12v2H3zm0 5h12v2H3zm0 5h8v2H3zm14-6v8.2a3 3 0 1 0 2 2.8V12h3v-2z" />
+    </svg>
+  );
+}
 
 let orientation: ReturnType<typeof createBrowserOrientation> | undefined;
 
@@ -41,23 +50,15 @@ export function BGAudioPlayerScreen() {
       >
         <img src={assetUrl("images/header_back.png")} alt="" className={styles.headerBack} />
       </button>
-      <div className={styles.dots}>
-        <button
-          type="button"
-          className={styles.dot}
-          style={{ background: "#ffffff" }}
-          aria-label={translate("a11y_now_playing")}
-          onClick={() => pager.showPage(0)}
-        />
-        <button
-          type="button"
-          className={styles.dot}
-          style={{ background: "#eb692a" }}
-          aria-label={translate("a11y_player_page")}
-          aria-current="page"
-          onClick={() => pager.showPage(1)}
-        />
-      </div>
+      <button
+        type="button"
+        className={styles.queueButton}
+        aria-label={translate("a11y_open_queue")}
+        onClick={() => pager.showPage(0)}
+      >
+        <QueueIcon />
+      </button>
+      <PageDots current={1} />
       <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
         <div
           className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}
@@ -68,9 +69,9 @@ export function BGAudioPlayerScreen() {
         </div>
       </div>
       <div className={styles.trackText}>
-        <h2 className={styles.title} data-testid="player-title">
+        <h1 className={styles.title} data-testid="player-title">
           {metadata?.title ?? ""}
-        </h2>
+        </h1>
         <p className={styles.subtitle}>
           {singers.length > 0 ? (
             <SingerLinks singers={singers} onOpen={(singer) => state.onSingerTap(singer)} />

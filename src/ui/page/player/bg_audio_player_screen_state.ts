@@ -91,6 +91,11 @@ export class BGAudioPlayerScreenState extends MusicStatefulPageState {
 export class AudioPlayerViewPageState extends MusicStatefulPageState {
   index = 1;
 
+  /** Escape closes the full player view, as the back button does. */
+  close(): void {
+    this.ctx.navigator.pop();
+  }
+
   onPageChanged(index: number): void {
     if (index === this.index) return;
     this.print("Change tab");

@@ -16,6 +16,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
+import { useRef, useState } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { formatNumber } from "../../../core/util/utils_base";
 import { extrasSongId } from "../../../core/util/utils_download";
@@ -23,13 +24,14 @@ import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayQueue } from "../../../music_player/play_queue";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { useListenPlayerValue } from "../../../playermp3/player_widget";
+import { reorderAnnouncements } from "../../common/reorder_announcements";
 import { usePageState } from "../../common/use_page_state";
 import { useSongDownloadProgress } from "../download/use_download_progress";
 import styles from "./now_playing_page.module.css";
 import { NowPlayingPageState } from "./now_playing_page_state";
+import { PageDots } from "./page_dots";
 import player from "./player.module.css";
 import { PlayerControlRow } from "./player_control_row";
-import { usePlayerPager } from "./player_pager_context";
 
 /** Rows move only up and down. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
@@ -198,7 +200,6 @@ export function NowPlayingPage() {
   const state = usePageState((ctx) => new NowPlayingPageState(ctx));
   const { queue, metadata } = useListenPlayerValue();
   const translate = useTranslate();
-  const pager = usePlayerPager();
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
@@ -211,6 +212,17 @@ export function NowPlayingPage() {
     if (!over || active.id === over.id) return;
     state.moveEntry(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
   };
+  const rows = useRef({ ids, entries });
+  rows.current = { ids, entries };
+  // Made once: it keeps track of the move in progress across the repaints the player causes.
+  const [announcements] = useState(() =>
+    reorderAnnouncements({
+      translate,
+      say: (text) => state.ctx.announce(text),
+      titleOf: (id) => rows.current.entries[rows.current.ids.indexOf(String(id))]?.title ?? "",
+      order: () => rows.current.ids,
+    }),
+  );
 
   return (
     <div className={styles.page}>
@@ -223,30 +235,18 @@ export function NowPlayingPage() {
         >
           <img src={assetUrl("images/header_back.png")} alt="" className={player.headerBack} />
         </button>
-        <h2 className={styles.heading}>{translate("title_now_playing")}</h2>
-        <div className={player.dots}>
-          <button
-            type="button"
-            className={player.dot}
-            style={{ background: "#eb692a" }}
-            aria-label={translate("a11y_now_playing")}
-            aria-current="page"
-            onClick={() => pager.showPage(0)}
-          />
-          <button
-            type="button"
-            className={player.dot}
-            style={{ background: "#ffffff" }}
-            aria-label={translate("a11y_player_page")}
-            onClick={() => pager.showPage(1)}
-          />
-        </div>
+        <h1 className={styles.heading}>{translate("title_now_playing")}</h1>
+        <PageDots current={0} />
       </div>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
         modifiers={[verticalOnly]}
         onDragEnd={onDragEnd}
+        accessibility={{
+          announcements,
+          screenReaderInstructions: { draggable: translate("msg_drag_instructions") },
+        }}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           <ul className={styles.list} data-testid="now-playing-list">

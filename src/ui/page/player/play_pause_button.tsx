@@ -5,33 +5,42 @@ import { useListenPlayerValue, useTransportControls } from "../../../playermp3/p
 import { Spinner } from "../../common/spinner";
 import styles from "./player.module.css";
 
-/** Pause while playing, a spinner while buffering, play otherwise. */
+/**
+ * Pause while playing, a spinner while buffering, play otherwise. It stays one button through
+ * every state, so a keyboard user who pressed it keeps the focus on it; while buffering it is
+ * marked unavailable (aria-disabled, not disabled, which would drop the focus) and does nothing.
+ */
 export function PlayPauseButton(props: { size?: number; className?: string }) {
   const { playbackState } = useListenPlayerValue();
   const controls = useTransportControls();
   const translate = useTranslate();
   const size = props.size ?? 40;
   const className = [styles.control, props.className].filter(Boolean).join(" ");
-  if (playbackState.state === PlayerState.Buffering)
-    return (
-      <span className={className} role="status" aria-label={translate("a11y_loading")}>
-        <Spinner size={Math.round(size * 0.6)} />
-      </span>
-    );
+  const buffering = playbackState.state === PlayerState.Buffering;
   const playing = playbackState.state === PlayerState.Playing;
+  const label = buffering ? "a11y_loading" : playing ? "a11y_pause" : "a11y_play";
   return (
     <button
       type="button"
       className={className}
-      aria-label={translate(playing ? "a11y_pause" : "a11y_play")}
-      onClick={() => void (playing ? controls.pause() : controls.play())}
+      aria-label={translate(label)}
+      aria-disabled={buffering ? true : undefined}
+      data-testid="play-pause"
+      onClick={() => {
+        if (buffering) return;
+        void (playing ? controls.pause() : controls.play());
+      }}
     >
-      <img
-        src={assetUrl(playing ? "images/play_pause.png" : "images/play_btn.png")}
-        alt=""
-        width={size}
-        height={size}
-      />
+      {buffering ? (
+        <Spinner size={Math.round(size * 0.6)} decorative />
+      ) : (
+        <img
+          src={assetUrl(playing ? "images/play_pause.png" : "images/play_btn.png")}
+          alt=""
+          width={size}
+          height={size}
+        />
+      )}
     </button>
   );
 }

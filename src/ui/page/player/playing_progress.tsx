@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
+import { translateWith } from "../../../core/localization/placeholders";
 import type { MusicPlayerValue } from "../../../music_player/player";
 import { afterNextFrame } from "../../../platform/animation_frame";
 import { useTransportControls } from "../../../playermp3/player_widget";
@@ -30,6 +31,10 @@ export function PlayingProgress(props: { value: MusicPlayerValue }) {
         type="range"
         className={styles.slider}
         aria-label={translate("a11y_seek")}
+        aria-valuetext={translateWith(translate, "a11y_seek_value", {
+          position: TimeStampFormatter.formatAsTimeStamp(shown),
+          duration: TimeStampFormatter.formatAsTimeStamp(duration),
+        })}
         min={0}
         max={duration}
         step={1}
@@ -40,7 +45,7 @@ export function PlayingProgress(props: { value: MusicPlayerValue }) {
         }}
         onPointerDown={() => tracking.start(playbackState)}
         onKeyDown={(e) => {
-          if (e.key.startsWith("Arrow") || e.key === "Home" || e.key === "End") tracking.start(playbackState);
+          if (tracking.key(e.key, playbackState, duration)) e.preventDefault();
         }}
         onChange={(e) => tracking.move(Number(e.currentTarget.value))}
         onPointerUp={() => tracking.end()}

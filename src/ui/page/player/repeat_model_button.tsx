@@ -26,6 +26,11 @@ const labels = new Map<number, string>([
   [PlayMode.single.number, "a11y_mode_single"],
 ]);
 
+/** The translation key naming a mode; an unknown one reads as play in order, as it looks. */
+export function modeLabelKey(mode: PlayMode): string {
+  return labels.get(mode.number) ?? "a11y_mode_sequence";
+}
+
 /** Cycles the play mode; the icon changes only when the player reports the new mode. */
 export function RepeatModelButton() {
   const { playMode } = useListenPlayerValue();
@@ -35,7 +40,7 @@ export function RepeatModelButton() {
     <button
       type="button"
       className={styles.control}
-      aria-label={translate(labels.get(playMode.number) ?? "a11y_mode_sequence")}
+      aria-label={translate(modeLabelKey(playMode))}
       data-mode={playMode.number}
       data-testid="repeat-button"
       onClick={() => void controls.setPlayMode(getNext(playMode))}

@@ -1,12 +1,10 @@
 import {
-  type Announcements,
   closestCenter,
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
   MouseSensor,
   TouchSensor,
-  type UniqueIdentifier,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
@@ -17,13 +15,14 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { useBackInterceptor } from "../../../route/route_context";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { reorderAnnouncements } from "../../common/reorder_announcements";
 import { usePageState } from "../../common/use_page_state";
 import { type EditPlaylistArgument, EditPlaylistPageState } from "./edit_playlist_state";
 import styles from "./playlist_pages.module.css";
@@ -66,22 +65,15 @@ export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }
   // The order as the drag began: the drop is announced and applied against it, whether the
   // library reports the drop before or after the list has re-rendered.
   const dragOrder = useRef<string[] | null>(null);
-  const nameOf = (id: UniqueIdentifier) => state.songs.find((s) => rowId(s) === String(id))?.name ?? "";
-  const count = state.songs.length;
-
-  // Spoken as "Dropped: Song name, 2 / 5".
-  const say = (key: string, id: UniqueIdentifier, position: number) =>
-    `${named(t(key), nameOf(id))}, ${position + 1} / ${count}`;
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => say("msg_drag_picked_up", active.id, live().indexOf(String(active.id))),
-    onDragOver: ({ active, over }) =>
-      over ? say("msg_drag_moving", active.id, live().indexOf(String(over.id))) : undefined,
-    onDragEnd: ({ active, over }) =>
-      over
-        ? say("msg_drag_dropped", active.id, (dragOrder.current ?? live()).indexOf(String(over.id)))
-        : undefined,
-    onDragCancel: ({ active }) => say("msg_drag_cancelled", active.id, live().indexOf(String(active.id))),
-  };
+  // Made once: it keeps track of the move in progress across repaints.
+  const [announcements] = useState(() =>
+    reorderAnnouncements({
+      translate: (key) => state.translate(key),
+      say: (text) => state.ctx.announce(text),
+      titleOf: (id) => state.songs.find((s) => rowId(s) === String(id))?.name ?? "",
+      order: () => dragOrder.current ?? state.songs.map(rowId),
+    }),
+  );
 
   const onDragStart = () => {
     dragOrder.current = live();

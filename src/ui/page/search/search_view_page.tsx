@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
+import a11y from "../../common/a11y.module.css";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
 import { usePageState } from "../../common/use_page_state";
@@ -69,6 +70,7 @@ export function SearchViewPage(_props: { argument?: unknown }) {
   );
   return (
     <MusicBasicPage state={state} appBar={appBar}>
+      <h1 className={a11y.visuallyHidden}>{t("a11y_search")}</h1>
       {state.showRecent ? (
         <RecentSearches
           queries={state.recentSearches}

@@ -1,6 +1,7 @@
 import { SearchEvent } from "../../../blocs/music_bloc_event";
 import { SearchChangeTabState, SearchState } from "../../../blocs/music_bloc_state";
 import { LoadingState, type MusicState } from "../../../blocs/music_state";
+import { translateWith } from "../../../core/localization/placeholders";
 import type { SearchModel } from "../../../core/model/search_model";
 import { matchesAllWords } from "../../../core/util/search_text";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
@@ -127,6 +128,7 @@ export class SearchViewPageState extends MusicStatefulPageState {
       query: this.query,
       songs: downloadedMatches(this.query, definitions.listSongDownloaded),
     };
+    this.ctx.announce(this.translate("msg_no_internet"));
     this.setState();
   }
 
@@ -146,7 +148,10 @@ export class SearchViewPageState extends MusicStatefulPageState {
       const searched = this.inFlight.shift();
       // No answer at all: the catalogue was out of reach, which is not "nothing found".
       if (!state.data && searched !== undefined && searched === this.query) this.showOffline();
-      else if (searched !== undefined && hasAnything(state.data)) this.remember(searched);
+      else {
+        if (searched !== undefined && hasAnything(state.data)) this.remember(searched);
+        this.ctx.announce(describeSearchResult((key) => this.translate(key), this.searchResult));
+      }
     } else if (state instanceof SearchChangeTabState && state.index >= 0 && state.index < searchTabs.length) {
       this.tabIndex = state.index;
     }
@@ -164,4 +169,25 @@ export class SearchViewPageState extends MusicStatefulPageState {
 function hasAnything(result: SearchModel | null | undefined): boolean {
   const d = result?.data;
   return !!d && [d.audio, d.albums, d.sigers, d.video].some((list) => (list?.length ?? 0) > 0);
+}
+
+/** Each kind of result with the keys of its count ("1 song", "8 songs"). */
+const resultCounts = [
+  ["a11y_count_songs", (r: SearchModel) => r.data?.audio?.length ?? 0],
+  ["a11y_count_albums", (r: SearchModel) => r.data?.albums?.length ?? 0],
+  ["a11y_count_singers", (r: SearchModel) => r.data?.sigers?.length ?? 0],
+  ["a11y_count_videos", (r: SearchModel) => r.data?.video?.length ?? 0],
+] as const;
+
+/** What a search found, said when it arrives: "8 songs, 2 albums", or that nothing was found. */
+export function describeSearchResult(
+  translate: (key: string) => string,
+  result: SearchModel | undefined,
+): string {
+  const parts: string[] = [];
+  for (const [key, countOf] of resultCounts) {
+    const count = result ? countOf(result) : 0;
+    if (count > 0) parts.push(translateWith(translate, `${key}_${count === 1 ? "one" : "other"}`, { count }));
+  }
+  return parts.length > 0 ? parts.join(", ") : translate("msg_search_no_results");
 }

@@ -3,6 +3,7 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { preloadablePage } from "../../../route/preloadable_page";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
+import a11y from "../../common/a11y.module.css";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { Spinner } from "../../common/spinner";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
@@ -55,44 +56,48 @@ export function TabPage(_props: { argument?: never }) {
     () => <TabAccount />,
   ];
 
+  const appBar = (
+    <header className={styles.appBar}>
+      <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+      <button
+        type="button"
+        className={styles.search}
+        aria-label={t("a11y_search")}
+        onClick={() => void state.ctx.navigator.pushNamed("searchViewPage")}
+      >
+        <img src={assetUrl("images/icon_search.png")} alt="" />
+      </button>
+    </header>
+  );
+  const bottomBar = (
+    <nav className={styles.bottomBar} aria-label={t("a11y_main_sections")}>
+      <TabBar
+        tabs={tabs}
+        selectedIndex={selected}
+        onSelect={(i) => state.setSelectionTab(i)}
+        idBase={ID_BASE}
+        label={t("a11y_main_sections")}
+      />
+    </nav>
+  );
   return (
-    <MusicBasicPage state={state}>
-      <div className={styles.page}>
-        <header className={styles.appBar}>
-          <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
-          <button
-            type="button"
-            className={styles.search}
-            aria-label={t("a11y_search")}
-            onClick={() => void state.ctx.navigator.pushNamed("searchViewPage")}
+    <MusicBasicPage state={state} appBar={appBar} bottomBar={bottomBar} className={styles.page}>
+      {/* The screen's title for screen readers: the section on show. */}
+      <h1 className={a11y.visuallyHidden}>{tabs[selected]?.label}</h1>
+      <div className={styles.panels}>
+        {views.map((view, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tab's identity
+            key={i}
+            {...tabPanelProps(ID_BASE, i)}
+            className={styles.panel}
+            hidden={i !== selected}
           >
-            <img src={assetUrl("images/icon_search.png")} alt="" />
-          </button>
-        </header>
-        <div className={styles.panels}>
-          {views.map((view, i) => (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tab's identity
-              key={i}
-              {...tabPanelProps(ID_BASE, i)}
-              className={styles.panel}
-              hidden={i !== selected}
-            >
-              {visited.has(i) || i === selected ? (
-                <Suspense fallback={<PanelLoading />}>{view()}</Suspense>
-              ) : null}
-            </div>
-          ))}
-        </div>
-        <nav className={styles.bottomBar}>
-          <TabBar
-            tabs={tabs}
-            selectedIndex={selected}
-            onSelect={(i) => state.setSelectionTab(i)}
-            idBase={ID_BASE}
-            label={t("a11y_main_sections")}
-          />
-        </nav>
+            {visited.has(i) || i === selected ? (
+              <Suspense fallback={<PanelLoading />}>{view()}</Suspense>
+            ) : null}
+          </div>
+        ))}
       </div>
     </MusicBasicPage>
   );

@@ -4,6 +4,7 @@ import { ReloadDataEvent } from "../../../blocs/video_event";
 import { PrefKeys } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
+import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
 import { EventBus } from "../../eventbus/event_bus";
 import { LogoutWhenWrongToken } from "../../eventbus/events";
@@ -21,7 +22,8 @@ afterEach(() => setPreferenceStore(undefined));
 
 function tabPage() {
   const navigator = new FakeNavigator("mainHome");
-  const fake = createFakePageContext({ navigator });
+  const service = new FakeMediaService();
+  const fake = createFakePageContext({ navigator, player: service.player });
   let clock = 0;
   const unbind = vi.fn();
   const deps = {
@@ -35,7 +37,7 @@ function tabPage() {
   const at = (ms: number) => {
     clock = ms;
   };
-  return { ...fake, navigator, page, deps, unbind, at };
+  return { ...fake, navigator, page, deps, unbind, at, service };
 }
 
 describe("TabPagePageState", () => {
@@ -80,12 +82,14 @@ describe("TabPagePageState", () => {
     expect(videoBloc.eventsOf(ReloadDataEvent)).toHaveLength(3);
   });
 
-  it("a refused token renewal signs out: LogoutEvent, CHECK_LOGIN false, sign-in page alone", async () => {
-    const { page, musicBloc, navigator, deps } = tabPage();
+  it("a refused token renewal signs out: playback stopped, LogoutEvent, CHECK_LOGIN false, sign-in page alone", async () => {
+    const { page, musicBloc, navigator, deps, service } = tabPage();
     page.initState();
     void navigator.pushNamed("detailAlbum");
     deps.eventBus.fire(new LogoutWhenWrongToken());
     await vi.waitFor(() => expect(navigator.names).toEqual(["login"]));
+    await service.settle();
+    expect(service.methods()).toContain("stop");
     expect(musicBloc.eventsOf(LogoutEvent)).toHaveLength(1);
     expect(prefs.getBool(PrefKeys.CHECK_LOGIN)).toBe(false);
   });
