@@ -13,10 +13,12 @@ import { NavigatorContext } from "../route/navigator_context";
 import { NavigatorView } from "../route/navigator_view";
 import { Router } from "../route/router";
 import { StackNavigator } from "../route/stack_navigator";
+import { AnnouncerRegion } from "../ui/common/announcer_region";
 import { dismissToastOnNavigation, Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { closeTopMenu } from "../ui/material/open_menus";
+import { PlaybackAnnouncements } from "../ui/page/player/playback_announcements";
 import { useAppConfig } from "./app_config";
 import { appLocale, INITIAL_ROUTE } from "./app_start";
 import { followOtherTabsSession } from "./session_across_tabs";
@@ -24,7 +26,8 @@ import "./app_theme.css";
 
 /**
  * The application root: one request layer, the two state machines above every page, the
- * translations, the page stack with the back button, the dialogs and the toast.
+ * translations, the page stack with the back button, the dialogs, the toast, and the one live
+ * region that says what happens (playback among it).
  */
 export function MyApp(props: {
   analytics: AnalyticsSink;
@@ -77,6 +80,8 @@ export function MyApp(props: {
               </div>
               <DialogHostView controller={dialogs} />
               <ToastHost />
+              <AnnouncerRegion />
+              <PlaybackAnnouncements />
               <UpdateNotice />
             </NavigatorContext.Provider>
           </DialogHostProvider>

@@ -42,7 +42,7 @@ function RouteView(props: {
   transitionClass: string;
 }) {
   const { entry, navigator, isTop } = props;
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
   // The last element that had the focus on this page, given back when the page returns on top.
   const lastFocused = useRef<Element | null>(null);
@@ -64,8 +64,9 @@ function RouteView(props: {
     if (entry.animated) return focusNewPage(page);
   }, [isTop, entry.animated]);
 
+  // A plain box, not a section: a page's app bar then counts as the screen's banner landmark.
   return (
-    <section
+    <div
       ref={ref}
       onFocus={(e) => {
         if (e.target !== e.currentTarget) lastFocused.current = e.target;
@@ -81,7 +82,7 @@ function RouteView(props: {
           <Suspense fallback={<PageLoading />}>{entry.route.build()}</Suspense>
         </PageErrorBoundary>
       </RouteContext.Provider>
-    </section>
+    </div>
   );
 }
 

@@ -123,6 +123,16 @@ test("plays a queue of three, moves through it, seeks and sets the lock-screen c
   await until(page, (v) => Math.abs(v.position - 1000) < 250);
   await page.evaluate(() => harness.press("play"));
   await playing(page, "2");
+
+  // Stop lets go of the lock screen; playing again brings the track back to it.
+  await page.evaluate(() => harness.player.transportControls.stop());
+  await until(page, (v) => v.state === "None" && v.audioPaused);
+  await expect
+    .poll(() => page.evaluate(() => ({ ...harness.session(), state: navigator.mediaSession.playbackState })))
+    .toMatchObject({ title: null, artwork: [], state: "none" });
+  await page.evaluate(() => harness.player.transportControls.play());
+  await playing(page, "2");
+  await expect.poll(() => page.evaluate(() => harness.session())).toMatchObject({ title: "Song 2" });
   expect(errors).toEqual([]);
 });
 

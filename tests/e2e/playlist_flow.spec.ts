@@ -115,8 +115,10 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await page.keyboard.press("ArrowDown");
   await nextFrames(page);
   await page.keyboard.press("Space");
-  // The move is announced with the song's name and its new place.
-  await expect(page.getByRole("status").filter({ hasText: `${before[0]}, 2 / 2` })).toHaveCount(1);
+  // The move is announced in the app's live region: the song picked up, then its new place.
+  const said = page.getByTestId("announcer");
+  await expect(said).toContainText(`Picked up ${before[0]}, position 1 of 2`);
+  await expect(said).toContainText("Dropped at position 2 of 2");
   await expect(handles.last()).toHaveAccessibleName(new RegExp(`${before[0]}$`));
   await page.getByRole("button", { name: /^ok$/i }).click();
   await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();

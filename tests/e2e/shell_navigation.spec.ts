@@ -20,7 +20,7 @@ test("a pushed page covers the tabs, which keep their state underneath and come 
   await page.getByRole("tab", { name: "Account" }).click();
   await page.getByRole("button", { name: "Playlists" }).click();
   await expect(page.getByRole("heading", { name: "Playlists" })).toBeVisible();
-  const tabsPage = page.locator('section[data-route="mainHome"]');
+  const tabsPage = page.locator('[data-route="mainHome"]');
   await expect(tabsPage).toHaveAttribute("inert", "");
   await expect(tabsPage).toHaveAttribute("aria-hidden", "true");
 
@@ -41,7 +41,7 @@ test("a pushed page covers the tabs, which keep their state underneath and come 
 test("back twice within 3 seconds on the main tabs leaves the app", async ({ page }) => {
   await signIn(page);
   await page.goBack();
-  await expect(page.getByRole("status")).toHaveText("Press back again to exit");
+  await expect(page.getByTestId("toast")).toHaveText("Press back again to exit");
   await page.goBack().catch(() => {});
   await expect.poll(() => page.url()).not.toContain("127.0.0.1");
 });
@@ -51,7 +51,7 @@ test("after a reload the back button still asks before leaving", async ({ page }
   await page.reload();
   await expect(mainTabs(page)).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole("status")).toHaveText("Press back again to exit");
+  await expect(page.getByTestId("toast")).toHaveText("Press back again to exit");
   await expect(mainTabs(page)).toBeVisible();
   expect(page.url()).toContain("127.0.0.1");
 });
@@ -59,6 +59,6 @@ test("after a reload the back button still asks before leaving", async ({ page }
 test("the search button opens the search page", async ({ page }) => {
   await signIn(page);
   await page.getByRole("button", { name: "Search" }).click();
-  await expect(page.locator('section[data-route="searchViewPage"]')).toBeVisible();
+  await expect(page.locator('[data-route="searchViewPage"]')).toBeVisible();
   await expect(phoneInput(page)).toHaveCount(0);
 });

@@ -15,7 +15,7 @@ test("without a connection the main tabs open on the account tab and backend act
   await expect(page.getByRole("button", { name: "Playlists" })).toBeVisible();
 
   await page.getByRole("button", { name: "Playlists" }).click();
-  await expect(page.getByRole("status")).toHaveText("No internet connection");
+  await expect(page.getByTestId("toast")).toHaveText("No internet connection");
   await expect(page.getByRole("heading", { name: "Playlists" })).toHaveCount(0);
 
   // Downloads need no connection: that entry still opens its page.
@@ -30,7 +30,7 @@ test("losing the connection is announced; when it returns the tabs fetch what th
 }) => {
   await signIn(page);
   await context.setOffline(true);
-  await expect(page.getByRole("status")).toHaveText("No internet connection");
+  await expect(page.getByTestId("toast")).toHaveText("No internet connection");
   // Opened offline, the tabs have nothing yet.
   await page.reload();
   await expect(mainTabs(page)).toBeVisible({ timeout: 20_000 });

@@ -25,10 +25,10 @@ test("a number of the wrong length is refused with a toast and asks for nothing"
   });
   await page.goto("/");
   await page.getByRole("button", { name: "Get code" }).click();
-  await expect(page.getByRole("status")).toHaveText("Enter your phone number");
+  await expect(page.getByTestId("toast")).toHaveText("Enter your phone number");
   await phoneInput(page).fill("8412");
   await page.getByRole("button", { name: "Get code" }).click();
-  await expect(page.getByRole("status")).toHaveText("Invalid phone number");
+  await expect(page.getByTestId("toast")).toHaveText("Invalid phone number");
   expect(asked).toEqual([]);
 });
 
@@ -39,7 +39,7 @@ test("a refused number is marked in the field, which keeps the focus; the toast 
   await phoneInput(page).fill("84 12");
   await expect(phoneInput(page)).toHaveValue("8412");
   await phoneInput(page).press("Enter");
-  await expect(page.getByRole("status")).toHaveText("Invalid phone number");
+  await expect(page.getByTestId("toast")).toHaveText("Invalid phone number");
   await expect(phoneInput(page)).toHaveAttribute("aria-invalid", "true");
   await expect(phoneInput(page)).toHaveAccessibleDescription("Invalid phone number");
   await expect(phoneInput(page)).toBeFocused();
@@ -99,7 +99,7 @@ test("phone number, then code, leads to the main tabs with nothing to go back to
   await expect(page.getByTestId("account-phone")).toHaveText(shownNumber(phone));
   // Back once asks for confirmation instead of returning to the sign-in pages.
   await page.goBack();
-  await expect(page.getByRole("status")).toHaveText("Press back again to exit");
+  await expect(page.getByTestId("toast")).toHaveText("Press back again to exit");
   await expect(mainTabs(page)).toBeVisible();
   await expect(phoneInput(page)).toHaveCount(0);
 });
@@ -111,7 +111,7 @@ test("a wrong code says so in the field, is cleared and the field refocused", as
   const code = page.getByLabel("4-digit code");
   await expect(code).toBeFocused();
   await code.pressSequentially("9999");
-  await expect(page.getByRole("status")).toHaveText("Incorrect phone number or code");
+  await expect(page.getByTestId("toast")).toHaveText("Incorrect phone number or code");
   await expect(code).toHaveValue("");
   await expect(code).toHaveAttribute("aria-invalid", "true");
   await expect(code).toHaveAccessibleDescription(/Incorrect phone number or code/);

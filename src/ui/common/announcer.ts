@@ -18,7 +18,7 @@ export class Announcer {
 
   constructor(
     private readonly keepMs = ANNOUNCEMENT_KEEP_MS,
-    private readonly schedule: (fn: () => void, ms: number) => unknown = setTimeout,
+    private readonly schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms),
   ) {}
 
   announce(text: string): void {

@@ -35,9 +35,10 @@ export function findPageHeading(root: ParentNode): HTMLElement | null {
   return null;
 }
 
+/** Focuses the page's title, brought into view if the page is scrolled away from it. */
 export function focusPageHeading(root: ParentNode): boolean {
   const heading = findPageHeading(root);
-  return heading !== null && focusElement(heading, { preventScroll: true });
+  return heading !== null && focusElement(heading);
 }
 
 /** True when the focus is on an element inside `root` (not on `root` itself). */

@@ -48,4 +48,46 @@ describe("MusicBasicPage", () => {
     await click(view.container.querySelector('button[aria-label="Back"]'));
     expect(navigator.names).toEqual(["mainHome"]);
   });
+
+  it("a press on a control keeps its focus; a tap outside a field takes it from the field", async () => {
+    const { ctx } = createFakePageContext();
+    view = await renderDom(
+      <MusicBasicPage state={new PlainPageState(ctx)}>
+        <button type="button">Pause</button>
+        <input aria-label="Query" />
+        <p>empty space</p>
+      </MusicBasicPage>,
+    );
+    const button = view.container.querySelector("button:not([aria-label])") as HTMLButtonElement;
+    button.focus();
+    await click(button);
+    expect(document.activeElement).toBe(button);
+    const input = view.container.querySelector("input") as HTMLInputElement;
+    input.focus();
+    await click(input);
+    expect(document.activeElement).toBe(input);
+    await click(view.container.querySelector("p"));
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("the screen's body is its one main landmark, reached by the skip link; a page inside a page adds none", async () => {
+    const { ctx } = createFakePageContext();
+    view = await renderDom(
+      <MusicBasicPage state={new PlainPageState(ctx)} appBar={<header>bar</header>}>
+        <MusicBasicPage state={new PlainPageState(ctx)}>
+          <p>tab</p>
+        </MusicBasicPage>
+      </MusicBasicPage>,
+      { a11y_skip_to_content: "Skip to content" },
+    );
+    const mains = view.container.querySelectorAll("main");
+    expect(mains).toHaveLength(1);
+    const skip = view.container.querySelector("a") as HTMLAnchorElement;
+    expect(skip.textContent).toBe("Skip to content");
+    expect(skip.getAttribute("href")).toBe(`#${mains[0].id}`);
+    // jsdom draws nothing, so the landmark is focused without the layout check.
+    mains[0].getClientRects = () => [{}] as unknown as DOMRectList;
+    await click(skip);
+    expect(document.activeElement).toBe(mains[0]);
+  });
 });

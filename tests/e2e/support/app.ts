@@ -22,6 +22,15 @@ export const phone = (() => {
   return { ...pixel, locale: "en-US" };
 })();
 
+/** A desktop window of 1280 × 800 with a mouse and a keyboard, in English. */
+export const desktop = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: "en-US",
+};
+
 export interface AppBrowser {
   context: BrowserContext;
   page: Page;

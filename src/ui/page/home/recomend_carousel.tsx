@@ -113,7 +113,9 @@ export function RecomendCarousel({
   useEffect(() => {
     if (!focusCurrentSlide.current) return;
     focusCurrentSlide.current = false;
-    slideButtons.current[currentBanner]?.focus();
+    // Without preventScroll the browser would scroll the carousel's box to the slide while the
+    // carousel itself is gliding it in, and the slide would end up off to the side.
+    slideButtons.current[currentBanner]?.focus({ preventScroll: true });
   }, [currentBanner]);
 
   const turn = (by: -1 | 1, moveFocus: boolean) => {

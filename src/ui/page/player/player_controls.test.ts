@@ -81,6 +81,63 @@ describe("seek bar drag", () => {
   });
 });
 
+describe("seek bar keys", () => {
+  function keys() {
+    const sent: string[] = [];
+    const t = new SeekTracking(
+      {
+        play: () => sent.push("play"),
+        pause: () => sent.push("pause"),
+        seekTo: (p) => sent.push(`seek ${p}`),
+      },
+      () => {},
+      () => {},
+      () => 5_000,
+    );
+    return { t, sent };
+  }
+  const duration = 20_000;
+  const at = (state: PlayerState, position: number) => new PlaybackState({ state, position, updateTime: 5_000 });
+
+  it.each([
+    ["ArrowRight", 10_000, 15_000],
+    ["ArrowUp", 10_000, 15_000],
+    ["ArrowLeft", 10_000, 5_000],
+    ["ArrowDown", 3_000, 0],
+    ["PageUp", 1_000, 20_000],
+    ["PageDown", 19_000, 0],
+    ["Home", 12_000, 0],
+    ["End", 2_000, 20_000],
+    ["ArrowRight", 18_000, 20_000],
+  ])("%s from %i ms seeks to %i ms, the same paused or playing, never pausing", (key, from, to) => {
+    for (const state of [PlayerState.Paused, PlayerState.Playing]) {
+      const { t, sent } = keys();
+      // Reported at the clock's "now", so a playing position has not run on yet.
+      const report = new PlaybackState({ state, position: from, updateTime: 5_000 });
+      expect(t.key(key, report, duration)).toBe(true);
+      expect(sent).toEqual([`seek ${to}`]);
+      expect(t.displayedPosition(report)).toBe(to);
+    }
+  });
+
+  it("keeps showing where the key sent it until the player reports, then follows the report", () => {
+    const { t, sent } = keys();
+    const before = at(PlayerState.Paused, 10_000);
+    t.key("ArrowRight", before, duration);
+    t.key("ArrowRight", before, duration);
+    expect(sent).toEqual(["seek 15000", "seek 20000"]);
+    expect(t.displayedPosition(before)).toBe(20_000);
+    expect(t.displayedPosition(at(PlayerState.Paused, 19_990))).toBe(19_990);
+  });
+
+  it("leaves other keys to the browser and does not seek a track of unknown length", () => {
+    const { t, sent } = keys();
+    expect(t.key("Tab", at(PlayerState.Paused, 0), duration)).toBe(false);
+    expect(t.key("ArrowRight", at(PlayerState.Paused, 0), 0)).toBe(true);
+    expect(sent).toEqual([]);
+  });
+});
+
 describe("player page", () => {
   beforeEach(() => {
     definitions.listSong = [];

@@ -1,5 +1,6 @@
 import type { PlaybackState } from "../../../music_player/playback_state";
 import { computedPosition, PlayerState } from "../../../music_player/playback_state";
+import { uptimeMillis } from "../../../platform/uptime_clock";
 
 /** Keyboard steps of the seek bar, in milliseconds. */
 export const ARROW_STEP_MS = 5000;
@@ -31,6 +32,7 @@ export class SeekTracking {
     private readonly controls: SeekControls,
     private readonly afterFrame: (fn: () => void) => void,
     private readonly repaint: () => void,
+    private readonly now: () => number = uptimeMillis,
   ) {}
 
   /** What the bar shows: the finger's position while dragging, else the player's. */
@@ -38,7 +40,7 @@ export class SeekTracking {
     if (this.isUserTracking) return Math.round(this.trackingPosition);
     if (this.keyTarget?.sentAt === state) return this.keyTarget.position;
     this.keyTarget = undefined;
-    return computedPosition(state);
+    return computedPosition(state, this.now());
   }
 
   /**

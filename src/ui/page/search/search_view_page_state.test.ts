@@ -9,7 +9,7 @@ import { definitions } from "../../../resource/definitions";
 import { createPageTestWorld, ok, type PageTestWorld } from "../../../test_support/page_test_backend";
 import { SongAction, ToPage } from "../../common/enum_class";
 import { withRecent } from "./recent_searches";
-import { SearchViewPageState } from "./search_view_page_state";
+import { describeSearchResult, SearchViewPageState } from "./search_view_page_state";
 import { TabContentPageState } from "./tab_content_page_state";
 
 const song = (id: number) => new SongModel({ id, name: `Song ${id}`, singer: [] });
@@ -104,6 +104,51 @@ describe("search query debounce", () => {
     page.clearQuery();
     expect(page.query).toBe("");
     expect(page.searchResult).toBeDefined();
+  });
+});
+
+describe("search result announcement", () => {
+  const texts: Record<string, string> = {
+    a11y_count_songs_one: "{count} song",
+    a11y_count_songs_other: "{count} songs",
+    a11y_count_albums_one: "{count} album",
+    a11y_count_albums_other: "{count} albums",
+    a11y_count_singers_one: "{count} artist",
+    a11y_count_singers_other: "{count} artists",
+    a11y_count_videos_one: "{count} video",
+    a11y_count_videos_other: "{count} videos",
+    msg_search_no_results: "No results",
+  };
+  const t = (k: string) => texts[k] ?? k;
+
+  it.each([
+    [result(8, 2), "8 songs, 2 albums"],
+    [result(1, 1), "1 song, 1 album"],
+    [result(0, 3), "3 albums"],
+    [result(0, 0), "No results"],
+    [new SearchModel({}), "No results"],
+  ])("%#: says %s", (found, text) => {
+    expect(describeSearchResult(t, found)).toBe(text);
+  });
+
+  it("is said once when the answer arrives, and not before anything is typed", async () => {
+    vi.useFakeTimers();
+    const world = createPageTestWorld();
+    const page = new SearchViewPageState(world.ctx);
+    try {
+      const songs = [1, 2].map((id) => ({ id, singer: [] }));
+      world.api.on("home/search", ok({ data: { audio: songs, albums: [], sigers: [], video: [] } }));
+      page.initState();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(world.announcements).toEqual([]);
+      page.onQueryChanged("amor");
+      await vi.advanceTimersByTimeAsync(1500);
+      // The page's texts are their keys here.
+      expect(world.announcements).toEqual(["a11y_count_songs_other"]);
+    } finally {
+      page.dispose();
+      vi.useRealTimers();
+    }
   });
 });
 

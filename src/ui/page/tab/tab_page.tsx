@@ -3,7 +3,6 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { preloadablePage } from "../../../route/preloadable_page";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
-import a11y from "../../common/a11y.module.css";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { Spinner } from "../../common/spinner";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
@@ -58,7 +57,10 @@ export function TabPage(_props: { argument?: never }) {
 
   const appBar = (
     <header className={styles.appBar}>
-      <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+      {/* The screen's title: the app's own name, as the logo shows it. */}
+      <h1 className={styles.logoHeading}>
+        <img className={styles.logo} src={assetUrl("images/logo_large.png")} alt="Tarvo" />
+      </h1>
       <button
         type="button"
         className={styles.search}
@@ -82,8 +84,6 @@ export function TabPage(_props: { argument?: never }) {
   );
   return (
     <MusicBasicPage state={state} appBar={appBar} bottomBar={bottomBar} className={styles.page}>
-      {/* The screen's title for screen readers: the section on show. */}
-      <h1 className={a11y.visuallyHidden}>{tabs[selected]?.label}</h1>
       <div className={styles.panels}>
         {views.map((view, i) => (
           <div
