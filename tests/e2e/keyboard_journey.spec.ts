@@ -146,7 +146,7 @@ for (const [size, profile] of [
     test("every task by keyboard alone, the focus kept and the steps announced", async ({ page, server }) => {
       test.setTimeout(240_000);
       const api = await apiListener(server.url, "846669999");
-      const [top] = await api.list<Song>("song/tophit-song?first-result=0&max-result=100");
+      const [top, second] = await api.list<Song>("song/tophit-song?first-result=0&max-result=100");
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       await watchAudio(page);
@@ -203,9 +203,12 @@ for (const [size, profile] of [
         expect(after - before).toBeGreaterThanOrEqual(5);
         expect(after - before).toBeLessThanOrEqual(7);
         await expectFocus(page, /^position$/i);
-        // Home goes to the start, whether playing or not.
-        await page.keyboard.press("Home");
-        await expect.poll(async () => (await playingAudio(page))?.currentTime ?? 99).toBeLessThan(2);
+        // End runs the track out: the next one starts by itself and the focus stays on the slider.
+        const mark = (await said(page)).length;
+        await page.keyboard.press("End");
+        await expectSaid(page, new RegExp(`^Now playing: ${escapeRegExp(second.name)}`), mark);
+        await expectFocus(page, /^position$/i);
+        await expect.poll(() => sliderText(page)).toMatch(/^00:0[0-3] of /);
       });
 
       await test.step("change the repeat mode twice", async () => {
@@ -240,6 +243,23 @@ for (const [size, profile] of [
         await expectSaid(page, /^Dropped at position 2 of \d+$/, mark);
         await expect(rows.nth(1).locator("span").first()).toHaveText(firstTitle ?? "");
         await expectFocus(page, /^drag/i);
+        // Enter on a row plays it; the row keeps the focus.
+        const third = (await rows.nth(2).locator("span").first().textContent()) ?? "";
+        await tabTo(page, new RegExp(`^${escapeRegExp(third)}`));
+        const playMark = (await said(page)).length;
+        await page.keyboard.press("Enter");
+        await expectSaid(page, new RegExp(`^Now playing: ${escapeRegExp(third)}`), playMark);
+        await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
+        await expectFocus(page, new RegExp(`^${escapeRegExp(third)}`));
+        await tabTo(page, /^drag/i, { max: 3 });
+        // Escape during a move cancels the move only; the player stays open.
+        const cancelMark = (await said(page)).length;
+        await page.keyboard.press("Space");
+        await expectSaid(page, /^Picked up /, cancelMark);
+        await page.keyboard.press("Escape");
+        await expectSaid(page, /^Move cancelled: /, cancelMark);
+        await expect(page.getByTestId("player-pager")).toHaveCount(1);
+        await expectFocus(page, /^drag/i);
       });
 
       await test.step("Escape closes the player; the focus is back on the row that opened it", async () => {
@@ -250,6 +270,14 @@ for (const [size, profile] of [
 
       await test.step("add the song to a new playlist from its menu, the focus back on the menu button", async () => {
         await tabTo(page, new RegExp(`^Options for ${escapeRegExp(top.name)}$`));
+        // Escape closes the playlist dialog and gives the focus back to the menu button.
+        await page.keyboard.press("Enter");
+        await expectFocus(page, /^add to playlist$/i);
+        await page.keyboard.press("Enter");
+        await expect(page.getByRole("dialog", { name: /^add to playlist$/i })).toBeVisible();
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await expectFocus(page, new RegExp(`^Options for ${escapeRegExp(top.name)}$`));
         await page.keyboard.press("Enter");
         await expectFocus(page, /^add to playlist$/i);
         await page.keyboard.press("Enter");
@@ -392,5 +420,75 @@ test.describe("carousel", () => {
     const still = await current(page);
     await page.waitForTimeout(5000);
     expect(await current(page)).toBe(still);
+  });
+});
+
+test.describe("phone bottom bars", () => {
+  test.use(phone);
+
+  test("focused rows and their menus stay clear of the mini player and the tab bar", async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto("/");
+    await expect(page.getByRole("textbox", { name: /phone number/i })).toBeVisible({ timeout: 20_000 });
+    await tabTo(page, /phone number/i);
+    await page.keyboard.type("846660031");
+    await page.keyboard.press("Enter");
+    await tabTo(page, /4-digit code/i);
+    await page.keyboard.type(DEV_OTP);
+    await expectFocus(page, /^Tarvo$/);
+
+    // Something playing, so the mini player is there; then the top-hits tab.
+    await tabTo(page, /^1\s*\S/);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("player-title")).not.toBeEmpty();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("mini-player")).toBeVisible();
+    await tabTo(page, /^home$/i, { max: 120 });
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expectFocus(page, /^top hits$/i);
+    const list = page.getByTestId("tophit-list");
+    await expect(list.getByRole("button").first()).toBeVisible();
+
+    // The bar is last on the page; the skip link leads back into the list.
+    await tabTo(page, /^skip to content$/i, { max: 5 });
+    await page.keyboard.press("Enter");
+    // Down the list: every row and menu button is in sight when focused, above the bars.
+    const menuButton = /^Options for /;
+    for (let i = 0; i < 8; i++) await tabTo(page, menuButton, { max: 3 });
+    const bars = await page.evaluate(() => {
+      // The one on show: the other tabs keep theirs, hidden.
+      const top = (sel: string) =>
+        Math.min(
+          innerHeight,
+          ...[...document.querySelectorAll(sel)]
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.height > 0)
+            .map((r) => r.top),
+        );
+      return Math.min(top('[data-testid="mini-player"]'), top('[role="tablist"]'));
+    });
+    const trigger = await page.evaluate(() => document.activeElement?.getBoundingClientRect().bottom ?? 0);
+    // The list has brought this row to its bottom edge, just above the bars.
+    expect(trigger).toBeLessThanOrEqual(bars);
+    expect(trigger).toBeGreaterThan(bars - 200);
+
+    // Its menu opens upwards, every entry clear of the bars.
+    await page.keyboard.press("Enter");
+    await expectFocus(page, /^add to playlist$/i);
+    const entries = await page.getByRole("menuitem").evaluateAll((items) =>
+      items.map((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { bottom: r.bottom, uncovered: hit === el || el.contains(hit) };
+      }),
+    );
+    expect(entries).toHaveLength(3);
+    for (const e of entries) {
+      expect(e.uncovered).toBe(true);
+      expect(e.bottom).toBeLessThanOrEqual(bars);
+    }
+    await page.keyboard.press("Escape");
+    await expectFocus(page, menuButton);
   });
 });

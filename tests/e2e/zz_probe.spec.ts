@@ -1,5 +1,6 @@
 import { phone, signIn } from "./support/app";
 import { expect, test } from "./support/fixtures";
+
 test.use({ ...phone });
 test("probe", async ({ page }) => {
   await page.goto("/");

@@ -26,8 +26,16 @@ type Report = { state?: PlayerState; track?: MusicMetadata | null; mode?: PlayMo
 
 function run(start: Report, reports: Report[]): string[] {
   const said: string[] = [];
-  const speaker = new PlaybackAnnouncer((t) => said.push(t), (k) => texts[k] ?? k);
-  let current = { state: PlayerState.None, track: null as MusicMetadata | null, mode: PlayMode.sequence, ...start };
+  const speaker = new PlaybackAnnouncer(
+    (t) => said.push(t),
+    (k) => texts[k] ?? k,
+  );
+  let current = {
+    state: PlayerState.None,
+    track: null as MusicMetadata | null,
+    mode: PlayMode.sequence,
+    ...start,
+  };
   const value = () =>
     new MusicPlayerValue(
       PlayQueue.empty(),

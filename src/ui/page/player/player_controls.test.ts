@@ -97,7 +97,8 @@ describe("seek bar keys", () => {
     return { t, sent };
   }
   const duration = 20_000;
-  const at = (state: PlayerState, position: number) => new PlaybackState({ state, position, updateTime: 5_000 });
+  const at = (state: PlayerState, position: number) =>
+    new PlaybackState({ state, position, updateTime: 5_000 });
 
   it.each([
     ["ArrowRight", 10_000, 15_000],

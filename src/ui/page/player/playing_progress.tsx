@@ -39,15 +39,20 @@ export function PlayingProgress(props: { value: MusicPlayerValue }) {
         max={duration}
         step={1}
         value={shown}
-        disabled={duration <= 0}
+        // Not `disabled`: that would drop the focus each time a new track starts, its length unknown.
+        aria-disabled={duration <= 0 ? true : undefined}
         style={{
           background: `linear-gradient(to right, ${colorOrange.css} ${played}%, ${colorGrey.css} ${played}%)`,
         }}
-        onPointerDown={() => tracking.start(playbackState)}
+        onPointerDown={() => {
+          if (duration > 0) tracking.start(playbackState);
+        }}
         onKeyDown={(e) => {
           if (tracking.key(e.key, playbackState, duration)) e.preventDefault();
         }}
-        onChange={(e) => tracking.move(Number(e.currentTarget.value))}
+        onChange={(e) => {
+          if (duration > 0) tracking.move(Number(e.currentTarget.value));
+        }}
         onPointerUp={() => tracking.end()}
         onPointerCancel={() => tracking.end()}
       />
