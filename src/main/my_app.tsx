@@ -3,6 +3,7 @@ import { BlocProvider } from "../blocs/bloc_provider";
 import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
 import { ApiService } from "../core/service/api_service";
+import { MusicPlayer } from "../music_player/music_player";
 import type { AnalyticsSink } from "../platform/analytics";
 import { watchForUpdates } from "../platform/app_update";
 import { type Connectivity, createBrowserConnectivity } from "../platform/connectivity";
@@ -57,8 +58,16 @@ export function MyApp(props: {
 
   useEffect(() => setDocumentLanguage(locale), [locale]);
 
-  // A sign-in or sign-out in another tab or window applies here too.
-  useEffect(() => followOtherTabsSession(navigator), [navigator]);
+  // A sign-in or sign-out in another tab or window applies here too (a sign-out stops playback).
+  useEffect(
+    () =>
+      followOtherTabsSession(
+        navigator,
+        undefined,
+        () => void MusicPlayer.instance().transportControls.stop(),
+      ),
+    [navigator],
+  );
 
   // The back button closes the top dialog first, then an open menu; otherwise the page stack answers it.
   useEffect(

@@ -45,6 +45,23 @@ describe("the session across tabs", () => {
     expect(otherPushed).toEqual([]);
   });
 
+  it.each([
+    ["signedOut", "audioViewPage", 1],
+    ["signedOut", "login", 1],
+    ["signedIn", "login", 0],
+    ["tokensRenewed", "mainHome", 0],
+  ] as const)(
+    "news %s from another tab, this one on %s, stops its playback %i time(s)",
+    async (news, route, stops) => {
+      const hub = new FakeTabHub();
+      let stopped = 0;
+      followOtherTabsSession(navigatorOn(route).nav, hub.tab(), () => stopped++);
+      await announceSession(news, hub.tab());
+      await settle();
+      expect(stopped).toBe(stops);
+    },
+  );
+
   it("stops following once unsubscribed", async () => {
     const hub = new FakeTabHub();
     const { nav, pushed } = navigatorOn("mainHome");

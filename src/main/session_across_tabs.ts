@@ -12,12 +12,18 @@ const SIGN_IN_ROUTES = new Set(["login", "otp"]);
 const LAUNCH_ROUTE = "launch";
 
 /**
- * Keeps this tab on the side of the session the other tabs are on: a sign-out elsewhere leaves
- * the sign-in page alone on the stack here, a sign-in elsewhere takes the sign-in pages here to
- * the tabs. Returns the unsubscribe.
+ * Keeps this tab on the side of the session the other tabs are on: a sign-out elsewhere stops
+ * playback here and leaves the sign-in page alone on the stack, a sign-in elsewhere takes the
+ * sign-in pages here to the tabs. Returns the unsubscribe.
  */
-export function followOtherTabsSession(navigator: SessionNavigator, tabs?: Tabs): () => void {
+export function followOtherTabsSession(
+  navigator: SessionNavigator,
+  tabs?: Tabs,
+  stopPlayback: () => void = () => {},
+): () => void {
   return onOtherTabsSession((news) => {
+    // Whatever this tab shows, a listener who signed out hears nothing more from it.
+    if (news === "signedOut") stopPlayback();
     const current = navigator.top?.route.settings.name;
     if (current === undefined || current === LAUNCH_ROUTE) return;
     const onSignIn = SIGN_IN_ROUTES.has(current);

@@ -147,7 +147,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
       await songsFound
         .locator("li")
         .first()
-        .getByRole("button", { name: labelled("song options", "a11y_song_menu") })
+        .getByRole("button", { name: /^options for /i })
         .click();
       await page.getByRole("menuitem", { name: /^add to playlist$/i }).click();
       const picker = page.getByRole("dialog", { name: /^add to playlist$/i });

@@ -69,7 +69,7 @@ async function openDownloaded(page: Page): Promise<void> {
 async function download(page: Page, nth: number, quality: string): Promise<void> {
   await page
     .getByTestId("home-tophits")
-    .getByRole("button", { name: /song (menu|options)|a11y_song_menu/i })
+    .getByRole("button", { name: /^options for /i })
     .nth(nth)
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();
