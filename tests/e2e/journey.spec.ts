@@ -94,7 +94,7 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
         .getByRole("button", { name: labelled("close player", "a11y_close_player") })
         .click();
       await expect(page.getByTestId("mini-player-title")).toHaveText(top.name);
-      await page.getByRole("button", { name: labelled("open player", "a11y_open_player") }).click();
+      await page.getByRole("button", { name: /: open player$/i }).click();
       await expect(page.getByTestId("player-title")).toHaveText(top.name);
     });
     await test.step("The now-playing queue, with the song marked as playing", async () => {

@@ -73,7 +73,7 @@ test("a tap outside the number field closes the keyboard", async ({ page }) => {
 
 test("the sign-in pages and the main tabs have no serious accessibility faults", async ({ page }) => {
   const check = async () => {
-    const result = await new AxeBuilder({ page }).include("section:not([inert])").analyze();
+    const result = await new AxeBuilder({ page }).include("[data-route]:not([inert])").analyze();
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
