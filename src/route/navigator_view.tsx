@@ -1,7 +1,7 @@
 import { Component, type ReactNode, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useTranslate } from "../core/localization/localization_context";
 import { currentOs } from "../platform/platform_os";
-import { focusNewPage, focusReturningPage } from "../ui/common/focus";
+import { focusNewPage, focusReturningPage, rescueLostFocus } from "../ui/common/focus";
 import styles from "./navigator_view.module.css";
 import { RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
@@ -57,11 +57,18 @@ function RouteView(props: {
       wasCovered.current = true;
       return;
     }
+    const rescue = rescueLostFocus(page, () => lastFocused.current);
+    let placed: (() => void) | undefined;
     if (wasCovered.current) {
       wasCovered.current = false;
-      return focusReturningPage(page, lastFocused.current);
+      placed = focusReturningPage(page, lastFocused.current);
+    } else if (entry.animated) {
+      placed = focusNewPage(page);
     }
-    if (entry.animated) return focusNewPage(page);
+    return () => {
+      rescue();
+      placed?.();
+    };
   }, [isTop, entry.animated]);
 
   // A plain box, not a section: a page's app bar then counts as the screen's banner landmark.

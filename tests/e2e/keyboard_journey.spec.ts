@@ -262,6 +262,19 @@ for (const [size, profile] of [
         await expectFocus(page, /^drag/i);
       });
 
+      await test.step("select a song and remove it; the focus goes to the queue's heading, not the body", async () => {
+        const rows = page.getByTestId("queue-row");
+        const count = await rows.count();
+        const fourth = (await rows.nth(3).locator("span").first().textContent()) ?? "";
+        await tabTo(page, new RegExp(`^select ${escapeRegExp(fourth)}$`, "i"));
+        await page.keyboard.press("Space");
+        await expectFocus(page, new RegExp(`^select ${escapeRegExp(fourth)}$`, "i"));
+        await tabTo(page, /^remove selected$/i, { back: true, max: 40 });
+        await page.keyboard.press("Enter");
+        await expect(rows).toHaveCount(count - 1);
+        await expectFocus(page, /^now playing$/i);
+      });
+
       await test.step("Escape closes the player; the focus is back on the row that opened it", async () => {
         await page.keyboard.press("Escape");
         await expect(page.getByTestId("player-pager")).toHaveCount(0);

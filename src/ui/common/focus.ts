@@ -101,6 +101,24 @@ export function focusReturningPage(page: HTMLElement, lastFocused: Element | nul
   return focusNewPage(page);
 }
 
+/**
+ * A control that had the focus and went away (the last entry of a list removed, a bar replaced
+ * by another) leaves the focus on the page body; the page's heading takes it instead. Watches
+ * `page` while it is on top; returns the cancel.
+ */
+export function rescueLostFocus(page: HTMLElement, lastFocused: () => Element | null): () => void {
+  const doc = page.ownerDocument;
+  const observer = new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (active !== null && active !== doc.body) return;
+    const last = lastFocused();
+    if (last === null || last.isConnected) return;
+    if (!focusPageHeading(page)) focusElement(page, { preventScroll: true });
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 /** What had the focus when a dialog opened; given back when it closes, if still there. */
 export function captureOpener(doc: Document = document): () => void {
   const opener = doc.activeElement;
