@@ -24,7 +24,8 @@ afterEach(async () => {
 });
 
 const trigger = () => view!.container.querySelector("button[aria-haspopup=menu]") as HTMLButtonElement;
-const items = () => [...view!.container.querySelectorAll('[role="menuitem"]')] as HTMLElement[];
+// The open menu is drawn over the whole page, outside the row it belongs to.
+const items = () => [...document.querySelectorAll('[role="menuitem"]')] as HTMLElement[];
 
 describe("MenuMore", () => {
   it("lists the three entries in order, translated, behind a button that names the song", async () => {

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import "../common/theme.css";
 import { registerOpenMenu } from "./open_menus";
 import styles from "./popup_menu.module.css";
@@ -29,7 +30,7 @@ function visibleBottom(trigger: HTMLElement): number {
   let bottom = doc.documentElement.clientHeight;
   for (let el = trigger.parentElement; el && el !== doc.body; el = el.parentElement) {
     const overflow = doc.defaultView?.getComputedStyle(el).overflowY;
-    if (overflow === "auto" || overflow === "scroll" || overflow === "hidden") {
+    if (overflow === "auto" || overflow === "scroll") {
       const box = el.getBoundingClientRect();
       if (box.height > 0) bottom = Math.min(bottom, box.bottom);
       break;
@@ -38,24 +39,31 @@ function visibleBottom(trigger: HTMLElement): number {
   return bottom;
 }
 
-/** Rows near the bottom of their list open their menu upwards, so it stays in sight. */
-function wouldOverflowBelow(trigger: HTMLElement | null, entries: number): boolean {
-  if (!trigger) return false;
-  const bottom = visibleBottom(trigger);
+/**
+ * Where the menu is drawn, in the window: over its button's corner, opening downwards, or
+ * upwards for a row near the bottom of its list so that it stays in sight.
+ */
+function menuPlace(trigger: HTMLElement | null, entries: number): CSSProperties {
+  if (!trigger) return {};
+  const doc = trigger.ownerDocument.documentElement;
   const rect = trigger.getBoundingClientRect();
-  return bottom > 0 && rect.top + entries * ENTRY_HEIGHT + MENU_PADDING > bottom;
+  const right = doc.clientWidth - rect.right + 4;
+  const bottom = visibleBottom(trigger);
+  const upward = bottom > 0 && rect.top + entries * ENTRY_HEIGHT + MENU_PADDING > bottom;
+  return upward ? { bottom: doc.clientHeight - rect.bottom + 4, right } : { top: rect.top + 4, right };
 }
 
 /**
  * A menu behind a three-dots button. Opens on click or on Enter, Space and the arrow keys;
  * arrows, Home and End move between entries; Escape and Tab close; focus returns to the button
- * whenever the menu closes by choice, by Escape or by the back button.
+ * whenever the menu closes by choice, by Escape or by the back button. The menu is drawn over
+ * the whole page (not inside its row), so no row or list that clips its content can cut it off.
  */
 export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   const [open, setOpen] = useState(false);
   // Which entry takes focus when the menu opens.
   const [initialFocus, setInitialFocus] = useState(0);
-  const [upward, setUpward] = useState(false);
+  const [place, setPlace] = useState<CSSProperties>({});
   const triggerRef = useRef<HTMLButtonElement>(null);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const menuId = useId();
@@ -74,7 +82,7 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
   }, [open]);
 
   const openAt = (index: number) => {
-    setUpward(wouldOverflowBelow(triggerRef.current, entries.length));
+    setPlace(menuPlace(triggerRef.current, entries.length));
     setInitialFocus(index);
     setOpen(true);
   };
@@ -123,7 +131,8 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
         close(true);
         return;
       case "Tab":
-        close(false);
+        // The Tab moves on from the menu's button, as if the menu had not been opened.
+        close(true);
         return;
       default:
         return;
@@ -154,34 +163,38 @@ export function PopupMenu<T>({ entries, onSelect, label }: PopupMenuProps<T>) {
           <circle cx="12" cy="19" r="2" fill="currentColor" />
         </svg>
       </button>
-      {open ? (
-        <>
-          <span className={styles.backdrop} aria-hidden="true" onClick={() => close(false)} />
-          <div
-            id={menuId}
-            role="menu"
-            aria-label={label}
-            className={upward ? `${styles.menu} ${styles.up}` : styles.menu}
-            onKeyDown={onMenuKeyDown}
-          >
-            {entries.map((entry, i) => (
-              <button
-                key={entry.label}
-                ref={(el) => {
-                  itemRefs.current[i] = el;
-                }}
-                type="button"
-                role="menuitem"
-                tabIndex={-1}
-                className={styles.item}
-                onClick={() => choose(entry.value)}
+      {open
+        ? createPortal(
+            <>
+              <span className={styles.backdrop} aria-hidden="true" onClick={() => close(false)} />
+              <div
+                id={menuId}
+                role="menu"
+                aria-label={label}
+                className={styles.menu}
+                style={place}
+                onKeyDown={onMenuKeyDown}
               >
-                {entry.label}
-              </button>
-            ))}
-          </div>
-        </>
-      ) : null}
+                {entries.map((entry, i) => (
+                  <button
+                    key={entry.label}
+                    ref={(el) => {
+                      itemRefs.current[i] = el;
+                    }}
+                    type="button"
+                    role="menuitem"
+                    tabIndex={-1}
+                    className={styles.item}
+                    onClick={() => choose(entry.value)}
+                  >
+                    {entry.label}
+                  </button>
+                ))}
+              </div>
+            </>,
+            triggerRef.current?.ownerDocument.body ?? document.body,
+          )
+        : null}
     </span>
   );
 }
