@@ -155,7 +155,7 @@ test("the playing song is marked in its list, a toast sits above the mini player
   await expect(list.getByRole("img", { name: "Playing" })).toHaveCount(1);
 
   // A toast over a page with the mini player stays clear of it.
-  const mini = page.locator('section[data-route="detailAlbum"]').getByTestId("mini-player");
+  const mini = page.locator('[data-route="detailAlbum"]').getByTestId("mini-player");
   await expect(mini).toBeVisible();
   await list.locator('button[aria-haspopup="menu"]').first().click();
   await page.getByRole("menuitem", { name: "Add to Now Playing" }).click();
@@ -166,10 +166,10 @@ test("the playing song is marked in its list, a toast sits above the mini player
 
   const singer = album.singer[0];
   await page
-    .locator('section[data-route="detailAlbum"]')
+    .locator('[data-route="detailAlbum"]')
     .getByRole("button", { name: singer.name ?? "", exact: true })
     .click();
-  const singerPage = page.locator('section[data-route="detailSinger"]');
+  const singerPage = page.locator('[data-route="detailSinger"]');
   await expect(singerPage.getByRole("heading", { name: singer.name ?? "" })).toBeVisible();
   // The toast did not come along.
   await expect(toast).toHaveCount(0);

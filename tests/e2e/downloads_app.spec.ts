@@ -87,7 +87,7 @@ async function firstTophit(request: Parameters<typeof apiSignIn>[0]) {
 async function downloadFirstTophit(quality: string) {
   await page
     .getByTestId("home-tophits")
-    .getByRole("button", { name: /song_menu|song (menu|options)/i })
+    .getByRole("button", { name: /^options for /i })
     .first()
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();

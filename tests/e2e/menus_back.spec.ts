@@ -27,7 +27,7 @@ test("back with a song or playlist menu open closes the menu and nothing else, o
   const api = await apiSignIn(request, "845000001");
   expect((await api.post("playlist", { name: "Menus", listSongIds: [1, 2] })).status).toBe(200);
   await signIn(page, "845000001");
-  const section = (route: string) => page.locator(`section[data-route="${route}"]:not([inert])`);
+  const section = (route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
 
   // The home tab's top five, and the top-hits tab.
   await backClosesMenuOnly(page, page.getByTestId("home-tophits"), page.getByTestId("home-tophits"));

@@ -78,7 +78,7 @@ test("create a playlist from a song menu, play it, reorder, rename and delete it
   await expect(playlistRow(page, "Road trip")).toHaveAccessibleName("Road trip 2 songs");
   await playlistRow(page, "Road trip").click();
   await expect(page.getByRole("heading", { name: "Road trip" })).toBeVisible();
-  await expect(page.locator('section[data-route="playlistDetail"]').getByText(/^2 songs$/)).toBeVisible();
+  await expect(page.locator('[data-route="playlistDetail"]').getByText(/^2 songs$/)).toBeVisible();
   const before = await detailSongNames(page);
   expect(before).toHaveLength(2);
 

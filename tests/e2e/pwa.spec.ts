@@ -195,7 +195,7 @@ test("an update installs beside the running app, which keeps working; the next l
     const waiting = await checkForUpdate(app.page);
     expect(waiting).toBe("waiting");
     // The app tells the listener, and keeps running its own version.
-    await expect(app.page.getByText(/new version of tarvo is ready/i)).toBeVisible();
+    await expect(app.page.getByTestId("toast")).toHaveText(/new version of tarvo is ready/i);
 
     // The running app still opens screens whose chunks only its own version has.
     await app.page.getByRole("tab", { name: /^topics$/i }).click();

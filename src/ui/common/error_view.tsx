@@ -4,13 +4,21 @@ import styles from "./plain_views.module.css";
 
 /**
  * A page's whole body when it has nothing to show but a message, with a way to try again. It
- * is plain text, not an alert: it may be there from the start (a search page before anything
- * is typed), and whatever needs saying when it happens goes through the app's live region.
+ * is an alert, said as it appears; `quiet` makes it plain text, for a view that is there before
+ * anything happened (a search tab before anything is typed) or whose page says the news itself.
  */
-export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+export function ErrorView({
+  message,
+  onRetry,
+  quiet,
+}: {
+  message: string;
+  onRetry?: () => void;
+  quiet?: boolean;
+}) {
   const translate = useTranslate();
   return (
-    <div className={styles.errorView}>
+    <div className={styles.errorView} role={quiet ? undefined : "alert"}>
       <p className={styles.errorText}>{message}</p>
       {onRetry ? (
         <button type="button" className={styles.retry} onClick={onRetry}>

@@ -128,7 +128,6 @@ export class SearchViewPageState extends MusicStatefulPageState {
       query: this.query,
       songs: downloadedMatches(this.query, definitions.listSongDownloaded),
     };
-    this.ctx.announce(this.translate("msg_no_internet"));
     this.setState();
   }
 

@@ -15,7 +15,8 @@ import { type SearchSection, TabContentPageState } from "./tab_content_page_stat
 export function TabContentPage(props: { toPage: ToPage; searchResult: SearchModel | undefined }) {
   const state = usePageState((ctx) => new TabContentPageState(ctx, props.toPage, props.searchResult));
   const content = state.content();
-  if (content.kind === "error") return <ErrorView message={state.translate(content.message)} />;
+  // The search page says what a search found; before any, there is nothing to alert anyone to.
+  if (content.kind === "error") return <ErrorView message={state.translate(content.message)} quiet />;
   return (
     <>
       {content.sections.map((section) => (
