@@ -19,7 +19,6 @@ import { dismissToastOnNavigation, Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { closeTopMenu } from "../ui/material/open_menus";
-import { PlaybackAnnouncements } from "../ui/page/player/playback_announcements";
 import { useAppConfig } from "./app_config";
 import { appLocale, INITIAL_ROUTE } from "./app_start";
 import { followOtherTabsSession } from "./session_across_tabs";
@@ -28,7 +27,7 @@ import "./app_theme.css";
 /**
  * The application root: one request layer, the two state machines above every page, the
  * translations, the page stack with the back button, the dialogs, the toast, and the one live
- * region that says what happens (playback among it).
+ * region that says what happens.
  */
 export function MyApp(props: {
   analytics: AnalyticsSink;
@@ -90,7 +89,6 @@ export function MyApp(props: {
               <DialogHostView controller={dialogs} />
               <ToastHost />
               <AnnouncerRegion />
-              <PlaybackAnnouncements />
               <UpdateNotice />
             </NavigatorContext.Provider>
           </DialogHostProvider>

@@ -9,6 +9,7 @@ import { TabBar, tabPanelProps } from "../../common/tab_bar";
 import { usePageState } from "../../common/use_page_state";
 import { TabAccount } from "../account/tab_account";
 import type { MainHomePageCallbacks } from "../home/main_home_page_state";
+import { PlaybackAnnouncements } from "../player/playback_announcements";
 import { TabIcon } from "./tab_icons";
 import styles from "./tab_page.module.css";
 import { defaultTabPageDeps, TabPagePageState } from "./tab_page_state";
@@ -84,6 +85,8 @@ export function TabPage(_props: { argument?: never }) {
   );
   return (
     <MusicBasicPage state={state} appBar={appBar} bottomBar={bottomBar} className={styles.page}>
+      {/* Playback is a signed-in matter: what the player does is said for as long as these tabs live. */}
+      <PlaybackAnnouncements />
       <div className={styles.panels}>
         {views.map((view, i) => (
           <div
