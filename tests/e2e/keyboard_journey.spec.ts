@@ -355,9 +355,11 @@ for (const [size, profile] of [
         await tabTo(page, /^back$/i, { back: true, max: 40 });
         await page.keyboard.press("Enter");
         await expectFocus(page, /^search$/i);
-        // The video paused the music; the mini player's button starts it again.
+        // The video paused the music; the mini player's button starts it again (from where it
+        // was, or from the start when the video stopped it).
         await tabTo(page, /^play$/i, { max: 120 });
         await page.keyboard.press("Enter");
+        await expect.poll(async () => (await playingAudio(page))?.paused).toBe(false);
         await expectAudioAdvances(page, 0.3);
         await expectFocus(page, /^pause$/i);
         await tabTo(page, /^home$/i, { max: 120 });
