@@ -4,8 +4,8 @@ import { ApiService } from "../core/service/api_service";
 import { VideoService } from "../core/service/video_service";
 import { type Handler, json, startTestServer } from "../test_support/http_test_server";
 import { installMemoryStores } from "../test_support/memory_stores";
-import { FromPage, SongAction, ToPage } from "../ui/common/enum_class";
 import type { Bloc } from "./bloc";
+import { FromPage, SongAction, ToPage } from "./enum_class";
 import { MusicBloc } from "./music_bloc";
 import { GetOTPEvent, LoginEvent, LogoutEvent, SearchChangeTabEvent, SearchEvent } from "./music_bloc_event";
 import {

@@ -1,4 +1,4 @@
-import type { FromPage } from "../ui/common/enum_class";
+import type { FromPage } from "./enum_class";
 import { MusicEvent } from "./music_event";
 
 export class LoginEvent extends MusicEvent {

@@ -1,5 +1,5 @@
 import type { SearchModel } from "../core/model/search_model";
-import type { FromPage } from "../ui/common/enum_class";
+import type { FromPage } from "./enum_class";
 import { MusicState } from "./music_state";
 
 export class LoginState extends MusicState {

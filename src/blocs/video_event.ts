@@ -1,6 +1,6 @@
 import type { SongModel } from "../core/model/song_model";
 import type { RequestUpdateTotalViewListen } from "../core/model/times_listen";
-import type { FromPage, SongAction, ToPage } from "../ui/common/enum_class";
+import type { FromPage, SongAction, ToPage } from "./enum_class";
 import { MusicEvent } from "./music_event";
 
 type Paged = { firstResult: number; sizeResult: number };

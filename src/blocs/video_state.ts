@@ -6,7 +6,7 @@ import type { SingerModel } from "../core/model/singer_model";
 import type { SongModel } from "../core/model/song_model";
 import type { TopicModel } from "../core/model/topic_model";
 import type { ParentResponse } from "../core/service/api_service";
-import type { FromPage, SongAction, ToPage } from "../ui/common/enum_class";
+import type { FromPage, SongAction, ToPage } from "./enum_class";
 import { MusicState } from "./music_state";
 
 // A result field holds exactly what the operation gave: a list, an empty list, a status, an

@@ -1,3 +1,4 @@
+import { SongAction } from "../../blocs/enum_class";
 import type { LinkFileModel as LinkFileModelType } from "../../core/model/link_file_model";
 import { LinkFileModel } from "../../core/model/link_file_model";
 import type { SongModel } from "../../core/model/song_model";
@@ -8,7 +9,6 @@ import { checkSongExist, convertSongToMusicMetadata } from "../../core/util/util
 import type { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayQueue } from "../../music_player/play_queue";
 import { definitions } from "../../resource/definitions";
-import { SongAction } from "./enum_class";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 
 /** Every queue the app builds carries this identity. */

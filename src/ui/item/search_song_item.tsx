@@ -1,5 +1,5 @@
+import type { SongAction } from "../../blocs/enum_class";
 import type { SongModel } from "../../core/model/song_model";
-import type { SongAction } from "../common/enum_class";
 import { RectangeImage } from "../common/rectange_image";
 import { MenuMore } from "../material/menu_more";
 import { PlayingMark, SongMeta, useIsPlaying } from "./item_parts";

@@ -1,6 +1,6 @@
+import type { SongAction } from "../../blocs/enum_class";
 import type { SongModel } from "../../core/model/song_model";
 import { definitions } from "../../resource/definitions";
-import type { SongAction } from "../common/enum_class";
 import { LineView } from "../common/line_view";
 import { MenuMore } from "../material/menu_more";
 import { PlayingMark, SongMeta, useIsPlaying } from "./item_parts";

@@ -1,6 +1,6 @@
+import { SongAction } from "../../blocs/enum_class";
 import { useTranslate } from "../../core/localization/localization_context";
 import { translateWith } from "../../core/localization/placeholders";
-import { SongAction } from "../common/enum_class";
 import { PopupMenu } from "./popup_menu";
 
 const ENTRIES = [

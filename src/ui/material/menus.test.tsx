@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SongAction } from "../../blocs/enum_class";
 import { click, press, type Rendered, renderDom } from "../../test_support/dom_render";
-import { SongAction } from "../common/enum_class";
 import { MenuMore } from "./menu_more";
 import { PlaylistMenu } from "./playlist_menu";
 

@@ -1,5 +1,5 @@
+import { PlaylistAction } from "../../blocs/enum_class";
 import { useTranslate } from "../../core/localization/localization_context";
-import { PlaylistAction } from "../common/enum_class";
 import { PopupMenu } from "./popup_menu";
 
 export interface PlaylistMenuProps {

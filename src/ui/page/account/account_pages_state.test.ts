@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
@@ -7,7 +8,6 @@ import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/pre
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
-import { FromPage } from "../../common/enum_class";
 import { LoginPageState } from "./login_page_state";
 import { OptPageState } from "./otp_page_state";
 import { TabAccountState } from "./tab_account_state";

@@ -1,10 +1,10 @@
+import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { FieldValidator } from "../../../core/util/field_validator";
 import { COUNTRY_PREFIX, normalizePhoneNumber, sanitizePhoneInput } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
-import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import type { FieldError } from "./field_error";

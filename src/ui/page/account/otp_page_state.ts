@@ -1,9 +1,9 @@
+import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { COUNTRY_PREFIX, formatPhoneNumber } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
-import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import type { FieldError } from "./field_error";

@@ -1,3 +1,4 @@
+import { FromPage, type SongAction } from "../../../blocs/enum_class";
 import { LoadingState, type MusicState } from "../../../blocs/music_state";
 import { GetLinkUrlSongEvent, GetSongInAlbumEvent } from "../../../blocs/video_event";
 import { GetLinkUrlSongState, GetSongInAlbumState } from "../../../blocs/video_state";
@@ -6,7 +7,6 @@ import type { SingerModel } from "../../../core/model/singer_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
-import { FromPage, type SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FromPage, SongAction } from "../../../blocs/enum_class";
 import {
   AddSongToPlaylistEvent,
   CreatePlaylistEvent,
@@ -34,7 +35,6 @@ import { TopicModel } from "../../../core/model/topic_model";
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
-import { FromPage, SongAction } from "../../common/enum_class";
 import { MainHomePageState, tophitSectionHeight } from "./main_home_page_state";
 import type { PlaylistChooserProps } from "./playlist_chooser";
 

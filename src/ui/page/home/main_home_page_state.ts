@@ -1,3 +1,4 @@
+import { FromPage, SongAction } from "../../../blocs/enum_class";
 import type { MusicEvent } from "../../../blocs/music_event";
 import { ErrorState, type MusicState } from "../../../blocs/music_state";
 import {
@@ -40,7 +41,6 @@ import { Debug } from "../../../core/util/debug";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
 import { EmptyRetry } from "../../common/empty_retry";
-import { FromPage, SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";

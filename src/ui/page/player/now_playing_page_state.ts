@@ -1,10 +1,10 @@
+import { FromPage } from "../../../blocs/enum_class";
 import { GetAllPlaylistEvent } from "../../../blocs/video_event";
 import { extrasSongId } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayQueue } from "../../../music_player/play_queue";
 import { definitions } from "../../../resource/definitions";
 import { chooseDownloadQuality, downLoadMediaItem } from "../../common/download_actions";
-import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 
 /**

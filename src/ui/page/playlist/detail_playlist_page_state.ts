@@ -1,3 +1,4 @@
+import { FromPage, type SongAction } from "../../../blocs/enum_class";
 import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
 import { GetLinkUrlSongEvent, GetSongInPlaylistEvent } from "../../../blocs/video_event";
 import { GetLinkUrlSongState, GetSongInPlaylistState } from "../../../blocs/video_state";
@@ -5,7 +6,6 @@ import type { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
-import { FromPage, type SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";

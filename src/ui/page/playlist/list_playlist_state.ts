@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { FromPage } from "../../../blocs/enum_class";
 import { ErrorState, LoadingState, type MusicState } from "../../../blocs/music_state";
 import {
   CreatePlaylistEvent,
@@ -14,7 +15,6 @@ import {
 } from "../../../blocs/video_state";
 import type { PlaylistModel } from "../../../core/model/playlist_model";
 import { definitions } from "../../../resource/definitions";
-import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { RefreshWaiters } from "../../common/refresh_waiters";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FromPage, SongAction } from "../../../blocs/enum_class";
 import { GetAllPlaylistEvent } from "../../../blocs/video_event";
 import { PlaylistModel } from "../../../core/model/playlist_model";
 import { SongModel } from "../../../core/model/song_model";
 import { definitions } from "../../../resource/definitions";
 import { createPageTestWorld, ok, type PageTestWorld, settle } from "../../../test_support/page_test_backend";
-import { FromPage, SongAction } from "../../common/enum_class";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
 import { EditPlaylistDialog } from "../../dialog/edit_playlist_dialog";
 import { SaveChangesDialog } from "../../dialog/save_changes_dialog";

@@ -1,4 +1,4 @@
-import { ToPage } from "../../common/enum_class";
+import { ToPage } from "../../../blocs/enum_class";
 
 /** The five result tabs, in strip order: their target and the translation key of the label. */
 export const searchTabs: readonly { toPage: ToPage; label: string }[] = [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SongAction, ToPage } from "../../../blocs/enum_class";
 import { AlbumModel } from "../../../core/model/album_model";
 import { Data, SearchModel } from "../../../core/model/search_model";
 import { SongModel } from "../../../core/model/song_model";
@@ -7,7 +8,6 @@ import { MusicMetadata } from "../../../music_player/music_metadata";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
 import { createPageTestWorld, ok, type PageTestWorld } from "../../../test_support/page_test_backend";
-import { SongAction, ToPage } from "../../common/enum_class";
 import { withRecent } from "./recent_searches";
 import { describeSearchResult, SearchViewPageState } from "./search_view_page_state";
 import { TabContentPageState } from "./tab_content_page_state";

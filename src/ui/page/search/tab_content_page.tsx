@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import type { ToPage } from "../../../blocs/enum_class";
 import type { SearchModel } from "../../../core/model/search_model";
 import { BtnMore } from "../../common/btn_more";
-import type { ToPage } from "../../common/enum_class";
 import { ErrorView } from "../../common/error_view";
 import { usePageState } from "../../common/use_page_state";
 import { SearchAlbumItem } from "../../item/search_album_item";

@@ -1,3 +1,4 @@
+import { FromPage, SongAction, ToPage } from "../../../blocs/enum_class";
 import { SearchChangeTabEvent } from "../../../blocs/music_bloc_event";
 import { SearchState } from "../../../blocs/music_bloc_state";
 import { LoadingState, type MusicState } from "../../../blocs/music_state";
@@ -9,7 +10,6 @@ import type { SingerModel } from "../../../core/model/singer_model";
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
-import { FromPage, SongAction, ToPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";

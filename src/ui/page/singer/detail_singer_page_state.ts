@@ -1,9 +1,9 @@
+import { FromPage } from "../../../blocs/enum_class";
 import type { MusicState } from "../../../blocs/music_state";
 import { GetSongOfSingerEvent } from "../../../blocs/video_event";
 import { type GetLinkUrlSongState, GetSongOfSingerState } from "../../../blocs/video_state";
 import type { SingerModel } from "../../../core/model/singer_model";
 import { definitions } from "../../../resource/definitions";
-import { FromPage } from "../../common/enum_class";
 import type { PageContext } from "../../common/page_context";
 import { SongListPageState } from "../album/detail_album_page_state";
 import { pageSize, refreshFrom, takePage } from "../tab/paging";

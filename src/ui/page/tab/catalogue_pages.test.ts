@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FromPage } from "../../../blocs/enum_class";
 import { LoadingState } from "../../../blocs/music_state";
 import {
   GetAlbumInTabEvent,
@@ -34,7 +35,6 @@ import { TopicModel } from "../../../core/model/topic_model";
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, type FakeBloc, FakeNavigator } from "../../../test_support/fake_page_context";
-import { FromPage } from "../../common/enum_class";
 import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { DetailAlbumPageState } from "../album/detail_album_page_state";

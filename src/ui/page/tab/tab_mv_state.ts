@@ -1,10 +1,10 @@
+import { FromPage } from "../../../blocs/enum_class";
 import type { MusicState } from "../../../blocs/music_state";
 import { GetLinkUrlMvEvent, GetListMvEvent } from "../../../blocs/video_event";
 import { GetLinkUrlMvState, GetListMvState, ReloadDataPageVideoState } from "../../../blocs/video_state";
 import type { SongModel } from "../../../core/model/song_model";
 import { definitions } from "../../../resource/definitions";
 import { EmptyRetry } from "../../common/empty_retry";
-import { FromPage } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { readLinkFiles } from "../../common/play_actions";
 import { pageSize, refreshFrom, startLoadMore, takePageInto } from "./paging";

@@ -1,3 +1,4 @@
+import { FromPage, type SongAction } from "../../../blocs/enum_class";
 import type { MusicState } from "../../../blocs/music_state";
 import { GetLinkUrlSongEvent, GetTophitInHomeEvent } from "../../../blocs/video_event";
 import {
@@ -9,7 +10,6 @@ import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
 import { EmptyRetry } from "../../common/empty_retry";
-import { FromPage, type SongAction } from "../../common/enum_class";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";
 import { sendSongMenuAction } from "../home/main_home_page_state";

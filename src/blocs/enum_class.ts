@@ -1,3 +1,6 @@
+// The enumerations that the pages and the state machines share. They live with the machines, whose
+// events and states carry them, so that the machines need nothing from the pages.
+
 /** Which page sent a request, so that only that page reacts to the answering state. */
 export enum FromPage {
   fromHomePage = "fromHomePage",
