@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { BlocProvider } from "../blocs/bloc_provider";
 import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
-import { ApiService } from "../core/service/api_service";
+import type { ApiService } from "../core/service/api_service";
 import { MusicPlayer } from "../music_player/music_player";
 import type { AnalyticsSink } from "../platform/analytics";
 import { watchForUpdates } from "../platform/app_update";
@@ -19,6 +19,7 @@ import { dismissToastOnNavigation, Toast, ToastHost } from "../ui/common/toast";
 import { ConnectivityContext } from "../ui/common/use_page_state";
 import { DialogController, DialogHostProvider, DialogHostView } from "../ui/dialog/dialog_host";
 import { closeTopMenu } from "../ui/material/open_menus";
+import { createAppApi } from "./app_api";
 import { useAppConfig } from "./app_config";
 import { appLocale, INITIAL_ROUTE } from "./app_start";
 import { followOtherTabsSession } from "./session_across_tabs";
@@ -37,10 +38,7 @@ export function MyApp(props: {
   connectivity?: Connectivity;
 }) {
   const config = useAppConfig();
-  const api = useMemo(
-    () => props.api ?? new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs }),
-    [config, props.api],
-  );
+  const api = useMemo(() => props.api ?? createAppApi(config), [config, props.api]);
   const [locale] = useState(() => appLocale(deviceLocale()));
   const [backButton] = useState(() => props.backButton ?? createBrowserBackButton());
   const [connectivity] = useState(() => props.connectivity ?? createBrowserConnectivity());

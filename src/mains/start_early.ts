@@ -1,4 +1,4 @@
-import { ApiService } from "../core/service/api_service";
+import { createAppApi } from "../main/app_api";
 import { defaultAppConfig } from "../main/app_config";
 import { appLocale, startAhead } from "../main/app_start";
 import { activateWaitingUpdate } from "../platform/app_update";
@@ -12,7 +12,7 @@ import { deviceLocale } from "../platform/device_locale";
  */
 
 export const config = defaultAppConfig();
-export const api = new ApiService({ apiBaseUrl: config.apiBaseUrl, timeoutMs: config.requestTimeoutMs });
+export const api = createAppApi(config);
 /** Resolves when the launch screen can be drawn (its code and the translations are in). */
 export const ahead = startAhead(api, appLocale(deviceLocale()));
 /** True when a version that installed during the last run takes over (the page reloads). */

@@ -2,8 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemorySecureStorage, setSecureStorage } from "../../platform/secure_storage";
 import { type Handler, json, startTestServer } from "../../test_support/http_test_server";
 import { installMemoryStores } from "../../test_support/memory_stores";
-import { eventBus } from "../../ui/eventbus/event_bus";
-import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
 import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
 import { ApiService, EARLY_REPLY_MAX_AGE_MS, RequestMethod } from "./api_service";
@@ -15,6 +13,8 @@ const REFRESH = "refresh-token-CCCCCCCCCCCC";
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let api: ApiService;
 let logged: string[];
+/** The forced sign-out the app root hands in. */
+let signedOut: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,7 +24,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   installMemoryStores();
   server.reset();
-  api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000 });
+  signedOut = vi.fn<() => void>();
+  api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000, onForcedSignOut: signedOut });
   logged = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(" "));
@@ -221,12 +222,8 @@ describe("ApiService token refresh", () => {
     ["answered 401", (_q, res) => json(res, 401, {})],
   ])("signs out and gives null when the renewal is %s", async (_n, refresh) => {
     server.handle(route((_q, res) => json(res, 401, {}), refresh));
-    const fired = vi.fn();
-    const cancel = eventBus.on(LogoutWhenWrongToken, fired);
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
-    await Promise.resolve();
-    cancel();
-    expect(fired).toHaveBeenCalledTimes(1);
+    expect(signedOut).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -237,12 +234,8 @@ describe("ApiService token refresh", () => {
         (_q, res) => res.writeHead(200).end("oops"),
       ),
     );
-    const fired = vi.fn();
-    const cancel = eventBus.on(LogoutWhenWrongToken, fired);
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
-    await Promise.resolve();
-    cancel();
-    expect(fired).not.toHaveBeenCalled();
+    expect(signedOut).not.toHaveBeenCalled();
   });
 
   it("a renewal that never answers times out: the call gives none within 1.5 s", async () => {

@@ -1,6 +1,4 @@
 import { getTabs } from "../../platform/tabs";
-import { eventBus } from "../../ui/eventbus/event_bus";
-import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
 import { RefreshToken } from "../model/refresh_token";
 import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
@@ -22,6 +20,11 @@ export type ApiServiceConfig = {
   apiBaseUrl: string;
   /** Time-out of each request in milliseconds, from sending to the last byte of the reply. */
   timeoutMs?: number;
+  /**
+   * Called when the backend refuses to renew the access token: the listener must sign in again.
+   * The app root hands it in, since signing out is the pages' business, not the request layer's.
+   */
+  onForcedSignOut?: () => void;
 };
 
 /** How long a reply fetched ahead (`prefetch`) may still answer its caller, from its sending. */
@@ -169,7 +172,7 @@ export class ApiService {
         result = text;
       } else {
         void response.body?.cancel();
-        eventBus.fire(new LogoutWhenWrongToken());
+        this.forcedSignOut();
       }
       this.logExchange(url, paramsLog, response.status, text ?? "null", [...secrets, ...this.tokensIn(text)]);
       return result;
@@ -240,6 +243,14 @@ export class ApiService {
       Debug.logMessage("refreshToken");
       return (await this.refreshToken()) !== null;
     });
+  }
+
+  private forcedSignOut(): void {
+    try {
+      this.config.onForcedSignOut?.();
+    } catch (e) {
+      Debug.logMessage(`forced sign-out failed: ${errorText(e)}`);
+    }
   }
 
   private async secrets(token?: string): Promise<(string | undefined)[]> {

@@ -7,8 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../../../server/src/app";
 import { mediaJobs } from "../../../server/src/media/plan";
 import { installMemoryStores } from "../../test_support/memory_stores";
-import { eventBus } from "../../ui/eventbus/event_bus";
-import { LogoutWhenWrongToken } from "../../ui/eventbus/events";
 import { AlbumModel } from "../model/album_model";
 import { LinkFileModel } from "../model/link_file_model";
 import { NewModel } from "../model/new_model";
@@ -38,6 +36,8 @@ const dataDir = join(
 
 let app: FastifyInstance;
 let api: ApiService;
+/** The forced sign-out the app root hands to the request layer. */
+const signedOut = vi.fn();
 
 async function signIn(phone: string): Promise<void> {
   expect(await AccountService.getOTP(api, phone)).toBe(200);
@@ -50,7 +50,11 @@ beforeAll(async () => {
   const dbPath = join(mkdtempSync(join(tmpdir(), "tarvo-contract-db-")), "tarvo.db");
   app = await buildServer({ dataDir, dbPath, devOtp: DEV_OTP, logger: false });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
-  api = new ApiService({ apiBaseUrl: `${address}/musicapp/api/`, timeoutMs: 10_000 });
+  api = new ApiService({
+    apiBaseUrl: `${address}/musicapp/api/`,
+    timeoutMs: 10_000,
+    onForcedSignOut: () => signedOut(),
+  });
   await signIn(PHONE);
 }, 240_000);
 
@@ -227,11 +231,8 @@ describe("the client against the reference server", () => {
   it("signs out, after which a renewal is refused and signs the listener out", async () => {
     expect(await AccountService.logOut(api)).toBe(200);
     await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, "expired-or-forged-token");
-    const fired = vi.fn();
-    const cancel = eventBus.on(LogoutWhenWrongToken, fired);
+    signedOut.mockClear();
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
-    await Promise.resolve();
-    cancel();
-    expect(fired).toHaveBeenCalledTimes(1);
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 });
