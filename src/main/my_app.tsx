@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { BlocProvider } from "../blocs/bloc_provider";
+import { deviceLocale, setDocumentLocale } from "../core/localization/device_locale";
 import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
 import type { ApiService } from "../core/service/api_service";
@@ -7,7 +8,6 @@ import { MusicPlayer } from "../music_player/music_player";
 import type { AnalyticsSink } from "../platform/analytics";
 import { watchForUpdates } from "../platform/app_update";
 import { type Connectivity, createBrowserConnectivity } from "../platform/connectivity";
-import { deviceLocale, setDocumentLanguage } from "../platform/device_locale";
 import { type BackButton, createBrowserBackButton } from "../platform/history";
 import { analyticsObserver } from "../route/analytics_observer";
 import { NavigatorContext } from "../route/navigator_context";
@@ -53,7 +53,7 @@ export function MyApp(props: {
     return nav;
   });
 
-  useEffect(() => setDocumentLanguage(locale), [locale]);
+  useEffect(() => setDocumentLocale(locale), [locale]);
 
   // A sign-in or sign-out in another tab or window applies here too (a sign-out stops playback).
   useEffect(

@@ -1,8 +1,8 @@
+import { deviceLocale } from "../core/localization/device_locale";
 import { createAppApi } from "../main/app_api";
 import { defaultAppConfig } from "../main/app_config";
 import { appLocale, startAhead } from "../main/app_start";
 import { activateWaitingUpdate } from "../platform/app_update";
-import { deviceLocale } from "../platform/device_locale";
 
 /*
  * The start's first requests, sent while the module is evaluated. The entry imports this module

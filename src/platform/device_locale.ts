@@ -1,15 +1,10 @@
-import { type AppLocale, parseLocaleTag } from "../core/localization/locale_resolution";
-
-/** The device's preferred locale, as the browser reports it. */
-export function deviceLocale(): AppLocale | undefined {
+/** The device's preferred language as the browser reports it, a tag such as "pt-MZ" or "en". */
+export function deviceLanguageTag(): string | undefined {
   if (typeof navigator === "undefined") return undefined;
-  const tag = navigator.languages?.[0] ?? navigator.language;
-  return tag ? parseLocaleTag(tag) : undefined;
+  return navigator.languages?.[0] ?? navigator.language ?? undefined;
 }
 
 /** Tells the document (and so screen readers and hyphenation) which language it is in. */
-export function setDocumentLanguage(locale: AppLocale): void {
-  document.documentElement.lang = locale.countryCode
-    ? `${locale.languageCode}-${locale.countryCode}`
-    : locale.languageCode;
+export function setDocumentLanguage(tag: string): void {
+  document.documentElement.lang = tag;
 }
