@@ -9,6 +9,12 @@ export function extrasSongId(metadata: MusicMetadata | undefined | null): unknow
   return extras && typeof extras === "object" ? (extras as Record<string, unknown>).id : undefined;
 }
 
+/** The stored path of a downloaded record, if it has one. */
+export function recordFilePath(record: MusicMetadata): string | undefined {
+  const path = (record.extras as Record<string, unknown> | null)?.filePathDownload;
+  return typeof path === "string" && path !== "" ? path : undefined;
+}
+
 /**
  * True when the song is among the downloaded songs; then its `filePathDownload` becomes the
  * stored file path, so it plays from the file.

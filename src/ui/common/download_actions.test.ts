@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { downloadProgress } from "../../core/util/download_progress";
 import { PrefKeys } from "../../core/util/prefs";
 import { MusicMetadata } from "../../music_player/music_metadata";
 import { MemoryDownloadedFiles, setDownloadedFiles } from "../../platform/downloader/documents_store";
@@ -9,7 +10,6 @@ import { songWithQualities, trackOf } from "../../test_support/download_fixtures
 import { FakeMediaService } from "../../test_support/fake_media_service";
 import { createFakePageContext } from "../../test_support/fake_page_context";
 import { installMemoryStores } from "../../test_support/memory_stores";
-import { downloadProgress } from "../page/download/download_progress";
 import {
   deleteFileError,
   deleteFileErrorAndSave,

@@ -2,7 +2,10 @@ import { createElement } from "react";
 import { readFileValue } from "../../core/model/file_model";
 import type { SongModel } from "../../core/model/song_model";
 import { Debug } from "../../core/util/debug";
-import { checkMediaIemExist, downloadFileName } from "../../core/util/utils_download";
+import { downloadProgress } from "../../core/util/download_progress";
+import { removeDownloaded } from "../../core/util/downloaded_list";
+import { trackPendingDownload } from "../../core/util/pending_downloads";
+import { checkMediaIemExist, downloadFileName, recordFilePath } from "../../core/util/utils_download";
 import { convertSongToMusicMetadata } from "../../core/util/utils_play";
 import { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayQueue } from "../../music_player/play_queue";
@@ -10,17 +13,14 @@ import { downloadedFiles } from "../../platform/downloader/documents_store";
 import { downloader } from "../../platform/downloader/downloader";
 import { definitions } from "../../resource/definitions";
 import { DialogLinkDownload } from "../dialog/dialog_link_download";
-import { downloadProgress } from "../page/download/download_progress";
-import { removeDownloaded } from "../page/download/downloaded_list";
-import { trackPendingDownload } from "../page/download/pending_downloads";
-import type { MusicStatefulPageState } from "./music_stateful_page_state";
+import type { ActionPage } from "./page_context";
 import { queueName } from "./play_actions";
 
 type Extras = Record<string, unknown>;
 
 /** Opens the quality dialog for a track; resolves with the chosen index, or undefined on cancel. */
 export function chooseDownloadQuality(
-  page: MusicStatefulPageState,
+  page: ActionPage,
   title: string,
   metadata: MusicMetadata,
 ): Promise<number | undefined> {
@@ -36,7 +36,7 @@ export function chooseDownloadQuality(
 }
 
 /** Starts the download dialog for a song whose links are attached. */
-export async function downloadSong(page: MusicStatefulPageState, song: SongModel): Promise<void> {
+export async function downloadSong(page: ActionPage, song: SongModel): Promise<void> {
   await downloader().documentsDirectory();
   const [metadata] = convertSongToMusicMetadata([song]);
   if (!metadata) return;
@@ -46,7 +46,7 @@ export async function downloadSong(page: MusicStatefulPageState, song: SongModel
 
 /** Opens the quality dialog and, when a quality is picked, downloads the track in it. */
 export async function showChooseLinkDownloadDialog(
-  page: MusicStatefulPageState,
+  page: ActionPage,
   title: string,
   metadata: MusicMetadata,
 ): Promise<number | undefined> {
@@ -57,7 +57,7 @@ export async function showChooseLinkDownloadDialog(
 
 /** Starts one download of the track, in the audio quality at `index` (the last one past the end). */
 export async function downLoadMediaItem(
-  page: MusicStatefulPageState,
+  page: ActionPage,
   index: number,
   metadata: MusicMetadata,
 ): Promise<void> {
@@ -110,12 +110,6 @@ export async function downLoadMediaItem(
   }
 }
 
-/** The stored path of a downloaded record, if it has one. */
-export function recordFilePath(record: MusicMetadata): string | undefined {
-  const path = (record.extras as Extras | null)?.filePathDownload;
-  return typeof path === "string" && path !== "" ? path : undefined;
-}
-
 /**
  * Removes from the downloaded list, stored and in memory, every record whose file is missing;
  * returns how many went. Records added while the files are checked (here or in another tab)
@@ -143,22 +137,18 @@ export async function dropMissingDownloads(): Promise<number> {
  * Drops downloaded records whose file is gone and repaints. The stored list loses them at once
  * too: it is shared with other tabs and never written whole, so there is no later save to wait for.
  */
-export async function deleteFileError(page: MusicStatefulPageState): Promise<void> {
+export async function deleteFileError(page: ActionPage): Promise<void> {
   await dropMissingDownloads();
   page.setState();
 }
 
 /** The same cleaning, for the downloaded-songs page. */
-export async function deleteFileErrorAndSave(page: MusicStatefulPageState): Promise<void> {
+export async function deleteFileErrorAndSave(page: ActionPage): Promise<void> {
   await deleteFileError(page);
 }
 
 /** Plays the whole downloaded list from its files, starting at `index`; needs no connection. */
-export function playListSongDownload(
-  page: MusicStatefulPageState,
-  list: MusicMetadata[],
-  index: number,
-): void {
+export function playListSongDownload(page: ActionPage, list: MusicMetadata[], index: number): void {
   const tracks = list.map((record) => {
     const path = recordFilePath(record);
     Debug.logMessage(path);

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { MusicBloc } from "../../blocs/music_bloc";
 import type { VideoBloc } from "../../blocs/video_bloc";
+import type { SongModel } from "../../core/model/song_model";
 import type { MusicPlayer } from "../../music_player/music_player";
 import type { Connectivity } from "../../platform/connectivity";
 
@@ -46,4 +47,18 @@ export interface PageContext {
   announce(message: string): void;
   connectivity: Connectivity;
   dialogs: DialogHost;
+}
+
+/**
+ * What the shared play and download actions need of the page that runs them (the page base gives
+ * all of it); they reach the page through this, so the base can offer them without a cycle.
+ */
+export interface ActionPage {
+  readonly ctx: PageContext;
+  translate(key: string): string;
+  /** Asks the page's view to repaint. */
+  setState(): void;
+  playListSong(songs: SongModel[] | undefined, index: number): Promise<void>;
+  addSongToNowPlaying(song: SongModel | undefined): Promise<void>;
+  downloadSong(song: SongModel): Promise<void>;
 }

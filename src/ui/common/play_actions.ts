@@ -9,7 +9,7 @@ import { checkSongExist, convertSongToMusicMetadata } from "../../core/util/util
 import type { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayQueue } from "../../music_player/play_queue";
 import { definitions } from "../../resource/definitions";
-import type { MusicStatefulPageState } from "./music_stateful_page_state";
+import type { ActionPage } from "./page_context";
 
 /** Every queue the app builds carries this identity. */
 export const queueName = "TarvoMusic";
@@ -18,12 +18,12 @@ function newQueue(tracks: MusicMetadata[]): PlayQueue {
   return new PlayQueue({ queueId: queueName, queueTitle: queueName, extras: null, queue: tracks });
 }
 
-function openFullPlayer(page: MusicStatefulPageState): void {
+function openFullPlayer(page: ActionPage): void {
   void page.ctx.navigator.pushNamed("audioViewPage");
 }
 
 /** Plays one song: where it already sits in the queue, else as a new one-song queue. */
-export function playSong(page: MusicStatefulPageState, song: SongModel): void {
+export function playSong(page: ActionPage, song: SongModel): void {
   const player = page.ctx.player;
   let queue = player.queue;
   const pos = checkSongExist(song, queue.queue);
@@ -38,7 +38,7 @@ export function playSong(page: MusicStatefulPageState, song: SongModel): void {
 
 /** Plays a song list as the new queue, starting at `index`. */
 export async function playListSong(
-  page: MusicStatefulPageState,
+  page: ActionPage,
   songs: SongModel[] | undefined,
   index: number,
 ): Promise<void> {
@@ -52,10 +52,7 @@ export async function playListSong(
 }
 
 /** Appends a song to the queue without touching playback; a queued song is not added twice. */
-export async function addSongToNowPlaying(
-  page: MusicStatefulPageState,
-  song: SongModel | undefined,
-): Promise<void> {
+export async function addSongToNowPlaying(page: ActionPage, song: SongModel | undefined): Promise<void> {
   if (!song) return;
   const player = page.ctx.player;
   const current = player.queue;
@@ -93,7 +90,7 @@ export function readLinkFiles(response: ParentResponse | null | undefined): Link
  * when it played them. An empty link list starts nothing.
  */
 export async function applySongLinks(
-  page: MusicStatefulPageState,
+  page: ActionPage,
   links: LinkFileModelType[],
   action: SongAction | undefined,
   songs: SongModel[] | undefined,

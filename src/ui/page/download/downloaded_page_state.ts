@@ -1,12 +1,13 @@
 import { createElement } from "react";
 import { Debug } from "../../../core/util/debug";
+import { onDownloadedListChanged, removeDownloaded } from "../../../core/util/downloaded_list";
+import { recordFilePath } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import { downloadedFiles } from "../../../platform/downloader/documents_store";
 import { definitions } from "../../../resource/definitions";
-import { deleteFileErrorAndSave, recordFilePath } from "../../common/download_actions";
+import { deleteFileErrorAndSave } from "../../common/download_actions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
-import { onDownloadedListChanged, removeDownloaded } from "./downloaded_list";
 
 /** The downloaded songs: cleaned of missing files on opening, played offline, deleted. */
 export class DownloadedPageState extends MusicStatefulPageState {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { type DownloadProgressEntry, downloadProgress } from "./download_progress";
+import { type DownloadProgressEntry, downloadProgress } from "../../../core/util/download_progress";
 
 /** The downloads in flight; re-renders on every progress report. */
 export function useDownloadProgress(): readonly DownloadProgressEntry[] {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReloadDataDonwloadEvent } from "../../../blocs/video_event";
 import { SongModel } from "../../../core/model/song_model";
+import { downloadProgress } from "../../../core/util/download_progress";
 import { PrefKeys } from "../../../core/util/prefs";
 import { checkSongDownloaded } from "../../../core/util/utils_download";
 import { MemoryDownloadedFiles, setDownloadedFiles } from "../../../platform/downloader/documents_store";
@@ -13,7 +14,6 @@ import { createFakePageContext } from "../../../test_support/fake_page_context";
 import { installMemoryStores } from "../../../test_support/memory_stores";
 import { downLoadMediaItem } from "../../common/download_actions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { downloadProgress } from "../download/download_progress";
 import { bindDownloadPort, onDownloadReport, readDownloadedList } from "./download_port";
 
 class Page extends MusicStatefulPageState {}

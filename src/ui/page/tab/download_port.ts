@@ -1,5 +1,13 @@
 import { ReloadDataDonwloadEvent } from "../../../blocs/video_event";
 import { Debug } from "../../../core/util/debug";
+import { downloadProgress } from "../../../core/util/download_progress";
+import { addDownloaded, reloadDownloaded } from "../../../core/util/downloaded_list";
+import {
+  followOtherTabsDownloads,
+  KEY_DOWNLOADING_SONG,
+  markDownloadFinished,
+  resumePendingDownloads,
+} from "../../../core/util/pending_downloads";
 import { PrefKeys } from "../../../core/util/prefs";
 import { openDownloadPort } from "../../../platform/downloader/download_port_channel";
 import { type DownloadReport, DownloadTaskStatus } from "../../../platform/downloader/download_task_status";
@@ -7,14 +15,6 @@ import { downloader } from "../../../platform/downloader/downloader";
 import { getPreferenceStore } from "../../../platform/preferences";
 import { definitions } from "../../../resource/definitions";
 import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { downloadProgress } from "../download/download_progress";
-import { addDownloaded, reloadDownloaded } from "../download/downloaded_list";
-import {
-  followOtherTabsDownloads,
-  KEY_DOWNLOADING_SONG,
-  markDownloadFinished,
-  resumePendingDownloads,
-} from "../download/pending_downloads";
 
 let unbindCurrent: (() => void) | undefined;
 

@@ -1,9 +1,9 @@
-import { Debug } from "../../../core/util/debug";
-import { PrefKeys } from "../../../core/util/prefs";
-import { readData, updateData } from "../../../core/util/utils_base";
-import { checkMediaIemExist, extrasSongId } from "../../../core/util/utils_download";
-import { MusicMetadata } from "../../../music_player/music_metadata";
-import { definitions } from "../../../resource/definitions";
+import { MusicMetadata } from "../../music_player/music_metadata";
+import { definitions } from "../../resource/definitions";
+import { Debug } from "./debug";
+import { PrefKeys } from "./prefs";
+import { readData, updateData } from "./utils_base";
+import { checkMediaIemExist, extrasSongId } from "./utils_download";
 
 /**
  * The downloaded songs, in memory (`definitions.listSongDownloaded`) and stored under

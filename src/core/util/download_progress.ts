@@ -1,4 +1,4 @@
-import type { MusicMetadata } from "../../../music_player/music_metadata";
+import type { MusicMetadata } from "../../music_player/music_metadata";
 
 /** One download in flight as the views show it. */
 export interface DownloadProgressEntry {

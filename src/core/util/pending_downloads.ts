@@ -1,13 +1,13 @@
-import { Debug } from "../../../core/util/debug";
-import { readData, readDataFresh, updateData } from "../../../core/util/utils_base";
-import { MusicMetadata } from "../../../music_player/music_metadata";
-import { downloadedFiles } from "../../../platform/downloader/documents_store";
-import { DownloadTaskStatus } from "../../../platform/downloader/download_task_status";
-import { downloader } from "../../../platform/downloader/downloader";
-import { definitions } from "../../../resource/definitions";
-import { recordFilePath } from "../../common/download_actions";
+import { MusicMetadata } from "../../music_player/music_metadata";
+import { downloadedFiles } from "../../platform/downloader/documents_store";
+import { DownloadTaskStatus } from "../../platform/downloader/download_task_status";
+import { downloader } from "../../platform/downloader/downloader";
+import { definitions } from "../../resource/definitions";
+import { Debug } from "./debug";
 import { downloadProgress } from "./download_progress";
 import { addDownloaded } from "./downloaded_list";
+import { readData, readDataFresh, updateData } from "./utils_base";
+import { recordFilePath } from "./utils_download";
 
 /**
  * The downloads handed to the manager and not finished yet, kept across a reload and shared by

@@ -1,18 +1,14 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PrefKeys } from "../../../core/util/prefs";
-import {
-  type PreferenceStore,
-  SharedPreferenceStore,
-  setPreferenceStore,
-} from "../../../platform/preferences";
-import { openSharedValues } from "../../../platform/shared_values";
-import { setTabs } from "../../../platform/tabs";
-import { FakeTabHub } from "../../../platform/tabs_fake";
-import { definitions } from "../../../resource/definitions";
-import { trackOf } from "../../../test_support/download_fixtures";
-import { SharedFakeStorage } from "../../../test_support/fake_storage";
+import { type PreferenceStore, SharedPreferenceStore, setPreferenceStore } from "../../platform/preferences";
+import { openSharedValues } from "../../platform/shared_values";
+import { setTabs } from "../../platform/tabs";
+import { FakeTabHub } from "../../platform/tabs_fake";
+import { definitions } from "../../resource/definitions";
+import { trackOf } from "../../test_support/download_fixtures";
+import { SharedFakeStorage } from "../../test_support/fake_storage";
 import { addDownloaded, reloadDownloaded, removeDownloaded } from "./downloaded_list";
+import { PrefKeys } from "./prefs";
 
 const KEY = PrefKeys.KEY_DOWNLOAD_SONG;
 let here: PreferenceStore;
