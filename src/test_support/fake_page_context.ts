@@ -3,7 +3,8 @@ import type { MusicBloc } from "../blocs/music_bloc";
 import type { VideoBloc } from "../blocs/video_bloc";
 import type { MusicPlayer } from "../music_player/music_player";
 import { FakeConnectivity } from "../platform/connectivity";
-import type { AppNavigator, DialogHost, DialogOptions, PageContext } from "../ui/common/page_context";
+import type { AppNavigator, PageContext } from "../ui/common/page_context";
+import type { DialogHost, DialogOptions } from "../ui/dialog/dialog_controller";
 
 /** A state machine stand-in: records the events sent to it and lets a test emit states. */
 export class FakeBloc {

@@ -1,9 +1,9 @@
-import type { ReactNode } from "react";
 import type { MusicBloc } from "../../blocs/music_bloc";
 import type { VideoBloc } from "../../blocs/video_bloc";
 import type { SongModel } from "../../core/model/song_model";
 import type { MusicPlayer } from "../../music_player/music_player";
 import type { Connectivity } from "../../platform/connectivity";
+import type { DialogHost } from "../dialog/dialog_controller";
 
 /** Named-route navigation; every push resolves with the result the pushed page pops with. */
 export interface AppNavigator {
@@ -15,22 +15,6 @@ export interface AppNavigator {
   /** Pops the top page, resolving its push with `result`. */
   pop(result?: unknown): void;
   canPop(): boolean;
-}
-
-/** How a modal dialog may be closed besides its own buttons. */
-export interface DialogOptions {
-  /** Escape and the back button close it (default true). */
-  dismissible?: boolean;
-  /** A tap outside it closes it (default true). */
-  barrierDismissible?: boolean;
-}
-
-/** Opens modal dialogs from page logic; resolves with what the dialog closed with. */
-export interface DialogHost {
-  show<T = unknown>(
-    render: (close: (result?: T) => void) => ReactNode,
-    options?: DialogOptions,
-  ): Promise<T | undefined>;
 }
 
 /** Everything a page state object needs from the world, handed over in one piece. */

@@ -1,5 +1,20 @@
 import type { ReactNode } from "react";
-import type { DialogHost, DialogOptions } from "../common/page_context";
+
+/** How a modal dialog may be closed besides its own buttons. */
+export interface DialogOptions {
+  /** Escape and the back button close it (default true). */
+  dismissible?: boolean;
+  /** A tap outside it closes it (default true). */
+  barrierDismissible?: boolean;
+}
+
+/** Opens modal dialogs from page logic; resolves with what the dialog closed with. */
+export interface DialogHost {
+  show<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+}
 
 export interface OpenDialog {
   id: number;
