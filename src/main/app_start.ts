@@ -3,10 +3,11 @@ import { type AppLocale, resolveLocale, supportedLocales } from "../core/localiz
 import type { ApiService } from "../core/service/api_service";
 import { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "../core/service/video_service";
 import { PrefKeys, Prefs } from "../core/util/prefs";
+import type { RouteName } from "../route/route_table";
 import { Router } from "../route/router";
 
 /** The first page, before the user is known. */
-export const INITIAL_ROUTE = "launch";
+export const INITIAL_ROUTE = "launch" satisfies RouteName;
 
 /** The locale the app runs in: the supported one matching the device, else Portuguese of Mozambique. */
 export function appLocale(device: AppLocale | undefined): AppLocale {
@@ -15,7 +16,7 @@ export function appLocale(device: AppLocale | undefined): AppLocale {
 }
 
 export interface StartAheadDeps {
-  preloadRoute(name: string): Promise<void>;
+  preloadRoute(name: RouteName): Promise<void>;
   preloadTranslations(locale: AppLocale): Promise<unknown>;
 }
 

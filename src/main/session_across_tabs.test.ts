@@ -12,7 +12,7 @@ function navigatorOn(name: string) {
   const pushed: string[] = [];
   const nav: SessionNavigator = {
     top: { route: { settings: { name } } },
-    pushNamedAndRemoveUntil: async (to) => {
+    pushNamedAndRemoveUntil: async (to, ..._argument) => {
       pushed.push(to);
     },
   };

@@ -1,10 +1,10 @@
 import { onOtherTabsSession } from "../core/service/session_tabs";
 import type { Tabs } from "../platform/tabs";
+import type { AppNavigator } from "../route/app_navigator";
 
 /** What the follower needs of the page stack. */
-export interface SessionNavigator {
+export interface SessionNavigator extends Pick<AppNavigator, "pushNamedAndRemoveUntil"> {
   readonly top: { readonly route: { readonly settings: { readonly name: string } } } | undefined;
-  pushNamedAndRemoveUntil(name: string): Promise<unknown>;
 }
 
 const SIGN_IN_ROUTES = new Set(["login", "otp"]);

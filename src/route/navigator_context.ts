@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { AppNavigator } from "../ui/common/page_context";
+import type { AppNavigator } from "./app_navigator";
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 

@@ -4,7 +4,7 @@ import { type AppRoute, RouteArgumentError, type RouteSettings } from "./route_s
 import { StackNavigator } from "./stack_navigator";
 
 function fakeRoute(settings: RouteSettings): AppRoute {
-  if (settings.name === "needsText" && typeof settings.arguments !== "string") {
+  if (settings.name === "otp" && typeof settings.arguments !== "string") {
     throw new RouteArgumentError(settings.name, "a string", settings.arguments);
   }
   return { settings, pageName: settings.name, style: "platform", build: () => null };
@@ -27,7 +27,7 @@ describe("StackNavigator", () => {
   it("a push resolves with what its page pops with, and the page below stays", async () => {
     const { nav, names } = setup();
     const below = nav.getSnapshot()[0];
-    const result = nav.pushNamed<string>("otp", "x");
+    const result = nav.pushNamed("otp", "x");
     expect(names()).toEqual(["launch", "otp"]);
     nav.pop("done");
     await expect(result).resolves.toBe("done");
@@ -37,11 +37,11 @@ describe("StackNavigator", () => {
 
   it("replacement and remove-until resolve the removed pages with nothing", async () => {
     const { nav, names } = setup();
-    const a = nav.pushNamed("a");
-    const b = nav.pushReplacementNamed("b");
+    const a = nav.pushNamed("newAlbum");
+    const b = nav.pushReplacementNamed("listSinger");
     await expect(a).resolves.toBeUndefined();
-    expect(names()).toEqual(["launch", "b"]);
-    nav.pushNamed("c");
+    expect(names()).toEqual(["launch", "listSinger"]);
+    nav.pushNamed("playlist");
     nav.pushNamedAndRemoveUntil("login");
     await expect(b).resolves.toBeUndefined();
     expect(names()).toEqual(["login"]);
@@ -50,8 +50,11 @@ describe("StackNavigator", () => {
 
   it("a wrong argument rejects the navigation and leaves the stack as it was", async () => {
     const { nav, names } = setup();
-    await expect(nav.pushNamed("needsText", 12)).rejects.toBeInstanceOf(RouteArgumentError);
-    await expect(nav.pushNamedAndRemoveUntil("needsText")).rejects.toBeInstanceOf(RouteArgumentError);
+    // Code the compiler does not see (or a cast) can still pass one; the table's check refuses it.
+    // @ts-expect-error a number for the route that takes the phone number
+    await expect(nav.pushNamed("otp", 12)).rejects.toBeInstanceOf(RouteArgumentError);
+    // @ts-expect-error no argument for the route that takes one
+    await expect(nav.pushNamedAndRemoveUntil("otp")).rejects.toBeInstanceOf(RouteArgumentError);
     expect(names()).toEqual(["launch"]);
   });
 
@@ -63,12 +66,12 @@ describe("StackNavigator", () => {
 
   it("back: the top page's interceptor first, then pop, then leaving the app from the last page", () => {
     const { nav, names, exitApp } = setup();
-    nav.pushNamed("tabs");
+    nav.pushNamed("mainHome");
     const take = vi.fn(() => true);
     const remove = nav.setBackInterceptor(nav.top!.key, take);
     nav.handleBack();
     expect(take).toHaveBeenCalledTimes(1);
-    expect(names()).toEqual(["launch", "tabs"]);
+    expect(names()).toEqual(["launch", "mainHome"]);
     remove();
     nav.handleBack();
     expect(names()).toEqual(["launch"]);
@@ -79,10 +82,10 @@ describe("StackNavigator", () => {
 
   it("reports the screen that comes on top after every change", () => {
     const { nav, screens } = setup();
-    nav.pushNamed("a");
-    nav.pushReplacementNamed("b");
+    nav.pushNamed("newAlbum");
+    nav.pushReplacementNamed("listSinger");
     nav.pop();
     nav.pushNamedAndRemoveUntil("login");
-    expect(screens).toEqual(["launch", "a", "b", "launch", "login"]);
+    expect(screens).toEqual(["launch", "newAlbum", "listSinger", "launch", "login"]);
   });
 });

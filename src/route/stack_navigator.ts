@@ -1,6 +1,7 @@
 import { Debug } from "../core/util/debug";
-import type { AppNavigator } from "../ui/common/page_context";
+import type { AppNavigator } from "./app_navigator";
 import type { AppRoute, RouteSettings } from "./route_settings";
+import type { RouteArguments, RouteName } from "./route_table";
 
 /** Told about every change of the stack (the analytics sink listens through one). */
 export interface NavigatorObserver {
@@ -44,24 +45,24 @@ export class StackNavigator implements AppNavigator {
   }
 
   /** Shows the first page. */
-  start(name: string, argument?: unknown): void {
-    const route = this.options.generateRoute({ name, arguments: argument });
+  start<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void {
+    const route = this.options.generateRoute({ name, arguments: argument[0] });
     const entry = this.makeEntry(route, false, () => {});
     this.stack = [entry];
     this.notify((o) => o.didPush?.(route, undefined));
     this.emit();
   }
 
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return this.navigate<T>(name, argument, (entry) => {
+  pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown> {
+    return this.navigate(name, argument[0], (entry) => {
       const previous = this.top?.route;
       this.stack = [...this.stack, entry];
       this.notify((o) => o.didPush?.(entry.route, previous));
     });
   }
 
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return this.navigate<T>(name, argument, (entry) => {
+  pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown> {
+    return this.navigate(name, argument[0], (entry) => {
       const old = this.stack.at(-1);
       this.stack = [...this.stack.slice(0, -1), entry];
       old?.resolve(undefined);
@@ -69,8 +70,8 @@ export class StackNavigator implements AppNavigator {
     });
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return this.navigate<T>(name, argument, (entry) => {
+  pushNamedAndRemoveUntil<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown> {
+    return this.navigate(name, argument[0], (entry) => {
       const removed = this.stack;
       const previous = this.top?.route;
       this.stack = [entry];
@@ -134,11 +135,7 @@ export class StackNavigator implements AppNavigator {
     return () => this.listeners.delete(listener);
   };
 
-  private navigate<T>(
-    name: string,
-    argument: unknown,
-    apply: (entry: StackEntry) => void,
-  ): Promise<T | undefined> {
+  private navigate(name: string, argument: unknown, apply: (entry: StackEntry) => void): Promise<unknown> {
     let route: AppRoute;
     try {
       route = this.options.generateRoute({ name, arguments: argument });
@@ -147,8 +144,8 @@ export class StackNavigator implements AppNavigator {
       Debug.logMessage(`navigation to "${name}" failed: ${String(e)}`);
       return Promise.reject(e);
     }
-    return new Promise<T | undefined>((resolve) => {
-      apply(this.makeEntry(route, true, resolve as (v: unknown) => void));
+    return new Promise<unknown>((resolve) => {
+      apply(this.makeEntry(route, true, resolve));
       this.emit();
     });
   }

@@ -3,7 +3,9 @@ import type { MusicBloc } from "../blocs/music_bloc";
 import type { VideoBloc } from "../blocs/video_bloc";
 import type { MusicPlayer } from "../music_player/music_player";
 import { FakeConnectivity } from "../platform/connectivity";
-import type { AppNavigator, PageContext } from "../ui/common/page_context";
+import type { AppNavigator } from "../route/app_navigator";
+import type { RouteArguments, RouteName } from "../route/route_table";
+import type { PageContext } from "../ui/common/page_context";
 import type { DialogHost, DialogOptions } from "../ui/dialog/dialog_controller";
 
 /** A state machine stand-in: records the events sent to it and lets a test emit states. */
@@ -49,27 +51,24 @@ export class FakeNavigator implements AppNavigator {
     this.stack.push({ name: initial, resolve: () => {} });
   }
 
-  pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): Promise<unknown> {
+    const argument = args[0];
     this.calls.push({ kind: "push", name, argument });
-    return new Promise((resolve) =>
-      this.stack.push({ name, argument, resolve: resolve as (v: unknown) => void }),
-    );
+    return new Promise((resolve) => this.stack.push({ name, argument, resolve }));
   }
 
-  pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): Promise<unknown> {
+    const argument = args[0];
     this.calls.push({ kind: "replace", name, argument });
     this.stack.pop()?.resolve(undefined);
-    return new Promise((resolve) =>
-      this.stack.push({ name, argument, resolve: resolve as (v: unknown) => void }),
-    );
+    return new Promise((resolve) => this.stack.push({ name, argument, resolve }));
   }
 
-  pushNamedAndRemoveUntil<T>(name: string, argument?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<N extends RouteName>(name: N, ...args: RouteArguments<N>): Promise<unknown> {
+    const argument = args[0];
     this.calls.push({ kind: "removeUntil", name, argument });
     for (const e of this.stack.splice(0)) e.resolve(undefined);
-    return new Promise((resolve) =>
-      this.stack.push({ name, argument, resolve: resolve as (v: unknown) => void }),
-    );
+    return new Promise((resolve) => this.stack.push({ name, argument, resolve }));
   }
 
   pop(result?: unknown): void {

@@ -3,6 +3,9 @@ import { joinSingers, SingerModel } from "./singer_model";
 
 /** An album of the catalogue. */
 export class AlbumModel {
+  // Tells the records apart for the compiler, alike as they are in shape, so that a page handed one
+  // where another is due does not compile (the route table's arguments). Nothing is stored.
+  declare private readonly record: "AlbumModel";
   id?: number;
   name?: string;
   image?: string;

@@ -2,6 +2,9 @@ import { asMap, type Init, optInt, optText, orNull } from "./json_reader";
 
 /** A listener's own playlist; `totalSong` (how many songs it holds) comes with the listing. */
 export class PlaylistModel {
+  // Tells the records apart for the compiler, alike as they are in shape, so that a page handed one
+  // where another is due does not compile (the route table's arguments). Nothing is stored.
+  declare private readonly record: "PlaylistModel";
   id?: number;
   name?: string;
   totalSong?: number;

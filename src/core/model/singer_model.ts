@@ -2,6 +2,9 @@ import { asMap, type Init, optInt, optText, orNull } from "./json_reader";
 
 /** A singer of the catalogue. */
 export class SingerModel {
+  // Tells the records apart for the compiler, alike as they are in shape, so that a page handed one
+  // where another is due does not compile (the route table's arguments). Nothing is stored.
+  declare private readonly record: "SingerModel";
   id?: number;
   name?: string;
   image?: string;

@@ -4,6 +4,9 @@ import { joinSingers, SingerModel } from "./singer_model";
 
 /** A song or a music video. */
 export class SongModel {
+  // Tells the records apart for the compiler, alike as they are in shape, so that a page handed one
+  // where another is due does not compile (the route table's arguments). Nothing is stored.
+  declare private readonly record: "SongModel";
   id?: number;
   name?: string;
   posterVertical?: string;

@@ -3,19 +3,8 @@ import type { VideoBloc } from "../../blocs/video_bloc";
 import type { SongModel } from "../../core/model/song_model";
 import type { MusicPlayer } from "../../music_player/music_player";
 import type { Connectivity } from "../../platform/connectivity";
+import type { AppNavigator } from "../../route/app_navigator";
 import type { DialogHost } from "../dialog/dialog_controller";
-
-/** Named-route navigation; every push resolves with the result the pushed page pops with. */
-export interface AppNavigator {
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  /** Replaces the top page by the named one. */
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  /** Pushes the named page and removes every page below it. */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  /** Pops the top page, resolving its push with `result`. */
-  pop(result?: unknown): void;
-  canPop(): boolean;
-}
 
 /** Everything a page state object needs from the world, handed over in one piece. */
 export interface PageContext {

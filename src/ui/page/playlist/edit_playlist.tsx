@@ -21,10 +21,11 @@ import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { useBackInterceptor } from "../../../route/route_context";
+import type { EditPlaylistArgument } from "../../../route/route_table";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { reorderAnnouncements } from "../../common/reorder_announcements";
 import { usePageState } from "../../common/use_page_state";
-import { type EditPlaylistArgument, EditPlaylistPageState } from "./edit_playlist_state";
+import { EditPlaylistPageState } from "./edit_playlist_state";
 import styles from "./playlist_pages.module.css";
 
 // Rows need ids that survive moves; a playlist may hold the same song twice, so the song id will not do.
@@ -45,7 +46,7 @@ function named(label: string, name: string): string {
 }
 
 /** The playlist editor: drag a handle (or use the keyboard) to reorder, minus to remove, OK to save. */
-export function EditPlaylist(props: { argument?: Partial<EditPlaylistArgument> }) {
+export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
   const state = usePageState(
     (ctx) =>
       new EditPlaylistPageState(ctx, {

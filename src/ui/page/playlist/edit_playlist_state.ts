@@ -8,8 +8,8 @@ import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { SaveChangesDialog, type SaveChoice } from "../../dialog/save_changes_dialog";
 
-/** The route argument of the editor. */
-export interface EditPlaylistArgument {
+/** What the editor opens with (the page fills in what its route argument leaves out). */
+export interface EditedPlaylist {
   arrSongModel: SongModel[];
   playlist: PlaylistModel;
 }
@@ -27,7 +27,7 @@ export class EditPlaylistPageState extends MusicStatefulPageState {
   private readonly original: readonly SongModel[];
   private asking = false;
 
-  constructor(ctx: PageContext, argument: EditPlaylistArgument) {
+  constructor(ctx: PageContext, argument: EditedPlaylist) {
     super(ctx);
     this.songs = argument.arrSongModel;
     this.original = [...argument.arrSongModel];

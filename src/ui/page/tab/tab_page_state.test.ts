@@ -85,7 +85,7 @@ describe("TabPagePageState", () => {
   it("a refused token renewal signs out: playback stopped, LogoutEvent, CHECK_LOGIN false, sign-in page alone", async () => {
     const { page, musicBloc, navigator, deps, service } = tabPage();
     page.initState();
-    void navigator.pushNamed("detailAlbum");
+    void navigator.pushNamed("newAlbum");
     deps.eventBus.fire(new LogoutWhenWrongToken());
     await vi.waitFor(() => expect(navigator.names).toEqual(["login"]));
     await service.settle();
