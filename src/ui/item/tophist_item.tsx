@@ -17,6 +17,14 @@ export interface TophistItemProps {
   onAction: (action: SongAction) => void;
 }
 
+/** Rank colours of the top-hit rows: gold, green and violet for the first three. */
+export function rankColor(rank: number): number {
+  if (rank === 1) return 0xffe6ae3f;
+  if (rank === 2) return 0xff82da92;
+  if (rank === 3) return 0xffa259fa;
+  return 0xff7a7a7a;
+}
+
 /**
  * A top-hits row: rank, square poster, name over singers and listens, the song menu. `height`
  * is the whole row's, its separator line included, so a list of n rows is n × height high.

@@ -7,9 +7,9 @@ import { BtnListenAll } from "../../common/btn_listen_all";
 import { CountSongView } from "../../common/count_song_view";
 import { HeaderBackground } from "../../common/header_background";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import type { SongListPageState } from "../../common/song_list_page_state";
 import { SongItem } from "../../item/song_item";
 import { useViewport } from "../tab/use_viewport";
-import type { SongListPageState } from "./detail_album_page_state";
 import styles from "./detail_page.module.css";
 
 /**

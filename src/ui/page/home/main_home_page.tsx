@@ -9,18 +9,13 @@ import { usePageState } from "../../common/use_page_state";
 import { AlbumItem } from "../../item/album_item";
 import { MvItem } from "../../item/mv_item";
 import { SingerItem } from "../../item/singer_item";
-import { TophistItem } from "../../item/tophist_item";
+import { rankColor, TophistItem } from "../../item/tophist_item";
 import { TopicItem } from "../../item/topic_item";
 import { NewsRow } from "../new/news_row";
 import { OfflineTab } from "../tab/offline_tab";
 import { useViewport } from "../tab/use_viewport";
 import styles from "./home.module.css";
-import {
-  type MainHomePageCallbacks,
-  MainHomePageState,
-  rankColor,
-  tophitSectionHeight,
-} from "./main_home_page_state";
+import { type MainHomePageCallbacks, MainHomePageState, tophitSectionHeight } from "./main_home_page_state";
 import { RecomendCarousel } from "./recomend_carousel";
 
 /** The home tab: carousel, new albums, singers, top five, videos, topics and news. */

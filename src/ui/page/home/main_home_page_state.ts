@@ -1,11 +1,10 @@
-import { FromPage, SongAction } from "../../../blocs/enum_class";
+import { FromPage, type SongAction } from "../../../blocs/enum_class";
 import type { MusicEvent } from "../../../blocs/music_event";
 import { ErrorState, type MusicState } from "../../../blocs/music_state";
 import {
   AddSongToPlaylistEvent,
   CreatePlaylistEvent,
   GetAlbumInHomeEvent,
-  GetAllPlaylistEvent,
   GetLinkUrlMvEvent,
   GetLinkUrlSongEvent,
   GetListNewEvent,
@@ -40,6 +39,7 @@ import type { TopicModel } from "../../../core/model/topic_model";
 import { Debug } from "../../../core/util/debug";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
+import { openNews, sendSongMenuAction } from "../../common/catalogue_actions";
 import { EmptyRetry } from "../../common/empty_retry";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -50,14 +50,6 @@ export interface MainHomePageCallbacks {
   onMoreTophit?: () => void;
   onMoreMv?: () => void;
   onMoreTopic?: () => void;
-}
-
-/** Rank colours of the top-hit rows: gold, green and violet for the first three. */
-export function rankColor(rank: number): number {
-  if (rank === 1) return 0xffe6ae3f;
-  if (rank === 2) return 0xff82da92;
-  if (rank === 3) return 0xffa259fa;
-  return 0xff7a7a7a;
 }
 
 /** Height of the top-hit section: five rows at most plus its header. */
@@ -405,32 +397,4 @@ function answeredSection(state: MusicState): Section | "all" | undefined {
   if (state instanceof GetListNewState) return "news";
   if (state instanceof ErrorState) return "all";
   return undefined;
-}
-
-/**
- * A song menu choice on any catalogue page: add-to-playlist asks for the playlists (the home
- * tab answers with the chooser), the other two ask for the song's links with the action.
- */
-export function sendSongMenuAction(
-  page: MusicStatefulPageState,
-  song: SongModel,
-  action: SongAction,
-  fromPage: FromPage,
-): void {
-  definitions.currentSongModel = song;
-  const oneSong = [song];
-  const bodyRequest = Utils.createBodyRequest(oneSong);
-  page.setState();
-  if (action === SongAction.addToPlaylist) {
-    definitions.arrSongAddToPlaylist = Utils.listSongAddToTaplist(oneSong);
-    page.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromHomePage }));
-  } else {
-    page.ctx.videoBloc.add(new GetLinkUrlSongEvent({ bodyRequest, fromPage, action }));
-  }
-}
-
-/** A news item plays as a music video. */
-export function openNews(page: MusicStatefulPageState, item: NewModel): void {
-  const song = Utils.convertNewModelToSongModelList([item])[0];
-  if (song) void page.ctx.navigator.pushNamed("mvplayer", song);
 }

@@ -4,8 +4,8 @@ import { GetListNewState } from "../../../blocs/video_state";
 import type { NewModel } from "../../../core/model/new_model";
 import { Debug } from "../../../core/util/debug";
 import { definitions } from "../../../resource/definitions";
+import { openNews } from "../../common/catalogue_actions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { openNews } from "../home/main_home_page_state";
 import { pageSize, refreshFrom, takePage } from "../tab/paging";
 
 /** All news, a page at a time by pull-to-refresh. */

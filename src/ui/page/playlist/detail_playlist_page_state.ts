@@ -7,11 +7,11 @@ import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
 import type { EditPlaylistArgument } from "../../../route/route_table";
+import { sendSongMenuAction } from "../../common/catalogue_actions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";
 import { RefreshWaiters } from "../../common/refresh_waiters";
-import { sendSongMenuAction } from "../home/main_home_page_state";
 
 /** One playlist's songs: play them, use their menus, open the editor. */
 export class DetailPlaylistPageState extends MusicStatefulPageState {

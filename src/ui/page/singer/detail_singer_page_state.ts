@@ -5,7 +5,7 @@ import { type GetLinkUrlSongState, GetSongOfSingerState } from "../../../blocs/v
 import type { SingerModel } from "../../../core/model/singer_model";
 import { definitions } from "../../../resource/definitions";
 import type { PageContext } from "../../common/page_context";
-import { SongListPageState } from "../album/detail_album_page_state";
+import { SongListPageState } from "../../common/song_list_page_state";
 import { pageSize, refreshFrom, takePage } from "../tab/paging";
 
 /** The songs of one singer, a page at a time by pull-to-refresh. */

@@ -5,8 +5,7 @@ import { ErrorView } from "../../common/error_view";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
-import { TophistItem } from "../../item/tophist_item";
-import { rankColor } from "../home/main_home_page_state";
+import { rankColor, TophistItem } from "../../item/tophist_item";
 import styles from "./catalogue.module.css";
 import { TabTophitState } from "./tab_tophit_state";
 

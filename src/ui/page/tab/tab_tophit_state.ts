@@ -9,10 +9,10 @@ import {
 import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { definitions } from "../../../resource/definitions";
+import { sendSongMenuAction } from "../../common/catalogue_actions";
 import { EmptyRetry } from "../../common/empty_retry";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { applySongLinks, readLinkFiles } from "../../common/play_actions";
-import { sendSongMenuAction } from "../home/main_home_page_state";
 
 /** The top-hits tab: the ranked top 100. */
 export class TabTophitState extends MusicStatefulPageState {
