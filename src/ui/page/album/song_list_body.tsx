@@ -8,8 +8,8 @@ import { CountSongView } from "../../common/count_song_view";
 import { HeaderBackground } from "../../common/header_background";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import type { SongListPageState } from "../../common/song_list_page_state";
+import { useViewport } from "../../common/use_viewport";
 import { SongItem } from "../../item/song_item";
-import { useViewport } from "../tab/use_viewport";
 import styles from "./detail_page.module.css";
 
 /**

@@ -3,11 +3,11 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
+import { useViewport } from "../../common/use_viewport";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
 import { CatalogueGrid } from "../tab/catalogue_grid";
 import { albumGrid } from "../tab/grid_layout";
-import { useViewport } from "../tab/use_viewport";
 import { NewAlbumPageState } from "./new_album_page_state";
 
 /** Every new album, a page more at the end of scrolling. */

@@ -4,9 +4,9 @@ import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
+import { NewsRow } from "../../item/news_row";
 import styles from "../tab/catalogue.module.css";
 import { NewMorePageState } from "./new_more_page_state";
-import { NewsRow } from "./news_row";
 
 /** All news; pulling down loads the next page. */
 export function NewMorePage(_props: { argument?: unknown }) {

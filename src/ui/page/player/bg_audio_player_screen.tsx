@@ -6,7 +6,7 @@ import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { CricleImage } from "../../common/cricle_image";
 import { SingerLinks } from "../../common/singer_links";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../tab/use_viewport";
+import { useViewport } from "../../common/use_viewport";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
 import { PageDots } from "./page_dots";
 import styles from "./player.module.css";

@@ -4,11 +4,11 @@ import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
+import { useViewport } from "../../common/use_viewport";
 import { SingerItem } from "../../item/singer_item";
 import styles from "../tab/catalogue.module.css";
 import { CatalogueGrid } from "../tab/catalogue_grid";
 import { singerGrid } from "../tab/grid_layout";
-import { useViewport } from "../tab/use_viewport";
 import { ListSingerPageState } from "./list_singer_page_state";
 
 /** Every singer in a grid, paged at the end of scrolling or by pulling down. */

@@ -1,14 +1,14 @@
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { MusicBasicPage } from "../../common/music_basic_page";
+import { OfflineTab } from "../../common/offline_tab";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
+import { useViewport } from "../../common/use_viewport";
 import { MvItem } from "../../item/mv_item";
 import styles from "./catalogue.module.css";
 import { CatalogueGrid } from "./catalogue_grid";
 import { mvGrid } from "./grid_layout";
-import { OfflineTab } from "./offline_tab";
 import { TabMvState } from "./tab_mv_state";
-import { useViewport } from "./use_viewport";
 
 /** The music-video tab: a grid that loads its next page at the end of scrolling. */
 export function TabMv() {

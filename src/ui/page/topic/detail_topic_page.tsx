@@ -5,11 +5,11 @@ import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { usePageState } from "../../common/use_page_state";
+import { useViewport } from "../../common/use_viewport";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
 import { CatalogueGrid } from "../tab/catalogue_grid";
 import { albumGrid } from "../tab/grid_layout";
-import { useViewport } from "../tab/use_viewport";
 import { DetailTopicPageState } from "./detail_topic_page_state";
 
 /** A topic's albums in a grid, paged at the end of scrolling or by pulling down. */

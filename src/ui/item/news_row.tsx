@@ -1,6 +1,6 @@
-import type { NewModel } from "../../../core/model/new_model";
-import { Utils } from "../../../core/util/utils";
-import { NetworkImage } from "../../common/network_image";
+import type { NewModel } from "../../core/model/new_model";
+import { Utils } from "../../core/util/utils";
+import { NetworkImage } from "../common/network_image";
 import styles from "./news_row.module.css";
 
 /** One news item: thumbnail, title and date; the home tab and the news page share it. */

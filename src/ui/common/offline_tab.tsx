@@ -1,9 +1,9 @@
-import { useTranslate } from "../../../core/localization/localization_context";
-import { ErrorView } from "../../common/error_view";
-import { MusicBasicPage } from "../../common/music_basic_page";
-import type { MusicStatefulPageState } from "../../common/music_stateful_page_state";
-import { PullToRefresh } from "../../common/pull_to_refresh";
-import styles from "./catalogue.module.css";
+import { useTranslate } from "../../core/localization/localization_context";
+import { ErrorView } from "./error_view";
+import { MusicBasicPage } from "./music_basic_page";
+import type { MusicStatefulPageState } from "./music_stateful_page_state";
+import styles from "./offline_tab.module.css";
+import { PullToRefresh } from "./pull_to_refresh";
 
 /**
  * A catalogue tab with nothing to show: the no-connection message with a button to try again,

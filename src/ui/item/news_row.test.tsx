@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NewModel } from "../../../core/model/new_model";
-import { type Rendered, renderDom } from "../../../test_support/dom_render";
+import { NewModel } from "../../core/model/new_model";
+import { type Rendered, renderDom } from "../../test_support/dom_render";
 import { NewsRow } from "./news_row";
 
 let view: Rendered | undefined;
