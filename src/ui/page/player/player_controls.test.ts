@@ -177,9 +177,9 @@ describe("player page", () => {
     await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
     page.onDownload();
     // The quality dialog is the download part's; here it is enough that one opened for song 8
-    // (once the download code has loaded).
+    // (once the download code has loaded, which on a busy machine can take more than a second).
     await service.settle();
-    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1), { timeout: 5000 });
   });
 
   it("names the playing track's singers, each opening its page (not offline)", async () => {
