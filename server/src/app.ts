@@ -15,12 +15,14 @@ import type { Database } from "./db/schema";
 import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
-import { registerStatic, SECURITY_HEADERS } from "./http/static_files";
+import { mediaBaseUrl, mediaOrigin } from "./http/media_url";
+import { contentSecurityPolicy, LIBRARY_PREFIX, registerStatic, SECURITY_HEADERS } from "./http/static_files";
 import { mediaSizes } from "./media/file_sizes";
 import { ensureMedia } from "./media/generate";
 import { registerHealth } from "./ops/health";
 import type { Metrics } from "./ops/metrics";
 import { Readiness } from "./ops/readiness";
+import { libraryDir } from "./publish/library";
 import { apiRoutes, type VersionInfo } from "./routes/api";
 
 export interface ServerOptions {
@@ -69,7 +71,18 @@ export interface ServerOptions {
   signal?: AbortSignal;
   /** PostgreSQL connections in this process's pool. */
   pgPoolSize?: number;
+  /**
+   * What an empty database starts with: the demo catalogue (with its generated media), or
+   * nothing, for a catalogue the operator imports. "demo" when absent.
+   */
+  seed?: SeedMode;
+  /** Media URLs start with this (a CDN holding the data folder's media) when it is set. */
+  mediaBaseUrl?: string;
+  /** The server's public URL; media URLs start with it when no media base is set. */
+  publicUrl?: string;
 }
+
+export type SeedMode = "demo" | "none";
 
 export const BODY_LIMIT = 256 * 1024;
 /** API replies smaller than this go out as they are: packing them would save next to nothing. */
@@ -80,10 +93,11 @@ export async function prepareDatabase(
   db: Kysely<Database>,
   dialect: DialectName,
   log: { info(msg: string): void },
+  seed: SeedMode = "demo",
 ): Promise<void> {
   await withStartupLock(db, dialect, async (trx) => {
     await migrate(trx, dialect);
-    if (await seedIfEmpty(trx)) log.info(`seeded the catalogue (${dialect})`);
+    if (seed === "demo" && (await seedIfEmpty(trx))) log.info(`seeded the catalogue (${dialect})`);
   });
 }
 
@@ -110,9 +124,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   options.metrics?.instrument(app);
   const readiness = options.readiness ?? new Readiness();
 
+  const seed = options.seed ?? "demo";
+  const base = mediaBaseUrl(options);
+  const csp = contentSecurityPolicy(mediaOrigin(base));
   const log = { info: (m: string) => app.log.info(m) };
   let mediaDir = join(options.dataDir, "media");
-  if (!options.prepared) {
+  // An empty start needs none of the demo's media; a folder generated before is still served.
+  if (!options.prepared && seed === "demo") {
     readiness.starting("the media are being generated");
     mediaDir = await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
   }
@@ -126,12 +144,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook("onClose", async () => close());
   try {
-    if (!options.prepared) await prepareDatabase(db, dialect, log);
+    if (!options.prepared) await prepareDatabase(db, dialect, log, seed);
   } catch (e) {
     await close();
     throw e;
   }
-  const catalogue = await Catalogue.load(db, mediaSizes(mediaDir));
+  const library = libraryDir(options.dataDir);
+  const generatedSize = mediaSizes(mediaDir);
+  const publishedSize = mediaSizes(library);
+  const catalogue = await Catalogue.load(db, (path) =>
+    path.startsWith(LIBRARY_PREFIX) ? publishedSize(path.slice(LIBRARY_PREFIX.length)) : generatedSize(path),
+  );
   const sender =
     options.smsSender ??
     new DevSmsSender(options.logger ? (line) => app.log.info({ sender: "dev-sms" }, line) : undefined);
@@ -154,6 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook("onSend", async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    // With media on a host of their own, the policy names it too.
+    reply.header("content-security-policy", csp);
   });
 
   await app.register(
@@ -170,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now: options.now ?? Date.now,
         secret,
         db,
+        mediaBase: base,
         version: {
           name: options.version?.name ?? "1.0.0",
           code: options.version?.code ?? 4,
@@ -186,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the newest version.
   const storeUrl = options.storeUrl || "/";
   app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
-  await registerStatic(app, mediaDir, options.distDir);
+  await registerStatic(app, mediaDir, options.distDir, library);
   readiness.ready();
   return app;
 }

@@ -115,15 +115,16 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     expect(listens).toEqual([...listens].sort((a, b) => b - a));
   });
 
-  it("builds media URLs from the origin the request reached", async () => {
-    const res = await server().request({
-      method: "GET",
-      url: `${API}/song/links?song-id=2`,
-      token: await signedIn(),
-      headers: { host: "phone.example:4321" },
-    });
-    const url = res.json().data[0].file.audio[0].url as string;
-    expect(url.startsWith("http://phone.example:4321/media/audio/")).toBe(true);
+  it("answers media URLs as paths on its own origin, whatever Host the client sends", async () => {
+    for (const host of ["phone.example:4321", "evil.example"]) {
+      const res = await server().request({
+        method: "GET",
+        url: `${API}/song/links?song-id=2`,
+        token: await signedIn(),
+        headers: { host },
+      });
+      expect(res.json().data[0].file.audio[0].url).toMatch(/^\/media\/audio\/clip-\d-128\.mp3$/);
+    }
   });
 
   it("answers song links for every known id: two audio qualities, and two video qualities for videos", async () => {
@@ -135,7 +136,7 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     expect(song.file?.video).toBeUndefined();
     expect(video.file?.video?.map((u) => u.name)).toEqual(["360p", "720p"]);
     for (const u of [...(song.file?.audio ?? []), ...(video.file?.video ?? [])]) {
-      const media = await server().get(new URL(u.url as string).pathname);
+      const media = await server().get(u.url as string);
       expect(media.statusCode, u.url).toBe(200);
       expect(media.headers["content-type"]).toMatch(/^(audio\/mpeg|video\/mp4)/);
       // Each file says how big it is, as the file served is.

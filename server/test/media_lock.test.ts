@@ -3,14 +3,13 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { demoPosters } from "../src/db/seed";
 import { ensureMedia } from "../src/media/generate";
 import { type Holder, processHolder } from "../src/media/media_lock";
 import { mediaJobs } from "../src/media/plan";
 import { alive, childrenOf, until } from "./support/compiled";
 
-const jobs = mediaJobs()
-  .filter((j) => j.kind === "png")
-  .slice(0, 2);
+const jobs = demoPosters().slice(0, 2);
 
 function exitedPid(): number {
   const pid = spawnSync("true").pid;

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PNG } from "pngjs";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { catalogue, demoPosters } from "../src/db/seed";
 import { CSP } from "../src/http/static_files";
 import { ensureMedia } from "../src/media/generate";
-import { audioFile, type MediaJob, mediaJobs, squarePoster, videoFile, widePoster } from "../src/media/plan";
+import { audioFile, posterFile, videoFile } from "../src/media/plan";
 import { serverFor, sharedDataDir, suitePostgres } from "./support/harness";
 
 const pg = suitePostgres();
@@ -70,11 +71,25 @@ describe("media files", () => {
   });
 
   it.each([
-    [squarePoster(1), 320, 320],
-    [widePoster(24), 480, 270],
-  ])("poster %s is a %ix%i PNG", (file, w, h) => {
-    const png = PNG.sync.read(readFileSync(join(media, file)));
-    expect([png.width, png.height]).toEqual([w, h]);
+    [posterFile("album", 1, "square"), 960, 960],
+    [posterFile("album", 75, "wide"), 1280, 800],
+    [posterFile("topic", 12, "wide"), 1280, 800],
+  ])("poster %s is a %ix%i JPEG", async (file, w, h) => {
+    const meta = await sharp(readFileSync(join(media, file))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", w, h]);
+  });
+
+  it("gives every item of the seeded catalogue a picture of its own, and every picture is there", () => {
+    const c = catalogue();
+    const pictures = [
+      ...c.singers.map((s) => s.image),
+      ...c.albums.flatMap((a) => [a.image, a.image_wide]),
+      ...c.songs.filter((s) => s.is_video).flatMap((s) => [s.poster_vertical, s.poster_horizontal]),
+      ...c.topics.map((t) => t.image),
+      ...c.news.map((n) => n.thumbnail),
+    ];
+    expect(new Set(pictures).size).toBe(pictures.length);
+    for (const p of pictures) expect(existsSync(join(media, p as string)), p).toBe(true);
   });
 
   it.each<[string, string | undefined, number, string | undefined, string]>([
@@ -144,7 +159,7 @@ describe("media files", () => {
 
   it.each([
     [videoFile(2, 720), "video/mp4"],
-    [squarePoster(3), "image/png"],
+    [posterFile("singer", 3, "square"), "image/jpeg"],
   ])("serves %s as %s", async (path, type) => {
     const res = await server().request({
       method: "GET",
@@ -226,9 +241,7 @@ describe("the built app", () => {
 describe("media generation", () => {
   it("lets concurrent first starts share one complete folder", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-gen-"));
-    const jobs: MediaJob[] = mediaJobs()
-      .filter((j) => j.kind === "png")
-      .slice(0, 3);
+    const jobs = demoPosters().slice(0, 3);
     const log = { info: () => {} };
     const [a, b, c] = await Promise.all([
       ensureMedia(dataDir, log, jobs),

@@ -1,17 +1,18 @@
 import { type Kysely, sql } from "kysely";
-import type { Database, NewsTable, SingerTable } from "../db/schema";
+import type { Database, SingerTable } from "../db/schema";
 import { wordPatterns } from "../db/search_key";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
 import {
   albumJson,
+  type FileRow,
   linkJson,
+  type NewsRow,
   newsJson,
   type SingerJson,
   singerJson,
   songJson,
   topicJson,
-  wideOf,
 } from "./records";
 
 const SONG_COLUMNS = [
@@ -35,21 +36,53 @@ const ALBUM_COLUMNS = [
 type Links = Map<number, number[]>;
 
 /**
- * Read side of the catalogue. Singers and who-sings-what never change while the server runs,
- * so they are loaded once and every list is one indexed query plus in-memory joins.
+ * Read side of the catalogue. Singers and who-sings-what change only when the catalogue is
+ * published anew, so they are kept in memory (every list is one indexed query plus in-memory
+ * joins) and loaded again when the catalogue's version moves on.
  */
 export class Catalogue {
+  private singers = new Map<number, SingerTable>();
+  private songSingers: Links = new Map();
+  private albumSingers: Links = new Map();
+  private newsSingers: Links = new Map();
+  private version = -1;
+  private checkedAt = 0;
+
   private constructor(
     private readonly db: Kysely<Database>,
-    private readonly singers: Map<number, SingerTable>,
-    private readonly songSingers: Links,
-    private readonly albumSingers: Links,
-    private readonly newsSingers: Links,
     private readonly sizeOf: MediaSizeOf,
+    private readonly now: () => number,
   ) {}
 
   /** `sizeOf` tells the size of a media file, for the link records (none when absent). */
-  static async load(db: Kysely<Database>, sizeOf: MediaSizeOf = () => undefined): Promise<Catalogue> {
+  static async load(
+    db: Kysely<Database>,
+    sizeOf: MediaSizeOf = () => undefined,
+    now: () => number = Date.now,
+  ): Promise<Catalogue> {
+    const c = new Catalogue(db, sizeOf, now);
+    await c.refresh(0);
+    return c;
+  }
+
+  /**
+   * Reloads what is kept in memory when a publish has moved the catalogue's version on; looks at
+   * most once per `everyMs`. True when it reloaded, so cached replies must go.
+   */
+  async refresh(everyMs = 1000): Promise<boolean> {
+    const now = this.now();
+    if (now - this.checkedAt < everyMs) return false;
+    this.checkedAt = now;
+    const row = await this.db.selectFrom("catalogue_version").select("version").executeTakeFirst();
+    const version = row?.version ?? 0;
+    if (version === this.version) return false;
+    await this.reload();
+    this.version = version;
+    return true;
+  }
+
+  private async reload(): Promise<void> {
+    const db = this.db;
     const singers = await db.selectFrom("singer").selectAll().orderBy("id").execute();
     const group = (rows: { owner: number; singer_id: number }[]): Links => {
       const m: Links = new Map();
@@ -78,14 +111,36 @@ export class Catalogue {
       .orderBy("news_id")
       .orderBy("position")
       .execute();
-    return new Catalogue(
-      db,
-      new Map(singers.map((s) => [s.id, s])),
-      group(songLinks),
-      group(albumLinks),
-      group(newsLinks),
-      sizeOf,
-    );
+    this.singers = new Map(singers.map((s) => [s.id, s]));
+    this.songSingers = group(songLinks);
+    this.albumSingers = group(albumLinks);
+    this.newsSingers = group(newsLinks);
+  }
+
+  private async filesOf(ids: number[]): Promise<Map<number, FileRow[]>> {
+    const out = new Map<number, FileRow[]>();
+    if (ids.length === 0) return out;
+    const rows = await this.db
+      .selectFrom("song_file")
+      .select(["song_id", "quality", "path"])
+      .where("song_id", "in", ids)
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.song_id) ?? [];
+      list.push(r);
+      out.set(r.song_id, list);
+    }
+    return out;
+  }
+
+  private newsQuery() {
+    return this.db
+      .selectFrom("news")
+      .leftJoin("song_file", (j) =>
+        j.onRef("song_file.song_id", "=", "news.video_song_id").on("song_file.quality", "=", 3),
+      )
+      .selectAll("news")
+      .select("song_file.path as video_path");
   }
 
   private singersOf(links: Links, id: number, base: string): SingerJson[] {
@@ -105,7 +160,7 @@ export class Catalogue {
     return rows.map((r) => albumJson(r, this.singersOf(this.albumSingers, r.id, base), base));
   }
 
-  private news(rows: NewsTable[], base: string) {
+  private news(rows: NewsRow[], base: string) {
     return rows.map((r) => newsJson(r, this.singersOf(this.newsSingers, r.id, base), base));
   }
 
@@ -125,7 +180,7 @@ export class Catalogue {
           name: a.name,
           typeName: r.type_name,
           posterVertical: base + a.image,
-          posterHorizontal: base + wideOf(a.image),
+          posterHorizontal: base + (a.image_wide || a.image),
           totalLike: Number(a.total_like),
           totalView: Number(a.total_view),
           totalListen: Number(a.total_view),
@@ -257,6 +312,7 @@ export class Catalogue {
       .selectFrom("song")
       .select(SONG_COLUMNS)
       .where("album_id", "=", albumId)
+      .orderBy("disc")
       .orderBy("track")
       .orderBy("id")
       .execute();
@@ -293,7 +349,7 @@ export class Catalogue {
         : await this.db
             .selectFrom("song_singer")
             .innerJoin("song", "song.id", "song_singer.song_id")
-            .select([...SONG_COLUMNS, "song.audio_clip", "song.video_clip", "song.is_video"])
+            .select([...SONG_COLUMNS, "song.is_video"])
             .where("song_singer.singer_id", "in", singerIds)
             .where("song.is_video", "=", song.is_video)
             .where("song.id", "!=", songId)
@@ -305,7 +361,7 @@ export class Catalogue {
     if (rows.length < 20) {
       let q = this.db
         .selectFrom("song")
-        .select([...SONG_COLUMNS, "song.audio_clip", "song.video_clip", "song.is_video"])
+        .select([...SONG_COLUMNS, "song.is_video"])
         .where("is_video", "=", song.is_video)
         .where("id", "!=", songId)
         .orderBy("total_listen", "desc")
@@ -322,18 +378,17 @@ export class Catalogue {
     }
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
+    const files = await this.filesOf(rows.map((r) => r.id));
     return rows.map((r) => ({
       ...songJson(r, this.singersOf(this.songSingers, r.id, base), base),
-      file: linkJson(r, base, this.sizeOf).file,
+      file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
     }));
   }
 
   async latestNews(base: string, offset: number, limit: number) {
-    const rows = await this.db
-      .selectFrom("news")
-      .selectAll()
-      .orderBy("date_created", "desc")
-      .orderBy("id")
+    const rows = await this.newsQuery()
+      .orderBy("news.date_created", "desc")
+      .orderBy("news.id")
       .limit(limit)
       .offset(offset)
       .execute();
@@ -345,17 +400,15 @@ export class Catalogue {
     const item = await this.db.selectFrom("news").select("id").where("id", "=", newsId).executeTakeFirst();
     if (!item) throw notFound("no such news item");
     const singerIds = this.newsSingers.get(newsId) ?? [];
-    const rows = await this.db
-      .selectFrom("news")
-      .selectAll()
-      .where("id", "!=", newsId)
+    const rows = await this.newsQuery()
+      .where("news.id", "!=", newsId)
       .orderBy(
         sql`case when exists (select 1 from news_singer ns where ns.news_id = news.id and ns.singer_id in (${sql.join(
           singerIds.length > 0 ? singerIds : [-1],
         )})) then 0 else 1 end`,
       )
-      .orderBy("date_created", "desc")
-      .orderBy("id")
+      .orderBy("news.date_created", "desc")
+      .orderBy("news.id")
       .limit(10)
       .execute();
     return this.news(rows, base);
@@ -367,13 +420,14 @@ export class Catalogue {
     if (unique.length === 0) return [];
     const rows = await this.db
       .selectFrom("song")
-      .select(["id", "audio_clip", "video_clip", "is_video"])
+      .select(["id", "is_video"])
       .where("id", "in", unique)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
+    const files = await this.filesOf(rows.map((r) => r.id));
     return unique.flatMap((id) => {
       const r = byId.get(id);
-      return r ? [linkJson(r, base, this.sizeOf)] : [];
+      return r ? [linkJson(r, files.get(id) ?? [], base, this.sizeOf)] : [];
     });
   }
 

@@ -1,5 +1,6 @@
-import type { AlbumTable, NewsTable, SingerTable, SongTable, TopicTable } from "../db/schema";
-import { AUDIO_QUALITIES, audioFile, VIDEO_QUALITIES, videoFile } from "../media/plan";
+import type { Selectable } from "kysely";
+import type { AlbumTable, NewsTable, SingerTable, SongFileTable, SongTable, TopicTable } from "../db/schema";
+import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
 
 /** Turns rows into the JSON records the client reads; `base` is the media URL prefix. */
 
@@ -52,51 +53,49 @@ export function topicJson(t: Pick<TopicTable, "id" | "name" | "image">, base: st
   return { id: t.id, name: t.name, image: base + t.image };
 }
 
-export function newsJson(n: NewsTable, singers: SingerJson[], base: string) {
+/** A news row with the path of its video: its music video's first quality, or a file of its own. */
+export type NewsRow = Selectable<NewsTable> & { video_path: string | null };
+
+export function newsJson(n: NewsRow, singers: SingerJson[], base: string) {
+  const video = n.video_path ?? n.video;
   return {
     id: n.id,
     title: n.title,
     thumbnail: base + n.thumbnail,
-    url: base + videoFile(clipKey(n.video_clip), VIDEO_QUALITIES[0].height),
+    url: video ? base + video : null,
     description: n.description,
     dateCreated: Number(n.date_created),
     singer: singers,
   };
 }
 
-function clipKey(k: string): number | "short" {
-  return k === "short" ? "short" : Number(k);
-}
+export type FileRow = Pick<SongFileTable, "quality" | "path">;
 
 /**
- * The playable files of one song: two audio qualities, and two video qualities for a music video.
- * Each file carries its size in bytes ("size") when the media folder knows it, so the listener
+ * The playable files of one song: its audio qualities, and its video qualities for a music video.
+ * Each file carries its size in bytes ("size") when the media folders know it, so the listener
  * can see what a download will cost.
  */
 export function linkJson(
-  s: Pick<SongTable, "id" | "audio_clip" | "video_clip" | "is_video">,
+  s: { id: number; is_video: number },
+  files: FileRow[],
   base: string,
   sizeOf: (file: string) => number | undefined = () => undefined,
 ) {
-  const entry = (id: number, name: string, file: string) => {
-    const size = sizeOf(file);
-    return size === undefined ? { id, name, url: base + file } : { id, name, url: base + file, size };
-  };
+  const of = (qualities: readonly { id: number; name: string }[]) =>
+    qualities.flatMap((q) => {
+      const f = files.find((x) => x.quality === q.id);
+      if (!f) return [];
+      const size = sizeOf(f.path);
+      return [
+        size === undefined
+          ? { id: q.id, name: q.name, url: base + f.path }
+          : { id: q.id, name: q.name, url: base + f.path, size },
+      ];
+    });
+  const video = s.is_video ? of(VIDEO_QUALITIES) : [];
   return {
     songid: s.id,
-    file: {
-      audio: AUDIO_QUALITIES.map((q) => entry(q.id, q.name, audioFile(clipKey(s.audio_clip), q.kbps))),
-      video:
-        s.is_video && s.video_clip
-          ? VIDEO_QUALITIES.map((q) =>
-              entry(q.id, q.name, videoFile(clipKey(s.video_clip as string), q.height)),
-            )
-          : null,
-    },
+    file: { audio: of(AUDIO_QUALITIES), video: video.length > 0 ? video : null },
   };
-}
-
-/** The 16:9 poster that goes with a square one (both are drawn from the same palette index). */
-export function wideOf(squareImage: string): string {
-  return squareImage.replace("images/square-", "images/wide-");
 }

@@ -201,6 +201,74 @@ const migrations: Migration[] = [
       .addPrimaryKeyConstraint("listen_tally_pk", ["subscriber_id", "song_id", "kind", "day"])
       .execute();
   },
+  // Published catalogues: each song names its own files, albums their wide picture, news their
+  // video; the import remembers which file each song came from; readers notice a new version.
+  async (db) => {
+    await db.schema
+      .createTable("song_file")
+      .addColumn("song_id", "integer", (c) => c.notNull().references("song.id"))
+      .addColumn("quality", "integer", (c) => c.notNull())
+      .addColumn("path", "text", (c) => c.notNull())
+      .addPrimaryKeyConstraint("song_file_pk", ["song_id", "quality"])
+      .execute();
+    // The generated set's files, as the clip keys named them.
+    const files: [number, string, string, string][] = [
+      [1, "audio/clip-", "audio_clip", "-128.mp3"],
+      [2, "audio/clip-", "audio_clip", "-320.mp3"],
+      [3, "video/mv-", "video_clip", "-360p.mp4"],
+      [4, "video/mv-", "video_clip", "-720p.mp4"],
+    ];
+    for (const [quality, before, column, after] of files)
+      await sql`insert into song_file (song_id, quality, path)
+        select id, ${sql.lit(quality)}, ${sql.lit(before)} || ${sql.ref(column)} || ${sql.lit(after)}
+        from song where ${sql.ref(column)} is not null`.execute(db);
+
+    await db.schema
+      .alterTable("album")
+      .addColumn("image_wide", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    await sql`update album set image_wide = replace(image, 'images/square-', 'images/wide-')`.execute(db);
+    await db.schema.alterTable("album").addColumn("year", "integer").execute();
+
+    await db.schema
+      .alterTable("news")
+      .addColumn("video", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    await db.schema.alterTable("news").addColumn("video_song_id", "integer").execute();
+    await sql`update news set video = 'video/mv-' || video_clip || '-360p.mp4'`.execute(db);
+
+    await db.schema
+      .alterTable("song")
+      .addColumn("disc", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable("song").addColumn("year", "integer").execute();
+    await db.schema.alterTable("song").addColumn("genre", "text").execute();
+    await db.schema.alterTable("song").addColumn("duration_ms", "integer").execute();
+
+    await db.schema
+      .createTable("library_source")
+      .addColumn("path", "text", (c) => c.primaryKey())
+      .addColumn("hash", "text", (c) => c.notNull())
+      .addColumn("song_id", "integer", (c) => c.notNull().references("song.id"))
+      .addColumn("size", "bigint", (c) => c.notNull())
+      .addColumn("published_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("library_source_hash_idx").on("library_source").column("hash").execute();
+    await db.schema.createIndex("library_source_song_idx").on("library_source").column("song_id").execute();
+
+    await db.schema
+      .createTable("catalogue_version")
+      .addColumn("version", "integer", (c) => c.notNull())
+      .execute();
+    await db.insertInto("catalogue_version").values({ version: 0 }).execute();
+    // The highest id each catalogue table has given, so an id of something removed is never
+    // given again (a phone may still hold it, for a download or a playlist).
+    await db.schema
+      .createTable("id_mark")
+      .addColumn("table_name", "text", (c) => c.primaryKey())
+      .addColumn("last_id", "integer", (c) => c.notNull())
+      .execute();
+  },
 ];
 
 /** Brings the schema up to date; runs inside the caller's start-up transaction. */

@@ -17,6 +17,9 @@ export interface AlbumTable {
   total_view: number;
   date_created: number;
   recommended: number;
+  /** The 16:10 picture shown where the album stands in a wide slot (the home carousel). */
+  image_wide: Generated<string>;
+  year: number | null;
 }
 export interface AlbumSingerTable {
   album_id: number;
@@ -43,6 +46,17 @@ export interface SongTable {
   video_clip: string | null;
   date_created: number;
   recommended: number;
+  /** Disc number; songs of an album are ordered by disc, then track. */
+  disc: Generated<number>;
+  year: number | null;
+  genre: string | null;
+  duration_ms: number | null;
+}
+/** One playable file of a song, by quality id (1, 2 audio; 3, 4 video); `path` is under /media/. */
+export interface SongFileTable {
+  song_id: number;
+  quality: number;
+  path: string;
 }
 export interface SongSingerTable {
   song_id: number;
@@ -68,6 +82,10 @@ export interface NewsTable {
   video_clip: string;
   description: string;
   date_created: number;
+  /** Path of the video under /media/, for items whose video is not a published music video. */
+  video: Generated<string>;
+  /** The music video this item plays, when it plays one. */
+  video_song_id: number | null;
 }
 export interface NewsSingerTable {
   news_id: number;
@@ -133,6 +151,24 @@ export interface ListenTallyTable {
   /** How much the latest upload was allowed to add; read back by that upload. */
   last_added: number;
 }
+/** A file an import published, by its path on the importing machine, and what it became. */
+export interface LibrarySourceTable {
+  path: string;
+  /** SHA-256 of the file's bytes: the same hash is the same content. */
+  hash: string;
+  song_id: number;
+  size: number;
+  published_at: number;
+}
+/** Bumped by every change to the published catalogue, so running servers reload what they keep. */
+export interface CatalogueVersionTable {
+  version: number;
+}
+/** The highest id a catalogue table has given. */
+export interface IdMarkTable {
+  table_name: string;
+  last_id: number;
+}
 export interface SchemaVersionTable {
   version: number;
 }
@@ -143,6 +179,10 @@ export interface Database {
   album_singer: AlbumSingerTable;
   song: SongTable;
   song_singer: SongSingerTable;
+  song_file: SongFileTable;
+  library_source: LibrarySourceTable;
+  catalogue_version: CatalogueVersionTable;
+  id_mark: IdMarkTable;
   topic: TopicTable;
   topic_album: TopicAlbumTable;
   news: NewsTable;

@@ -1,5 +1,18 @@
-import type { Kysely } from "kysely";
-import { AUDIO_CLIPS, POSTERS, squarePoster, VIDEO_CLIPS, widePoster } from "../media/plan";
+import type { Insertable, Kysely } from "kysely";
+import {
+  AUDIO_CLIPS,
+  AUDIO_QUALITIES,
+  audioFile,
+  type MediaJob,
+  mediaJobs,
+  type PosterKind,
+  posterFile,
+  SQUARE,
+  VIDEO_CLIPS,
+  VIDEO_QUALITIES,
+  videoFile,
+  WIDE,
+} from "../media/plan";
 import type { Database } from "./schema";
 import { searchKey } from "./search_key";
 
@@ -90,10 +103,6 @@ function rng(seed: number) {
   };
 }
 
-function posterIndex(n: number): number {
-  return ((n - 1) % POSTERS) + 1;
-}
-
 /** Builds the catalogue rows in memory; the same call always gives the same rows. */
 export function catalogue() {
   const rand = rng(20261130);
@@ -109,12 +118,12 @@ export function catalogue() {
       id: i + 1,
       name,
       search_name: searchKey(name),
-      image: squarePoster(posterIndex(i + 3)),
+      image: posterFile("singer", i + 1, "square"),
       recommended: i < SEED.recommendedSingers ? 1 : 0,
     });
   }
 
-  const albums: Database["album"][] = [];
+  const albums: Insertable<Database["album"]>[] = [];
   const albumSingers: Database["album_singer"][] = [];
   for (let i = 0; i < SEED.albums; i++) {
     const id = i + 1;
@@ -129,7 +138,8 @@ export function catalogue() {
       name:
         i === 1 ? name : `${name} ${Math.floor(i / 16) > 0 ? `Vol. ${Math.floor(i / 16) + 1}` : ""}`.trim(),
       search_name: "",
-      image: squarePoster(posterIndex(id)),
+      image: posterFile("album", id, "square"),
+      image_wide: posterFile("album", id, "wide"),
       total_like: int(100, 9000),
       total_view: int(1000, 90000),
       date_created: BASE_DATE - i * 24 * HOUR,
@@ -140,7 +150,7 @@ export function catalogue() {
   }
   for (const a of albums) a.search_name = searchKey(a.name);
 
-  const songs: Database["song"][] = [];
+  const songs: Insertable<Database["song"]>[] = [];
   const songSingers: Database["song_singer"][] = [];
   let songId = 0;
   for (const album of albums) {
@@ -160,8 +170,8 @@ export function catalogue() {
         name,
         search_name: searchKey(name),
         code: `TRV-A${String(songId).padStart(4, "0")}`,
-        poster_vertical: squarePoster(posterIndex(album.id)),
-        poster_horizontal: widePoster(posterIndex(album.id)),
+        poster_vertical: album.image,
+        poster_horizontal: album.image_wide as string,
         total_like: int(10, 5000),
         total_view: int(100, 50000),
         total_listen: int(100, 200000),
@@ -200,8 +210,8 @@ export function catalogue() {
       name,
       search_name: searchKey(name),
       code: `TRV-V${String(i + 1).padStart(4, "0")}`,
-      poster_vertical: squarePoster(posterIndex(i + 7)),
-      poster_horizontal: widePoster(posterIndex(i + 7)),
+      poster_vertical: posterFile("video", id, "square"),
+      poster_horizontal: posterFile("video", id, "wide"),
       total_like: int(10, 9000),
       total_view: int(1000, 900000),
       total_listen: int(10, 5000),
@@ -219,7 +229,7 @@ export function catalogue() {
   const topics: Database["topic"][] = topicNames.map((name, i) => ({
     id: i + 1,
     name,
-    image: widePoster(posterIndex(i * 2 + 1)),
+    image: posterFile("topic", i + 1, "wide"),
     recommended: i < SEED.recommendedTopics ? 1 : 0,
     position: i,
   }));
@@ -230,7 +240,7 @@ export function catalogue() {
       topicAlbums.push({ topic_id: topic.id, album_id: ((topic.id * 7 + p) % SEED.albums) + 1, position: p });
   }
 
-  const news: Database["news"][] = [];
+  const news: Insertable<Database["news"]>[] = [];
   const newsSingers: Database["news_singer"][] = [];
   for (let i = 0; i < SEED.news; i++) {
     const singer = singers[(i * 2) % SEED.singers];
@@ -240,8 +250,9 @@ export function catalogue() {
       title: pt
         ? `${singer.name} lança novo single "${ptNouns[i % ptNouns.length]}"`
         : `${singer.name} announces a tour: ${enAdjectives[i % enAdjectives.length]} ${enNouns[i % enNouns.length]}`,
-      thumbnail: widePoster(posterIndex(i + 11)),
+      thumbnail: posterFile("news", i + 1, "wide"),
       video_clip: String((i % VIDEO_CLIPS) + 1),
+      video: videoFile((i % VIDEO_CLIPS) + 1, VIDEO_QUALITIES[0].height),
       description: pt
         ? `Uma conversa com ${singer.name} sobre o novo trabalho, gravado em ${ptPlaces[i % ptPlaces.length]}.`
         : `${singer.name} talks about the new record and the shows coming up this season.`,
@@ -262,18 +273,89 @@ export function catalogue() {
     { content_id: SEED.firstVideoId + 8, type_name: "VIDEO" },
   ].map((r, i) => ({ id: i + 1, position: i, ...r }));
 
+  const clip = (k: string) => (k === "short" ? "short" : Number(k));
+  const songFiles: Database["song_file"][] = songs.flatMap((song) => [
+    ...AUDIO_QUALITIES.map((q) => ({
+      song_id: song.id,
+      quality: q.id,
+      path: audioFile(clip(song.audio_clip), q.kbps),
+    })),
+    ...(song.video_clip === null
+      ? []
+      : VIDEO_QUALITIES.map((q) => ({
+          song_id: song.id,
+          quality: q.id,
+          path: videoFile(clip(song.video_clip as string), q.height),
+        }))),
+  ]);
+
   return {
     singers,
     albums,
     albumSingers,
     songs,
     songSingers,
+    songFiles,
     topics,
     topicAlbums,
     news,
     newsSingers,
     recommends,
   };
+}
+
+/** The named pictures of the demo catalogue: one per item and shape the app shows. */
+export function demoPosters(): MediaJob[] {
+  const c = catalogue();
+  const singerName = new Map(c.singers.map((s) => [s.id, s.name]));
+  const firstSinger = (links: { singer_id: number; position: number }[]) =>
+    singerName.get(links.find((l) => l.position === 0)?.singer_id ?? -1);
+  const jobs: MediaJob[] = [];
+  const add = (
+    kind: PosterKind,
+    id: number,
+    shapes: ("square" | "wide")[],
+    title: string,
+    subtitle?: string,
+  ) => {
+    for (const shape of shapes)
+      jobs.push({
+        kind: "poster",
+        file: posterFile(kind, id, shape),
+        spec: {
+          ...(shape === "wide" ? WIDE : SQUARE),
+          title,
+          subtitle,
+          key: `${kind}:${id}`,
+          round: kind === "singer",
+        },
+      });
+  };
+  for (const s of c.singers) add("singer", s.id, ["square"], s.name);
+  for (const a of c.albums)
+    add(
+      "album",
+      a.id,
+      ["square", "wide"],
+      a.name,
+      firstSinger(c.albumSingers.filter((l) => l.album_id === a.id)),
+    );
+  for (const v of c.songs.filter((s) => s.is_video === 1))
+    add(
+      "video",
+      v.id,
+      ["square", "wide"],
+      v.name,
+      firstSinger(c.songSingers.filter((l) => l.song_id === v.id)),
+    );
+  for (const t of c.topics) add("topic", t.id, ["wide"], t.name);
+  for (const n of c.news) add("news", n.id, ["wide"], n.title);
+  return jobs;
+}
+
+/** Every file the demo catalogue plays and shows. */
+export function demoMediaJobs(): MediaJob[] {
+  return mediaJobs(demoPosters());
 }
 
 /** Fills an empty catalogue; does nothing when it is already there. */
@@ -290,6 +372,7 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
   await chunks(c.albumSingers, (p) => db.insertInto("album_singer").values(p).execute());
   await chunks(c.songs, (p) => db.insertInto("song").values(p).execute());
   await chunks(c.songSingers, (p) => db.insertInto("song_singer").values(p).execute());
+  await chunks(c.songFiles, (p) => db.insertInto("song_file").values(p).execute());
   await chunks(c.topics, (p) => db.insertInto("topic").values(p).execute());
   await chunks(c.topicAlbums, (p) => db.insertInto("topic_album").values(p).execute());
   await chunks(c.news, (p) => db.insertInto("news").values(p).execute());

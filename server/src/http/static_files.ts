@@ -5,17 +5,26 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { strictRange } from "./byte_range";
 import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_variants";
 
-export const CSP = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "script-src 'self'",
-  "manifest-src 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+/**
+ * The content policy of every reply. Media may come from a host of their own (a CDN): pictures,
+ * playback and the service worker's downloads then need that origin too.
+ */
+export function contentSecurityPolicy(mediaOrigin?: string): string {
+  const media = mediaOrigin ? ` ${mediaOrigin}` : "";
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: blob:${media}`,
+    `media-src 'self' blob:${media}`,
+    "style-src 'self' 'unsafe-inline'",
+    "worker-src 'self' blob:",
+    `connect-src 'self'${media}`,
+    "script-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export const CSP = contentSecurityPolicy();
 
 /** Headers on every reply: no framing (clickjacking), no referrer, no type sniffing. */
 export const SECURITY_HEADERS = {
@@ -29,38 +38,55 @@ const NO_CACHE = "no-cache";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const MEDIA_CACHE = "public, max-age=86400";
 
+/** The URL folder, under /media/, of the media a catalogue import publishes. */
+export const LIBRARY_PREFIX = "library/";
+
 /**
- * Generated media under /media/ (byte ranges, so the audio element can seek) and the built app
- * at / with its index.html fallback for app paths. Both go through @fastify/static, which
- * resolves every path inside its root and refuses anything that climbs out of it. Pictures
- * asked for with `?w=` are answered in that width by the image variants, kept in the data
- * folder (the media folder's parent) beside the media.
+ * Generated media under /media/, published media under /media/library/ (byte ranges, so the
+ * audio element can seek) and the built app at / with its index.html fallback for app paths.
+ * All go through @fastify/static, which resolves every path inside its root and refuses
+ * anything that climbs out of it. Pictures asked for with `?w=` are answered in that width by
+ * the image variants, kept in the data folder (the media folder's parent) beside the media.
  */
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
   distDir?: string,
+  libraryDir?: string,
 ): Promise<void> {
+  const libraryUrl = `/media/${LIBRARY_PREFIX}`;
   // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
   // file; read it strictly here and hand it on in a form it serves as RFC 9110 says. A sized
   // picture is another file: the variants read its Range against that file's own size.
-  const mounts = [{ prefix: "/media/", root: mediaDir }];
+  // The more particular prefix first: published media are under /media/library/.
+  const mounts = [
+    ...(libraryDir ? [{ prefix: libraryUrl, root: libraryDir }] : []),
+    { prefix: "/media/", root: mediaDir },
+  ];
   app.addHook("onRequest", async (req) => {
     if (req.raw.headers.range === undefined || !req.url.startsWith("/media/")) return;
     if (isSizedRequest(req.url, mounts)) return;
-    strictRange(req.raw.headers, mediaFileSize(mediaDir, req.url));
+    const mount = mounts.find((m) => req.url.startsWith(m.prefix)) ?? mounts[mounts.length - 1];
+    strictRange(req.raw.headers, mediaFileSize(mount.root, mount.prefix, req.url));
   });
   registerImageVariants(app, mounts, new ImageVariants(join(dirname(mediaDir), "image_variants")));
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: "/media/",
-    acceptRanges: true,
-    cacheControl: false,
-    dotfiles: "deny",
-    index: false,
-    setHeaders: (res) => res.header("cache-control", MEDIA_CACHE),
-  });
+  const media = (root: string, prefix: string, decorateReply: boolean, cache: string) =>
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply,
+      acceptRanges: true,
+      cacheControl: false,
+      dotfiles: "deny",
+      index: false,
+      // An empty start has neither folder yet: nothing to serve is not a misconfiguration.
+      suppressWarning: true,
+      setHeaders: (res) => res.header("cache-control", cache),
+    });
+  await media(mediaDir, "/media/", true, MEDIA_CACHE);
+  // Published files are named by their content: a changed file is a new name.
+  if (libraryDir) await media(libraryDir, libraryUrl, false, IMMUTABLE);
 
   const dist = distDir && existsSync(join(distDir, "index.html")) ? distDir : undefined;
   if (dist) {
@@ -105,10 +131,10 @@ export async function registerStatic(
 }
 
 /** The size of the media file a URL names, or null when it names none inside the folder. */
-function mediaFileSize(mediaDir: string, url: string): number | null {
+function mediaFileSize(mediaDir: string, prefix: string, url: string): number | null {
   let rel: string;
   try {
-    rel = decodeURIComponent(url.split("?")[0].slice("/media/".length));
+    rel = decodeURIComponent(url.split("?")[0].slice(prefix.length));
   } catch {
     return null;
   }

@@ -1,6 +1,5 @@
 import { Mp3Encoder } from "@breezystack/lamejs";
 import HME from "h264-mp4-encoder";
-import { PNG } from "pngjs";
 import { type ClipRecipe, renderClip, sampleRate } from "./synth";
 
 /** Encodes mono PCM as a constant-bitrate MP3. */
@@ -71,47 +70,4 @@ export async function videoClip(r: VideoRecipe): Promise<Buffer> {
   enc.FS.unlink(enc.outputFilename);
   enc.delete();
   return out;
-}
-
-/** A poster: a diagonal two-colour gradient with a ring, distinct per hue. */
-export function posterPng(width: number, height: number, hue: number): Buffer {
-  const png = new PNG({ width, height });
-  const [r1, g1, b1] = hsl(hue, 0.65, 0.55);
-  const [r2, g2, b2] = hsl((hue + 40) % 360, 0.7, 0.25);
-  const cx = width / 2;
-  const cy = height / 2;
-  const radius = Math.min(width, height) * 0.3;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const k = (x / width + y / height) / 2;
-      const d = Math.hypot(x - cx, y - cy);
-      const ring = Math.abs(d - radius) < Math.min(width, height) * 0.03;
-      const i = (y * width + x) * 4;
-      png.data[i] = ring ? 245 : r1 + (r2 - r1) * k;
-      png.data[i + 1] = ring ? 245 : g1 + (g2 - g1) * k;
-      png.data[i + 2] = ring ? 245 : b1 + (b2 - b1) * k;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
-
-export function hsl(h: number, s: number, l: number): [number, number, number] {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = h / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r, g, b] =
-    hp < 1
-      ? [c, x, 0]
-      : hp < 2
-        ? [x, c, 0]
-        : hp < 3
-          ? [0, c, x]
-          : hp < 4
-            ? [0, x, c]
-            : hp < 5
-              ? [x, 0, c]
-              : [c, 0, x];
-  const m = l - c / 2;
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }

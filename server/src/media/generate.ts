@@ -11,10 +11,11 @@ import {
 } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { demoMediaJobs } from "../db/seed";
 import { holderAlive, LockFile, me, onThisMachine, parseHolder } from "./media_lock";
-import { jobCost, type MediaJob, mediaJobs } from "./plan";
+import { jobCost, type MediaJob } from "./plan";
 
 export interface MediaLog {
   info(msg: string): void;
@@ -36,12 +37,13 @@ const FOREIGN_TMP_MAX_AGE_MS = 3_600_000;
  * private temporary folder and renamed into place in one step, so a server sharing the data
  * folder never sees a half-written file; a lock file lets concurrent first starts wait for the
  * one that is generating instead of all encoding at once. A lock whose holder has died is taken
- * over at once, and temporary folders of dead generators are removed.
+ * over at once, and temporary folders of dead generators are removed. A folder made by an older
+ * version gets the files it lacks, each renamed into place.
  */
 export async function ensureMedia(
   dataDir: string,
   log: MediaLog,
-  jobs: MediaJob[] = mediaJobs(),
+  jobs: MediaJob[] = demoMediaJobs(),
   options: EnsureMediaOptions = {},
 ): Promise<string> {
   const { signal } = options;
@@ -51,15 +53,18 @@ export async function ensureMedia(
   const lock = new LockFile(join(dataDir, "media.lock"));
   let lastWaitLog = 0;
   let waitingFor = "";
+  const missing = () => jobs.filter((j) => !existsSync(join(mediaDir, j.file)));
   for (;;) {
     signal?.throwIfAborted();
-    if (existsSync(mediaDir)) return mediaDir;
+    if (existsSync(mediaDir) && missing().length === 0) return mediaDir;
     if (lock.tryAcquire()) {
       try {
-        if (existsSync(mediaDir)) return mediaDir;
+        const topUp = existsSync(mediaDir);
+        const todo = topUp ? missing() : jobs;
+        if (todo.length === 0) return mediaDir;
         // A folder left by a holder that has just been found dead goes now, not at the next start.
         removeLeftovers(dataDir, log);
-        await generate(dataDir, mediaDir, jobs, log, signal);
+        await generate(dataDir, mediaDir, todo, log, signal, topUp ? jobs : undefined);
         return mediaDir;
       } finally {
         lock.release();
@@ -93,12 +98,14 @@ export async function ensureMedia(
   }
 }
 
+/** Makes `jobs` into a new folder; with `topUpOf`, adds them to the folder that is there. */
 async function generate(
   dataDir: string,
   mediaDir: string,
   jobs: MediaJob[],
   log: MediaLog,
   signal?: AbortSignal,
+  topUpOf?: MediaJob[],
 ): Promise<void> {
   const tmp = join(dataDir, `${TMP_PREFIX}${process.pid}-${Date.now()}`);
   mkdirSync(tmp, { recursive: true });
@@ -108,13 +115,21 @@ async function generate(
     log.info(`generating media into ${mediaDir}: ${describe(jobs)}`);
     await runJobs(tmp, jobs, signal);
     rmSync(join(tmp, OWNER_FILE));
-    writeFileSync(join(tmp, "manifest.json"), JSON.stringify(jobs.map((j) => j.file)));
-    try {
-      renameSync(tmp, mediaDir);
-    } catch (e) {
-      // Another server that also believed it held the lock got there first: its set is as good.
-      if (!existsSync(mediaDir)) throw e;
+    writeFileSync(join(tmp, "manifest.json"), JSON.stringify((topUpOf ?? jobs).map((j) => j.file)));
+    if (topUpOf) {
+      for (const j of [...jobs.map((x) => x.file), "manifest.json"]) {
+        mkdirSync(dirname(join(mediaDir, j)), { recursive: true });
+        renameSync(join(tmp, j), join(mediaDir, j));
+      }
       rmSync(tmp, { recursive: true, force: true });
+    } else {
+      try {
+        renameSync(tmp, mediaDir);
+      } catch (e) {
+        // Another server that also believed it held the lock got there first: its set is as good.
+        if (!existsSync(mediaDir)) throw e;
+        rmSync(tmp, { recursive: true, force: true });
+      }
     }
   } catch (e) {
     rmSync(tmp, { recursive: true, force: true });
@@ -182,7 +197,7 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
 
 function describe(jobs: MediaJob[]): string {
   const count = (k: MediaJob["kind"]) => jobs.filter((j) => j.kind === k).length;
-  return `${count("mp3")} MP3 files (128 and 320 kbps), ${count("mp4")} MP4 files (360p and 720p), ${count("png")} PNG posters`;
+  return `${count("mp3")} MP3 files (128 and 320 kbps), ${count("mp4")} MP4 files (360p and 720p), ${count("poster")} posters`;
 }
 
 /** Spreads the jobs over a few encoder processes, heaviest first onto the least loaded. */

@@ -1,8 +1,9 @@
 /** Makes one media file of the generated set. */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { audioClip, posterPng, videoClip } from "./encoders";
+import { audioClip, videoClip } from "./encoders";
 import type { MediaJob } from "./plan";
+import { posterJpeg } from "./poster";
 
 export async function runJob(dir: string, job: MediaJob): Promise<void> {
   const target = join(dir, job.file);
@@ -12,6 +13,6 @@ export async function runJob(dir: string, job: MediaJob): Promise<void> {
       ? audioClip(job.recipe, job.kbps)
       : job.kind === "mp4"
         ? await videoClip(job.recipe)
-        : posterPng(job.width, job.height, job.hue);
+        : await posterJpeg(job.spec);
   writeFileSync(target, data);
 }

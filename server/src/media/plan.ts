@@ -1,15 +1,22 @@
 import type { VideoRecipe } from "./encoders";
+import type { PosterSpec } from "./poster";
 import type { ClipRecipe } from "./synth";
 
 /** One file of the generated media set, with what it takes to make it. */
 export type MediaJob =
   | { kind: "mp3"; file: string; recipe: ClipRecipe; kbps: number }
   | { kind: "mp4"; file: string; recipe: VideoRecipe }
-  | { kind: "png"; file: string; width: number; height: number; hue: number };
+  | { kind: "poster"; file: string; spec: PosterSpec };
 
 export const AUDIO_CLIPS = 6;
 export const VIDEO_CLIPS = 4;
-export const POSTERS = 24;
+/**
+ * Generated pictures: squares as large as the app shows one (two thirds of a phone's width on
+ * the player, at 3x), wide ones for a phone's full width at 3x, in the 16:10 that sits between
+ * the carousel's 3:2 and the lists' 1.65:1.
+ */
+export const SQUARE = { width: 960, height: 960 } as const;
+export const WIDE = { width: 1280, height: 800 } as const;
 export const AUDIO_QUALITIES = [
   { id: 1, name: "128 kbps", kbps: 128 },
   { id: 2, name: "320 kbps", kbps: 320 },
@@ -57,11 +64,13 @@ const videoColours: [number, number, number][][] = [
 
 export const audioFile = (clip: number | "short", kbps: number) => `audio/clip-${clip}-${kbps}.mp3`;
 export const videoFile = (clip: number | "short", height: number) => `video/mv-${clip}-${height}p.mp4`;
-export const squarePoster = (n: number) => `images/square-${n}.png`;
-export const widePoster = (n: number) => `images/wide-${n}.png`;
+export type PosterKind = "singer" | "album" | "video" | "topic" | "news";
+/** The generated picture of one item of the demo catalogue. */
+export const posterFile = (kind: PosterKind, id: number, shape: "square" | "wide") =>
+  `images/${kind}-${id}${shape === "wide" ? "-wide" : ""}.jpg`;
 
-/** Every file the media folder holds, in a fixed order. */
-export function mediaJobs(): MediaJob[] {
+/** Every file the media folder holds, in a fixed order: the clips, then the given posters. */
+export function mediaJobs(posters: MediaJob[] = []): MediaJob[] {
   const jobs: MediaJob[] = [];
   const clips: [number | "short", ClipRecipe][] = [
     ...clipRecipes.map((r, i): [number, ClipRecipe] => [i + 1, r]),
@@ -88,12 +97,7 @@ export function mediaJobs(): MediaJob[] {
         file: videoFile(n, q.height),
         recipe: { width: q.width, height: q.height, seconds, fps: 15, from, to },
       });
-  for (let i = 1; i <= POSTERS; i++) {
-    const hue = Math.round(((i - 1) * 360) / POSTERS);
-    jobs.push({ kind: "png", file: squarePoster(i), width: 320, height: 320, hue });
-    jobs.push({ kind: "png", file: widePoster(i), width: 480, height: 270, hue: (hue + 180) % 360 });
-  }
-  return jobs;
+  return [...jobs, ...posters];
 }
 
 /** A rough relative cost, to spread the work evenly over the encoder processes. */
@@ -101,5 +105,5 @@ export function jobCost(job: MediaJob): number {
   if (job.kind === "mp3") return job.recipe.seconds * 0.045;
   if (job.kind === "mp4")
     return (job.recipe.width * job.recipe.height * job.recipe.seconds * job.recipe.fps) / 2.6e7;
-  return 0.03;
+  return 0.06;
 }

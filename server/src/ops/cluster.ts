@@ -111,8 +111,11 @@ export async function runPrimary(s: Settings): Promise<void> {
 
   try {
     const info = (m: string) => log.info(m);
-    setState("the media are being generated");
-    await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
+    const seed = s.server.seed ?? "demo";
+    if (seed === "demo") {
+      setState("the media are being generated");
+      await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
+    }
     loadJwtSecret(s.dataDir, s.server.jwtSecret);
     setState("the database is being prepared");
     const { db, dialect, close } = await openDatabase({
@@ -121,7 +124,7 @@ export async function runPrimary(s: Settings): Promise<void> {
       poolSize: 1,
     });
     try {
-      await prepareDatabase(db, dialect, { info });
+      await prepareDatabase(db, dialect, { info }, seed);
     } finally {
       await close();
     }

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import type { ServerOptions } from "../app";
+import { mediaBaseUrl } from "../http/media_url";
 
 /** Everything the server process reads from its environment, checked once at start. */
 export interface Settings {
@@ -45,6 +46,14 @@ export function readSettings(env: Env = process.env): Settings {
   const metricsFlag = env.TARVO_METRICS ?? "";
   if (!["", "0", "1"].includes(metricsFlag)) throw new Error('TARVO_METRICS must be "1" (on) or "0" (off)');
   const workers = workersEnv(env);
+  const seed = env.TARVO_SEED || "demo";
+  if (seed !== "demo" && seed !== "none")
+    throw new Error(`TARVO_SEED must be "demo" or "none", not "${seed}"`);
+  const media = {
+    mediaBaseUrl: env.TARVO_MEDIA_BASE_URL || undefined,
+    publicUrl: env.TARVO_PUBLIC_URL || undefined,
+  };
+  mediaBaseUrl(media); // refuses a URL that is not one, at start rather than on the first reply
   const port = intEnv(env, "PORT", 8080, 0, 65535);
   const metricsPort = intEnv(env, "TARVO_METRICS_PORT", 9464, 0, 65535);
   if (metricsFlag === "1" && metricsPort === port && metricsPort !== 0)
@@ -82,6 +91,8 @@ export function readSettings(env: Env = process.env): Settings {
       },
       sessionCacheMs: intEnv(env, "TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
+      seed,
+      ...media,
     },
   };
 }

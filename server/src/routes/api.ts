@@ -7,7 +7,6 @@ import { addListens, type ListenLimits, parseListenBody } from "../catalogue/lis
 import { type Playlists, playlistName } from "../catalogue/playlists";
 import { badRequest, HttpError } from "../http/errors";
 import { idArray, intList, intParam, isIntText, paging, type Query, textParam } from "../http/input";
-import { mediaBase } from "../http/media_url";
 import { ResponseCache } from "../http/response_cache";
 
 export interface VersionInfo {
@@ -28,6 +27,8 @@ export interface ApiDeps {
   secret: Buffer;
   version: VersionInfo;
   db: Parameters<typeof addListens>[0];
+  /** The prefix of every media URL in the replies (see media_url.ts). */
+  mediaBase: string;
 }
 
 declare module "fastify" {
@@ -67,6 +68,7 @@ function body(req: FastifyRequest): Record<string, unknown> {
 /** Every endpoint under /musicapp/api/. */
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { catalogue, playlists, accounts } = deps;
+  const base = deps.mediaBase;
 
   // A phone sends the same token for its whole lifetime: remember the ones already verified so
   // each request does not pay for the HMAC again. Expiry is still checked on every use.
@@ -100,11 +102,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     if (!req.routeOptions.config?.public) reply.header("cache-control", "no-store");
   });
 
-  // Keyed by host as well, since the media URLs inside a reply are built from it.
   const cache = new ResponseCache();
-  const cacheKey = (req: FastifyRequest) => `${req.headers.host ?? ""} ${req.url}`;
+  const cacheKey = (req: FastifyRequest) => req.url;
   app.addHook("preHandler", async (req, reply) => {
     if (!req.routeOptions.config?.cached) return;
+    // A catalogue published meanwhile (by the catalogue command) makes every kept reply stale.
+    if (await catalogue.refresh()) cache.clear();
     const hit = cache.get(cacheKey(req));
     if (hit !== undefined) return reply.type("application/json; charset=utf-8").send(hit);
   });
@@ -118,59 +121,53 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const list = <T>(data: T) => ({ data });
 
   // Catalogue
-  app.get("/song/recommend-by-editor", CACHED, async (req) =>
-    list(await catalogue.recommendByEditor(mediaBase(req))),
-  );
-  app.get("/album/recommend", CACHED, async (req) => list(await catalogue.recommendedAlbums(mediaBase(req))));
-  app.get("/topics/recommend", CACHED, async (req) =>
-    list(await catalogue.recommendedTopics(mediaBase(req))),
-  );
-  app.get("/person/recommend", CACHED, async (req) => list(catalogue.recommendedSingers(mediaBase(req))));
-  app.get("/song/recommend-video", CACHED, async (req) =>
-    list(await catalogue.recommendedVideos(mediaBase(req))),
-  );
+  app.get("/song/recommend-by-editor", CACHED, async () => list(await catalogue.recommendByEditor(base)));
+  app.get("/album/recommend", CACHED, async () => list(await catalogue.recommendedAlbums(base)));
+  app.get("/topics/recommend", CACHED, async () => list(await catalogue.recommendedTopics(base)));
+  app.get("/person/recommend", CACHED, async () => list(catalogue.recommendedSingers(base)));
+  app.get("/song/recommend-video", CACHED, async () => list(await catalogue.recommendedVideos(base)));
   app.get("/song/tophit-song", CACHED, async (req) => {
     const { offset, limit } = paging(q(req), 100);
-    return list(await catalogue.topHits(mediaBase(req), offset, limit));
+    return list(await catalogue.topHits(base, offset, limit));
   });
   app.get("/album/find-album", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.findAlbums(mediaBase(req), offset, limit));
+    return list(await catalogue.findAlbums(base, offset, limit));
   });
-  app.get("/topics/findAll", CACHED, async (req) => list(await catalogue.allTopics(mediaBase(req))));
+  app.get("/topics/findAll", CACHED, async () => list(await catalogue.allTopics(base)));
   app.get("/song/songs-by-album", CACHED, async (req) =>
-    list(await catalogue.songsInAlbum(mediaBase(req), intParam(q(req), "album-id"))),
+    list(await catalogue.songsInAlbum(base, intParam(q(req), "album-id"))),
   );
   app.get("/topics/album", CACHED, async (req) => {
     const topicId = intParam(q(req), "topicId");
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.albumsInTopic(mediaBase(req), topicId, offset, limit));
+    return list(await catalogue.albumsInTopic(base, topicId, offset, limit));
   });
   app.get("/song/song-by-singer", CACHED, async (req) => {
     const singerId = intParam(q(req), "singer-id");
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.songsOfSinger(mediaBase(req), singerId, offset, limit));
+    return list(await catalogue.songsOfSinger(base, singerId, offset, limit));
   });
   app.get("/person/find-singer", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(catalogue.findSingers(mediaBase(req), offset, limit));
+    return list(catalogue.findSingers(base, offset, limit));
   });
   app.get("/song/find-new-video", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.newVideos(mediaBase(req), offset, limit));
+    return list(await catalogue.newVideos(base, offset, limit));
   });
   app.get("/song/related-song", CACHED, async (req) =>
-    list(await catalogue.relatedSongs(mediaBase(req), intParam(q(req), "song-id"))),
+    list(await catalogue.relatedSongs(base, intParam(q(req), "song-id"))),
   );
   app.get("/news/latest", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.latestNews(mediaBase(req), offset, limit));
+    return list(await catalogue.latestNews(base, offset, limit));
   });
   app.get("/news/related", CACHED, async (req) =>
-    list(await catalogue.relatedNews(mediaBase(req), intParam(q(req), "news-id"))),
+    list(await catalogue.relatedNews(base, intParam(q(req), "news-id"))),
   );
   app.get("/song/links", CACHED, async (req) =>
-    list(await catalogue.links(mediaBase(req), intList(q(req), "song-id", MAX_IDS))),
+    list(await catalogue.links(base, intList(q(req), "song-id", MAX_IDS))),
   );
   app.get("/home/search", CACHED, async (req) => {
     const text = textParam(q(req), "values", 100);
@@ -179,7 +176,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     // Each result list holds at most 30; search has no further pages.
     const size = offset > 0 ? 0 : Math.min(limit, 30);
     if (size === 0) return { data: { albums: [], sigers: [], audio: [], video: [] } };
-    return { data: await catalogue.search(mediaBase(req), text, size) };
+    return { data: await catalogue.search(base, text, size) };
   });
 
   // Listen counts and version check
@@ -208,7 +205,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/playlist/:id/song", async (req) => {
     const id = pathId(req);
     await playlists.assertOwned(owner(req), id);
-    return catalogue.playlistSongs(mediaBase(req), deps.db, id);
+    await catalogue.refresh();
+    return catalogue.playlistSongs(base, deps.db, id);
   });
   app.post("/playlist", async (req) => {
     const b = body(req);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer, type ServerOptions } from "../../src/app";
-import { mediaJobs } from "../../src/media/plan";
+import { demoMediaJobs } from "../../src/db/seed";
 import { postgresAvailable, startTestPostgres, type TestPostgres } from "./postgres";
 
 export const DEV_OTP = "1234";
@@ -28,7 +28,7 @@ export const BACKENDS: Backend[] = activeBackends();
  */
 export const sharedDataDir = join(
   tmpdir(),
-  `tarvo-test-data-${createHash("sha256").update(JSON.stringify(mediaJobs())).digest("hex").slice(0, 12)}`,
+  `tarvo-test-data-${createHash("sha256").update(JSON.stringify(demoMediaJobs())).digest("hex").slice(0, 12)}`,
 );
 
 let pgPromise: Promise<TestPostgres | null> | undefined;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../../../server/src/app";
-import { mediaJobs } from "../../../server/src/media/plan";
+import { demoMediaJobs } from "../../../server/src/db/seed";
 import { installMemoryStores } from "../../test_support/memory_stores";
 import { AlbumModel } from "../model/album_model";
 import { LinkFileModel } from "../model/link_file_model";
@@ -31,7 +31,7 @@ const OTHER_PHONE = "258841000002";
 // The generated media only depends on the media plan, so every run with the same plan shares it.
 const dataDir = join(
   tmpdir(),
-  `tarvo-test-data-${createHash("sha256").update(JSON.stringify(mediaJobs())).digest("hex").slice(0, 12)}`,
+  `tarvo-test-data-${createHash("sha256").update(JSON.stringify(demoMediaJobs())).digest("hex").slice(0, 12)}`,
 );
 
 let app: FastifyInstance;

@@ -1,0 +1,181 @@
+/**
+ * `npm run catalogue -- import <folder> [--prune] [--jobs N]`, `apply <catalogue.yaml>`, `list [kind]`.
+ * Works on the database and data folder the server uses (TARVO_DATA_DIR, TARVO_DB, DATABASE_URL);
+ * a running server picks the changes up within a second or two.
+ */
+import { availableParallelism } from "node:os";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { openDatabase } from "../db/connect";
+import { migrate, withStartupLock } from "../db/migrate";
+import { applyManifest } from "../publish/apply";
+import { findTools, ToolMissingError } from "../publish/ffmpeg";
+import { ImportError, type ImportSummary, importFolder } from "../publish/importer";
+import { Library, libraryDir } from "../publish/library";
+import { LIST_KINDS, type ListKind, listCatalogue } from "../publish/list";
+import { LockedError, takeCatalogueLock } from "../publish/lock";
+import { ManifestError } from "../publish/manifest";
+import { createProgress } from "../publish/progress";
+
+const USAGE = `Usage: npm run catalogue -- <command>
+
+  import <folder> [--prune] [--jobs N]
+      Publishes the audio and video files in the folder (and the folders in it).
+      --prune  unpublishes what was imported from this folder and is gone from it
+      --jobs   encoders at once (default: one per core, ${availableParallelism()} here)
+  apply <catalogue.yaml>
+      Sets topics, news, the home carousel and the editor's picks from the file.
+  list [${LIST_KINDS.join("|")}]
+      Shows what is published.
+
+The database and data folder are the server's: TARVO_DATA_DIR, TARVO_DB, DATABASE_URL.`;
+
+class UsageError extends Error {}
+
+interface Args {
+  command: string;
+  positional: string[];
+  prune: boolean;
+  jobs: number;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const args: Args = { command: argv[0] ?? "", positional: [], prune: false, jobs: availableParallelism() };
+  for (let i = 1; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "--prune") args.prune = true;
+    else if (a === "--jobs" || a.startsWith("--jobs=")) {
+      const v = a.includes("=") ? a.slice(7) : argv[++i];
+      if (!v || !/^[1-9][0-9]{0,2}$/.test(v))
+        throw new UsageError(`--jobs needs a number from 1 to 999, not "${v ?? ""}"`);
+      args.jobs = Number(v);
+    } else if (a.startsWith("--")) throw new UsageError(`unknown option ${a}`);
+    else args.positional.push(a);
+  }
+  return args;
+}
+
+function printSummary(s: ImportSummary, write: (t: string) => void): void {
+  const songs = s.published.filter((p) => p.kind === "song").length;
+  const videos = s.published.length - songs;
+  const parts = [
+    `published ${s.published.length} (${songs} song${songs === 1 ? "" : "s"}, ${videos} video${videos === 1 ? "" : "s"})`,
+    `unchanged ${s.unchanged}`,
+    `skipped ${s.skipped.length}`,
+    `failed ${s.failed.length}`,
+  ];
+  if (s.removed.length > 0) parts.push(`removed ${s.removed.length}`);
+  write(`\n${s.interrupted ? "Interrupted: " : ""}${parts.join(", ")}.\n`);
+  if (s.ignored > 0)
+    write(`${s.ignored} other file${s.ignored === 1 ? " was" : "s were"} not audio or video.\n`);
+  const list = (title: string, items: { path: string; reason: string }[]) => {
+    if (items.length === 0) return;
+    write(`${title}:\n`);
+    for (const i of items) write(`  ${i.path}: ${i.reason}\n`);
+  };
+  list("Skipped", s.skipped);
+  list("Failed", s.failed);
+  if (s.removed.length > 0) write(`Removed:\n${s.removed.map((r) => `  ${r}\n`).join("")}`);
+  if (s.interrupted) write("What was finished is published; run the same command again to go on.\n");
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const out = (t: string) => process.stdout.write(t);
+  const err = (t: string) => process.stderr.write(t);
+  let args: Args;
+  try {
+    args = parseArgs(argv);
+    if (!["import", "apply", "list"].includes(args.command)) throw new UsageError("");
+    if (args.command !== "list" && args.positional.length !== 1) throw new UsageError("");
+    if (args.command === "list" && args.positional.length > 1) throw new UsageError("");
+    if (
+      args.command === "list" &&
+      args.positional[0] &&
+      !(LIST_KINDS as readonly string[]).includes(args.positional[0])
+    )
+      throw new UsageError(`cannot list "${args.positional[0]}"`);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err(`${e.message ? `${e.message}\n\n` : ""}${USAGE}\n`);
+    return 2;
+  }
+
+  const dataDir = resolve(env.TARVO_DATA_DIR || "data");
+  const { db, dialect, close } = await openDatabase({
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPath: resolve(env.TARVO_DB || `${dataDir}/tarvo.db`),
+  });
+  let release: (() => void) | undefined;
+  try {
+    await withStartupLock(db, dialect, (trx) => migrate(trx, dialect));
+    if (args.command === "list") {
+      out(await listCatalogue(db, (args.positional[0] as ListKind | undefined) ?? "summary"));
+      return 0;
+    }
+    release = takeCatalogueLock(dataDir);
+    const library = new Library(libraryDir(dataDir));
+    const tools = findTools(env);
+    if (args.command === "apply") {
+      const report = await applyManifest({ db, dialect, tools, library, file: resolve(args.positional[0]) });
+      out(report);
+      return 0;
+    }
+
+    const controller = new AbortController();
+    let stops = 0;
+    const onSignal = () => {
+      stops++;
+      if (stops === 1) {
+        controller.abort();
+        err(
+          "\nStopping: the encoders are stopped, what is finished stays published (Ctrl-C again to quit now).\n",
+        );
+      } else process.exit(130);
+    };
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
+    try {
+      const summary = await importFolder({
+        db,
+        dialect,
+        tools,
+        library,
+        folder: resolve(args.positional[0]),
+        prune: args.prune,
+        jobs: args.jobs,
+        progress: createProgress(process.stdout),
+        signal: controller.signal,
+      });
+      printSummary(summary, out);
+      if (summary.interrupted) return 130;
+      return summary.failed.length > 0 ? 1 : 0;
+    } finally {
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
+    }
+  } catch (e) {
+    if (e instanceof ManifestError) {
+      err(`${e.message}\nNothing was applied.\n`);
+      return 1;
+    }
+    if (e instanceof ImportError || e instanceof ToolMissingError || e instanceof LockedError) {
+      err(`${(e as Error).message}\n`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    release?.();
+    await close();
+  }
+}
+
+if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url)
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e) => {
+      console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+      process.exitCode = 1;
+    },
+  );

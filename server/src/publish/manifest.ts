@@ -1,0 +1,188 @@
+/**
+ * `catalogue.yaml`: what no tag carries (topics, news, the home carousel, the editor's picks),
+ * kept by the operator in one file. It is read with the `yaml` package and checked against the
+ * schema below; every error names the line, the field and what is wrong, and a file with any
+ * error is applied not at all.
+ *
+ *   topics:
+ *     - name: Road Trip
+ *       picture: pictures/road.jpg      # optional; a named poster otherwise
+ *       albums: [Estrada, { name: Greatest Hits, singer: Ana Cossa }]
+ *   news:
+ *     - title: A new album
+ *       text: Ana Cossa talks about the new record.
+ *       date: 2026-05-01
+ *       picture: pictures/news.jpg      # optional
+ *       video: { name: Live in Maputo, singer: Ana Cossa }   # optional, a published video
+ *       singers: [Ana Cossa]            # optional
+ *   carousel:
+ *     - album: Estrada
+ *     - song: { name: Luar, singer: Ana Cossa }
+ *     - video: Live in Maputo
+ *   picks:
+ *     albums: [Estrada]
+ *     singers: [Ana Cossa]
+ *     videos: [Live in Maputo]
+ *     topics: [Road Trip]
+ */
+import { isMap, isNode, isPair, isScalar, LineCounter, type Node, parseDocument } from "yaml";
+import { z } from "zod";
+
+const text = z.string().trim().min(1);
+const REF_HINT = "expected a name, or { name: …, singer: … }";
+/** Something published, by name: "Title", or { name, singer } (and { album } for a song) when names repeat. */
+const ref = z.union([text, z.strictObject({ name: text, singer: text.optional(), album: text.optional() })], {
+  error: REF_HINT,
+});
+export type Ref = z.infer<typeof ref>;
+
+const date = z.union([z.string(), z.date()]).transform((v, ctx) => {
+  const ms = v instanceof Date ? v.getTime() : /^\d{4}-\d{2}-\d{2}([T ].*)?$/.test(v) ? Date.parse(v) : NaN;
+  if (Number.isNaN(ms)) {
+    ctx.addIssue({ code: "custom", message: "expected a date like 2026-05-01 (or 2026-05-01T18:30:00Z)" });
+    return z.NEVER;
+  }
+  return ms;
+});
+
+const topic = z.strictObject({
+  name: text,
+  picture: text.optional(),
+  albums: z.array(ref).default([]),
+});
+
+const news = z.strictObject({
+  title: text,
+  text: z.string().default(""),
+  date,
+  picture: text.optional(),
+  video: ref.optional(),
+  singers: z.array(text).default([]),
+});
+
+const slide = z
+  .strictObject({ album: ref.optional(), song: ref.optional(), video: ref.optional() })
+  .refine((s) => [s.album, s.song, s.video].filter((v) => v !== undefined).length === 1, {
+    message: 'give exactly one of "album", "song" or "video"',
+  });
+
+const picks = z.strictObject({
+  albums: z.array(ref).optional(),
+  singers: z.array(text).optional(),
+  videos: z.array(ref).optional(),
+  topics: z.array(text).optional(),
+});
+
+export const manifestSchema = z.strictObject({
+  topics: z.array(topic).optional(),
+  news: z.array(news).optional(),
+  carousel: z.array(slide).optional(),
+  picks: picks.optional(),
+});
+
+export type Manifest = z.infer<typeof manifestSchema>;
+
+/** One error or more, each "file:line:column: field: what is wrong". */
+export class ManifestError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join("\n"));
+  }
+}
+
+type Path = (string | number)[];
+
+/** Where in the file a path points, for messages: "12:5". */
+export class ManifestSource {
+  readonly lines = new LineCounter();
+  readonly doc;
+
+  constructor(
+    readonly name: string,
+    text: string,
+  ) {
+    this.doc = parseDocument(text, { lineCounter: this.lines, uniqueKeys: true, prettyErrors: false });
+  }
+
+  /** The position of the node at the path, or of its nearest parent that is there. */
+  where(path: Path, key?: string): string {
+    for (let n = path.length; n >= 0; n--) {
+      const node = this.doc.getIn(path.slice(0, n), true) as unknown;
+      let target: Node | undefined = isNode(node) ? node : undefined;
+      if (target && key && isMap(target)) {
+        const pair = target.items.find((p) => isPair(p) && isScalar(p.key) && p.key.value === key);
+        if (pair && isNode(pair.key)) target = pair.key;
+      }
+      if (target?.range) {
+        const { line, col } = this.lines.linePos(target.range[0]);
+        return `${this.name}:${line}:${col}`;
+      }
+    }
+    return `${this.name}:1:1`;
+  }
+
+  problem(path: Path, message: string, key?: string): string {
+    const field = fieldName(path);
+    return `${this.where(path, key)}: ${field ? `${field}: ` : ""}${message}`;
+  }
+}
+
+/** topics[0].albums[1] */
+export function fieldName(path: Path): string {
+  return path.map((p, i) => (typeof p === "number" ? `[${p}]` : i === 0 ? p : `.${p}`)).join("");
+}
+
+function describe(v: unknown): string {
+  if (v === null) return "nothing";
+  if (Array.isArray(v)) return "a list";
+  if (typeof v === "object") return "a map";
+  return `${typeof v === "string" ? "a text" : `a ${typeof v}`} (${String(v).slice(0, 40)})`;
+}
+
+const EXPECTED: Record<string, string> = {
+  string: "a text",
+  array: "a list",
+  object: "a map",
+  date: "a date",
+};
+
+/** Reads and checks the file's text; throws ManifestError with every problem found. */
+export function readManifest(
+  name: string,
+  textContent: string,
+): { manifest: Manifest; source: ManifestSource } {
+  const source = new ManifestSource(name, textContent);
+  const syntax = source.doc.errors.map((e) => {
+    const [line, col] = e.linePos?.[0] ? [e.linePos[0].line, e.linePos[0].col] : [1, 1];
+    return `${name}:${line}:${col}: ${e.message.split("\n")[0]}`;
+  });
+  if (syntax.length > 0) throw new ManifestError(syntax);
+  const data = source.doc.toJS() ?? {};
+  const parsed = manifestSchema.safeParse(data);
+  if (parsed.success) return { manifest: parsed.data, source };
+  const problems = parsed.error.issues.map((issue) => {
+    const path = issue.path.filter((p): p is string | number => typeof p !== "symbol");
+    if (issue.code === "unrecognized_keys")
+      return issue.keys.map((k) => source.problem(path, `unknown field "${k}"`, k)).join("\n");
+    if (issue.code === "invalid_type") {
+      const at = valueAt(data, path);
+      if (at === undefined) return source.problem(path, "is missing");
+      return source.problem(
+        path,
+        `expected ${EXPECTED[issue.expected] ?? issue.expected}, got ${describe(at)}`,
+      );
+    }
+    if (issue.code === "too_small" && issue.origin === "string")
+      return source.problem(path, "must not be empty");
+    return source.problem(path, issue.message);
+  });
+  throw new ManifestError(problems);
+}
+
+function valueAt(data: unknown, path: Path): unknown {
+  let v = data;
+  for (const p of path) {
+    if (v === null || typeof v !== "object") return undefined;
+    v = (v as Record<string | number, unknown>)[p];
+  }
+  return v;
+}

@@ -1,0 +1,164 @@
+/**
+ * Catalogue writes of the publishing commands. Each published or removed item is one
+ * transaction: its rows appear or go all at once, and the catalogue's version moves on with
+ * them so running servers reload what they keep in memory.
+ */
+import { type Kysely, sql, type Transaction } from "kysely";
+import type { DialectName } from "../db/connect";
+import type { Database } from "../db/schema";
+import { searchKey } from "../db/search_key";
+
+export type Trx = Transaction<Database> | Kysely<Database>;
+
+/**
+ * A write transaction that takes the write lock at once (SQLite's `begin immediate`; an
+ * advisory lock on Postgres), so a server writing listen counts meanwhile waits instead of
+ * failing, and two publishing commands never interleave.
+ */
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  fn: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (dialect === "postgres")
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(774202)`.execute(trx);
+      return fn(trx);
+    });
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const out = await fn(conn);
+      await sql`commit`.execute(conn);
+      return out;
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
+}
+
+export async function bumpVersion(trx: Trx): Promise<void> {
+  await trx
+    .updateTable("catalogue_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .execute();
+}
+
+type IdTable = "singer" | "album" | "song" | "topic" | "news" | "recommend";
+
+/**
+ * The next id, never one given before: ids are given by the catalogue, not the database
+ * (Postgres has no default), and one that was removed may still sit in a phone's downloads.
+ */
+export async function nextId(trx: Trx, table: IdTable): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max("id").as("max"))
+    .executeTakeFirst();
+  const mark = await trx
+    .selectFrom("id_mark")
+    .select("last_id")
+    .where("table_name", "=", table)
+    .executeTakeFirst();
+  const id = Math.max(Number(row?.max ?? 0), mark?.last_id ?? 0) + 1;
+  if (mark) await trx.updateTable("id_mark").set({ last_id: id }).where("table_name", "=", table).execute();
+  else await trx.insertInto("id_mark").values({ table_name: table, last_id: id }).execute();
+  return id;
+}
+
+/** The singer of that name (case and accents aside), if there is one. */
+export async function findSinger(trx: Trx, name: string): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom("singer")
+    .select("id")
+    .where("search_name", "=", searchKey(name))
+    .orderBy("id")
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The album of that name whose first singer is that singer, if there is one. */
+export async function findAlbum(trx: Trx, name: string, singerId: number): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom("album")
+    .innerJoin("album_singer", "album_singer.album_id", "album.id")
+    .select("album.id")
+    .where("album.search_name", "=", searchKey(name))
+    .where("album_singer.singer_id", "=", singerId)
+    .where("album_singer.position", "=", 0)
+    .orderBy("album.id")
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Removes one song or video with everything that points at it: its files, singers and source,
+ * the playlist entries and carousel entries that held it, and news that played it.
+ */
+export async function removeSong(trx: Trx, songId: number): Promise<void> {
+  await trx.deleteFrom("playlist_song").where("song_id", "=", songId).execute();
+  await trx
+    .deleteFrom("recommend")
+    .where("content_id", "=", songId)
+    .where("type_name", "in", ["AUDIO", "VIDEO"])
+    .execute();
+  await trx.updateTable("news").set({ video_song_id: null }).where("video_song_id", "=", songId).execute();
+  await trx.deleteFrom("song_file").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("song_singer").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("library_source").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("listen_tally").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("song").where("id", "=", songId).execute();
+}
+
+/**
+ * Albums left without songs and singers left with nothing to their name go, with the topic and
+ * carousel entries that held them. Returns how many of each went.
+ */
+export async function removeOrphans(trx: Trx): Promise<{ albums: number; singers: number }> {
+  const albums = (
+    await trx
+      .selectFrom("album")
+      .select("id")
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom("song").select("song.id").whereRef("song.album_id", "=", "album.id"))),
+      )
+      .execute()
+  ).map((r) => r.id);
+  for (const id of albums) {
+    await trx.deleteFrom("topic_album").where("album_id", "=", id).execute();
+    await trx.deleteFrom("recommend").where("content_id", "=", id).where("type_name", "=", "ALBUM").execute();
+    await trx.deleteFrom("album_singer").where("album_id", "=", id).execute();
+    await trx.deleteFrom("album").where("id", "=", id).execute();
+  }
+  const singers = (
+    await trx
+      .selectFrom("singer")
+      .select("id")
+      .where(({ not, exists, selectFrom, and }) =>
+        and([
+          not(exists(selectFrom("song_singer").select("song_id").whereRef("singer_id", "=", "singer.id"))),
+          not(exists(selectFrom("album_singer").select("album_id").whereRef("singer_id", "=", "singer.id"))),
+          not(exists(selectFrom("news_singer").select("news_id").whereRef("singer_id", "=", "singer.id"))),
+        ]),
+      )
+      .execute()
+  ).map((r) => r.id);
+  for (const id of singers) await trx.deleteFrom("singer").where("id", "=", id).execute();
+  return { albums: albums.length, singers: singers.length };
+}
+
+/** Every media path the catalogue refers to, for clearing files nothing uses any more. */
+export async function referencedPaths(db: Kysely<Database>): Promise<Set<string>> {
+  const out = new Set<string>();
+  const add = (rows: Record<string, unknown>[]) => {
+    for (const r of rows) for (const v of Object.values(r)) if (typeof v === "string") out.add(v);
+  };
+  add(await db.selectFrom("song_file").select("path").execute());
+  add(await db.selectFrom("song").select(["poster_vertical", "poster_horizontal"]).execute());
+  add(await db.selectFrom("album").select(["image", "image_wide"]).execute());
+  add(await db.selectFrom("singer").select("image").execute());
+  add(await db.selectFrom("topic").select("image").execute());
+  add(await db.selectFrom("news").select(["thumbnail", "video"]).execute());
+  return out;
+}
