@@ -4,10 +4,11 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { catalogue, demoPosters } from "../src/db/seed";
+import { mediaBaseUrl } from "../src/http/media_url";
 import { CSP } from "../src/http/static_files";
 import { ensureMedia } from "../src/media/generate";
 import { audioFile, posterFile, videoFile } from "../src/media/plan";
-import { serverFor, sharedDataDir, suitePostgres } from "./support/harness";
+import { API, serverFor, sharedDataDir, suitePostgres } from "./support/harness";
 
 const pg = suitePostgres();
 
@@ -251,5 +252,58 @@ describe("media generation", () => {
     expect(new Set([a, b, c]).size).toBe(1);
     for (const j of jobs) expect(existsSync(join(a, j.file))).toBe(true);
     expect(readdirSync(dataDir).sort()).toEqual(["media"]);
+
+    // A newer plan with more files: the folder gets what it lacks and keeps what it has.
+    const kept = readFileSync(join(a, jobs[0].file));
+    const more = demoPosters().slice(0, 5);
+    expect(await ensureMedia(dataDir, log, more)).toBe(a);
+    for (const j of more) expect(existsSync(join(a, j.file))).toBe(true);
+    expect(readFileSync(join(a, jobs[0].file)).equals(kept)).toBe(true);
+    expect(readdirSync(dataDir).sort()).toEqual(["media"]);
+  });
+});
+
+describe("where media links point", () => {
+  it.each<[string, { mediaBaseUrl?: string; publicUrl?: string }, string]>([
+    ["nothing set: a path on the API's origin", {}, "/media/"],
+    ["a public URL", { publicUrl: "https://tarvo.example" }, "https://tarvo.example/media/"],
+    [
+      "a public URL under a path",
+      { publicUrl: "https://example.org/tarvo/" },
+      "https://example.org/tarvo/media/",
+    ],
+    [
+      "a media host, before the public URL",
+      { mediaBaseUrl: "https://cdn.example/t", publicUrl: "https://tarvo.example" },
+      "https://cdn.example/t/",
+    ],
+  ])("%s", (_what, settings, base) => {
+    expect(mediaBaseUrl(settings)).toBe(base);
+  });
+
+  it.each([
+    [{ mediaBaseUrl: "cdn.example/media" }, /TARVO_MEDIA_BASE_URL must be an absolute http\(s\) URL/],
+    [{ mediaBaseUrl: "ftp://cdn.example/" }, /TARVO_MEDIA_BASE_URL must be an absolute http\(s\) URL/],
+    [{ publicUrl: "https://tarvo.example/?x=1" }, /TARVO_PUBLIC_URL must not carry a query/],
+  ])("refuses %j", (settings, message) => {
+    expect(() => mediaBaseUrl(settings)).toThrow(message);
+  });
+
+  const cdn = serverFor("sqlite", pg, { distDir: dist, mediaBaseUrl: "https://cdn.example/tarvo/" });
+
+  it("answers media under the media host, and lets the app fetch from it", async () => {
+    const s = cdn();
+    const { accessToken } = await s.signIn("258840000077");
+    const res = await s.get(`${API}/song/links?song-id=2`, accessToken);
+    expect(res.json().data[0].file.audio[0].url).toMatch(
+      /^https:\/\/cdn\.example\/tarvo\/audio\/clip-\d-128\.mp3$/,
+    );
+    const album = (await s.get(`${API}/album/recommend`, accessToken)).json().data[0];
+    expect(album.image).toMatch(/^https:\/\/cdn\.example\/tarvo\/images\/album-\d+\.jpg$/);
+    const page = await s.request({ method: "GET", url: "/", headers: { accept: "text/html" } });
+    const csp = page.headers["content-security-policy"] as string;
+    for (const directive of ["img-src", "media-src", "connect-src"])
+      expect(csp).toMatch(new RegExp(`${directive} [^;]*https://cdn\\.example`));
+    expect(csp).toMatch(/script-src 'self';/);
   });
 });

@@ -116,7 +116,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const library = new Library(libraryDir(dataDir));
     const tools = findTools(env);
     if (args.command === "apply") {
-      const report = await applyManifest({ db, dialect, tools, library, file: resolve(args.positional[0]) });
+      const file = args.positional[0];
+      const report = await applyManifest({ db, dialect, tools, library, file: resolve(file), label: file });
       out(report);
       return 0;
     }

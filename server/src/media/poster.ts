@@ -24,7 +24,8 @@ export interface PosterSpec {
 
 let font: fontkit.Font | undefined;
 
-function interBold(): fontkit.Font {
+/** The one font of generated pictures, read once. */
+export function interBold(): fontkit.Font {
   if (!font) {
     const require = createRequire(import.meta.url);
     const file = require.resolve("@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf");

@@ -14,7 +14,7 @@ import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import type { Library } from "./library";
-import { type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
+import { byPosition, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
 import { namedPoster, widePicture } from "./pictures";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
@@ -25,6 +25,8 @@ export interface ApplyOptions {
   tools: Tools;
   library: Library;
   file: string;
+  /** The file's name in messages (as the operator gave it); the path when absent. */
+  label?: string;
 }
 
 type Path = (string | number)[];
@@ -74,7 +76,7 @@ async function loadNames(db: Kysely<Database>) {
 }
 
 export async function applyManifest(opts: ApplyOptions): Promise<string> {
-  const label = opts.file;
+  const label = opts.label ?? opts.file;
   let text: string;
   try {
     text = readFileSync(opts.file, "utf8");
@@ -213,7 +215,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
         ),
       );
 
-  if (problems.length > 0) throw new ManifestError(problems);
+  if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
   // A news item without a video of its own plays a still clip of its picture.
   const clips = new Map<number, string>();

@@ -175,7 +175,19 @@ export function readManifest(
       return source.problem(path, "must not be empty");
     return source.problem(path, issue.message);
   });
-  throw new ManifestError(problems);
+  throw new ManifestError(byPosition(problems.flatMap((p) => p.split("\n"))));
+}
+
+/** Problems in the order of their lines in the file. */
+export function byPosition(problems: string[]): string[] {
+  const pos = (p: string) => {
+    const m = /:(\d+):(\d+): /.exec(p);
+    return m ? Number(m[1]) * 10_000 + Number(m[2]) : 0;
+  };
+  return problems
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => pos(a.p) - pos(b.p) || a.i - b.i)
+    .map((x) => x.p);
 }
 
 function valueAt(data: unknown, path: Path): unknown {

@@ -4,6 +4,7 @@ import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
 import { deviceSerial } from "../util/utils_base";
 import { maskSecrets } from "./log_mask";
+import { resolveMediaUrls } from "./media_urls";
 import { announceSession, reloadTokens } from "./session_tabs";
 
 export enum RequestMethod {
@@ -221,7 +222,7 @@ export class ApiService {
       }
 
       const text = await response.text();
-      const decoded: unknown = JSON.parse(text);
+      const decoded = resolveMediaUrls(JSON.parse(text), this.config.apiBaseUrl);
       this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
       return { body: decoded, code: response.status };
     } catch (e) {

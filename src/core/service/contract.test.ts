@@ -146,6 +146,20 @@ describe("the client against the reference server", () => {
     expect(mv?.code).toBe(200);
     const [mvLink] = linksOf(mv?.body);
     expect(mvLink.file?.video?.length ?? 0).toBeGreaterThanOrEqual(2);
+
+    // The server answers media as paths; the client makes them absolute on the API's origin,
+    // so they play and download from any context.
+    const origin = new URL(api.config.apiBaseUrl).origin;
+    const urls = [...links.flatMap((l) => l.file?.audio ?? []), ...(mvLink.file?.video ?? [])].map(
+      (u) => u.url as string,
+    );
+    urls.push(songs[0].posterVertical as string, video.posterHorizontal as string);
+    for (const url of urls) {
+      expect(url.startsWith(`${origin}/media/`), url).toBe(true);
+      const res = await fetch(url, { headers: { range: "bytes=0-15" } });
+      expect(res.status, url).toBe(206);
+      await res.body?.cancel();
+    }
   });
 
   it("searches, with a text holding an ampersand and a space", async () => {
