@@ -351,6 +351,15 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
           .json()
           .data.map((a: unknown) => AlbumModel.fromJson(a)) as AlbumModel[];
       const estrada = (await albums()).find((a) => a.name === "Estrada") as AlbumModel;
+      // With nothing picked by an editor yet, the home tab shows what there is.
+      const home = async (path: string) =>
+        (await server.get(`${API}/${path}`, accessToken))
+          .json()
+          .data.map((r: { name: string }) => r.name)
+          .sort();
+      expect(await home("album/recommend")).toEqual([...FIXTURE.albums].sort());
+      expect(await home("person/recommend")).toEqual([...FIXTURE.singers].sort());
+      expect(await home("song/recommend-video")).toEqual([...FIXTURE.videos]);
       expect(estrada.getSinger()).toBe("Ana Cossa");
       const res = await server.get(`${API}/song/songs-by-album?album-id=${estrada.id}`, accessToken);
       const songs = res.json().data.map((s: unknown) => SongModel.fromJson(s)) as SongModel[];

@@ -36,6 +36,12 @@ const ALBUM_COLUMNS = [
 type Links = Map<number, number[]>;
 
 /**
+ * How many of a kind the home tab shows when the editor has picked none of it (a catalogue
+ * just imported): the newest albums and videos, the first singers and topics.
+ */
+const UNPICKED = 10;
+
+/**
  * Read side of the catalogue. Singers and who-sings-what change only when the catalogue is
  * published anew, so they are kept in memory (every list is one indexed query plus in-memory
  * joins) and loaded again when the catalogue's version moves on.
@@ -217,6 +223,7 @@ export class Catalogue {
       .where("recommended", "=", 1)
       .orderBy("id")
       .execute();
+    if (rows.length === 0) return this.findAlbums(base, 0, UNPICKED);
     return this.albums(rows, base);
   }
 
@@ -239,6 +246,7 @@ export class Catalogue {
       .where("recommended", "=", 1)
       .orderBy("position")
       .execute();
+    if (rows.length === 0) return (await this.allTopics(base)).slice(0, UNPICKED);
     return rows.map((t) => topicJson(t, base));
   }
 
@@ -262,7 +270,9 @@ export class Catalogue {
   }
 
   recommendedSingers(base: string) {
-    return [...this.singers.values()].filter((s) => s.recommended === 1).map((s) => singerJson(s, base));
+    const picked = [...this.singers.values()].filter((s) => s.recommended === 1);
+    if (picked.length === 0) return this.findSingers(base, 0, UNPICKED);
+    return picked.map((s) => singerJson(s, base));
   }
 
   findSingers(base: string, offset: number, limit: number) {
@@ -277,6 +287,7 @@ export class Catalogue {
       .where("recommended", "=", 1)
       .orderBy("id")
       .execute();
+    if (rows.length === 0) return this.newVideos(base, 0, UNPICKED);
     return this.songs(rows, base);
   }
 

@@ -103,6 +103,7 @@ export function videoFile(
   file: string,
   seconds = 2,
   tags: Record<string, string> = {},
+  size = "640x360",
 ): string {
   const out = join(root, file);
   mkdirSync(dirname(out), { recursive: true });
@@ -110,7 +111,7 @@ export function videoFile(
     "-f",
     "lavfi",
     "-i",
-    `testsrc=size=640x360:rate=25:duration=${seconds}`,
+    `testsrc=size=${size}:rate=25:duration=${seconds}`,
     ...tone(500, seconds),
     "-c:v",
     "libx264",

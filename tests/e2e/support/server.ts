@@ -51,12 +51,12 @@ async function waitReady(
  * The data folder (generated media and secrets) may be shared between servers.
  */
 export async function startServer(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; dbPath?: string; env?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const dataDir =
     opts.dataDir ?? process.env.TARVO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "tarvo-data-"));
-  const dbPath = join(mkdtempSync(join(tmpdir(), "tarvo-db-")), "tarvo.db");
+  const dbPath = opts.dbPath ?? join(mkdtempSync(join(tmpdir(), "tarvo-db-")), "tarvo.db");
   let output = "";
   const proc = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: {
