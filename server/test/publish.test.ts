@@ -357,8 +357,9 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
           .json()
           .data.map((r: { name: string }) => r.name)
           .sort();
-      expect(await home("album/recommend")).toEqual([...FIXTURE.albums].sort());
-      expect(await home("person/recommend")).toEqual([...FIXTURE.singers].sort());
+      // (The pruning step took "singles" and its singer away.)
+      expect(await home("album/recommend")).toEqual(FIXTURE.albums.filter((a) => a !== "singles").sort());
+      expect(await home("person/recommend")).toEqual(FIXTURE.singers.filter((s) => s !== "Unknown").sort());
       expect(await home("song/recommend-video")).toEqual([...FIXTURE.videos]);
       expect(estrada.getSinger()).toBe("Ana Cossa");
       const res = await server.get(`${API}/song/songs-by-album?album-id=${estrada.id}`, accessToken);

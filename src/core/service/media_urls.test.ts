@@ -11,7 +11,11 @@ describe("media links in replies", () => {
       "/media/audio/a-128.mp3",
       "http://192.168.1.20:8080/media/audio/a-128.mp3",
     ],
-    ["a path with a query", "/media/images/a.jpg?w=300", "http://192.168.1.20:8080/media/images/a.jpg?w=300"],
+    [
+      "a path with a query",
+      "/media/library/art/a.jpg?w=300",
+      "http://192.168.1.20:8080/media/library/art/a.jpg?w=300",
+    ],
     [
       "an absolute link to a media host",
       "https://cdn.example/tarvo/a.mp3",
@@ -40,22 +44,22 @@ describe("media links in replies", () => {
           audio: [{ id: 1, name: "128 kbps", url: "/media/library/audio/x-128.mp3" }],
           video: [{ id: 3, name: "360p", url: "/media/library/video/x-360p.mp4" }],
         },
-        thumbnail: "/media/library/images/x.jpg",
-        posterHorizontal: "/media/library/images/x-wide.jpg",
+        thumbnail: "/media/library/art/x.jpg",
+        posterHorizontal: "/media/library/art/x-wide.jpg",
       },
       API,
     );
     const song = SongModel.fromJson(body);
     expect(song.file?.audio?.[0].url).toBe("http://192.168.1.20:8080/media/library/audio/x-128.mp3");
     expect(song.file?.video?.[0].url).toBe("http://192.168.1.20:8080/media/library/video/x-360p.mp4");
-    expect(song.posterHorizontal).toBe("http://192.168.1.20:8080/media/library/images/x-wide.jpg");
+    expect(song.posterHorizontal).toBe("http://192.168.1.20:8080/media/library/art/x-wide.jpg");
     expect((body as { thumbnail: string }).thumbnail).toBe(
-      "http://192.168.1.20:8080/media/library/images/x.jpg",
+      "http://192.168.1.20:8080/media/library/art/x.jpg",
     );
   });
 
   it("leaves a reply alone when the base URL is not absolute", () => {
-    const body = { image: "/media/a.jpg" };
-    expect(resolveMediaUrls(body, "/musicapp/api/")).toEqual({ image: "/media/a.jpg" });
+    const body = { image: "/media/art/a.jpg" };
+    expect(resolveMediaUrls(body, "/musicapp/api/")).toEqual({ image: "/media/art/a.jpg" });
   });
 });
