@@ -372,6 +372,17 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
         const media = await server.get(a.url as string);
         expect(media.statusCode, a.url).toBe(200);
         expect(media.headers["content-type"]).toBe("audio/mpeg");
+        // Byte ranges, so the player can seek in a published file too.
+        const part = await server.request({
+          method: "GET",
+          url: a.url as string,
+          headers: { range: "bytes=100-199" },
+        });
+        expect([part.statusCode, part.headers["content-range"]]).toEqual([
+          206,
+          `bytes 100-199/${media.rawPayload.length}`,
+        ]);
+        expect(part.rawPayload.equals(media.rawPayload.subarray(100, 200))).toBe(true);
       }
       const picture = await server.get(`${estrada.image}`);
       expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/jpeg"]);
