@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { fitTitle, interBold, posterJpeg, posterSvg, wrapText } from "../src/media/poster";
+import { fitTitle, interBold, posterImage, posterSvg, wrapText } from "../src/media/poster";
 
 const font = interBold();
 const width = (line: string, size: number) => {
@@ -54,7 +54,7 @@ describe("the names on generated pictures", () => {
       (await sharp(jpeg).extract({ left: 280, top: 380, width: 400, height: 200 }).stats()).channels.map(
         (c) => c.max,
       );
-    expect(Math.min(...(await middle(await posterJpeg(spec))))).toBeGreaterThan(245);
+    expect(Math.min(...(await middle(await posterImage(spec))))).toBeGreaterThan(245);
     // The gradient alone never comes near white.
     const plain = posterSvg({ ...spec, title: "" }).replace(/<path d="[^"]*" fill="#fff"\/>/, "");
     const plainJpeg = await sharp(Buffer.from(plain)).jpeg().toBuffer();

@@ -297,7 +297,7 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
     const coracao = await colour(album("Coração Aberto")?.image as string);
     expect(coracao.g).toBeGreaterThan(100);
     expect(coracao.r + coracao.b).toBeLessThan(60);
-    expect(album("Noite Clara")?.image).toMatch(/-named\.jpg$/);
+    expect(album("Noite Clara")?.image).toMatch(/-named\.webp$/);
     for (const a of now.albums) {
       const square = await sharp(t.library.absOf(a.image)).metadata();
       const wide = await sharp(t.library.absOf(a.image_wide)).metadata();

@@ -75,9 +75,9 @@ describe("media files", () => {
     [posterFile("album", 1, "square"), 960, 960],
     [posterFile("album", 75, "wide"), 1280, 800],
     [posterFile("topic", 12, "wide"), 1280, 800],
-  ])("poster %s is a %ix%i JPEG", async (file, w, h) => {
+  ])("poster %s is a %ix%i WebP", async (file, w, h) => {
     const meta = await sharp(readFileSync(join(media, file))).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", w, h]);
+    expect([meta.format, meta.width, meta.height]).toEqual(["webp", w, h]);
   });
 
   it("gives every item of the seeded catalogue a picture of its own, and every picture is there", () => {
@@ -160,7 +160,7 @@ describe("media files", () => {
 
   it.each([
     [videoFile(2, 720), "video/mp4"],
-    [posterFile("singer", 3, "square"), "image/jpeg"],
+    [posterFile("singer", 3, "square"), "image/webp"],
   ])("serves %s as %s", async (path, type) => {
     const res = await server().request({
       method: "GET",
@@ -299,7 +299,7 @@ describe("where media links point", () => {
       /^https:\/\/cdn\.example\/tarvo\/audio\/clip-\d-128\.mp3$/,
     );
     const album = (await s.get(`${API}/album/recommend`, accessToken)).json().data[0];
-    expect(album.image).toMatch(/^https:\/\/cdn\.example\/tarvo\/images\/album-\d+\.jpg$/);
+    expect(album.image).toMatch(/^https:\/\/cdn\.example\/tarvo\/images\/album-\d+\.webp$/);
     const page = await s.request({ method: "GET", url: "/", headers: { accept: "text/html" } });
     const csp = page.headers["content-security-policy"] as string;
     for (const directive of ["img-src", "media-src", "connect-src"])

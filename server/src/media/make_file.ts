@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { audioClip, videoClip } from "./encoders";
 import type { MediaJob } from "./plan";
-import { posterJpeg } from "./poster";
+import { posterImage } from "./poster";
 
 export async function runJob(dir: string, job: MediaJob): Promise<void> {
   const target = join(dir, job.file);
@@ -13,6 +13,6 @@ export async function runJob(dir: string, job: MediaJob): Promise<void> {
       ? audioClip(job.recipe, job.kbps)
       : job.kind === "mp4"
         ? await videoClip(job.recipe)
-        : await posterJpeg(job.spec);
+        : await posterImage(job.spec);
   writeFileSync(target, data);
 }

@@ -67,7 +67,7 @@ export const videoFile = (clip: number | "short", height: number) => `video/mv-$
 export type PosterKind = "singer" | "album" | "video" | "topic" | "news";
 /** The generated picture of one item of the demo catalogue. */
 export const posterFile = (kind: PosterKind, id: number, shape: "square" | "wide") =>
-  `images/${kind}-${id}${shape === "wide" ? "-wide" : ""}.jpg`;
+  `images/${kind}-${id}${shape === "wide" ? "-wide" : ""}.webp`;
 
 /** Every file the media folder holds, in a fixed order: the clips, then the given posters. */
 export function mediaJobs(posters: MediaJob[] = []): MediaJob[] {

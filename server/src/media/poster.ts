@@ -209,9 +209,12 @@ export function posterSvg(spec: PosterSpec): string {
   ].join("");
 }
 
-/** The poster as a JPEG (full-resolution colour, so the letters keep clean edges). */
-export async function posterJpeg(spec: PosterSpec): Promise<Buffer> {
+/**
+ * The poster as a WebP: flat colour and clean letter edges are what it does best, a third of
+ * the bytes of a JPEG that keeps the letters as clean (a home tab shows dozens at once).
+ */
+export async function posterImage(spec: PosterSpec): Promise<Buffer> {
   return sharp(Buffer.from(posterSvg(spec)))
-    .jpeg({ quality: 86, chromaSubsampling: "4:4:4" })
+    .webp({ quality: 80 })
     .toBuffer();
 }

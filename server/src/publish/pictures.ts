@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import sharp from "sharp";
 import { SQUARE, WIDE } from "../media/plan";
-import { type PosterSpec, posterJpeg } from "../media/poster";
+import { type PosterSpec, posterImage } from "../media/poster";
 import type { Library } from "./library";
 
 export const MASTER_MAX = 1280;
@@ -90,8 +90,8 @@ export async function namedPoster(
   shape: "square" | "wide",
 ): Promise<string> {
   const full: PosterSpec = { ...(shape === "wide" ? WIDE : SQUARE), ...spec };
-  const file = library.file("images", sha(JSON.stringify(full)), "-named.jpg");
-  if (!existsSync(file.abs)) library.write(file.abs, await posterJpeg(full));
+  const file = library.file("images", sha(JSON.stringify(full)), "-named.webp");
+  if (!existsSync(file.abs)) library.write(file.abs, await posterImage(full));
   return file.path;
 }
 
@@ -107,7 +107,7 @@ export async function namedPictures(
 }
 
 /** True for a generated picture: a real cover found later takes its place. */
-export const isNamedPoster = (path: string) => path.endsWith("-named.jpg");
+export const isNamedPoster = (path: string) => path.endsWith("-named.webp");
 
 /** The 16:10 picture alone (a topic, a news item): the picture cut to that shape. */
 export async function widePicture(library: Library, bytes: Buffer): Promise<string> {
