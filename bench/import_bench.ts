@@ -67,7 +67,7 @@ try {
   console.log(`  generated in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   const dataDir = join(work, "data");
-  const { db, dialect, close } = openDatabase({ dbPath: join(dataDir, "tarvo.db") });
+  const { db, dialect, close } = await openDatabase({ dbPath: join(dataDir, "tarvo.db") });
   await withStartupLock(db, dialect, (trx) => migrate(trx, dialect));
   const opts = {
     db,

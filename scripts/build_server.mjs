@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript for `node`: one bundle per entry point (the server, the
-// media encoder it spawns, the backup command) and the chunks they share.
+// media encoder it spawns, the backup and catalogue commands) and the chunks they share.
 //
 //   node scripts/build_server.mjs [--outdir server/dist]
 import { readFileSync, rmSync } from "node:fs";
@@ -25,6 +25,7 @@ await build({
     // The name the server looks for beside its own bundle when it spawns encoders.
     encode_job: "server/src/media/encode_job.ts",
     backup: "server/src/ops/backup_main.ts",
+    catalogue: "server/src/cli/catalogue_main.ts",
   },
   outdir,
   bundle: true,

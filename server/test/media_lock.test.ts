@@ -71,7 +71,9 @@ describe("the media lock", () => {
       expect(lines.join("\n")).toMatch(/taking over the media lock|removing an unreadable media lock/);
       expect(lines.some((l) => l.startsWith("waiting for"))).toBe(false);
       expect(readdirSync(dataDir)).toEqual(["media"]);
-      expect(readdirSync(join(media, "images")).sort()).toEqual(["square-1.png", "wide-1.png"]);
+      expect(readdirSync(join(media, "images")).sort()).toEqual(
+        jobs.map((j) => j.file.slice("images/".length)).sort(),
+      );
     },
     30_000,
   );

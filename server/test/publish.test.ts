@@ -467,7 +467,7 @@ function cli(
   args: string[],
   env: Record<string, string>,
 ): { proc: ChildProcess; output: () => string; exit: Promise<number> } {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/cli/catalogue.ts", ...args], {
+  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/cli/catalogue_main.ts", ...args], {
     env: { ...process.env, DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

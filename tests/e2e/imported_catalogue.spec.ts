@@ -19,7 +19,7 @@ let server: RunningServer;
 let dataDir: string;
 
 function catalogueCommand(args: string[], env: Record<string, string>): string {
-  const r = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli/catalogue.ts", ...args], {
+  const r = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli/catalogue_main.ts", ...args], {
     env: { ...process.env, DATABASE_URL: "", ...env },
     encoding: "utf8",
   });

@@ -1,11 +1,11 @@
 /**
- * `npm run catalogue -- import <folder> [--prune] [--jobs N]`, `apply <catalogue.yaml>`, `list [kind]`.
+ * `npm run catalogue -- import <folder> [--prune] [--jobs N]`, `apply <catalogue.yaml>`, `list [kind]`
+ * (the entry point is catalogue_main.ts).
  * Works on the database and data folder the server uses (TARVO_DATA_DIR, TARVO_DB, DATABASE_URL);
  * a running server picks the changes up within a second or two.
  */
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { openDatabase } from "../db/connect";
 import { migrate, withStartupLock } from "../db/migrate";
 import { applyManifest } from "../publish/apply";
@@ -169,14 +169,3 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     await close();
   }
 }
-
-if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url)
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (e) => {
-      console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-      process.exitCode = 1;
-    },
-  );

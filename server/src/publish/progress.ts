@@ -128,7 +128,7 @@ class BarProgress implements Progress {
     const bar = `${"█".repeat(filled)}${"░".repeat(width - filled)}`;
     const left = timeLeft(this.done, this.total, t - this.started);
     const head = `${this.name} ${bar} ${this.done}/${this.total}  ${left} left  `;
-    const room = Math.max(0, (this.out.columns ?? 100) - head.length - 1);
+    const room = Math.max(0, (this.out.columns || 100) - head.length - 1);
     const name = this.current.length > room ? `…${this.current.slice(-(room - 1))}` : this.current;
     this.out.write(`\r\x1b[2K${head}${room > 1 ? name : ""}`);
     this.shown = true;
