@@ -137,7 +137,8 @@ async function download(page: Page, song: string, quality: string): Promise<void
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();
   const dialog = page.getByRole("dialog", { name: "Download" });
-  await dialog.getByRole("button", { name: quality, exact: true }).click();
+  // Each choice names its quality and the size of its file.
+  await dialog.getByRole("button", { name: new RegExp(`^${quality} · \\d+ KB$`) }).click();
   await expect(dialog).toBeHidden();
 }
 

@@ -53,7 +53,12 @@ export async function ensureMedia(
   const lock = new LockFile(join(dataDir, "media.lock"));
   let lastWaitLog = 0;
   let waitingFor = "";
-  const missing = () => jobs.filter((j) => !existsSync(join(mediaDir, j.file)));
+  // Only a folder this generator made (it lists its files) is topped up; one put there by hand
+  // is taken as it is.
+  const missing = () => {
+    if (!existsSync(join(mediaDir, "manifest.json"))) return [];
+    return jobs.filter((j) => !existsSync(join(mediaDir, j.file)));
+  };
   for (;;) {
     signal?.throwIfAborted();
     if (existsSync(mediaDir) && missing().length === 0) return mediaDir;
