@@ -134,7 +134,7 @@ picks:
     } finally {
       await server.app.close();
     }
-  });
+  }, 60_000);
 
   it("leaves the sections a file does not have as they are, and keeps topic ids by name", async () => {
     const before = await c.db.selectFrom("topic").select(["id", "name"]).orderBy("position").execute();

@@ -15,7 +15,7 @@ import {
   sharpEncoder,
 } from "../src/http/image_variants";
 import { registerStatic } from "../src/http/static_files";
-import { squarePoster } from "../src/media/plan";
+import { posterFile } from "../src/media/plan";
 import { serverFor, sharedDataDir, suitePostgres } from "./support/harness";
 
 const CHROME = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
@@ -268,7 +268,7 @@ describe("the server's media", () => {
   it("offers a generated poster in a width, in a format the browser takes", async () => {
     const res = await server().request({
       method: "GET",
-      url: `/media/${squarePoster(1)}?w=160`,
+      url: `/media/${posterFile("album", 1, "square")}?w=160`,
       headers: { accept: CHROME },
     });
     expect(res.statusCode).toBe(200);

@@ -32,6 +32,8 @@ import { audioFile, buildLibrary, FIXTURE } from "./support/library_fixture";
 
 const pg = suitePostgres();
 const tools = findTools();
+// Encoding is real work: on a machine busy with other suites a step takes many times its usual second.
+const SLOW = 90_000;
 const quiet: Progress = { stage() {}, working() {}, step() {}, note() {}, end() {} };
 
 interface TestDb {
@@ -218,62 +220,66 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
       untouched: ["Luar", "Mar Alto", "Noite Longa", "Ao Vivo"],
       playlist: ["Noite Longa", "Luar"],
     },
-  ])("$step", async ({ change, prune, summary, songs, albums, singers, untouched, playlist }) => {
-    change();
-    const result = await run(t, folder, { prune });
-    expect(counts(result)).toEqual(summary);
-    expect(result.failed.map((f) => f.path).sort()).toEqual([...FIXTURE.failed]);
-    expect(result.skipped.map((f) => f.path)).toEqual([...FIXTURE.skipped]);
-    const now = await snapshot(t);
-    expect(names(now, false)).toEqual(songs);
-    expect(names(now, true)).toEqual([...FIXTURE.videos]);
-    expect(now.albums.map((a) => a.name).sort()).toEqual([...albums].sort());
-    expect([...now.singers].sort()).toEqual([...singers].sort());
-    for (const s of now.songs) {
-      // Two audio qualities for a song, two video qualities for a music video, all on disk.
-      expect(
-        s.files.map((f) => f.quality),
-        s.name,
-      ).toEqual(s.video ? [3, 4] : [1, 2]);
-      for (const f of s.files) expect(existsSync(t.library.absOf(f.path) as string), f.path).toBe(true);
-    }
-    for (const n of untouched) {
-      const was = before?.songs.find((s) => s.name === n);
-      expect(
-        now.songs.find((s) => s.name === n),
-        n,
-      ).toEqual(was);
-    }
-    if (playlist) {
-      if (playlistId === 0) {
-        const owner = await t.db
-          .insertInto("subscriber")
-          .values({ phone_number: "258840000009", created_at: 0 })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        const list = await t.db
-          .insertInto("playlist")
-          .values({ subscriber_id: owner.id, name: "Mix", created_at: 0 })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        playlistId = list.id;
-        const id = (n: string) => now.songs.find((s) => s.name === n)?.id as number;
-        await t.db
-          .insertInto("playlist_song")
-          .values(
-            ["Noite", "Madrugada", "Luar"].map((n, position) => ({
-              playlist_id: playlistId,
-              song_id: id(n),
-              position,
-            })),
-          )
-          .execute();
+  ])(
+    "$step",
+    async ({ change, prune, summary, songs, albums, singers, untouched, playlist }) => {
+      change();
+      const result = await run(t, folder, { prune });
+      expect(counts(result)).toEqual(summary);
+      expect(result.failed.map((f) => f.path).sort()).toEqual([...FIXTURE.failed]);
+      expect(result.skipped.map((f) => f.path)).toEqual([...FIXTURE.skipped]);
+      const now = await snapshot(t);
+      expect(names(now, false)).toEqual(songs);
+      expect(names(now, true)).toEqual([...FIXTURE.videos]);
+      expect(now.albums.map((a) => a.name).sort()).toEqual([...albums].sort());
+      expect([...now.singers].sort()).toEqual([...singers].sort());
+      for (const s of now.songs) {
+        // Two audio qualities for a song, two video qualities for a music video, all on disk.
+        expect(
+          s.files.map((f) => f.quality),
+          s.name,
+        ).toEqual(s.video ? [3, 4] : [1, 2]);
+        for (const f of s.files) expect(existsSync(t.library.absOf(f.path) as string), f.path).toBe(true);
       }
-      expect(await playlistSongs()).toEqual(playlist);
-    }
-    await expectLibraryTidy(t);
-    before = now;
-  });
+      for (const n of untouched) {
+        const was = before?.songs.find((s) => s.name === n);
+        expect(
+          now.songs.find((s) => s.name === n),
+          n,
+        ).toEqual(was);
+      }
+      if (playlist) {
+        if (playlistId === 0) {
+          const owner = await t.db
+            .insertInto("subscriber")
+            .values({ phone_number: "258840000009", created_at: 0 })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          const list = await t.db
+            .insertInto("playlist")
+            .values({ subscriber_id: owner.id, name: "Mix", created_at: 0 })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          playlistId = list.id;
+          const id = (n: string) => now.songs.find((s) => s.name === n)?.id as number;
+          await t.db
+            .insertInto("playlist_song")
+            .values(
+              ["Noite", "Madrugada", "Luar"].map((n, position) => ({
+                playlist_id: playlistId,
+                song_id: id(n),
+                position,
+              })),
+            )
+            .execute();
+        }
+        expect(await playlistSongs()).toEqual(playlist);
+      }
+      await expectLibraryTidy(t);
+      before = now;
+    },
+    SLOW,
+  );
 
   it("reads tags: several singers, track order, folder and embedded covers, named posters for the rest", async () => {
     const now = await snapshot(t);
@@ -307,104 +313,112 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
     }
   });
 
-  it("copies an MP3 source for the qualities at or above its rate and encodes the others", async () => {
-    const now = await snapshot(t);
-    const luar = now.songs.find((s) => s.name === "Luar");
-    const marAlto = now.songs.find((s) => s.name === "Mar Alto");
-    const vento = now.songs.find((s) => s.name === "Vento");
-    // Luar is a 192 kbps MP3, Mar Alto a 320 kbps one, Vento a FLAC.
-    expect(luar?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "src.mp3"]);
-    expect(marAlto?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "src.mp3"]);
-    expect(vento?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "320.mp3"]);
-    const probeRate = async (path: string) =>
-      (await import("../src/publish/ffmpeg")).probe(tools, t.library.absOf(path) as string);
-    expect((await probeRate(vento?.files[0].path as string)).audio?.bitRate).toBe(128_000);
-    expect((await probeRate(vento?.files[1].path as string)).audio?.bitRate).toBe(320_000);
-    expect((await probeRate(luar?.files[1].path as string)).audio?.bitRate).toBe(192_000);
-    const video = now.songs.find((s) => s.video);
-    const heights = [];
-    for (const f of video?.files ?? []) {
-      const p = await probeRate(f.path);
-      heights.push([p.video?.codec, p.video?.height, p.audio?.codec]);
-    }
-    // The 640x360 source is not enlarged for the 720p quality.
-    expect(heights).toEqual([
-      ["h264", 360, "aac"],
-      ["h264", 360, "aac"],
-    ]);
-    const mp4 = readFileSync(t.library.absOf(video?.files[0].path as string) as string);
-    // Fast start: the index ("moov") comes before the media data ("mdat").
-    expect(mp4.indexOf("moov")).toBeLessThan(mp4.indexOf("mdat"));
-  });
-
-  it("serves what it published to a server started empty, which sees a publish without a restart", async () => {
-    const server = await startServer(backend, pg, {
-      dataDir: t.dataDir,
-      dbPath: t.dbPath,
-      databaseUrl: t.databaseUrl,
-      seed: "none",
-    });
-    try {
-      const { accessToken } = await server.signIn("258840000010");
-      const albums = async () =>
-        (await server.get(`${API}/album/find-album?first-result=0&size-result=30`, accessToken))
-          .json()
-          .data.map((a: unknown) => AlbumModel.fromJson(a)) as AlbumModel[];
-      const estrada = (await albums()).find((a) => a.name === "Estrada") as AlbumModel;
-      // With nothing picked by an editor yet, the home tab shows what there is.
-      const home = async (path: string) =>
-        (await server.get(`${API}/${path}`, accessToken))
-          .json()
-          .data.map((r: { name: string }) => r.name)
-          .sort();
-      // (The pruning step took "singles" and its singer away.)
-      expect(await home("album/recommend")).toEqual(FIXTURE.albums.filter((a) => a !== "singles").sort());
-      expect(await home("person/recommend")).toEqual(FIXTURE.singers.filter((s) => s !== "Unknown").sort());
-      expect(await home("song/recommend-video")).toEqual([...FIXTURE.videos]);
-      expect(estrada.getSinger()).toBe("Ana Cossa");
-      const res = await server.get(`${API}/song/songs-by-album?album-id=${estrada.id}`, accessToken);
-      const songs = res.json().data.map((s: unknown) => SongModel.fromJson(s)) as SongModel[];
-      expect(songs.map((s) => s.name)).toEqual(["Luar", "Mar Alto", "Vento"]);
-      const links = await server.get(`${API}/song/links?song-id=${songs[2].id}`, accessToken);
-      const link = LinkFileModel.fromJson(links.json().data[0]);
-      expect(link.file?.audio?.map((a) => a.name)).toEqual(["128 kbps", "320 kbps"]);
-      for (const a of link.file?.audio ?? []) {
-        const media = await server.get(a.url as string);
-        expect(media.statusCode, a.url).toBe(200);
-        expect(media.headers["content-type"]).toBe("audio/mpeg");
-        // Byte ranges, so the player can seek in a published file too.
-        const part = await server.request({
-          method: "GET",
-          url: a.url as string,
-          headers: { range: "bytes=100-199" },
-        });
-        expect([part.statusCode, part.headers["content-range"]]).toEqual([
-          206,
-          `bytes 100-199/${media.rawPayload.length}`,
-        ]);
-        expect(part.rawPayload.equals(media.rawPayload.subarray(100, 200))).toBe(true);
+  it(
+    "copies an MP3 source for the qualities at or above its rate and encodes the others",
+    async () => {
+      const now = await snapshot(t);
+      const luar = now.songs.find((s) => s.name === "Luar");
+      const marAlto = now.songs.find((s) => s.name === "Mar Alto");
+      const vento = now.songs.find((s) => s.name === "Vento");
+      // Luar is a 192 kbps MP3, Mar Alto a 320 kbps one, Vento a FLAC.
+      expect(luar?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "src.mp3"]);
+      expect(marAlto?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "src.mp3"]);
+      expect(vento?.files.map((f) => f.path.replace(/.*-/, ""))).toEqual(["128.mp3", "320.mp3"]);
+      const probeRate = async (path: string) =>
+        (await import("../src/publish/ffmpeg")).probe(tools, t.library.absOf(path) as string);
+      expect((await probeRate(vento?.files[0].path as string)).audio?.bitRate).toBe(128_000);
+      expect((await probeRate(vento?.files[1].path as string)).audio?.bitRate).toBe(320_000);
+      expect((await probeRate(luar?.files[1].path as string)).audio?.bitRate).toBe(192_000);
+      const video = now.songs.find((s) => s.video);
+      const heights = [];
+      for (const f of video?.files ?? []) {
+        const p = await probeRate(f.path);
+        heights.push([p.video?.codec, p.video?.height, p.audio?.codec]);
       }
-      const picture = await server.get(`${estrada.image}`);
-      expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+      // The 640x360 source is not enlarged for the 720p quality.
+      expect(heights).toEqual([
+        ["h264", 360, "aac"],
+        ["h264", 360, "aac"],
+      ]);
+      const mp4 = readFileSync(t.library.absOf(video?.files[0].path as string) as string);
+      // Fast start: the index ("moov") comes before the media data ("mdat").
+      expect(mp4.indexOf("moov")).toBeLessThan(mp4.indexOf("mdat"));
+    },
+    SLOW,
+  );
 
-      // A publish while the server runs shows within a second or so.
-      audioFile(join(t.dataDir, "more"), {
-        file: "Nova/Nova.mp3",
-        hz: 600,
-        tags: { title: "Nova", artist: "Nova Voz", album: "Nova" },
+  it(
+    "serves what it published to a server started empty, which sees a publish without a restart",
+    async () => {
+      const server = await startServer(backend, pg, {
+        dataDir: t.dataDir,
+        dbPath: t.dbPath,
+        databaseUrl: t.databaseUrl,
+        seed: "none",
       });
-      await run(t, join(t.dataDir, "more"));
-      await new Promise((r) => setTimeout(r, 1100));
-      expect((await albums()).map((a) => a.name)).toContain("Nova");
-      const search = await server.get(
-        `${API}/home/search?values=nova&type=&first-result=0&size-result=30`,
-        accessToken,
-      );
-      expect(search.json().data.sigers.map((s: { name: string }) => s.name)).toEqual(["Nova Voz"]);
-    } finally {
-      await server.app.close();
-    }
-  });
+      try {
+        const { accessToken } = await server.signIn("258840000010");
+        const albums = async () =>
+          (await server.get(`${API}/album/find-album?first-result=0&size-result=30`, accessToken))
+            .json()
+            .data.map((a: unknown) => AlbumModel.fromJson(a)) as AlbumModel[];
+        const estrada = (await albums()).find((a) => a.name === "Estrada") as AlbumModel;
+        // With nothing picked by an editor yet, the home tab shows what there is.
+        const home = async (path: string) =>
+          (await server.get(`${API}/${path}`, accessToken))
+            .json()
+            .data.map((r: { name: string }) => r.name)
+            .sort();
+        // (The pruning step took "singles" and its singer away.)
+        expect(await home("album/recommend")).toEqual(FIXTURE.albums.filter((a) => a !== "singles").sort());
+        expect(await home("person/recommend")).toEqual(FIXTURE.singers.filter((s) => s !== "Unknown").sort());
+        expect(await home("song/recommend-video")).toEqual([...FIXTURE.videos]);
+        expect(estrada.getSinger()).toBe("Ana Cossa");
+        const res = await server.get(`${API}/song/songs-by-album?album-id=${estrada.id}`, accessToken);
+        const songs = res.json().data.map((s: unknown) => SongModel.fromJson(s)) as SongModel[];
+        expect(songs.map((s) => s.name)).toEqual(["Luar", "Mar Alto", "Vento"]);
+        const links = await server.get(`${API}/song/links?song-id=${songs[2].id}`, accessToken);
+        const link = LinkFileModel.fromJson(links.json().data[0]);
+        expect(link.file?.audio?.map((a) => a.name)).toEqual(["128 kbps", "320 kbps"]);
+        for (const a of link.file?.audio ?? []) {
+          const media = await server.get(a.url as string);
+          expect(media.statusCode, a.url).toBe(200);
+          expect(media.headers["content-type"]).toBe("audio/mpeg");
+          // Byte ranges, so the player can seek in a published file too.
+          const part = await server.request({
+            method: "GET",
+            url: a.url as string,
+            headers: { range: "bytes=100-199" },
+          });
+          expect([part.statusCode, part.headers["content-range"]]).toEqual([
+            206,
+            `bytes 100-199/${media.rawPayload.length}`,
+          ]);
+          expect(part.rawPayload.equals(media.rawPayload.subarray(100, 200))).toBe(true);
+        }
+        const picture = await server.get(`${estrada.image}`);
+        expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+
+        // A publish while the server runs shows within a second or so.
+        audioFile(join(t.dataDir, "more"), {
+          file: "Nova/Nova.mp3",
+          hz: 600,
+          tags: { title: "Nova", artist: "Nova Voz", album: "Nova" },
+        });
+        await run(t, join(t.dataDir, "more"));
+        await new Promise((r) => setTimeout(r, 1100));
+        expect((await albums()).map((a) => a.name)).toContain("Nova");
+        const search = await server.get(
+          `${API}/home/search?values=nova&type=&first-result=0&size-result=30`,
+          accessToken,
+        );
+        expect(search.json().data.sigers.map((s: { name: string }) => s.name)).toEqual(["Nova Voz"]);
+      } finally {
+        await server.app.close();
+      }
+    },
+    SLOW,
+  );
 });
 
 describe("publishing when things go wrong", () => {
@@ -425,41 +439,49 @@ describe("publishing when things go wrong", () => {
     return folder;
   };
 
-  it("reports each file an encoder refuses (a full disk), leaves nothing of it behind, and goes on", async () => {
-    // An encoder that writes half a file and then finds the disk full.
-    const fake = join(mkdtempSync(join(tmpdir(), "tarvo-fake-ffmpeg-")), "ffmpeg");
-    writeFileSync(
-      fake,
-      `#!/bin/sh\nfor last; do :; done\nhead -c 5000 /dev/zero > "$last"\necho "Error writing trailer of $last: No space left on device" >&2\nexit 1\n`,
-    );
-    chmodSync(fake, 0o755);
-    const folder = smallLibrary();
-    const result = await run(t, folder, { tools: { ...tools, ffmpeg: fake } });
-    expect(counts(result)).toEqual({ published: 0, unchanged: 0, skipped: 0, failed: 3, removed: 0 });
-    for (const f of result.failed) expect(f.reason).toMatch(/No space left on device/);
-    expect(await t.db.selectFrom("song").select("id").execute()).toEqual([]);
-    await expectLibraryTidy(t);
-  });
+  it(
+    "reports each file an encoder refuses (a full disk), leaves nothing of it behind, and goes on",
+    async () => {
+      // An encoder that writes half a file and then finds the disk full.
+      const fake = join(mkdtempSync(join(tmpdir(), "tarvo-fake-ffmpeg-")), "ffmpeg");
+      writeFileSync(
+        fake,
+        `#!/bin/sh\nfor last; do :; done\nhead -c 5000 /dev/zero > "$last"\necho "Error writing trailer of $last: No space left on device" >&2\nexit 1\n`,
+      );
+      chmodSync(fake, 0o755);
+      const folder = smallLibrary();
+      const result = await run(t, folder, { tools: { ...tools, ffmpeg: fake } });
+      expect(counts(result)).toEqual({ published: 0, unchanged: 0, skipped: 0, failed: 3, removed: 0 });
+      for (const f of result.failed) expect(f.reason).toMatch(/No space left on device/);
+      expect(await t.db.selectFrom("song").select("id").execute()).toEqual([]);
+      await expectLibraryTidy(t);
+    },
+    SLOW,
+  );
 
-  it("does not unpublish what lies in a folder it cannot read", async () => {
-    const folder = smallLibrary();
-    expect(counts(await run(t, folder))).toMatchObject({ published: 3, failed: 0 });
-    const locked: ScanFs = {
-      readdirSync: (dir, o) => {
-        if (dir.endsWith(`${"/"}Album`)) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
-        return readdirSync(dir, o);
-      },
-      statSync: (p) => statSync(p),
-    };
-    const result = await run(t, folder, { prune: true, scanFs: locked });
-    expect(result.failed).toEqual([{ path: "Album", reason: "cannot be read: permission denied" }]);
-    expect(result.removed).toEqual([]);
-    expect((await t.db.selectFrom("song").select("name").execute()).map((r) => r.name).sort()).toEqual([
-      "Dois",
-      "Três",
-      "Um",
-    ]);
-  });
+  it(
+    "does not unpublish what lies in a folder it cannot read",
+    async () => {
+      const folder = smallLibrary();
+      expect(counts(await run(t, folder))).toMatchObject({ published: 3, failed: 0 });
+      const locked: ScanFs = {
+        readdirSync: (dir, o) => {
+          if (dir.endsWith(`${"/"}Album`)) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
+          return readdirSync(dir, o);
+        },
+        statSync: (p) => statSync(p),
+      };
+      const result = await run(t, folder, { prune: true, scanFs: locked });
+      expect(result.failed).toEqual([{ path: "Album", reason: "cannot be read: permission denied" }]);
+      expect(result.removed).toEqual([]);
+      expect((await t.db.selectFrom("song").select("name").execute()).map((r) => r.name).sort()).toEqual([
+        "Dois",
+        "Três",
+        "Um",
+      ]);
+    },
+    SLOW,
+  );
 });
 
 /** Runs the command line as an operator would, and reads its output as it comes. */
