@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { WIDE } from "../../server/src/media/plan";
 import { signIn } from "./playlist_support";
 import { phone } from "./support/app";
 import { expect, test } from "./support/fixtures";
@@ -60,8 +61,8 @@ for (const screen of [
 
       const slide = await loadedPicture(page.getByTestId("home-carousel"));
       expect(widthOf(slide.url)).toBe(screen.slide);
-      // The seeded wide posters are 480 px: the server never makes them wider.
-      expect(slide.naturalWidth).toBe(480);
+      // The seeded wide posters are drawn 1280 px wide, as wide as the widest copy asked for.
+      expect(slide.naturalWidth).toBe(WIDE.width);
 
       const thumb = await loadedPicture(page.getByTestId("home-tophits"));
       expect(thumb.shownWidth).toBe(60);
