@@ -129,12 +129,9 @@ test("search finds an imported song by a word of its title, and it plays", async
 
 /** Picks a quality in the download dialog of a top hit on the home tab. */
 async function download(page: Page, song: string, quality: string): Promise<void> {
-  const list = page.getByTestId("home-tophits");
-  await list
-    .locator("div")
-    .filter({ has: page.getByRole("button", { name: new RegExp(song) }) })
-    .last()
-    .getByRole("button", { name: /song_menu|song (menu|options)/i })
+  await page
+    .getByTestId("home-tophits")
+    .getByRole("button", { name: `Options for ${song}`, exact: true })
     .click();
   await page.getByRole("menuitem", { name: "Download" }).click();
   const dialog = page.getByRole("dialog", { name: "Download" });
