@@ -68,6 +68,8 @@ export class FakeOrientation implements OrientationControl {
   fullscreen = false;
   /** Like most mobile browsers: a lock (anything but "all three") only in full screen. */
   lockNeedsFullscreen = false;
+  /** As a browser that will not go full screen (outside a user gesture, in a frame). */
+  refuseFullscreen = false;
   private listeners = new Set<() => void>();
   async setPreferredOrientations(allowed: DeviceOrientation[]): Promise<void> {
     if (this.lockNeedsFullscreen && !this.fullscreen && allowed.length < 3) {
@@ -88,6 +90,7 @@ export class FakeOrientation implements OrientationControl {
     for (const l of [...this.listeners]) l();
   }
   async enterFullscreen(): Promise<boolean> {
+    if (this.refuseFullscreen) return false;
     this.setFullscreen(true);
     return true;
   }

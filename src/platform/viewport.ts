@@ -19,3 +19,21 @@ export function onViewportChange(listener: () => void): () => void {
   window.addEventListener("resize", listener);
   return () => window.removeEventListener("resize", listener);
 }
+
+let scrollbar: number | undefined;
+
+/**
+ * How much width a vertical scroll bar takes from its box: 0 where scroll bars float over the
+ * content (phones, touch), about 15 px with a desktop mouse. Measured once.
+ */
+export function scrollbarWidth(): number {
+  if (scrollbar !== undefined) return scrollbar;
+  if (typeof document === "undefined" || !document.body) return 0;
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:absolute;top:-200px;width:100px;height:100px;overflow:scroll;visibility:hidden";
+  document.body.append(probe);
+  scrollbar = probe.offsetWidth - probe.clientWidth;
+  probe.remove();
+  return scrollbar;
+}

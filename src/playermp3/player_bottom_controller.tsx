@@ -4,12 +4,20 @@ import { colorMiniPlayer, definitions } from "../resource/definitions";
 import { useAppNavigator } from "../route/navigator_context";
 import { CricleImage } from "../ui/common/cricle_image";
 import { toastAnchorRef } from "../ui/common/toast_anchor";
+import { useLayout } from "../ui/common/use_layout";
 import { PlayPauseButton } from "../ui/page/player/play_pause_button";
+import { PlayingProgress } from "../ui/page/player/playing_progress";
+import { usePlaybackTicks } from "../ui/page/player/progress_tracking_container";
 import styles from "./player_bottom_controller.module.css";
 import { useListenPlayerValue, useTransportControls } from "./player_widget";
 
-/** The mini player under the catalogue pages; hidden without a track or after the queue was emptied. */
+/**
+ * The mini player under the catalogue pages; hidden without a track or after the queue was
+ * emptied. On wide screens it is a now-playing bar with the seek bar beside the controls; the
+ * controls stay the same elements, so a resize keeps the focus on them.
+ */
 export function PlayerBottomController() {
+  const { wide } = useLayout();
   const value = useListenPlayerValue();
   const controls = useTransportControls();
   const navigator = useAppNavigator();
@@ -22,7 +30,7 @@ export function PlayerBottomController() {
   return (
     <div
       ref={toastAnchorRef}
-      className={styles.bar}
+      className={wide ? `${styles.bar} ${styles.wide}` : styles.bar}
       style={{ background: colorMiniPlayer.css }}
       data-testid="mini-player"
     >
@@ -32,7 +40,7 @@ export function PlayerBottomController() {
         aria-label={openLabel}
         onClick={() => void navigator.pushNamed("audioViewPage")}
       >
-        <CricleImage width={45} height={45} image={metadata.iconUri} />
+        <CricleImage width={wide ? 52 : 45} height={wide ? 52 : 45} image={metadata.iconUri} />
         <span className={styles.text}>
           <span className={styles.title} data-testid="mini-player-title">
             {metadata.title ?? ""}
@@ -57,6 +65,24 @@ export function PlayerBottomController() {
       >
         <img src={assetUrl("images/play_next.png")} alt="" />
       </button>
+      {wide ? <BarProgress /> : null}
     </div>
   );
 }
+
+/**
+ * The bar's seek bar moves a few times a second rather than on every frame: the bar stays on
+ * screen under every page, and an update per frame would keep React from ever finishing the
+ * render of a page that is still loading.
+ */
+function BarProgress() {
+  const value = useListenPlayerValue();
+  usePlaybackTicks(value, BAR_TICK_MS);
+  return (
+    <div className={styles.progress}>
+      <PlayingProgress value={value} />
+    </div>
+  );
+}
+
+const BAR_TICK_MS = 250;

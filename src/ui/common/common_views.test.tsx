@@ -142,12 +142,13 @@ describe("TabBar", () => {
   const tabs = [{ label: "All" }, { label: "Songs" }, { label: "Albums" }];
 
   /** A bar that keeps its own selection, as an owner would. */
-  async function mount(onSelect = vi.fn()) {
+  async function mount(onSelect = vi.fn(), orientation?: "horizontal" | "vertical") {
     let selected = 0;
     const render = () => (
       <TabBar
         idBase="t"
         tabs={tabs}
+        orientation={orientation}
         selectedIndex={selected}
         onSelect={(i) => {
           selected = i;
@@ -172,14 +173,21 @@ describe("TabBar", () => {
   });
 
   it.each([
-    ["ArrowRight", 0, 1],
-    ["ArrowRight", 2, 0],
-    ["ArrowLeft", 0, 2],
-    ["ArrowLeft", 2, 1],
-    ["End", 0, 2],
-    ["Home", 2, 0],
-  ])("%s from tab %d selects and focuses tab %d", async (key, from, to) => {
-    const { onSelect, tab } = await mount();
+    ["horizontal", "ArrowRight", 0, 1],
+    ["horizontal", "ArrowRight", 2, 0],
+    ["horizontal", "ArrowLeft", 0, 2],
+    ["horizontal", "ArrowLeft", 2, 1],
+    ["horizontal", "End", 0, 2],
+    ["horizontal", "Home", 2, 0],
+    ["vertical", "ArrowDown", 0, 1],
+    ["vertical", "ArrowDown", 2, 0],
+    ["vertical", "ArrowUp", 0, 2],
+    ["vertical", "End", 0, 2],
+  ] as const)("%s: %s from tab %d selects and focuses tab %d", async (orientation, key, from, to) => {
+    const { onSelect, tab } = await mount(vi.fn(), orientation);
+    expect(view!.container.querySelector('[role="tablist"]')?.getAttribute("aria-orientation")).toBe(
+      orientation,
+    );
     if (from !== 0) await click(tab(from));
     onSelect.mockClear();
     tab(from).focus();
@@ -189,9 +197,12 @@ describe("TabBar", () => {
     expect(tab(to).getAttribute("aria-selected")).toBe("true");
   });
 
-  it("ignores other keys", async () => {
-    const { onSelect, tab } = await mount();
-    await press(tab(0), "a");
+  it.each([
+    ["horizontal", ["a", "ArrowDown", "ArrowUp"]],
+    ["vertical", ["a", "ArrowLeft", "ArrowRight"]],
+  ] as const)("a %s bar ignores keys across it and others", async (orientation, keys) => {
+    const { onSelect, tab } = await mount(vi.fn(), orientation);
+    for (const key of keys) await press(tab(0), key);
     expect(onSelect).not.toHaveBeenCalled();
   });
 });

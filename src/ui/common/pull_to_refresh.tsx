@@ -2,6 +2,7 @@ import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
 import "./theme.css";
 import styles from "./pull_to_refresh.module.css";
+import { columnStyle, useLayout } from "./use_layout";
 
 export interface PullToRefreshProps {
   /** Called once per pull past the threshold or per press of the refresh button. */
@@ -28,7 +29,7 @@ function scrolledAwayFromTop(el: HTMLElement | null): boolean {
 /**
  * A scroll area that refreshes when pulled down from its top on a touch screen, and through a
  * visible refresh button everywhere else. The refresh completes at once: the owner's handler
- * shows its own loading state.
+ * shows its own loading state. On wide screens its content is the centred content column.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const translate = useTranslate();
@@ -42,6 +43,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setPullState(value);
   };
   const [settling, setSettling] = useState(false);
+  const column = columnStyle(useLayout());
 
   const refresh = () => {
     void onRefresh();
@@ -108,7 +110,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           </svg>
         </span>
       </div>
-      <div className={styles.content}>{children}</div>
+      <div className={styles.content} style={column}>
+        {children}
+      </div>
     </div>
   );
 }

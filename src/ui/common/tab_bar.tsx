@@ -17,6 +17,8 @@ export interface TabBarProps {
   /** Accessible name of the whole list. */
   label?: string;
   className?: string;
+  /** A rail down the side is vertical: the up and down arrows move along it. */
+  orientation?: "horizontal" | "vertical";
 }
 
 /** Id of a tab button, for the panel's aria-labelledby. */
@@ -39,10 +41,18 @@ export function tabPanelProps(idBase: string, index: number) {
 }
 
 /**
- * A row of tabs: one tab in the Tab order (roving focus), arrow keys move to the neighbour and
- * select it, Home and End jump to the ends.
+ * A row (or column) of tabs: one tab in the Tab order (roving focus), arrow keys along it move
+ * to the neighbour and select it, Home and End jump to the ends.
  */
-export function TabBar({ tabs, selectedIndex, onSelect, idBase, label, className }: TabBarProps) {
+export function TabBar({
+  tabs,
+  selectedIndex,
+  onSelect,
+  idBase,
+  label,
+  className,
+  orientation = "horizontal",
+}: TabBarProps) {
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
 
   const move = (to: number) => {
@@ -52,12 +62,13 @@ export function TabBar({ tabs, selectedIndex, onSelect, idBase, label, className
 
   const onKeyDown = (e: KeyboardEvent, index: number) => {
     const last = tabs.length - 1;
+    const vertical = orientation === "vertical";
     let to: number;
     switch (e.key) {
-      case "ArrowRight":
+      case vertical ? "ArrowDown" : "ArrowRight":
         to = index === last ? 0 : index + 1;
         break;
-      case "ArrowLeft":
+      case vertical ? "ArrowUp" : "ArrowLeft":
         to = index === 0 ? last : index - 1;
         break;
       case "Home":
@@ -77,7 +88,7 @@ export function TabBar({ tabs, selectedIndex, onSelect, idBase, label, className
     <div
       role="tablist"
       aria-label={label}
-      aria-orientation="horizontal"
+      aria-orientation={orientation}
       className={className ? `${styles.tabList} ${className}` : styles.tabList}
     >
       {tabs.map((tab, i) => (

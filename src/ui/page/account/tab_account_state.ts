@@ -1,5 +1,7 @@
+import { createElement } from "react";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { ShortcutsDialog } from "../../dialog/shortcuts_dialog";
 import { signOut } from "./sign_out";
 
 /** The account tab: the signed-in number and the ways to playlists, downloads and sign-out. */
@@ -26,6 +28,11 @@ export class TabAccountState extends MusicStatefulPageState {
   /** Downloaded songs play without a connection, so there is no check here. */
   onDownloaded(): void {
     void this.ctx.navigator.pushNamed("DownloadedPage");
+  }
+
+  /** The list of keyboard shortcuts. */
+  onShortcuts(): void {
+    void this.ctx.dialogs.show((close) => createElement(ShortcutsDialog, { close: () => close() }));
   }
 
   onLogout(): Promise<void> {

@@ -8,7 +8,7 @@ import { CountSongView } from "../../common/count_song_view";
 import { HeaderBackground } from "../../common/header_background";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import type { SongListPageState } from "../../common/song_list_page_state";
-import { useViewport } from "../../common/use_viewport";
+import { useLayout } from "../../common/use_layout";
 import { SongItem } from "../../item/song_item";
 import styles from "./detail_page.module.css";
 
@@ -24,7 +24,7 @@ export function SongListBody(props: {
   const { state } = props;
   const translate = useTranslate();
   const navigator = useAppNavigator();
-  const { height } = useViewport();
+  const { height } = useLayout().content;
   const songs = state.songs;
   return (
     <>

@@ -1,6 +1,7 @@
 import { useTranslate } from "../../../core/localization/localization_context";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
+import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import styles from "./downloaded_page.module.css";
 import { DownloadedPageState } from "./downloaded_page_state";
@@ -22,9 +23,10 @@ export function DownloadedPage(_props: { argument?: never }) {
   // Downloads still running are shown above the finished ones, and a finished one joins the list.
   const inFlight = useDownloadProgress();
   const songs = state.songs;
+  const layout = useLayout();
   return (
     <MusicBasicPage state={state} appBar={<AppBarCustom title={translate("title_downloaded")} />}>
-      <div className={styles.content}>
+      <div className={styles.content} style={columnPadding(layout)}>
         {songs.length > 0 || inFlight.length > 0 ? (
           <ul className={styles.list}>
             {inFlight.map((d) => (

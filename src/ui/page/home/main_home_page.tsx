@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { type ReactNode, useCallback, useRef } from "react";
 import { HexColor } from "../../../core/extension/hex_color";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
@@ -6,8 +6,9 @@ import { BtnMore } from "../../common/btn_more";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { OfflineTab } from "../../common/offline_tab";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../../common/use_viewport";
+import { useWheelScrollsRow } from "../../common/wheel_row";
 import { AlbumItem } from "../../item/album_item";
 import { MvItem } from "../../item/mv_item";
 import { NewsRow } from "../../item/news_row";
@@ -22,7 +23,7 @@ import { RecomendCarousel } from "./recomend_carousel";
 export function MainHomePage(props: MainHomePageCallbacks) {
   const state = usePageState((ctx) => new MainHomePageState(ctx, props));
   const translate = useTranslate();
-  const { width } = useViewport();
+  const layout = useLayout();
   const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
 
   if (state.showOfflineError) return <OfflineTab state={state} onRefresh={() => state.onRetry()} />;
@@ -36,7 +37,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
             <RecomendCarousel
               recomends={state.recomends}
               currentBanner={state.currentBanner}
-              width={width}
+              layout={layout}
               onChanged={onBannerChanged}
               onTap={(r) => state.onRecomendTap(r)}
             />
@@ -44,7 +45,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
           {state.albums.length > 0 ? (
             <section className={styles.section} style={{ height: 230 }} data-testid="home-albums">
               <BtnMore title={translate("new_album")} onTap={() => state.onMoreAlbum()} />
-              <div className={styles.row}>
+              <HomeRow>
                 {state.albums.map((a) => (
                   <AlbumItem
                     key={a.id}
@@ -54,13 +55,13 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     onTap={() => state.onAlbumTap(a)}
                   />
                 ))}
-              </div>
+              </HomeRow>
             </section>
           ) : null}
           {state.singers.length > 0 ? (
             <section className={styles.section} style={{ height: 200 }} data-testid="home-singers">
               <BtnMore title={translate("singer")} onTap={() => state.onMoreSinger()} />
-              <div className={styles.row}>
+              <HomeRow>
                 {state.singers.map((s) => (
                   <SingerItem
                     key={s.id}
@@ -70,7 +71,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     onTap={() => state.onSingerTap(s)}
                   />
                 ))}
-              </div>
+              </HomeRow>
             </section>
           ) : null}
           {tophits.length > 0 ? (
@@ -96,7 +97,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
           {state.mvs.length > 0 ? (
             <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
               <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
-              <div className={styles.row}>
+              <HomeRow>
                 {state.mvs.map((m) => (
                   <MvItem
                     key={m.id}
@@ -106,13 +107,13 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     onTap={(song) => state.onMvTap(song)}
                   />
                 ))}
-              </div>
+              </HomeRow>
             </section>
           ) : null}
           {state.topics.length > 0 ? (
             <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
               <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
-              <div className={styles.row}>
+              <HomeRow>
                 {state.topics.map((t) => (
                   <TopicItem
                     key={t.id}
@@ -122,7 +123,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     onTap={() => state.onTopicTap(t)}
                   />
                 ))}
-              </div>
+              </HomeRow>
             </section>
           ) : null}
           {state.news.length > 0 ? (
@@ -137,5 +138,16 @@ export function MainHomePage(props: MainHomePageCallbacks) {
       </div>
       <PlayerBottomController />
     </MusicBasicPage>
+  );
+}
+
+/** A section's horizontal row; a mouse wheel over it scrolls it sideways. */
+function HomeRow(props: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useWheelScrollsRow(ref);
+  return (
+    <div ref={ref} className={styles.row}>
+      {props.children}
+    </div>
   );
 }

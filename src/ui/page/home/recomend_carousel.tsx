@@ -7,13 +7,18 @@ import type { RecomendModel } from "../../../core/model/recomend_model";
 import { Utils } from "../../../core/util/utils";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { onReducedMotionChange, prefersReducedMotion } from "../../../platform/motion";
+import { carouselGeometry, type Layout } from "../../common/layout";
 import { RectangeImage } from "../../common/rectange_image";
 import styles from "./home.module.css";
+
+const PHONE_OPTIONS = { loop: true, duration: 35 } as const;
+// Narrower slides sit in the middle with their neighbours beside them.
+const WIDE_OPTIONS = { loop: true, duration: 35, align: "center" } as const;
 
 export interface RecomendCarouselProps {
   recomends: RecomendModel[];
   currentBanner: number;
-  width: number;
+  layout: Layout;
   onChanged: (index: number) => void;
   onTap: (recomend: RecomendModel) => void;
 }
@@ -54,17 +59,20 @@ const PlayGlyph = () => (
  * the carousel's one stop in the Tab order (the arrow keys turn it); its own buttons pause the
  * turning and go back and forth. It holds still while a finger or the pointer is on it, while
  * any of its parts has the focus, after its pause button, and when the system asks for less
- * motion (the listener may still start it).
+ * motion (the listener may still start it). On a phone a slide fills the width; where that
+ * would take more than its share of the window's height, the slide keeps its shape at that
+ * height, centred, with its neighbours showing beside it.
  */
 export function RecomendCarousel({
   recomends,
   currentBanner,
-  width,
+  layout,
   onChanged,
   onTap,
 }: RecomendCarouselProps) {
   const translate = useTranslate();
-  const height = (width * 2) / 3;
+  const geometry = carouselGeometry(layout);
+  const { slideWidth, slideHeight: height } = geometry;
   const [reducedMotion, setReducedMotion] = useState(prefersReducedMotion);
   // Paused by the listener; under reduced motion the carousel starts paused.
   const [pausedByListener, setPausedByListener] = useState(reducedMotion);
@@ -74,7 +82,7 @@ export function RecomendCarousel({
   // Set when a key turned the slides: the slide that comes on show takes the focus.
   const focusCurrentSlide = useRef(false);
   // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
-  const [ref, api] = useEmblaCarousel({ loop: true, duration: 35 }, [
+  const [ref, api] = useEmblaCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS, [
     Autoplay({
       delay: 4000,
       playOnInit: false,
@@ -136,7 +144,7 @@ export function RecomendCarousel({
   return (
     <section
       className={styles.carousel}
-      style={{ height: height + 20 }}
+      style={{ height: geometry.height }}
       data-testid="home-carousel"
       aria-roledescription={translate("a11y_carousel_role")}
       aria-label={translate("a11y_carousel")}
@@ -171,7 +179,7 @@ export function RecomendCarousel({
             <div
               key={`${r.typeName}-${r.contentID}`}
               className={`${styles.slide} ${i === currentBanner ? styles.slideCurrent : ""}`}
-              style={{ height }}
+              style={geometry.fillsWidth ? { height } : { height, flexBasis: slideWidth }}
               role="group"
               aria-roledescription={translate("a11y_slide")}
               aria-label={translateWith(translate, "a11y_slide_of", { index: i + 1, count })}
@@ -188,7 +196,7 @@ export function RecomendCarousel({
                 onClick={() => onTap(r)}
                 onKeyDown={onSlideKeyDown}
               >
-                <RectangeImage width={width} height={height} image={r.posterHorizontal} />
+                <RectangeImage width={slideWidth} height={height} image={r.posterHorizontal} />
                 <span className={styles.slideBar}>
                   <RectangeImage width={80} height={80} image={r.posterVertical} />
                   <span className={styles.slideText}>
@@ -221,7 +229,10 @@ export function RecomendCarousel({
         <ChevronRight />
       </button>
       {/* Finger-sized targets around small dots; keyboard users turn with the buttons and arrows. */}
-      <div className={styles.dots} data-testid="carousel-dots">
+      <div
+        className={geometry.fillsWidth ? styles.dots : `${styles.dots} ${styles.dotsBeside}`}
+        data-testid="carousel-dots"
+      >
         {recomends.map((r, i) => (
           <button
             key={`${r.typeName}-${r.contentID}`}

@@ -4,7 +4,9 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { prefersReducedMotion } from "../../../platform/motion";
 import { PlayerWidget } from "../../../playermp3/player_widget";
 import { focusPageHeading } from "../../common/focus";
+import { playerSideBySide } from "../../common/layout";
 import { MusicBasicPage } from "../../common/music_basic_page";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { BGAudioPlayerScreen } from "./bg_audio_player_screen";
 import { AudioPlayerViewPageState } from "./bg_audio_player_screen_state";
@@ -22,7 +24,11 @@ function isDuringDrag(e: KeyboardEvent): boolean {
   );
 }
 
-/** The full player: the queue and the player page side by side, swiped with scroll snapping. */
+/**
+ * The full player: the queue and the player page side by side, swiped with scroll snapping on
+ * a phone and both in view on wide screens. The two pages stay the same elements either way,
+ * so a resize keeps the queue's scroll, the selection and the focus.
+ */
 export function AudioPlayerViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new AudioPlayerViewPageState(ctx));
   const translate = useTranslate();
@@ -32,12 +38,16 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
   // events of the glide towards it do not decide the page meanwhile.
   const turning = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const focusAfterTurn = useRef(false);
+  const sideBySide = playerSideBySide(useLayout());
+  const indexRef = useRef(state.index);
+  indexRef.current = state.index;
 
-  // Opens on the player page, without an animated scroll.
+  // Opens on the player page, without an animated scroll; coming back to the phone layout
+  // turns to the page that was shown.
   useLayoutEffect(() => {
     const el = pagerRef.current;
-    if (el) el.scrollLeft = el.clientWidth;
-  }, []);
+    if (el && !sideBySide) el.scrollLeft = indexRef.current * el.clientWidth;
+  }, [sideBySide]);
 
   const settleTurn = useCallback(() => {
     if (!turning.current) return;
@@ -70,7 +80,8 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
 
   const onScroll = () => {
     const el = pagerRef.current;
-    if (!el || el.clientWidth === 0) return;
+    // Side by side nothing scrolls sideways: both pages are in view.
+    if (!el || el.clientWidth === 0 || sideBySide) return;
     const at = el.scrollLeft / el.clientWidth;
     const turn = turning.current;
     if (turn) {
@@ -87,7 +98,10 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
     state.close();
   };
 
-  const pager = useMemo(() => ({ index: state.index, showPage }), [state.index, showPage]);
+  const pager = useMemo(
+    () => ({ index: state.index, showPage, sideBySide }),
+    [state.index, showPage, sideBySide],
+  );
   return (
     <MusicBasicPage state={state}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the player closes it; the controls inside are the targets */}
@@ -99,7 +113,7 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
         <PlayerPagerContext.Provider value={pager}>
           <div
             ref={pagerRef}
-            className={styles.pager}
+            className={sideBySide ? `${styles.pager} ${styles.sideBySide}` : styles.pager}
             onScroll={onScroll}
             onScrollEnd={settleTurn}
             data-testid="player-pager"
@@ -111,7 +125,7 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
               }}
               className={`${styles.pagerPage} ${styles.lazyPage}`}
               aria-label={translate("a11y_now_playing")}
-              inert={state.index !== 0}
+              inert={!sideBySide && state.index !== 0}
             >
               <PlayerWidget>
                 <NowPlayingPage />
@@ -123,7 +137,7 @@ export function AudioPlayerViewPage(_props: { argument?: unknown }) {
               }}
               className={styles.pagerPage}
               aria-label={translate("a11y_player_page")}
-              inert={state.index !== 1}
+              inert={!sideBySide && state.index !== 1}
             >
               <PlayerWidget>
                 <BGAudioPlayerScreen />

@@ -4,9 +4,10 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { createBrowserOrientation } from "../../../platform/orientation";
 import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { CricleImage } from "../../common/cricle_image";
+import { playerArtworkSize } from "../../common/layout";
 import { SingerLinks } from "../../common/singer_links";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../../common/use_viewport";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
 import { PageDots } from "./page_dots";
 import styles from "./player.module.css";
@@ -29,8 +30,7 @@ export function BGAudioPlayerScreen() {
   const { metadata } = useListenPlayerValue();
   const translate = useTranslate();
   const pager = usePlayerPager();
-  const { width } = useViewport();
-  const artSize = Math.round((width * 2) / 3);
+  const artSize = playerArtworkSize(useLayout());
 
   // The player page is portrait only; browsers that refuse the lock are left as they are.
   useEffect(() => {
@@ -50,15 +50,20 @@ export function BGAudioPlayerScreen() {
       >
         <img src={assetUrl("images/header_back.png")} alt="" className={styles.headerBack} />
       </button>
-      <button
-        type="button"
-        className={styles.queueButton}
-        aria-label={translate("a11y_open_queue")}
-        onClick={() => pager.showPage(0)}
-      >
-        <QueueIcon />
-      </button>
-      <PageDots current={1} />
+      {/* Side by side the queue is in view already: nothing to turn to. */}
+      {pager.sideBySide ? null : (
+        <>
+          <button
+            type="button"
+            className={styles.queueButton}
+            aria-label={translate("a11y_open_queue")}
+            onClick={() => pager.showPage(0)}
+          >
+            <QueueIcon />
+          </button>
+          <PageDots current={1} />
+        </>
+      )}
       <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
         <div
           className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}

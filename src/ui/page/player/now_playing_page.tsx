@@ -32,6 +32,7 @@ import { NowPlayingPageState } from "./now_playing_page_state";
 import { PageDots } from "./page_dots";
 import player from "./player.module.css";
 import { PlayerControlRow } from "./player_control_row";
+import { usePlayerPager } from "./player_pager_context";
 
 /** Rows move only up and down. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
@@ -200,6 +201,7 @@ export function NowPlayingPage() {
   const state = usePageState((ctx) => new NowPlayingPageState(ctx));
   const { queue, metadata } = useListenPlayerValue();
   const translate = useTranslate();
+  const pager = usePlayerPager();
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
@@ -227,16 +229,18 @@ export function NowPlayingPage() {
   return (
     <div className={styles.page}>
       <div className={styles.top}>
-        <button
-          type="button"
-          className={player.header}
-          aria-label={translate("a11y_close_player")}
-          onClick={() => state.close()}
-        >
-          <img src={assetUrl("images/header_back.png")} alt="" className={player.headerBack} />
-        </button>
+        {pager.sideBySide ? null : (
+          <button
+            type="button"
+            className={player.header}
+            aria-label={translate("a11y_close_player")}
+            onClick={() => state.close()}
+          >
+            <img src={assetUrl("images/header_back.png")} alt="" className={player.headerBack} />
+          </button>
+        )}
         <h1 className={styles.heading}>{translate("title_now_playing")}</h1>
-        <PageDots current={0} />
+        {pager.sideBySide ? null : <PageDots current={0} />}
       </div>
       <DndContext
         sensors={sensors}
@@ -258,7 +262,10 @@ export function NowPlayingPage() {
       </DndContext>
       <div className={styles.bottom}>
         {state.checkSelectedSong() ? (
-          <PlaybackArea state={state} current={metadata} />
+          // Beside the player page, its controls serve both.
+          pager.sideBySide ? null : (
+            <PlaybackArea state={state} current={metadata} />
+          )
         ) : (
           <SelectionBar state={state} entries={entries} />
         )}

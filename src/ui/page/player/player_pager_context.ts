@@ -4,9 +4,15 @@ import { createContext, useContext } from "react";
 export interface PlayerPager {
   index: number;
   showPage(index: number): void;
+  /** Wide screens show both pages at once: no dots, one set of controls. */
+  sideBySide: boolean;
 }
 
-export const PlayerPagerContext = createContext<PlayerPager>({ index: 1, showPage: () => {} });
+export const PlayerPagerContext = createContext<PlayerPager>({
+  index: 1,
+  showPage: () => {},
+  sideBySide: false,
+});
 
 export function usePlayerPager(): PlayerPager {
   return useContext(PlayerPagerContext);

@@ -15,3 +15,14 @@ export function ProgressTrackingContainer(props: { builder: (value: MusicPlayerV
   }, [playing]);
   return <>{props.builder(value)}</>;
 }
+
+/** Re-renders the caller every `intervalMs` while playing, for a position that runs on. */
+export function usePlaybackTicks(value: MusicPlayerValue, intervalMs: number): void {
+  const [, setTick] = useState(0);
+  const playing = value.playbackState.state === PlayerState.Playing;
+  useEffect(() => {
+    if (!playing) return;
+    const id = setInterval(() => setTick((n) => n + 1), intervalMs);
+    return () => clearInterval(id);
+  }, [playing, intervalMs]);
+}

@@ -1,6 +1,4 @@
-import { useSyncExternalStore } from "react";
 import { PlaylistModel } from "../../../core/model/playlist_model";
-import { onViewportChange, viewportSize } from "../../../platform/viewport";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { BtnBack } from "../../common/btn_back";
 import { BtnEdit } from "../../common/btn_edit";
@@ -10,6 +8,7 @@ import { HeaderBackground } from "../../common/header_background";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { RectangeImage } from "../../common/rectange_image";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { SongItem } from "../../item/song_item";
 import { DetailPlaylistPageState } from "./detail_playlist_page_state";
@@ -21,7 +20,7 @@ export function DetailPlaylistPage(props: { argument?: PlaylistModel }) {
     (ctx) => new DetailPlaylistPageState(ctx, props.argument ?? new PlaylistModel()),
   );
   const songs = state.songs;
-  const screen = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  const screen = useLayout().content;
   const cover = screen.height / 7;
   return (
     <MusicBasicPage state={state}>

@@ -24,6 +24,7 @@ import { useBackInterceptor } from "../../../route/route_context";
 import type { EditPlaylistArgument } from "../../../route/route_table";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { reorderAnnouncements } from "../../common/reorder_announcements";
+import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { EditPlaylistPageState } from "./edit_playlist_state";
 import styles from "./playlist_pages.module.css";
@@ -91,7 +92,7 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
       appBar={<AppBarCustom title={state.title()} onBack={() => state.onBackTap()} />}
     >
       <div className={styles.editor}>
-        <div className={styles.scroll}>
+        <div className={styles.scroll} style={columnPadding(useLayout())}>
           <DndContext
             sensors={sensors}
             collisionDetection={closestCenter}

@@ -4,7 +4,9 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import a11y from "../../common/a11y.module.css";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
+import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
+import { usePageShortcuts } from "../../common/use_shortcuts";
 import { OfflineResults, RecentSearches } from "./search_extras";
 import { searchTabs } from "./search_tabs";
 import styles from "./search_view_page.module.css";
@@ -16,8 +18,11 @@ const tabIds = "search-result";
 /** The search page: the query in the app bar, the five result tabs under it. */
 export function SearchViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new SearchViewPageState(ctx));
+  const column = columnPadding(useLayout());
   const t = (key: string) => state.translate(key);
   const inputRef = useRef<HTMLInputElement>(null);
+  // "/" on this page goes back to the query.
+  usePageShortcuts({ openSearch: () => inputRef.current?.focus() });
   const appBar = (
     <header className={styles.appBar}>
       <button
@@ -100,6 +105,7 @@ export function SearchViewPage(_props: { argument?: unknown }) {
                 key={tab.toPage}
                 {...tabPanelProps(tabIds, i)}
                 className={styles.panel}
+                style={column}
                 hidden={i !== state.tabIndex}
               >
                 <TabContentPage toPage={tab.toPage} searchResult={state.searchResult} />

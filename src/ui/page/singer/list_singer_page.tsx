@@ -3,8 +3,8 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../../common/use_viewport";
 import { SingerItem } from "../../item/singer_item";
 import styles from "../tab/catalogue.module.css";
 import { CatalogueGrid } from "../tab/catalogue_grid";
@@ -15,7 +15,7 @@ import { ListSingerPageState } from "./list_singer_page_state";
 export function ListSingerPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new ListSingerPageState(ctx));
   const translate = useTranslate();
-  const grid = singerGrid(useViewport().width);
+  const grid = singerGrid(useLayout().content.width);
   const singers = state.singers;
   return (
     <MusicBasicPage

@@ -2,8 +2,8 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { OfflineTab } from "../../common/offline_tab";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../../common/use_viewport";
 import { MvItem } from "../../item/mv_item";
 import styles from "./catalogue.module.css";
 import { CatalogueGrid } from "./catalogue_grid";
@@ -13,7 +13,7 @@ import { TabMvState } from "./tab_mv_state";
 /** The music-video tab: a grid that loads its next page at the end of scrolling. */
 export function TabMv() {
   const state = usePageState((ctx) => new TabMvState(ctx));
-  const grid = mvGrid(useViewport().width);
+  const grid = mvGrid(useLayout().content.width);
   if (state.showError) return <OfflineTab state={state} onRefresh={() => state.onRefresh()} />;
   return (
     <MusicBasicPage state={state} className={styles.page}>

@@ -1,16 +1,22 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
+import { usePlayer } from "../../../playermp3/player_widget";
 import { preloadablePage } from "../../../route/preloadable_page";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
 import { MusicBasicPage } from "../../common/music_basic_page";
+import { playerShortcuts, shortcutTargets } from "../../common/shortcuts";
 import { Spinner } from "../../common/spinner";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
+import { LayoutFrameContext, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
+import { useShortcutKeys } from "../../common/use_shortcuts";
 import { TabAccount } from "../account/tab_account";
 import type { MainHomePageCallbacks } from "../home/main_home_page_state";
 import { PlaybackAnnouncements } from "../player/playback_announcements";
 import { TabIcon } from "./tab_icons";
+// Focus rings and hover states for keyboards and mice load with the signed-in screens.
+import "../../common/desktop.css";
 import styles from "./tab_page.module.css";
 import { defaultTabPageDeps, TabPagePageState } from "./tab_page_state";
 
@@ -28,14 +34,25 @@ const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabT
 const ID_BASE = "main-tabs";
 /** The home tab stays alive from the start: it answers app-wide flows (add to playlist). */
 const ALWAYS_MOUNTED = 0;
+const WITH_RAIL = { rail: true };
+const WITHOUT_RAIL = { rail: false };
 
-/** The main page of a signed-in listener: app bar, five tabs kept alive, the bottom bar. */
+/**
+ * The main page of a signed-in listener: app bar, five tabs kept alive, the bottom bar; on
+ * wide screens the same tab list stands as a rail on the left. Only the page's classes change
+ * with the width, so the tabs, their scroll positions and focus survive a resize.
+ */
 export function TabPage(_props: { argument?: never }) {
   const exitApp = useExitApp();
   const state = usePageState((ctx) => new TabPagePageState(ctx, defaultTabPageDeps(exitApp)));
   useBackInterceptor(() => state.onBackPressed());
   // Playback starts from the signed-in screens; the media service loads with them.
   useEffect(() => void ensureMediaService(), []);
+  // Keyboard shortcuts work on every signed-in screen; these reach the audio player.
+  useShortcutKeys();
+  const player = usePlayer();
+  useEffect(() => shortcutTargets.push(playerShortcuts(player, () => state.openSearch())), [player, state]);
+  const { wide } = useLayout();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([ALWAYS_MOUNTED]));
   const selected = state.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
@@ -66,42 +83,54 @@ export function TabPage(_props: { argument?: never }) {
         type="button"
         className={styles.search}
         aria-label={t("a11y_search")}
-        onClick={() => void state.ctx.navigator.pushNamed("searchViewPage")}
+        onClick={() => state.openSearch()}
       >
         <img src={assetUrl("images/icon_search.png")} alt="" />
       </button>
     </header>
   );
   const bottomBar = (
-    <nav className={styles.bottomBar} aria-label={t("a11y_main_sections")}>
+    <nav
+      className={styles.bottomBar}
+      aria-label={t("a11y_main_sections")}
+      data-testid={wide ? "nav-rail" : "bottom-bar"}
+    >
       <TabBar
         tabs={tabs}
         selectedIndex={selected}
         onSelect={(i) => state.setSelectionTab(i)}
         idBase={ID_BASE}
         label={t("a11y_main_sections")}
+        orientation={wide ? "vertical" : "horizontal"}
       />
     </nav>
   );
   return (
-    <MusicBasicPage state={state} appBar={appBar} bottomBar={bottomBar} className={styles.page}>
+    <MusicBasicPage
+      state={state}
+      appBar={appBar}
+      bottomBar={bottomBar}
+      className={wide ? `${styles.page} ${styles.wide}` : styles.page}
+    >
       {/* Playback is a signed-in matter: what the player does is said for as long as these tabs live. */}
       <PlaybackAnnouncements />
-      <div className={styles.panels}>
-        {views.map((view, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tab's identity
-            key={i}
-            {...tabPanelProps(ID_BASE, i)}
-            className={styles.panel}
-            hidden={i !== selected}
-          >
-            {visited.has(i) || i === selected ? (
-              <Suspense fallback={<PanelLoading />}>{view()}</Suspense>
-            ) : null}
-          </div>
-        ))}
-      </div>
+      <LayoutFrameContext.Provider value={wide ? WITH_RAIL : WITHOUT_RAIL}>
+        <div className={styles.panels}>
+          {views.map((view, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tab's identity
+              key={i}
+              {...tabPanelProps(ID_BASE, i)}
+              className={styles.panel}
+              hidden={i !== selected}
+            >
+              {visited.has(i) || i === selected ? (
+                <Suspense fallback={<PanelLoading />}>{view()}</Suspense>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      </LayoutFrameContext.Provider>
     </MusicBasicPage>
   );
 }

@@ -89,6 +89,11 @@ export class TabPagePageState extends MusicStatefulPageState {
   onMoreMv = (): void => this.setSelectionTab(1);
   onMoreTopic = (): void => this.setSelectionTab(3);
 
+  /** The app bar's search button, and the "/" key. */
+  openSearch(): void {
+    void this.ctx.navigator.pushNamed("searchViewPage");
+  }
+
   /**
    * The system back button; always handled here. The first press (or one more than 3 s after
    * the last) asks for confirmation with a toast; a second press within 3 s leaves the app.

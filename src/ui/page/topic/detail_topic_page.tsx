@@ -4,8 +4,8 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import { ErrorView } from "../../common/error_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useViewport } from "../../common/use_viewport";
 import { AlbumItem } from "../../item/album_item";
 import styles from "../tab/catalogue.module.css";
 import { CatalogueGrid } from "../tab/catalogue_grid";
@@ -16,7 +16,7 @@ import { DetailTopicPageState } from "./detail_topic_page_state";
 export function DetailTopicPage(props: { argument?: TopicModel }) {
   const state = usePageState((ctx) => new DetailTopicPageState(ctx, props.argument ?? new TopicModel()));
   const translate = useTranslate();
-  const grid = albumGrid(useViewport().width);
+  const grid = albumGrid(useLayout().content.width);
   const albums = state.albums;
   return (
     <MusicBasicPage

@@ -4,13 +4,15 @@ import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { createBrowserOrientation } from "../../../platform/orientation";
 import { createBrowserVideoPlayer } from "../../../platform/video_player";
-import { viewportSize } from "../../../platform/viewport";
 import { createBrowserWakeLock } from "../../../platform/wake_lock";
 import { useBackInterceptor, useEscapeAsBack } from "../../../route/route_context";
 import { BtnBack } from "../../common/btn_back";
+import { type VideoLayout, videoLayout } from "../../common/layout";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { NetworkImage } from "../../common/network_image";
+import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
+import { usePageShortcuts } from "../../common/use_shortcuts";
 import styles from "./music_video_player_page.module.css";
 import { MusicVideoPlayerPageState, type VideoPlatform } from "./music_video_player_page_state";
 import {
@@ -70,15 +72,34 @@ function VideoErrorRow() {
   );
 }
 
-/** Plays one music video with its related list; portrait embeds it, landscape fills the screen. */
+/**
+ * Plays one music video with its related list; portrait embeds it, landscape fills the screen,
+ * and a wide landscape-shaped window shows the player beside the list.
+ */
 export function MusicVideoPlayerPage({ argument }: { argument?: SongModel }) {
   const state = usePageState((ctx) => new MusicVideoPlayerPageState(ctx, argument!, videoPlatform()));
   useVideoModel(state.model);
   useBackInterceptor(() => state.onBackPressed());
   useEscapeAsBack(() => state.onBackPressed());
+  const layout = videoLayout(useLayout());
+  const mode = state.layoutMode(layout.sideBySide);
+  // The keys steer the video here, not the paused audio player below.
+  usePageShortcuts({
+    playPause: () => state.togglePlay(),
+    seekBy: (ms) => state.seekBy(ms),
+    previous: () => {},
+    next: () => {
+      const next = state.related[0];
+      if (next) state.onRelatedTap(next);
+    },
+  });
   return (
     <MusicBasicPage state={state} className={styles.page}>
-      {state.landscape ? <FullScreenMvPlayer state={state} /> : <PortraitLayout state={state} />}
+      {mode === "fullScreen" ? (
+        <FullScreenMvPlayer state={state} />
+      ) : (
+        <PortraitLayout state={state} layout={layout} sideBySide={mode === "sideBySide"} />
+      )}
     </MusicBasicPage>
   );
 }
@@ -186,63 +207,78 @@ function FullScreenMvPlayer({ state }: { state: MusicVideoPlayerPageState }) {
   );
 }
 
-function PortraitLayout({ state }: { state: MusicVideoPlayerPageState }) {
+function PortraitLayout({
+  state,
+  layout,
+  sideBySide,
+}: {
+  state: MusicVideoPlayerPageState;
+  layout: VideoLayout;
+  sideBySide: boolean;
+}) {
   const translate = useTranslate();
   const song = state.current;
   const [expanded, setExpanded] = useState(false);
   return (
-    <div className={styles.portrait}>
-      <SimpleMusicVideo state={state} />
-      <h1 className={styles.name}>{song.name ?? ""}</h1>
-      {song.isNews ? (
-        <>
-          <div className={styles.metaRow}>
-            <span className={styles.singers}>{song.getSinger()}</span>
-            <span>{Utils.convertMillisecondsToDate(song.dateCreated ?? 0)}</span>
-          </div>
-          <div className={styles.description} data-expanded={expanded}>
-            <p>{song.description ?? ""}</p>
-            <button
-              type="button"
-              className={styles.expand}
-              aria-expanded={expanded}
-              aria-label={translate(expanded ? "a11y_collapse" : "a11y_expand")}
-              onClick={() => setExpanded((e) => !e)}
-            >
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path fill="#fff" d="M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z" />
-              </svg>
-            </button>
-          </div>
-        </>
-      ) : (
-        <>
-          <div className={styles.metaRow}>
-            <span className={styles.singers}>{song.getSinger()}</span>
-            <CameraIcon />
-            <span>{song.totalView === undefined ? "" : Utils.formatNumber(song.totalView)}</span>
-          </div>
-          <div className={styles.autoRow}>
-            <span>{translate("title_continue")}</span>
-            <label className={styles.autoSwitch}>
-              <span>{translate("title_auto")}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={state.autoNext}
-                checked={state.autoNext}
-                onChange={(e) => state.setAutoNext(e.currentTarget.checked)}
-              />
-            </label>
-          </div>
-        </>
-      )}
+    <div
+      className={sideBySide ? `${styles.portrait} ${styles.sideBySide}` : styles.portrait}
+      style={sideBySide ? { gridTemplateColumns: `minmax(0, 1fr) ${layout.relatedWidth}px` } : undefined}
+      data-testid="video-layout"
+      data-mode={sideBySide ? "sideBySide" : "portrait"}
+    >
+      <div className={styles.main}>
+        <SimpleMusicVideo state={state} />
+        <h1 className={styles.name}>{song.name ?? ""}</h1>
+        {song.isNews ? (
+          <>
+            <div className={styles.metaRow}>
+              <span className={styles.singers}>{song.getSinger()}</span>
+              <span>{Utils.convertMillisecondsToDate(song.dateCreated ?? 0)}</span>
+            </div>
+            <div className={styles.description} data-expanded={expanded}>
+              <p>{song.description ?? ""}</p>
+              <button
+                type="button"
+                className={styles.expand}
+                aria-expanded={expanded}
+                aria-label={translate(expanded ? "a11y_collapse" : "a11y_expand")}
+                onClick={() => setExpanded((e) => !e)}
+              >
+                <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                  <path fill="#fff" d="M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z" />
+                </svg>
+              </button>
+            </div>
+          </>
+        ) : (
+          <>
+            <div className={styles.metaRow}>
+              <span className={styles.singers}>{song.getSinger()}</span>
+              <CameraIcon />
+              <span>{song.totalView === undefined ? "" : Utils.formatNumber(song.totalView)}</span>
+            </div>
+            <div className={styles.autoRow}>
+              <span>{translate("title_continue")}</span>
+              <label className={styles.autoSwitch}>
+                <span>{translate("title_auto")}</span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  aria-checked={state.autoNext}
+                  checked={state.autoNext}
+                  onChange={(e) => state.setAutoNext(e.currentTarget.checked)}
+                />
+              </label>
+            </div>
+          </>
+        )}
+      </div>
       <ul className={styles.related}>
         {state.related.map((s, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the related list may repeat a video
           <li key={`${s.id}-${i}`}>
             <button type="button" className={styles.relatedRow} onClick={() => state.onRelatedTap(s)}>
-              <RelatedThumb song={s} />
+              <RelatedThumb song={s} width={layout.thumbWidth} />
               <span className={styles.relatedText}>
                 <span className={styles.relatedName}>{s.name ?? ""}</span>
                 {s.isNews ? (
@@ -263,8 +299,7 @@ function PortraitLayout({ state }: { state: MusicVideoPlayerPageState }) {
   );
 }
 
-function RelatedThumb({ song }: { song: SongModel }) {
-  const width = Math.round(viewportSize().width * 0.4);
+function RelatedThumb({ song, width }: { song: SongModel; width: number }) {
   return (
     <NetworkImage
       width={width}

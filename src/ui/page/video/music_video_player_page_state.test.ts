@@ -258,4 +258,31 @@ describe("music video page", () => {
     platform.orientation.turn(true);
     expect(page.landscape).toBe(true);
   });
+
+  it.each([
+    { fullscreenWorks: true, label: "through the browser's full screen" },
+    { fullscreenWorks: false, label: "in the window where the browser refuses full screen" },
+  ])(
+    "a wide landscape window shows the player beside the list, and full screen $label",
+    async ({ fullscreenWorks }) => {
+      const { page, platform } = setUp();
+      pages.push(page);
+      platform.orientation.turn(true);
+      platform.orientation.refuseFullscreen = !fullscreenWorks;
+      expect(page.layoutMode(true)).toBe("sideBySide");
+      // The same window read as a phone turned sideways fills it with the video, as before.
+      expect(page.layoutMode(false)).toBe("fullScreen");
+      await page.enterFullScreen();
+      expect(platform.orientation.isFullscreen()).toBe(fullscreenWorks);
+      expect(page.layoutMode(true)).toBe("fullScreen");
+      await page.exitFullScreen();
+      expect(page.layoutMode(true)).toBe("sideBySide");
+    },
+  );
+
+  it("a phone in portrait shows the portrait layout", () => {
+    const { page } = setUp();
+    pages.push(page);
+    expect(page.layoutMode(false)).toBe("portrait");
+  });
 });

@@ -13,6 +13,8 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ShowControlWhenCompleteVideoEvent, UrlVideoErrorEvent } from "../../eventbus/events";
 import { VideoPlayerModel } from "./video_player_model";
 
+export type VideoLayoutMode = "portrait" | "sideBySide" | "fullScreen";
+
 export interface VideoPlatform {
   createPlayer: VideoPlayerFactory;
   wakeLock: ScreenWakeLock;
@@ -52,6 +54,16 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
   /** The landscape layout shows whenever the viewport is landscape, or full screen was forced. */
   get landscape(): boolean {
     return this.forcedLandscape || this.platform.orientation.isLandscape();
+  }
+
+  /**
+   * Which layout to draw. A wide, landscape-shaped window (`sideBySide`) has room for the
+   * player beside the related list, so there only full screen fills the window; a phone turned
+   * sideways fills it with the video as before.
+   */
+  layoutMode(sideBySide: boolean): VideoLayoutMode {
+    if (!sideBySide) return this.landscape ? "fullScreen" : "portrait";
+    return this.forcedLandscape || this.platform.orientation.isFullscreen() ? "fullScreen" : "sideBySide";
   }
 
   override initState(): void {
@@ -189,11 +201,11 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
     this.print("click full screen");
     const o = this.platform.orientation;
     // Full screen first: browsers grant the orientation lock only to a full-screen page.
-    await o.enterFullscreen();
+    const fullscreen = await o.enterFullscreen();
     await o.setPreferredOrientations([...LANDSCAPE]);
-    // Where the screen will not turn (orientation locks are often refused), the full-screen
-    // landscape layout stands in for it.
-    if (!o.isLandscape()) this.forcedLandscape = true;
+    // Where the screen will not turn (orientation locks are often refused), or a wide window
+    // will not go full screen, the full-screen layout stands in for it.
+    if (!o.isLandscape() || !fullscreen) this.forcedLandscape = true;
     this.setState();
     this.later(3000, () => void o.setPreferredOrientations([...LANDSCAPE]));
   }
@@ -237,6 +249,14 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
     if (v.isPlaying && !finished) void c.pause();
     else if (finished) void c.seekTo(0).then(() => c.play());
     else void c.play();
+  }
+
+  /** Keyboard seeking: within the video, once its length is known; playing or paused stays so. */
+  seekBy(deltaMs: number): void {
+    const c = this.model?.controller;
+    const duration = c?.value.duration;
+    if (!c || duration === undefined) return;
+    void c.seekTo(Math.min(duration, Math.max(0, c.value.position + deltaMs)));
   }
 
   override dispose(): void {
