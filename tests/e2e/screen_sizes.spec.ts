@@ -213,6 +213,18 @@ test.describe("resizing while a song plays", () => {
     await expect(bar.getByRole("button", { name: labelled("pause", "a11y_pause") })).toBeVisible();
     expect((await playingAudio(page))?.paused).toBe(false);
     expect(await geometryFaults(page)).toEqual([]);
+
+    // The full player opened wide shows the queue beside the player; narrowed back to a phone
+    // it is the swiped pager again, on the player page it showed.
+    await bar.getByRole("button", { name: labelled("open player", "a11y_open_player") }).click();
+    const queueRow = page.getByTestId("now-playing-list").getByTestId("queue-row").first();
+    await expect(queueRow).toBeInViewport();
+    await expect(page.getByTestId("player-title")).toBeInViewport();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expect(page.getByTestId("player-pager")).toHaveAttribute("data-index", "1");
+    await expect(page.getByTestId("player-title")).toBeInViewport();
+    await expect(queueRow).not.toBeInViewport();
+    expect((await expectAudioAdvances(page, 0.3)).src).toBe(before.src);
   });
 });
 
