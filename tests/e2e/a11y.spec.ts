@@ -113,13 +113,17 @@ for (const [size, profile] of [
       const playerPage = page.getByRole("region", { name: labelled("player", "a11y_player_page") });
       await expect(page.getByTestId("player-title")).not.toBeEmpty();
       await scan(page, "full player", findings);
-      await playerPage
-        .getByRole("button", { name: labelled("now playing queue", "a11y_now_playing") })
-        .click();
+      // The queue button turns to the queue on a phone and takes the focus to it beside the
+      // player on wide screens.
+      await playerPage.getByRole("button", { name: labelled("open the queue", "a11y_open_queue") }).click();
       const queue = page.getByRole("region", { name: labelled("now playing queue", "a11y_now_playing") });
       await expect(queue.getByRole("heading", { name: /^now playing$/i })).toBeInViewport();
       await scan(page, "now playing", findings);
-      await queue.getByRole("button", { name: labelled("close player", "a11y_close_player") }).click();
+      // The close button in view: the queue's on a phone, the player's beside it.
+      await page
+        .getByRole("button", { name: labelled("close player", "a11y_close_player") })
+        .and(page.locator(":not([inert] *)"))
+        .click();
       await back(page);
 
       // Playlists, one playlist's editor, downloaded songs.

@@ -42,7 +42,8 @@ for (const screen of [
     name: "a 1× desktop window",
     viewport: { width: 1280, height: 800 },
     ratio: 1,
-    slide: "1280",
+    // The desktop carousel's slides are 450 px wide (300 high, 40 % of the window, at 3:2).
+    slide: "640",
     thumb: "160",
   },
 ]) {

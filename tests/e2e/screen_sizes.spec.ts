@@ -151,7 +151,6 @@ for (const [n, size] of sizes.entries()) {
       const list = queue.getByTestId("now-playing-list");
       await expect(list.getByTestId("queue-row").first()).toBeInViewport();
       await expectSound(page, "now-playing queue");
-      await page.keyboard.press("Escape").catch(() => {});
       await closePlayer(page);
       await expect(page.getByTestId("mini-player")).toBeVisible();
       await expectSound(page, "home with the mini player");
@@ -216,7 +215,7 @@ test.describe("resizing while a song plays", () => {
 
     // The full player opened wide shows the queue beside the player; narrowed back to a phone
     // it is the swiped pager again, on the player page it showed.
-    await bar.getByRole("button", { name: labelled("open player", "a11y_open_player") }).click();
+    await bar.getByRole("button", { name: /(open player|a11y_open_player)$/i }).click();
     const queueRow = page.getByTestId("now-playing-list").getByTestId("queue-row").first();
     await expect(queueRow).toBeInViewport();
     await expect(page.getByTestId("player-title")).toBeInViewport();

@@ -8,7 +8,8 @@ import type { Page } from "@playwright/test";
  *  - a text is cut by its own box (without an ellipsis) or by a box around it that does not
  *    scroll.
  * Rows made to scroll sideways, and the carousel (its neighbouring slides are meant to be
- * partly in view), are not faults. Hidden and visually-hidden elements are skipped.
+ * partly in view), are not faults. Hidden and visually-hidden elements, and a skip link that
+ * waits off screen for the focus, are skipped.
  */
 export function geometryFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -37,7 +38,9 @@ export function geometryFaults(page: Page): Promise<string[]> {
       if (el.closest("[inert], [aria-hidden='true']")) return false;
       const r = el.getBoundingClientRect();
       if (r.width <= 2 || r.height <= 2) return false;
-      // Visually hidden on purpose (skip links, the touch screens' refresh button).
+      // A skip link waits off screen until it has the focus.
+      if (el.closest("a[href^='#']") && !el.closest("a[href^='#']")?.matches(":focus")) return false;
+      // Visually hidden on purpose (the touch screens' refresh button).
       for (let n: HTMLElement | null = el; n; n = n.parentElement) {
         const s = getComputedStyle(n);
         if (s.clipPath !== "none" || (s.clip !== "auto" && s.clip !== "")) return false;

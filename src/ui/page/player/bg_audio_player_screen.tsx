@@ -50,20 +50,17 @@ export function BGAudioPlayerScreen() {
       >
         <img src={assetUrl("images/header_back.png")} alt="" className={styles.headerBack} />
       </button>
-      {/* Side by side the queue is in view already: nothing to turn to. */}
-      {pager.sideBySide ? null : (
-        <>
-          <button
-            type="button"
-            className={styles.queueButton}
-            aria-label={translate("a11y_open_queue")}
-            onClick={() => pager.showPage(0)}
-          >
-            <QueueIcon />
-          </button>
-          <PageDots current={1} />
-        </>
-      )}
+      {/* Side by side it takes the focus to the queue beside. */}
+      <button
+        type="button"
+        className={styles.queueButton}
+        aria-label={translate("a11y_open_queue")}
+        onClick={() => pager.showPage(0)}
+      >
+        <QueueIcon />
+      </button>
+      {/* Side by side there is no page to turn to. */}
+      {pager.sideBySide ? null : <PageDots current={1} />}
       <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
         <div
           className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}

@@ -16,7 +16,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { formatNumber } from "../../../core/util/utils_base";
 import { extrasSongId } from "../../../core/util/utils_download";
@@ -24,6 +24,7 @@ import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayQueue } from "../../../music_player/play_queue";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { useListenPlayerValue } from "../../../playermp3/player_widget";
+import { focusElement } from "../../common/focus";
 import { reorderAnnouncements } from "../../common/reorder_announcements";
 import { usePageState } from "../../common/use_page_state";
 import { useSongDownloadProgress } from "../download/use_download_progress";
@@ -202,6 +203,20 @@ export function NowPlayingPage() {
   const { queue, metadata } = useListenPlayerValue();
   const translate = useTranslate();
   const pager = usePlayerPager();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The selection bar going away with the focus in it (its songs removed, or all unselected)
+  // hands the focus to this queue's heading: beside the player, the page's own title is the
+  // track's, which is not where the listener was.
+  const selecting = !state.checkSelectedSong();
+  const wasSelecting = useRef(selecting);
+  useLayoutEffect(() => {
+    const ended = wasSelecting.current && !selecting;
+    wasSelecting.current = selecting;
+    const el = heading.current;
+    if (!ended || !el) return;
+    const active = el.ownerDocument.activeElement;
+    if (active === null || active === el.ownerDocument.body) focusElement(el);
+  });
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
@@ -239,7 +254,16 @@ export function NowPlayingPage() {
             <img src={assetUrl("images/header_back.png")} alt="" className={player.headerBack} />
           </button>
         )}
-        <h1 className={styles.heading}>{translate("title_now_playing")}</h1>
+        {/* Beside the player the screen's title is the track's; the queue is a part of it. */}
+        {pager.sideBySide ? (
+          <h2 ref={heading} className={styles.heading}>
+            {translate("title_now_playing")}
+          </h2>
+        ) : (
+          <h1 ref={heading} className={styles.heading}>
+            {translate("title_now_playing")}
+          </h1>
+        )}
         {pager.sideBySide ? null : <PageDots current={0} />}
       </div>
       <DndContext
