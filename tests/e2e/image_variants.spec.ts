@@ -62,8 +62,9 @@ for (const screen of [
 
       const slide = await loadedPicture(page.getByTestId("home-carousel"));
       expect(widthOf(slide.url)).toBe(screen.slide);
-      // The seeded wide posters are drawn 1280 px wide, as wide as the widest copy asked for.
-      expect(slide.naturalWidth).toBe(WIDE.width);
+      // The seeded wide posters are drawn 1280 px wide, as wide as the widest copy asked for;
+      // a narrower copy is that copy's width.
+      expect(slide.naturalWidth).toBe(Math.min(WIDE.width, Number(screen.slide)));
 
       const thumb = await loadedPicture(page.getByTestId("home-tophits"));
       expect(thumb.shownWidth).toBe(60);
