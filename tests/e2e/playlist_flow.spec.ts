@@ -172,15 +172,21 @@ test("the editor reorders by pointer drag too", async ({ page, request }) => {
   const from = await handles.nth(0).boundingBox();
   const to = await handles.nth(2).boundingBox();
   if (!from || !to) throw new Error("handles are not laid out");
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  const editorRows = page.locator("li").filter({ has: handles });
+  const x = from.x + from.width / 2;
+  await page.mouse.move(x, from.y + from.height / 2);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(
-      from.x + from.width / 2,
-      from.y + ((to.y - from.y + 10) * i) / 10 + from.height / 2,
-    );
+    await page.mouse.move(x, from.y + ((to.y - from.y + 10) * i) / 10 + from.height / 2);
   }
+  // The drop target is found once the library has measured the rows, which under load can come
+  // after the last move: release only when the last row has made way, as a hand would.
+  await expect(editorRows.nth(2)).toHaveAttribute("style", /translate/);
+  await page.mouse.move(x, to.y + to.height / 2 + 11);
   await page.mouse.up();
+  await expect
+    .poll(async () => (await editorRows.allInnerTexts()).map((t) => t.split("\n")[0].trim()))
+    .toEqual([before[1], before[2], before[0]]);
   await page.getByRole("button", { name: /^ok$/i }).click();
   await expect.poll(() => detailSongNames(page)).toEqual([before[1], before[2], before[0]]);
 
