@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Plugin, type Rolldown } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -11,25 +11,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 const SW_ENTRY = "src/mains/sw.ts";
-/**
- * What every start loads after the entry: the launch page. The page announces its chunks, so
- * they load beside the entry instead of after it has run.
- */
-const EVERY_START = ["/src/ui/page/launch/launch_page.tsx"];
 /** The launch screen's logo in the page's markup, under public/. */
 const LAUNCH_LOGO = "images/logo_large.webp";
-
-/** Every chunk `fileName` needs, itself first, without the entry (the page loads that anyway). */
-function chunkWithImports(
-  bundle: Rolldown.OutputBundle,
-  fileName: string,
-  seen = new Set<string>(),
-): string[] {
-  const chunk = bundle[fileName];
-  if (chunk?.type !== "chunk" || chunk.isEntry || seen.has(fileName)) return [];
-  seen.add(fileName);
-  return [fileName, ...chunk.imports.flatMap((f) => chunkWithImports(bundle, f, seen))];
-}
 
 /**
  * The launch logo, the first screen's largest picture, is written into the page's markup, so its
@@ -58,9 +41,8 @@ function inlineLaunchLogo(): Plugin {
 
 /**
  * The page's own start-up hints. A style sheet of the entry goes inline, so nothing blocks the
- * launch screen's paint (the launch markup draws with inline styles anyway). The chunks every
- * start needs next, and their style sheets, are preloaded from the page, so they arrive while
- * the entry is still running instead of after it.
+ * launch screen's paint (the launch markup draws with inline styles anyway). The first screen's
+ * pages are in the entry itself (see the router), so no other chunk needs announcing.
  */
 function startupHints(): Plugin {
   return {
@@ -84,23 +66,7 @@ function startupHints(): Plugin {
           out = out.replace(link, () => `<style>${text.replaceAll("</style", "<\\/style")}</style>`);
           // The file stays: a lazy chunk that shares one of its modules still asks for it.
         }
-        const seen = new Set<string>();
-        const chunks = EVERY_START.flatMap((module) => {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === "chunk" && c.facadeModuleId?.endsWith(module),
-          );
-          if (!chunk) throw new Error(`no chunk for ${module}`);
-          return chunkWithImports(bundle, chunk.fileName, seen);
-        });
-        const styles = chunks.flatMap((f) => {
-          const c = bundle[f];
-          return c.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const hints = [
-          ...chunks.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-        ].join("\n    ");
-        return out.replace(/\s*<\/head>/, `\n    ${hints}\n  </head>`);
+        return out;
       },
     },
   };

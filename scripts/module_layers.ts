@@ -59,8 +59,9 @@ export const appLayers: readonly Layer[] = [
   },
   // The mini player is a view like a page's: it shows on the pages and opens the player screen.
   { name: "pages", paths: ["ui/page/*", "playermp3/player_bottom_controller"], peers: true },
-  // The page factory builds every page, so it sits above them all.
-  { name: "page factory", paths: ["route/router"] },
+  // The page factory builds every page, so it sits above them all; the loaders of the pages past
+  // sign-in sit in a table of their own, loaded with the first of them.
+  { name: "page factory", paths: ["route/router", "route/later_pages"] },
   { name: "application root", paths: ["main/"] },
   { name: "entry points", paths: ["mains/"] },
 ];

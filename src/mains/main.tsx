@@ -3,10 +3,9 @@ import "./start_early";
 import { createRoot } from "react-dom/client";
 import { AppConfigProvider } from "../main/app_config";
 import { MyApp } from "../main/my_app";
-import { MusicPlayer } from "../music_player/music_player";
 import { createConsoleAnalytics } from "../platform/analytics";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
-import { PlayerWidget } from "../playermp3/player_widget";
+import { PlayerWidget } from "../playermp3/player_scope";
 import { ahead, api, config, updating } from "./start_early";
 
 /**
@@ -17,10 +16,6 @@ import { ahead, api, config, updating } from "./start_early";
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-
-  // The player's calls wait in its channel until the media service is connected; the service
-  // itself loads with the signed-in screens (ensureMediaService).
-  MusicPlayer.instance();
 
   try {
     // Opens its report channel; the service worker installs in the background.

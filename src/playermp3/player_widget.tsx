@@ -1,19 +1,10 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import { useCallback, useContext, useSyncExternalStore } from "react";
 import { MusicPlayer } from "../music_player/music_player";
 import type { MusicPlayerValue } from "../music_player/player";
 import type { TransportControls } from "../music_player/transport_controls";
+import { PlayerContext } from "./player_scope";
 
-const PlayerContext = createContext<MusicPlayer | null>(null);
-
-/**
- * Puts the player into the view tree. Without a `player` prop it is the runtime's single
- * `MusicPlayer.instance()`; tests pass their own.
- */
-export function PlayerWidget(props: { children?: ReactNode; player?: MusicPlayer }) {
-  const outer = useContext(PlayerContext);
-  const player = props.player ?? outer ?? MusicPlayer.instance();
-  return <PlayerContext.Provider value={player}>{props.children}</PlayerContext.Provider>;
-}
+export { PlayerWidget } from "./player_scope";
 
 /** The player of the nearest PlayerWidget (the runtime's player outside any). */
 export function usePlayer(): MusicPlayer {

@@ -1,4 +1,6 @@
 import type { ComponentType } from "react";
+import { LoginPage } from "../ui/page/account/login_page";
+import { LaunchPage } from "../ui/page/launch/launch_page";
 import { type PreloadablePage, preloadablePage } from "./preloadable_page";
 import type { AppRoute, RouteSettings } from "./route_settings";
 import {
@@ -24,35 +26,38 @@ function page<A, K extends string>(
   return { ...preloadablePage<PageProps<A>>(load, name), name };
 }
 
-/** The main tabs with the home tab's code, fetched side by side: the home tab shows first. */
-async function loadTabPage(): Promise<typeof import("../ui/page/tab/tab_page")> {
-  const [tabs] = await Promise.all([
-    import("../ui/page/tab/tab_page"),
-    import("../ui/page/home/main_home_page"),
-  ]);
-  await tabs.preloadFirstTab();
-  return tabs;
+// The first screen's own pages, the launch page and the sign-in page that follows every first
+// visit, come in the app's own file: every start needs them at once, and one file carries them
+// in fewer bytes than several small ones.
+function startPage<A>(Page: ComponentType<PageProps<NoInfer<A>>>, name: string): RoutePage<A> {
+  return { Page, preload: () => Promise.resolve(), name };
 }
+
+/**
+ * The loaders of the pages past the sign-in pages (with what the build writes beside each: the
+ * files each page needs) come in a table of their own, loaded with the first of those pages.
+ */
+const later = () => import("./later_pages").then((m) => m.laterPages);
 
 /** The page of every route, built with the argument its check gives: a mismatch does not compile. */
 const routePages: { [N in RouteName]: RoutePage<RouteArgument<N>> } = {
-  launch: page(() => import("../ui/page/launch/launch_page"), "LaunchPage"),
-  login: page(() => import("../ui/page/account/login_page"), "LoginPage"),
+  launch: startPage(LaunchPage, "LaunchPage"),
+  login: startPage(LoginPage, "LoginPage"),
   otp: page(() => import("../ui/page/account/otp_page"), "OtpPage"),
-  mainHome: page(loadTabPage, "TabPage"),
-  mvplayer: page(() => import("../ui/page/video/music_video_player_page"), "MusicVideoPlayerPage"),
-  newAlbum: page(() => import("../ui/page/new/new_album_page"), "NewAlbumPage"),
-  audioViewPage: page(() => import("../ui/page/player/audio_player_view_page"), "AudioPlayerViewPage"),
-  detailAlbum: page(() => import("../ui/page/album/detail_album_page"), "DetailAlbumPage"),
-  detailTopic: page(() => import("../ui/page/topic/detail_topic_page"), "DetailTopicPage"),
-  detailSinger: page(() => import("../ui/page/singer/detail_singer_page"), "DetailSingerPage"),
-  listSinger: page(() => import("../ui/page/singer/list_singer_page"), "ListSingerPage"),
-  playlist: page(() => import("../ui/page/playlist/list_playlist"), "ListPlaylist"),
-  playlistDetail: page(() => import("../ui/page/playlist/detail_playlist_page"), "DetailPlaylistPage"),
-  editPlaylist: page(() => import("../ui/page/playlist/edit_playlist"), "EditPlaylist"),
-  DownloadedPage: page(() => import("../ui/page/download/downloaded_page"), "DownloadedPage"),
-  searchViewPage: page(() => import("../ui/page/search/search_view_page"), "SearchViewPage"),
-  newMorePage: page(() => import("../ui/page/new/new_more_page"), "NewMorePage"),
+  mainHome: page(async () => (await later()).TabPage(), "TabPage"),
+  mvplayer: page(async () => (await later()).MusicVideoPlayerPage(), "MusicVideoPlayerPage"),
+  newAlbum: page(async () => (await later()).NewAlbumPage(), "NewAlbumPage"),
+  audioViewPage: page(async () => (await later()).AudioPlayerViewPage(), "AudioPlayerViewPage"),
+  detailAlbum: page(async () => (await later()).DetailAlbumPage(), "DetailAlbumPage"),
+  detailTopic: page(async () => (await later()).DetailTopicPage(), "DetailTopicPage"),
+  detailSinger: page(async () => (await later()).DetailSingerPage(), "DetailSingerPage"),
+  listSinger: page(async () => (await later()).ListSingerPage(), "ListSingerPage"),
+  playlist: page(async () => (await later()).ListPlaylist(), "ListPlaylist"),
+  playlistDetail: page(async () => (await later()).DetailPlaylistPage(), "DetailPlaylistPage"),
+  editPlaylist: page(async () => (await later()).EditPlaylist(), "EditPlaylist"),
+  DownloadedPage: page(async () => (await later()).DownloadedPage(), "DownloadedPage"),
+  searchViewPage: page(async () => (await later()).SearchViewPage(), "SearchViewPage"),
+  newMorePage: page(async () => (await later()).NewMorePage(), "NewMorePage"),
 };
 
 export const Router = {

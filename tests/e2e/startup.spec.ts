@@ -53,15 +53,15 @@ test("a first visit: nothing blocks the launch screen's paint, and text comes co
   const html = await (
     await page.request.get(server.url, { headers: { "accept-encoding": "identity" } })
   ).text();
-  // No style sheet the page must wait for; the launch page's code and pictures announced.
+  // No style sheet the page must wait for; the launch screen's pictures announced.
   expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/);
-  expect(html).toMatch(/<link rel="modulepreload"[^>]+href="\/assets\/launch_page-[\w-]+\.js"/);
   expect(html).toMatch(/<link rel="preload" as="image" href="\/images\/bg_login\.webp"/);
 
   await page.goto(server.url);
   await expect(phoneInput(page)).toBeVisible();
   const scripts = [...encodings].filter(([path]) => /^\/assets\/.+\.js$/.test(path));
-  expect(scripts.length).toBeGreaterThan(2);
+  // The launch and sign-in pages come in the entry script: nothing else is fetched for them.
+  expect(scripts.map(([path]) => path)).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
   for (const [path, encoding] of scripts)
     expect([path, encoding]).toEqual([path, expect.stringMatching(/^(br|gzip)$/)]);
   expect(encodings.get("/")).toMatch(/^(br|gzip)$/);

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useId, useSyncExternalStore 
 import { useTranslate } from "../../core/localization/localization_context";
 import { assetUrl } from "../../platform/asset_bundle";
 import { closeKeyboardOnTapOutsideField } from "../../platform/keyboard";
-import { PlayerWidget } from "../../playermp3/player_widget";
+import { PlayerWidget } from "../../playermp3/player_scope";
 import { useAppNavigator } from "../../route/navigator_context";
 import a11y from "./a11y.module.css";
 import { focusElement } from "./focus";

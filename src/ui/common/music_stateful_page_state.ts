@@ -4,8 +4,11 @@ import type { MusicMetadata } from "../../music_player/music_metadata";
 import type { ConnectivityResult } from "../../platform/connectivity";
 import { definitions } from "../../resource/definitions";
 import type { PageContext } from "./page_context";
-import * as playActions from "./play_actions";
 
+// The play and download actions load on first use, so the sign-in screens (pages too, but
+// never playing) do not carry them; the pages that play load the play actions with their own
+// code (later_pages), so a tap finds them there.
+const playActions = () => import("./play_actions");
 const downloadActions = () => import("./download_actions");
 
 /**
@@ -127,15 +130,18 @@ export abstract class MusicStatefulPageState {
 
   // Play actions, shared by every page.
   playSong(song: SongModel): void {
-    playActions.playSong(this, song);
+    void playActions().then(
+      (actions) => actions.playSong(this, song),
+      (e: unknown) => this.print(`play actions failed to load: ${String(e)}`),
+    );
   }
 
-  playListSong(songs: SongModel[] | undefined, index: number): Promise<void> {
-    return playActions.playListSong(this, songs, index);
+  async playListSong(songs: SongModel[] | undefined, index: number): Promise<void> {
+    return (await playActions()).playListSong(this, songs, index);
   }
 
-  addSongToNowPlaying(song: SongModel | undefined): Promise<void> {
-    return playActions.addSongToNowPlaying(this, song);
+  async addSongToNowPlaying(song: SongModel | undefined): Promise<void> {
+    return (await playActions()).addSongToNowPlaying(this, song);
   }
 
   // Download actions, shared by every page. Their code (with the download manager's client and

@@ -3,7 +3,7 @@ import { useBloc } from "../../blocs/bloc_provider";
 import { MusicBloc } from "../../blocs/music_bloc";
 import { VideoBloc } from "../../blocs/video_bloc";
 import { useTranslate } from "../../core/localization/localization_context";
-import { MusicPlayer } from "../../music_player/music_player";
+import { runtimePlayer } from "../../music_player/runtime_player";
 import { type Connectivity, createBrowserConnectivity } from "../../platform/connectivity";
 import { useAppNavigator } from "../../route/navigator_context";
 import { useDialogHost } from "../dialog/dialog_host";
@@ -36,7 +36,10 @@ export function usePageContext(): PageContext {
       navigator,
       videoBloc,
       musicBloc,
-      player: MusicPlayer.instance(),
+      // Read on use: the sign-in screens never play, and their code comes without the player's.
+      get player() {
+        return runtimePlayer();
+      },
       translate,
       toast: (message: string) => Toast.show(message),
       announce: (message: string) => announcer.announce(message),

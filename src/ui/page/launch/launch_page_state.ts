@@ -6,7 +6,6 @@ import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/t
 import { VersionModel } from "../../../core/model/version_model";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { readDataFresh } from "../../../core/util/utils_base";
-import { removeUploadedListens } from "../../../core/util/utils_play";
 import { getTabs } from "../../../platform/tabs";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -93,7 +92,9 @@ export class SplashScreenState extends MusicStatefulPageState {
     });
   }
 
-  removeTimesListen(uploaded: readonly TimesListen[]): Promise<void> {
+  async removeTimesListen(uploaded: readonly TimesListen[]): Promise<void> {
+    // Loaded only when there were counts to send: a first start does without it.
+    const { removeUploadedListens } = await import("../../../core/util/utils_play");
     return removeUploadedListens(uploaded);
   }
 
