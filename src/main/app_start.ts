@@ -40,7 +40,9 @@ export function startAhead(
   locale: AppLocale,
   deps: StartAheadDeps = defaultDeps,
 ): Promise<void> {
-  const version = api.prefetch(VERSION_CHECK_PATH);
+  // The version check carries no token, so it leaves now, not once the token store has opened:
+  // the launch screen's hold runs from its answer.
+  const version = api.prefetch(VERSION_CHECK_PATH, { withoutToken: true });
   const translations = deps.preloadTranslations(locale).catch(ignore);
   const launch = deps.preloadRoute(INITIAL_ROUTE).catch(ignore);
   // The sign-in page is small and follows every first visit: it goes without waiting for the

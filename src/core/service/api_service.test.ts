@@ -355,6 +355,32 @@ describe("ApiService replies fetched ahead", () => {
   });
 });
 
+describe("ApiService requests without the token", () => {
+  const VERSION = "applicaltion/check-update?version-code=4";
+
+  beforeEach(signIn);
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("leave before the token store has opened, carry no token, and the early reply answers the get", async () => {
+    server.handle((_q, res) => json(res, 200, { value: "1.0.0" }));
+    // The token store opening at start-up, and not done yet: a database that never opens.
+    setSecureStorage(undefined);
+    vi.stubGlobal("indexedDB", { open: () => ({}) });
+    api.prefetch(VERSION, { withoutToken: true });
+    const r = await api.sendRequest(RequestMethod.requestGet, VERSION, { withoutToken: true });
+    expect(r).toEqual({ body: { value: "1.0.0" }, code: 200 });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBe("Bearer null");
+  });
+
+  it("take a 401 as the answer: the token they did not carry is not renewed", async () => {
+    server.handle(route((_q, res) => json(res, 401, {}), grantFresh));
+    const r = await api.sendRequest(RequestMethod.requestGet, VERSION, { withoutToken: true });
+    expect(r).toEqual({ body: {}, code: 401 });
+    expect(server.requests.map((q) => q.url)).toEqual([`/musicapp/api/${VERSION}`]);
+  });
+});
+
 describe("ApiService logging", () => {
   it("with the debug log off the same exchanges give the same answers and write nothing", async () => {
     await signIn();

@@ -41,6 +41,12 @@ type EarlyReply = {
 export type SendOptions = {
   /** Only for the sign-in request: a 401 is then the answer, not a reason to refresh. */
   login?: boolean;
+  /**
+   * For a request the backend answers the same for everyone (the version check): it carries no
+   * token ("Bearer null"), so it does not wait for the token store to open at start-up, and a
+   * 401 is its answer, not a reason to refresh.
+   */
+  withoutToken?: boolean;
   /** The JSON body of a post; other methods send no body. */
   params?: Record<string, unknown>;
   /** Lets a page that is left abandon its request; an abandoned request gives null. */
@@ -51,6 +57,9 @@ const RULE = "-".repeat(52);
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 type Body = { kind: "json"; text: string } | { kind: "none" };
+
+/** Whether a request carries the stored token, and whether a 401 renews it (once) and repeats. */
+type TokenUse = "renew" | "send" | "none";
 
 /**
  * The one gate to the backend. It adds the JSON content type and the bearer token, renews the
@@ -68,7 +77,7 @@ export class ApiService {
    * takes this reply instead of going out again. Only gets: a write is never answered ahead.
    * Resolves once the reply is in (or the request failed); it never rejects.
    */
-  prefetch(path: string): Promise<void> {
+  prefetch(path: string, opts: { withoutToken?: boolean } = {}): Promise<void> {
     const url = this.config.apiBaseUrl + path;
     const known = this.early.get(url);
     if (known) return known.reply.then(() => undefined);
@@ -76,7 +85,7 @@ export class ApiService {
     this.early.set(url, entry);
     entry.reply = (async () => {
       try {
-        entry.token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
+        if (!opts.withoutToken) entry.token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
         const response = await httpFetch(url, {
           method: "GET",
           headers: { "content-type": "application/json", Authorization: `Bearer ${entry.token ?? "null"}` },
@@ -119,7 +128,8 @@ export class ApiService {
         ? { kind: "json", text: JSON.stringify(opts.params ?? null) }
         : { kind: "none" };
     const paramsLog = opts.params === undefined ? "null" : JSON.stringify(opts.params);
-    return this.exchange(method, path, body, paramsLog, !opts.login, opts.signal);
+    const tokenUse = opts.withoutToken ? "none" : opts.login ? "send" : "renew";
+    return this.exchange(method, path, body, paramsLog, tokenUse, opts.signal);
   }
 
   /** A post whose body is the given JSON text, unchanged (callers pass an array text). */
@@ -133,7 +143,7 @@ export class ApiService {
       path,
       { kind: "json", text: params },
       params,
-      true,
+      "renew",
       signal,
       true,
     );
@@ -188,15 +198,16 @@ export class ApiService {
     path: string,
     body: Body,
     paramsLog: string,
-    mayRefresh: boolean,
+    tokenUse: TokenUse,
     signal: AbortSignal | undefined,
     announcePost = false,
   ): Promise<ParentResponse | null> {
     const url = this.config.apiBaseUrl + path;
     let secrets: (string | undefined)[] = [];
     try {
-      const token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
-      secrets = await this.secrets(token);
+      // A request without the token has no secret of the listener's to hide from the log.
+      const token = tokenUse === "none" ? undefined : await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
+      if (tokenUse !== "none") secrets = await this.secrets(token);
       Debug.logMessage(maskSecrets(url, secrets));
       if (announcePost) Debug.logMessage("Method Post");
       const timeout = AbortSignal.timeout(this.timeoutMs);
@@ -213,12 +224,12 @@ export class ApiService {
             }),
           );
 
-      if (response.status === 401 && mayRefresh) {
+      if (response.status === 401 && tokenUse === "renew") {
         response.discard();
         const renewed = await this.renewAccessToken(token);
         if (!renewed) return null;
         // One renewal per call: if the new token is refused too, that 401 is the answer.
-        return this.exchange(method, path, body, paramsLog, false, signal, announcePost);
+        return this.exchange(method, path, body, paramsLog, "send", signal, announcePost);
       }
 
       const text = await response.text();

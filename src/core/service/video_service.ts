@@ -188,5 +188,7 @@ export const VideoService = {
     ),
 
   getVersionApp: (api: ApiService): Promise<ParentResponse | null> =>
-    guarded("getVersionApp", () => api.sendRequest(RequestMethod.requestGet, VERSION_CHECK_PATH)),
+    guarded("getVersionApp", () =>
+      api.sendRequest(RequestMethod.requestGet, VERSION_CHECK_PATH, { withoutToken: true }),
+    ),
 };
