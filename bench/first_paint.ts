@@ -1,9 +1,13 @@
 // Time from navigation to the first screen on a phone with the CPU slowed 4×: cold (a new
 // browser context, nothing cached), warm (the service worker installed and serving the shell),
 // and, signed in, to the home tab's sections painted; plus the JS heap at the first screen.
+// With TARVO_BASELINE_DIST_DIR naming another build (say, main's), that build is served beside
+// this one and measured in turns with it, run by run, so a busy machine slows both alike.
 // Usage: npm run build && npx tsx bench/first_paint.ts [runs]
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { RunningServer } from "../tests/e2e/support/server";
 import {
+  distDir,
   heapAfterGc,
   launch,
   line,
@@ -75,81 +79,131 @@ async function waitForWorker(page: Page): Promise<void> {
   );
 }
 
-const server = await startBenchServer();
+/** One build under test: its server and every figure measured on it. */
+interface Build {
+  label: string;
+  server: RunningServer;
+  coldLaunch: number[];
+  cold: number[];
+  heap: number[];
+  warmLaunch: number[];
+  warm: number[];
+  home: number[];
+  context?: BrowserContext;
+}
+
+const baselineDir = process.env.TARVO_BASELINE_DIST_DIR;
+const dirs: [string, string][] = [
+  ["this build", distDir()],
+  ...(baselineDir ? [["baseline", baselineDir] as [string, string]] : []),
+];
+const builds: Build[] = [];
+for (const [label, dir] of dirs) {
+  builds.push({
+    label,
+    server: await startBenchServer(dir),
+    coldLaunch: [],
+    cold: [],
+    heap: [],
+    warmLaunch: [],
+    warm: [],
+    home: [],
+  });
+}
 const browser = await launch();
 try {
+  // The request waterfalls are of the first build only.
   const waterfalls: [string, WaterfallRow[], number][] = [];
-  const coldLaunch: number[] = [];
-  const cold: number[] = [];
-  const heap: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const [login, launchScreen] = await timeTo(page, server.url, LOGIN, LAUNCH);
-    cold.push(login);
-    coldLaunch.push(launchScreen);
-    if (i === 0) waterfalls.push(["Cold first visit, to the login field", await waterfall(page), login]);
-    await page.waitForLoadState("networkidle");
-    heap.push(mib(await heapAfterGc(page)));
-    await context.close();
+    for (const [n, b] of builds.entries()) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const [login, launchScreen] = await timeTo(page, b.server.url, LOGIN, LAUNCH);
+      b.cold.push(login);
+      b.coldLaunch.push(launchScreen);
+      if (i === 0 && n === 0)
+        waterfalls.push(["Cold first visit, to the login field", await waterfall(page), login]);
+      await page.waitForLoadState("networkidle");
+      b.heap.push(mib(await heapAfterGc(page)));
+      await context.close();
+    }
   }
 
-  // Warm: one context whose first visit installed the service worker; each run a new page.
-  const warmLaunch: number[] = [];
-  const warm: number[] = [];
-  const home: number[] = [];
-  let context: BrowserContext = await phoneContext(browser);
-  const first = await context.newPage();
-  await first.goto(server.url);
-  await first.getByRole("textbox", { name: /phone number/i }).waitFor();
-  await waitForWorker(first);
-  await first.close();
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    const [login, launchScreen] = await timeTo(page, server.url, LOGIN, LAUNCH);
-    warm.push(login);
-    warmLaunch.push(launchScreen);
-    if (i === 0) waterfalls.push(["Warm (service worker), to the login field", await waterfall(page), login]);
-    await page.close();
+  // Warm: one context per build whose first visit installed the service worker; each run a new page.
+  for (const b of builds) {
+    b.context = await phoneContext(browser);
+    const first = await b.context.newPage();
+    await first.goto(b.server.url);
+    await first.getByRole("textbox", { name: /phone number/i }).waitFor();
+    await waitForWorker(first);
+    await first.close();
   }
-  await context.close();
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, b] of builds.entries()) {
+      const page = await (b.context as BrowserContext).newPage();
+      const [login, launchScreen] = await timeTo(page, b.server.url, LOGIN, LAUNCH);
+      b.warm.push(login);
+      b.warmLaunch.push(launchScreen);
+      if (i === 0 && n === 0)
+        waterfalls.push(["Warm (service worker), to the login field", await waterfall(page), login]);
+      await page.close();
+    }
+  }
+  for (const b of builds) await b.context?.close();
 
   // Signed in (the worker installed): launch screen → main tabs → home sections painted.
-  context = await phoneContext(browser);
-  const signIn = await context.newPage();
-  await signIn.goto(server.url);
-  await signInThroughUi(signIn, "848880001");
-  await waitForWorker(signIn);
-  await signIn.close();
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    const [sections] = await timeTo(page, server.url, HOME_SECTIONS);
-    home.push(sections);
-    if (i === 0) waterfalls.push(["Signed in, warm, to the home sections", await waterfall(page), sections]);
-    await page.close();
+  for (const b of builds) {
+    b.context = await phoneContext(browser);
+    const signIn = await b.context.newPage();
+    await signIn.goto(b.server.url);
+    await signInThroughUi(signIn, "848880001");
+    await waitForWorker(signIn);
+    await signIn.close();
   }
-  await context.close();
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, b] of builds.entries()) {
+      const page = await (b.context as BrowserContext).newPage();
+      const [sections] = await timeTo(page, b.server.url, HOME_SECTIONS);
+      b.home.push(sections);
+      if (i === 0 && n === 0)
+        waterfalls.push(["Signed in, warm, to the home sections", await waterfall(page), sections]);
+      await page.close();
+    }
+  }
+  for (const b of builds) await b.context?.close();
 
   // Each request's start until the first screen, so a new wait in the chain shows the day it appears.
   for (const [title, rows, until] of waterfalls) printWaterfall(title, rows, until);
-  console.log(`Phone profile, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each (spread = max − min):`);
   const spread = (v: number[], unit = "ms") => {
     const s = stats(v);
     return `  spread ${unit === "ms" ? s.spread.toFixed(0) : s.spread.toFixed(2)} ${unit}`;
   };
-  // The launch screen holds for at least a second by design (version check), so the login
-  // page cannot show sooner than that; the launch screen's own paint is the first frame.
-  console.log(
-    `${line("launch screen painted, cold (new context)", coldLaunch)}${spread(coldLaunch)}   target < 400 ms`,
-  );
-  console.log(`${line("login page shown, cold (new context)", cold)}${spread(cold)}`);
-  console.log(`${line("launch screen painted, warm (service worker)", warmLaunch)}${spread(warmLaunch)}`);
-  console.log(`${line("login page shown, warm (service worker)", warm)}${spread(warm)}`);
-  console.log(`${line("home sections painted, signed in, warm", home)}${spread(home)}`);
-  console.log(
-    `${line("JS heap after GC at the first screen", heap, "MiB")}${spread(heap, "MiB")}   target ≤ 3.6 MiB`,
-  );
+  for (const b of builds) {
+    console.log(
+      `${b.label}: phone profile, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each (spread = max − min):`,
+    );
+    // The launch screen holds for at least a second by design (version check), so the login
+    // page cannot show sooner than that; the launch screen's own paint is the first frame.
+    console.log(
+      `${line("launch screen painted, cold (new context)", b.coldLaunch)}${spread(b.coldLaunch)}   target ≤ 150 ms`,
+    );
+    console.log(
+      `${line("login page shown, cold (new context)", b.cold)}${spread(b.cold)}   target ≤ 1350 ms`,
+    );
+    console.log(
+      `${line("launch screen painted, warm (service worker)", b.warmLaunch)}${spread(b.warmLaunch)}`,
+    );
+    console.log(
+      `${line("login page shown, warm (service worker)", b.warm)}${spread(b.warm)}   target ≤ 1250 ms`,
+    );
+    console.log(
+      `${line("home sections painted, signed in, warm", b.home)}${spread(b.home)}   target ≤ 1500 ms`,
+    );
+    console.log(
+      `${line("JS heap after GC at the first screen", b.heap, "MiB")}${spread(b.heap, "MiB")}   target ≤ 3.2 MiB`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.stop();
+  for (const b of builds) await b.server.stop();
 }

@@ -61,11 +61,11 @@ export function distDir(): string {
 }
 
 /**
- * The real server on a free loopback port with a fresh database, serving the built app. The
- * generated media are kept in one data folder between runs, so only the first run makes them.
+ * The real server on a free loopback port with a fresh database, serving the built app (`dist`,
+ * by default the one distDir names). The generated media are kept in one data folder between
+ * runs, so only the first run makes them.
  */
-export async function startBenchServer(): Promise<RunningServer> {
-  const dist = distDir();
+export async function startBenchServer(dist = distDir()): Promise<RunningServer> {
   if (!existsSync(join(dist, "index.html"))) throw new Error(`Build the app first: no ${dist}/index.html`);
   const dataDir = process.env.TARVO_BENCH_DATA_DIR ?? join(tmpdir(), "tarvo-bench-data");
   mkdirSync(dataDir, { recursive: true });

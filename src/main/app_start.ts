@@ -43,6 +43,9 @@ export function startAhead(
   // The version check carries no token, so it leaves now, not once the token store has opened:
   // the launch screen's hold runs from its answer.
   const version = api.prefetch(VERSION_CHECK_PATH, { withoutToken: true });
+  // The token store takes a while to open (IndexedDB, then decrypting): it starts now, for the
+  // home tab's reads below and for every request after the launch screen.
+  void Prefs.getStringValue(PrefKeys.ACCESS_TOKEN).catch(ignore);
   const translations = deps.preloadTranslations(locale).catch(ignore);
   const launch = deps.preloadRoute(INITIAL_ROUTE).catch(ignore);
   // The sign-in page is small and follows every first visit: it goes without waiting for the

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useBloc } from "../../blocs/bloc_provider";
 import { MusicBloc } from "../../blocs/music_bloc";
 import { VideoBloc } from "../../blocs/video_bloc";
@@ -58,7 +58,10 @@ export function usePageState<S extends MusicStatefulPageState>(create: (ctx: Pag
   const ctx = usePageContext();
   const [state] = useState(() => create(ctx));
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
+  // Started as soon as the page is in the document, before the browser paints it: a page's start
+  // sends its first requests, which need not wait for a frame (the launch screen's hold runs
+  // from the version answer the launch page asks for here).
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
