@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useId, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useId } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
 import { assetUrl } from "../../platform/asset_bundle";
 import { closeKeyboardOnTapOutsideField } from "../../platform/keyboard";
@@ -9,6 +9,7 @@ import { focusElement } from "./focus";
 import styles from "./music_basic_page.module.css";
 import type { MusicStatefulPageState } from "./music_stateful_page_state";
 import { SpinnerOverlay } from "./spinner_overlay";
+import { useRepaints } from "./use_page_state";
 
 /** Set inside a page frame, so a frame nested in another (a tab's page) adds no landmark of its own. */
 const InPageFrame = createContext(false);
@@ -30,7 +31,7 @@ export function MusicBasicPage(props: {
 }) {
   const { state } = props;
   // Repaint on the state's own setState, even when the page view did not subscribe.
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useRepaints(state);
   const translate = useTranslate();
   const nested = useContext(InPageFrame);
   const landmark = !nested && props.landmark !== false;

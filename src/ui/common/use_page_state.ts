@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useReducer, useState } from "react";
 import { useBloc } from "../../blocs/bloc_provider";
 import { MusicBloc } from "../../blocs/music_bloc";
 import { VideoBloc } from "../../blocs/video_bloc";
@@ -50,6 +50,26 @@ export function usePageContext(): PageContext {
   );
 }
 
+/** What a view needs of a page state to follow its repaints. */
+type Repaints = { subscribe(listener: () => void): () => void; getSnapshot(): number };
+
+/**
+ * Repaints the calling view whenever `state` calls `setState`. The repaint is an ordinary React
+ * update: asked for by a tap it is drawn at once, and the many asked for by one burst of work
+ * (a state machine answering a page's several requests from replies already in) are drawn
+ * together, in one render, instead of one render each.
+ */
+export function useRepaints(state: Repaints): void {
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const [seen] = useState(() => state.getSnapshot());
+  useLayoutEffect(() => {
+    const stop = state.subscribe(repaint);
+    // Asked for between this view's first render and now: draw it.
+    if (state.getSnapshot() !== seen) repaint();
+    return stop;
+  }, [state, seen]);
+}
+
 /**
  * Creates a page's state object once, starts it with the mount (`initState`), disposes it with
  * the unmount, and repaints the view whenever the state calls `setState`.
@@ -57,7 +77,7 @@ export function usePageContext(): PageContext {
 export function usePageState<S extends MusicStatefulPageState>(create: (ctx: PageContext) => S): S {
   const ctx = usePageContext();
   const [state] = useState(() => create(ctx));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useRepaints(state);
   // Started as soon as the page is in the document, before the browser paints it: a page's start
   // sends its first requests, which need not wait for a frame (the launch screen's hold runs
   // from the version answer the launch page asks for here).

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { VideoPlayerModel } from "./video_player_model";
 
 /**
@@ -14,7 +14,9 @@ export function VideoSurface({
 }) {
   const host = useRef<HTMLDivElement>(null);
   const element = model?.controller.controller.element;
-  useEffect(() => {
+  // In the same commit that took the old layout (and the element with it) out of the page: an
+  // element out of the page past that task is paused by the browser.
+  useLayoutEffect(() => {
     const box = host.current;
     if (!box || !element) return;
     if (element.parentElement !== box) box.replaceChildren(element);
