@@ -1,7 +1,7 @@
 import { AccountService } from "../core/service/account_service";
 import type { ApiService } from "../core/service/api_service";
 import { AudioService } from "../core/service/audio_service";
-import { VideoService } from "../core/service/video_service";
+import type { VideoService } from "../core/service/video_service";
 import { Bloc, errorText } from "./bloc";
 import * as E from "./music_bloc_event";
 import * as S from "./music_bloc_state";
@@ -16,12 +16,16 @@ type Services = {
   videoService: typeof VideoService;
 };
 
+/** The link operations load with their first use (see VideoBloc): sign-in does without them. */
+const links = () => import("../core/service/video_service").then((m) => m.VideoService);
+
 /**
  * The account and search machine: sign-in, code requests, sign-out, search and the search page's
  * tab changes and links. It leaves the stored preferences to the sign-in operation and the pages.
  */
 export class MusicBloc extends Bloc<MusicEvent, MusicState> {
-  private readonly services: Services;
+  private readonly services: Omit<Services, "videoService">;
+  private readonly injectedVideo: typeof VideoService | undefined;
 
   constructor(
     readonly api: ApiService,
@@ -31,8 +35,8 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
     this.services = {
       accountService: services.accountService ?? AccountService,
       audioService: services.audioService ?? AudioService,
-      videoService: services.videoService ?? VideoService,
     };
+    this.injectedVideo = services.videoService;
   }
 
   protected async *mapEventToState(event: MusicEvent): AsyncGenerator<MusicState> {
@@ -56,7 +60,8 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
 
   private workFor(event: MusicEvent): (() => Promise<MusicState>) | undefined {
     const api = this.api;
-    const { accountService: account, audioService: audio, videoService: video } = this.services;
+    const { accountService: account, audioService: audio } = this.services;
+    const video = () => (this.injectedVideo ? Promise.resolve(this.injectedVideo) : links());
     if (event instanceof E.LoginEvent)
       return async () => new S.LoginState({ code: await account.login(api, event.otp, event.phoneNumber) });
     if (event instanceof E.GetOTPEvent)
@@ -74,7 +79,7 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
     if (event instanceof GetLinkUrlSongEvent)
       return async () =>
         new GetLinkUrlSongState({
-          response: await video.getUrlSong(api, event.bodyRequest),
+          response: await (await video()).getUrlSong(api, event.bodyRequest),
           action: event.action,
           fromPage: event.fromPage,
           toPage: event.toPage,
@@ -82,7 +87,7 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
     if (event instanceof GetLinkUrlMvEvent)
       return async () =>
         new GetLinkUrlMvState({
-          response: await video.getUrlMv(api, event.songId),
+          response: await (await video()).getUrlMv(api, event.songId),
           fromPage: event.fromPage,
           toPage: event.toPage,
         });

@@ -1,7 +1,7 @@
 import { AppLocalizations } from "../core/localization/app_localizations";
 import { type AppLocale, resolveLocale, supportedLocales } from "../core/localization/locale_resolution";
 import type { ApiService } from "../core/service/api_service";
-import { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "../core/service/video_service";
+import { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "../core/service/start_service";
 import { PrefKeys, Prefs } from "../core/util/prefs";
 import type { RouteName } from "../route/route_table";
 import { Router } from "../route/router";

@@ -4,7 +4,7 @@ import { deviceLocale, setDocumentLocale } from "../core/localization/device_loc
 import { useTranslate } from "../core/localization/localization_context";
 import { LocalizationProvider } from "../core/localization/localization_provider";
 import type { ApiService } from "../core/service/api_service";
-import { MusicPlayer } from "../music_player/music_player";
+import { loadedRuntimePlayer } from "../music_player/runtime_player";
 import type { AnalyticsSink } from "../platform/analytics";
 import { watchForUpdates } from "../platform/app_update";
 import { type Connectivity, createBrowserConnectivity } from "../platform/connectivity";
@@ -61,7 +61,8 @@ export function MyApp(props: {
       followOtherTabsSession(
         navigator,
         undefined,
-        () => void MusicPlayer.instance().transportControls.stop(),
+        // Before any page that plays has loaded, nothing plays here.
+        () => void loadedRuntimePlayer()?.transportControls.stop(),
       ),
     [navigator],
   );

@@ -11,6 +11,14 @@ export function provideRuntimePlayer(get: () => MusicPlayer): void {
   provider = get;
 }
 
+/**
+ * The runtime's player when the code of a page that plays has been loaded, else undefined: then
+ * nothing has played in this runtime, and there is nothing to stop or ask.
+ */
+export function loadedRuntimePlayer(): MusicPlayer | undefined {
+  return provider?.();
+}
+
 /** The runtime's player; throws when no page that plays has been loaded yet. */
 export function runtimePlayer(): MusicPlayer {
   if (!provider) throw new Error("the player is not loaded: no page that plays has been opened");

@@ -3,6 +3,8 @@ import { provideRuntimePlayer } from "../music_player/runtime_player";
 // Every page from here on may play: the player's code and the play actions come with this
 // table, before any of them, so the page base finds them loaded when a song is tapped.
 import "../ui/common/play_actions";
+// And the catalogue's operations, which the state machines load on first use.
+import "../core/service/video_service";
 
 provideRuntimePlayer(() => MusicPlayer.instance());
 

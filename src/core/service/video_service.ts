@@ -4,27 +4,14 @@ import { PlaylistModel } from "../model/playlist_model";
 import { RecomendModel } from "../model/recomend_model";
 import { SingerModel } from "../model/singer_model";
 import { SongModel } from "../model/song_model";
-import type { RequestUpdateTotalViewListen } from "../model/times_listen";
 import { TopicModel } from "../model/topic_model";
 import { type ApiService, type ParentResponse, RequestMethod } from "./api_service";
 import { codeOf, guarded, q, readRecords } from "./service_support";
+import { HOME_SECTION_PATHS, StartService } from "./start_service";
 
 const PAGE = 30;
-const TOPHIT_PAGE = 100;
 
-/** The version check the launch screen sends at every start. */
-export const VERSION_CHECK_PATH = "applicaltion/check-update?version-code=4";
-
-/** The home tab's section reads, in the order its start sends them. */
-export const HOME_SECTION_PATHS = {
-  recomend: "song/recommend-by-editor",
-  singer: "person/recommend",
-  album: "album/recommend",
-  tophit: `song/tophit-song?first-result=0&size-result=${TOPHIT_PAGE}`,
-  mv: "song/recommend-video",
-  topic: "topics/recommend",
-  news: "news/latest?first-result=0&size-result=5",
-} as const;
+export { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "./start_service";
 
 type ListOptions = { wholeBody?: boolean; noneWhenNoReply?: boolean };
 
@@ -179,16 +166,7 @@ export const VideoService = {
       codeOf(await api.sendRequest(RequestMethod.requestPost, `playlist/${q(id)}?name=${q(name)}`)),
     ),
 
-  updateTimesListen: (
-    api: ApiService,
-    request: RequestUpdateTotalViewListen,
-  ): Promise<ParentResponse | null> =>
-    guarded("updateTimesListen", () =>
-      api.sendRequest(RequestMethod.requestPost, "home/update-times-listen", { params: request.toJson() }),
-    ),
+  updateTimesListen: StartService.updateTimesListen,
 
-  getVersionApp: (api: ApiService): Promise<ParentResponse | null> =>
-    guarded("getVersionApp", () =>
-      api.sendRequest(RequestMethod.requestGet, VERSION_CHECK_PATH, { withoutToken: true }),
-    ),
+  getVersionApp: StartService.getVersionApp,
 };
