@@ -4,7 +4,13 @@ import { type Handler, json, startTestServer } from "../../test_support/http_tes
 import { installMemoryStores } from "../../test_support/memory_stores";
 import { Debug } from "../util/debug";
 import { PrefKeys, Prefs } from "../util/prefs";
-import { ApiService, EARLY_REPLY_MAX_AGE_MS, RequestMethod } from "./api_service";
+import {
+  ApiService,
+  answeredAt,
+  EARLY_REPLY_MAX_AGE_MS,
+  type ParentResponse,
+  RequestMethod,
+} from "./api_service";
 
 const ACCESS = "access-token-AAAAAAAAAAAA";
 const FRESH = "fresh-access-token-BBBBBBBB";
@@ -316,6 +322,19 @@ describe("ApiService replies fetched ahead", () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     await call();
     expect(server.requests).toHaveLength(2);
+  });
+
+  it("keep the time the early reply came in, not the time its caller took it", async () => {
+    server.handle(counting);
+    await api.prefetch("home/a");
+    const arrived = Date.now();
+    vi.spyOn(Date, "now").mockReturnValue(arrived + 700);
+    const taken = await api.sendRequest(RequestMethod.requestGet, "home/a");
+    expect(taken?.body).toEqual({ path: "home/a", nth: 1 });
+    expect(answeredAt(taken as ParentResponse)).toBeLessThanOrEqual(arrived);
+    // A reply that went out on the caller's own request came in when it was taken.
+    const fresh = await api.sendRequest(RequestMethod.requestGet, "home/a");
+    expect(answeredAt(fresh as ParentResponse)).toBe(arrived + 700);
   });
 
   it("do not answer after they have aged", async () => {

@@ -16,6 +16,23 @@ export enum RequestMethod {
 /** A reply: the decoded JSON body and the HTTP status. Callers treat 200 as success. */
 export type ParentResponse = { body: unknown; code: number };
 
+/** When each reply came in (Date.now()), beside the envelope so the envelope keeps its shape. */
+const arrivals = new WeakMap<ParentResponse, number>();
+
+/**
+ * When this reply came in from the backend: for a reply fetched ahead, when it arrived, not when
+ * its caller took it. Undefined for an envelope the request layer did not make.
+ */
+export function answeredAt(response: ParentResponse): number | undefined {
+  return arrivals.get(response);
+}
+
+/** Records when a reply came in (the request layer does this for each envelope it makes). */
+export function markAnswered(response: ParentResponse, at: number): ParentResponse {
+  arrivals.set(response, at);
+  return response;
+}
+
 export type ApiServiceConfig = {
   /** Endpoint paths are appended to it directly. */
   apiBaseUrl: string;
@@ -35,7 +52,7 @@ export const EARLY_REPLY_MAX_AGE_MS = 5000;
 type EarlyReply = {
   token: string | undefined;
   sentAt: number;
-  reply: Promise<{ status: number; text: string } | null>;
+  reply: Promise<{ status: number; text: string; at: number } | null>;
 };
 
 export type SendOptions = {
@@ -91,7 +108,8 @@ export class ApiService {
           headers: { "content-type": "application/json", Authorization: `Bearer ${entry.token ?? "null"}` },
           signal: AbortSignal.timeout(this.timeoutMs),
         });
-        return { status: response.status, text: await response.text() };
+        const text = await response.text();
+        return { status: response.status, text, at: Date.now() };
       } catch {
         // The caller's own request goes out as usual.
         return null;
@@ -108,7 +126,7 @@ export class ApiService {
     url: string,
     token: string | undefined,
     signal: AbortSignal,
-  ): Promise<{ status: number; text: string } | null> {
+  ): Promise<{ status: number; text: string; at: number } | null> {
     const entry = this.early.get(url);
     if (!entry) return null;
     this.early.delete(url);
@@ -233,9 +251,10 @@ export class ApiService {
       }
 
       const text = await response.text();
+      const at = early?.at ?? Date.now();
       const decoded = resolveMediaUrls(JSON.parse(text), this.config.apiBaseUrl);
       this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
-      return { body: decoded, code: response.status };
+      return markAnswered({ body: decoded, code: response.status }, at);
     } catch (e) {
       Debug.logMessage(maskSecrets(`Error ${errorText(e)}`, secrets));
       return null;

@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GetVersionAppEvent, UpdateTimeListenEvent } from "../../../blocs/video_event";
 import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_state";
+import { markAnswered } from "../../../core/service/api_service";
 import { PrefKeys } from "../../../core/util/prefs";
 import { updateTotalListen } from "../../../core/util/utils_play";
 import { MusicMetadata } from "../../../music_player/music_metadata";
@@ -151,6 +152,27 @@ describe("SplashScreenState version check", () => {
     await settle();
     expect(navigator.calls).toEqual([{ kind: "replace", name: "mainHome", argument: undefined }]);
     expect(dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ["1 s after an answer that came in 400 ms before the page took it", 200, 400, 600],
+    ["3 s after a refusal that came in 400 ms before", 500, 400, 2600],
+    ["at once after an answer that waited longer than the hold", 200, 5000, 0],
+  ])("goes on %s", async (_label, code, waited, left) => {
+    const { videoBloc, navigator } = await launch();
+    const response = markAnswered(
+      { body: { value: "2.0", update: false, forceUpdate: false }, code },
+      Date.now() - waited,
+    );
+    videoBloc.emit(new GetVersionAppState({ response }));
+    await settle();
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(navigator.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await settle();
+    expect(navigator.calls).toEqual([{ kind: "replace", name: "login", argument: undefined }]);
   });
 
   it("an optional update prompts once, stores SHOW_UPDATE, and cancel goes on after 1 s", async () => {

@@ -4,6 +4,7 @@ import { GetVersionAppState, UpdateTimeListenState } from "../../../blocs/video_
 import { fillIn } from "../../../core/localization/app_localizations";
 import { RequestUpdateTotalViewListen, TimesListen } from "../../../core/model/times_listen";
 import { VersionModel } from "../../../core/model/version_model";
+import { answeredAt, type ParentResponse } from "../../../core/service/api_service";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { readDataFresh } from "../../../core/util/utils_base";
 import { getTabs } from "../../../platform/tabs";
@@ -134,7 +135,7 @@ export class SplashScreenState extends MusicStatefulPageState {
     if (!(state instanceof GetVersionAppState)) return;
     const response = state.response;
     if (response?.code !== 200) {
-      this.after(FAILED_CHECK_DELAY_MS, () => this.navigationPage());
+      this.after(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS), () => this.navigationPage());
       return;
     }
     let model: VersionModel;
@@ -143,24 +144,40 @@ export class SplashScreenState extends MusicStatefulPageState {
     } catch (e) {
       // An answer we cannot read counts as no answer: go on, as after a failed check.
       this.print(`version reply unreadable: ${String(e)}`);
-      this.after(FAILED_CHECK_DELAY_MS, () => this.navigationPage());
+      this.after(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS), () => this.navigationPage());
       return;
     }
     const message = fillIn(this.translate("msg_update_version"), {
       installed: this.version,
       latest: model.value ?? "",
     });
-    void this.showDialogUpdateApp(model, this.translate("title_update"), message);
+    void this.showDialogUpdateApp(model, this.translate("title_update"), message, response);
   }
 
-  async showDialogUpdateApp(model: VersionModel, title: string, message: string): Promise<void> {
+  /**
+   * What is left of a hold that runs from the version answer: the answer may have come in a
+   * while before this page could take it (the page's first render at start-up), and that time
+   * counts as held.
+   */
+  private sinceAnswer(response: ParentResponse | null | undefined, ms: number): number {
+    const at = response ? answeredAt(response) : undefined;
+    if (at === undefined) return ms;
+    return Math.min(ms, Math.max(0, ms - (Date.now() - at)));
+  }
+
+  async showDialogUpdateApp(
+    model: VersionModel,
+    title: string,
+    message: string,
+    response?: ParentResponse,
+  ): Promise<void> {
     if (model.forceUpdate === true) {
       await this.openDialog(title, message, true);
       return;
     }
     await this.showUpdateRead;
     if (model.update !== true || this.isShowUpdate) {
-      this.after(NEXT_PAGE_DELAY_MS, () => this.navigationPage());
+      this.after(this.sinceAnswer(response, NEXT_PAGE_DELAY_MS), () => this.navigationPage());
       return;
     }
     await Prefs.setBooleanValue(PrefKeys.SHOW_UPDATE, true);
