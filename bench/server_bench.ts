@@ -5,8 +5,8 @@
  * a busy machine), on SQLite and on Postgres (a private cluster, or DATABASE_URL's). Each endpoint
  * is loaded on several servers taking turns in short slices, so their differences show in the
  * same run: the server as configured by default (one worker, metrics off); one built without the
- * session check; on SQLite also one with metrics on (TARVO_METRICS=1) and one with four workers
- * (TARVO_WORKERS=4).
+ * session check; on SQLite also one with metrics on (TARVO_METRICS=1), and, in a run of its own,
+ * one with four workers (TARVO_WORKERS=4).
  *
  *   npx tsx bench/server_bench.ts [seconds-per-endpoint-and-server]
  */
@@ -337,21 +337,29 @@ if (workerArg >= 0) {
 }
 
 buildServer();
+// The four-worker server takes several cores while it has its turn, which slows whichever server
+// comes next; so it is compared with one worker in a run of its own, and the one-worker variants
+// (without the session check, with metrics) are compared with each other undisturbed.
 const sqlite = await benchBackend("SQLite (compiled server)", [
   { label: "1 worker (default)", env: {} },
   { label: "without the session check", env: {}, sessionCheck: false },
   { label: "metrics on", env: { TARVO_METRICS: "1", TARVO_METRICS_PORT: "0" } },
-  { label: "4 workers", env: { TARVO_WORKERS: "4" } },
 ]);
 sessionCheckSummary(sqlite);
+const workers = await benchBackend("SQLite (compiled server), one worker against four", [
+  { label: "1 worker (default)", env: {} },
+  { label: "4 workers", env: { TARVO_WORKERS: "4" } },
+]);
 console.log("metrics on against off; four workers against one");
 console.log(
   `  ${"".padEnd(62)} ${"req/s".padStart(9)} ${"p99".padStart(9)} ${"CPU/req".padStart(9)}   ${"4 workers".padStart(9)} ${"p99 ms".padStart(7)}`,
 );
-for (const [path, [one, , on, four]] of sqlite)
+for (const [path, [one, , on]] of sqlite) {
+  const [single, four] = workers.get(path) ?? [];
   console.log(
-    `  ${path.padEnd(62)} ${pct(on.rps, one.rps).padStart(9)} ${pct(on.p99, one.p99).padStart(9)} ${pct(on.cpuUs, one.cpuUs).padStart(9)}   ${`×${(four.rps / one.rps).toFixed(2)}`.padStart(9)} ${four.p99.toFixed(2).padStart(7)}`,
+    `  ${path.padEnd(62)} ${pct(on.rps, one.rps).padStart(9)} ${pct(on.p99, one.p99).padStart(9)} ${pct(on.cpuUs, one.cpuUs).padStart(9)}   ${`×${(four.rps / single.rps).toFixed(2)}`.padStart(9)} ${four.p99.toFixed(2).padStart(7)}`,
   );
+}
 
 const pg = await startTestPostgres();
 if (!pg) console.log("\nPostgreSQL: no binaries and no DATABASE_URL, skipped");
