@@ -37,7 +37,7 @@ const startupPhone = {
 const phoneContext = (browser: Browser) => browser.newContext(startupPhone);
 
 /**
- * Milliseconds from the navigation's start to the first frame after `selector` matched,
+ * Milliseconds from the navigation's start to the first frame after `selector` matched a shown element,
  * measured in the page on its own clock (performance.now() counts from the navigation).
  */
 async function timeTo(page: Page, url: string, selector: string, also?: string): Promise<number[]> {
@@ -45,13 +45,15 @@ async function timeTo(page: Page, url: string, selector: string, also?: string):
   await page.addInitScript({
     content: `window.__shown = ${JSON.stringify([selector, ...(also ? [also] : [])])}.map((sel) => new Promise((resolve) => {
       const check = () => {
-        if (!document.querySelector(sel)) return false;
+        // Shown, not merely there: a page built ahead sits hidden under the launch screen.
+        const shown = [...document.querySelectorAll(sel)].some((el) => el.checkVisibility({ visibilityProperty: true }));
+        if (!shown) return false;
         requestAnimationFrame(() => resolve(performance.now()));
         return true;
       };
       if (!check()) {
         const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-        observer.observe(document, { childList: true, subtree: true });
+        observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
       }
     }));`,
   });

@@ -7,6 +7,12 @@ import type { RouteArguments, RouteName } from "./route_table";
  */
 export interface AppNavigator {
   pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown>;
+  /**
+   * Builds the named page now, unseen under the top page, for a `pushReplacementNamed` to the
+   * same name that is known to follow shortly: that replacement then shows a page already drawn.
+   * Any other navigation discards it.
+   */
+  prepareReplacement<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void;
   /** Replaces the top page by the named one. */
   pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown>;
   /** Pushes the named page and removes every page below it. */

@@ -23,7 +23,8 @@ export function NavigatorView(props: { navigator: StackNavigator }) {
           navigator={navigator}
           isTop={i === stack.length - 1}
           transitionClass={
-            entry.animated
+            // A page built ahead comes in when it is shown, not while it is hidden.
+            entry.animated && !entry.prepared
               ? entry.route.style === "platform" && ios
                 ? styles.platform
                 : styles.material
@@ -54,7 +55,8 @@ function RouteView(props: {
     const page = ref.current;
     if (!page) return;
     if (!isTop) {
-      wasCovered.current = true;
+      // A page built ahead has not been seen yet: when it shows, it comes in as a new page.
+      if (!entry.prepared) wasCovered.current = true;
       return;
     }
     const rescue = rescueLostFocus(page, () => lastFocused.current);
@@ -69,7 +71,7 @@ function RouteView(props: {
       rescue();
       placed?.();
     };
-  }, [isTop, entry.animated]);
+  }, [isTop, entry.animated, entry.prepared]);
 
   // A plain box, not a section: a page's app bar then counts as the screen's banner landmark.
   return (

@@ -88,4 +88,41 @@ describe("StackNavigator", () => {
     nav.pushNamedAndRemoveUntil("login");
     expect(screens).toEqual(["launch", "newAlbum", "listSinger", "launch", "login"]);
   });
+
+  it("a page built ahead waits unseen under the top and is the one a replacement to it shows", () => {
+    const { nav, names, screens } = setup();
+    nav.prepareReplacement("mainHome");
+    const built = nav.getSnapshot()[0];
+    expect(names()).toEqual(["mainHome", "launch"]);
+    expect(built.prepared).toBe(true);
+    // Not a page to go back to, and not yet a screen the listener has seen.
+    expect(nav.canPop()).toBe(false);
+    expect(screens).toEqual(["launch"]);
+    nav.pushReplacementNamed("mainHome");
+    expect(names()).toEqual(["mainHome"]);
+    expect(nav.getSnapshot()[0]).toBe(built);
+    expect(built.prepared).toBe(false);
+    expect(screens).toEqual(["launch", "mainHome"]);
+  });
+
+  it.each<[string, (nav: StackNavigator) => unknown]>([
+    ["a replacement by another page", (nav) => nav.pushReplacementNamed("login")],
+    ["a push", (nav) => nav.pushNamed("newAlbum")],
+    ["a pop", (nav) => nav.pop()],
+  ])("%s discards the page built ahead", async (_label, navigate) => {
+    const { nav, names } = setup();
+    nav.prepareReplacement("mainHome");
+    const built = nav.getSnapshot()[0];
+    navigate(nav);
+    expect(names()).not.toContain("mainHome");
+    expect(nav.getSnapshot()).not.toContain(built);
+  });
+
+  it("a back press on the page above one built ahead leaves the app rather than uncover it", () => {
+    const { nav, names, exitApp } = setup();
+    nav.prepareReplacement("mainHome");
+    nav.handleBack();
+    expect(exitApp).toHaveBeenCalled();
+    expect(names().at(-1)).toBe("launch");
+  });
 });

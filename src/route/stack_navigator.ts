@@ -21,6 +21,8 @@ export interface StackEntry {
   readonly animated: boolean;
   resolve(result: unknown): void;
   interceptor?: BackInterceptor;
+  /** Built ahead under the top page and not shown yet (`prepareReplacement`). */
+  prepared?: boolean;
 }
 
 export interface StackNavigatorOptions {
@@ -39,6 +41,8 @@ export class StackNavigator implements AppNavigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
+  /** The page built ahead for the next replacement, and what its replacement push resolves with. */
+  private ahead: { entry: StackEntry; name: string; result: Promise<unknown> } | undefined;
 
   constructor(private readonly options: StackNavigatorOptions) {
     this.observers = options.observers ?? [];
@@ -48,6 +52,7 @@ export class StackNavigator implements AppNavigator {
   start<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void {
     const route = this.options.generateRoute({ name, arguments: argument[0] });
     const entry = this.makeEntry(route, false, () => {});
+    this.dropAhead();
     this.stack = [entry];
     this.notify((o) => o.didPush?.(route, undefined));
     this.emit();
@@ -61,7 +66,39 @@ export class StackNavigator implements AppNavigator {
     });
   }
 
+  prepareReplacement<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void {
+    if (this.ahead?.name === name || this.stack.length === 0 || argument[0] !== undefined) return;
+    this.dropAhead();
+    let route: AppRoute;
+    try {
+      route = this.options.generateRoute({ name, arguments: undefined });
+    } catch (e) {
+      Debug.logMessage(`preparing "${name}" failed: ${String(e)}`);
+      return;
+    }
+    let resolve: (v: unknown) => void = () => {};
+    const result = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    const entry: StackEntry = { ...this.makeEntry(route, true, resolve), prepared: true };
+    this.ahead = { entry, name, result };
+    this.stack = [...this.stack.slice(0, -1), entry, ...this.stack.slice(-1)];
+    this.emit();
+  }
+
   pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown> {
+    const ahead = this.ahead;
+    if (ahead && ahead.name === name && argument[0] === undefined) {
+      // The page built ahead sits right under the top: the top goes, and it shows.
+      this.ahead = undefined;
+      const old = this.stack.at(-1);
+      ahead.entry.prepared = false;
+      this.stack = [...this.stack.filter((e) => e !== old && e !== ahead.entry), ahead.entry];
+      old?.resolve(undefined);
+      this.notify((o) => o.didReplace?.(ahead.entry.route, old?.route));
+      this.emit();
+      return ahead.result;
+    }
     return this.navigate(name, argument[0], (entry) => {
       const old = this.stack.at(-1);
       this.stack = [...this.stack.slice(0, -1), entry];
@@ -82,6 +119,7 @@ export class StackNavigator implements AppNavigator {
   }
 
   pop(result?: unknown): void {
+    this.dropAhead();
     if (this.stack.length <= 1) {
       Debug.logMessage("navigator: nothing to pop below the last page");
       return;
@@ -94,7 +132,7 @@ export class StackNavigator implements AppNavigator {
   }
 
   canPop(): boolean {
-    return this.stack.length > 1;
+    return this.stack.filter((e) => !e.prepared).length > 1;
   }
 
   /**
@@ -144,10 +182,20 @@ export class StackNavigator implements AppNavigator {
       Debug.logMessage(`navigation to "${name}" failed: ${String(e)}`);
       return Promise.reject(e);
     }
+    this.dropAhead();
     return new Promise<unknown>((resolve) => {
       apply(this.makeEntry(route, true, resolve));
       this.emit();
     });
+  }
+
+  /** Any other navigation than the replacement it was built for discards the page built ahead. */
+  private dropAhead(): void {
+    const ahead = this.ahead;
+    if (!ahead) return;
+    this.ahead = undefined;
+    this.stack = this.stack.filter((e) => e !== ahead.entry);
+    ahead.entry.resolve(undefined);
   }
 
   private makeEntry(route: AppRoute, animated: boolean, resolve: (v: unknown) => void): StackEntry {

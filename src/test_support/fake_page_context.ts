@@ -57,6 +57,13 @@ export class FakeNavigator implements AppNavigator {
     return new Promise((resolve) => this.stack.push({ name, argument, resolve }));
   }
 
+  /** The pages built ahead for a replacement; not navigation, so not among `calls`. */
+  readonly prepared: string[] = [];
+
+  prepareReplacement<N extends RouteName>(name: N, ..._argument: RouteArguments<N>): void {
+    this.prepared.push(name);
+  }
+
   pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): Promise<unknown> {
     const argument = args[0];
     this.calls.push({ kind: "replace", name, argument });

@@ -117,6 +117,7 @@ export function createPageTestWorld(api = new FakeApi()): PageTestWorld {
       pushNamed: push,
       pushReplacementNamed: push,
       pushNamedAndRemoveUntil: push,
+      prepareReplacement: () => {},
       pop: (result) => {
         pops.push(result);
       },

@@ -94,11 +94,13 @@ test("a signed-in start sends each home read once, during the launch hold, befor
   await expect(page.getByTestId("home-news")).toBeVisible();
   await workerInControl(page);
 
-  // When the main tabs appear, on the page's own clock.
+  // When the main tabs appear, on the page's own clock: shown, not only built (they are built
+  // unseen under the launch screen while it holds).
   await page.addInitScript({
     content: `new MutationObserver((_, o) => {
-      if (document.querySelector('[role="tablist"]')) { window.__tabsShown = performance.now(); o.disconnect(); }
-    }).observe(document, { childList: true, subtree: true });`,
+      const tabs = document.querySelector('[role="tablist"]');
+      if (tabs && tabs.checkVisibility({ visibilityProperty: true })) { window.__tabsShown = performance.now(); o.disconnect(); }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });`,
   });
   const api: string[] = [];
   page.on("request", (req) => {

@@ -326,15 +326,18 @@ describe("ApiService replies fetched ahead", () => {
 
   it("keep the time the early reply came in, not the time its caller took it", async () => {
     server.handle(counting);
+    const sent = Date.now();
     await api.prefetch("home/a");
     const arrived = Date.now();
     vi.spyOn(Date, "now").mockReturnValue(arrived + 700);
     const taken = await api.sendRequest(RequestMethod.requestGet, "home/a");
     expect(taken?.body).toEqual({ path: "home/a", nth: 1 });
+    expect(answeredAt(taken as ParentResponse)).toBeGreaterThanOrEqual(sent - 1);
     expect(answeredAt(taken as ParentResponse)).toBeLessThanOrEqual(arrived);
-    // A reply that went out on the caller's own request came in when it was taken.
+    // A reply that went out on the caller's own request came in after it was sent.
     const fresh = await api.sendRequest(RequestMethod.requestGet, "home/a");
-    expect(answeredAt(fresh as ParentResponse)).toBe(arrived + 700);
+    expect(answeredAt(fresh as ParentResponse)).toBeGreaterThanOrEqual(arrived);
+    expect(answeredAt(fresh as ParentResponse)).toBeLessThanOrEqual(arrived + 700);
   });
 
   it("do not answer after they have aged", async () => {

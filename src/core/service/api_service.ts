@@ -1,3 +1,4 @@
+import { replyArrivedAt } from "../../platform/resource_timing";
 import { getTabs } from "../../platform/tabs";
 import { RefreshToken } from "../model/refresh_token";
 import { Debug } from "../util/debug";
@@ -20,8 +21,9 @@ export type ParentResponse = { body: unknown; code: number };
 const arrivals = new WeakMap<ParentResponse, number>();
 
 /**
- * When this reply came in from the backend: for a reply fetched ahead, when it arrived, not when
- * its caller took it. Undefined for an envelope the request layer did not make.
+ * When this reply came in from the backend (by the browser's record, so not later for a busy
+ * page): for a reply fetched ahead, when it arrived, not when its caller took it. Undefined for
+ * an envelope the request layer did not make.
  */
 export function answeredAt(response: ParentResponse): number | undefined {
   return arrivals.get(response);
@@ -109,7 +111,7 @@ export class ApiService {
           signal: AbortSignal.timeout(this.timeoutMs),
         });
         const text = await response.text();
-        return { status: response.status, text, at: Date.now() };
+        return { status: response.status, text, at: arrival(url) };
       } catch {
         // The caller's own request goes out as usual.
         return null;
@@ -251,7 +253,7 @@ export class ApiService {
       }
 
       const text = await response.text();
-      const at = early?.at ?? Date.now();
+      const at = early?.at ?? arrival(url);
       const decoded = resolveMediaUrls(JSON.parse(text), this.config.apiBaseUrl);
       this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
       return markAnswered({ body: decoded, code: response.status }, at);
@@ -374,6 +376,12 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
     else s.addEventListener("abort", () => controller.abort(s.reason), { once: true });
   }
   return controller.signal;
+}
+
+/** When the reply just read came in: by the browser's record of it, never later than now. */
+function arrival(url: string): number {
+  const now = Date.now();
+  return Math.min(now, replyArrivedAt(url) ?? now);
 }
 
 function httpFetch(url: string, init: RequestInit): Promise<Response> {

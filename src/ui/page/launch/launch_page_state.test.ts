@@ -148,6 +148,8 @@ describe("SplashScreenState version check", () => {
     reply(body);
     await vi.advanceTimersByTimeAsync(999);
     expect(navigator.calls).toEqual([]);
+    // The page that follows is built while the launch screen holds.
+    expect(navigator.prepared).toEqual(["mainHome"]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(navigator.calls).toEqual([{ kind: "replace", name: "mainHome", argument: undefined }]);

@@ -135,7 +135,7 @@ export class SplashScreenState extends MusicStatefulPageState {
     if (!(state instanceof GetVersionAppState)) return;
     const response = state.response;
     if (response?.code !== 200) {
-      this.after(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS), () => this.navigationPage());
+      this.goOnAfter(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS));
       return;
     }
     let model: VersionModel;
@@ -144,7 +144,7 @@ export class SplashScreenState extends MusicStatefulPageState {
     } catch (e) {
       // An answer we cannot read counts as no answer: go on, as after a failed check.
       this.print(`version reply unreadable: ${String(e)}`);
-      this.after(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS), () => this.navigationPage());
+      this.goOnAfter(this.sinceAnswer(response, FAILED_CHECK_DELAY_MS));
       return;
     }
     const message = fillIn(this.translate("msg_update_version"), {
@@ -177,13 +177,13 @@ export class SplashScreenState extends MusicStatefulPageState {
     }
     await this.showUpdateRead;
     if (model.update !== true || this.isShowUpdate) {
-      this.after(this.sinceAnswer(response, NEXT_PAGE_DELAY_MS), () => this.navigationPage());
+      this.goOnAfter(this.sinceAnswer(response, NEXT_PAGE_DELAY_MS));
       return;
     }
     await Prefs.setBooleanValue(PrefKeys.SHOW_UPDATE, true);
     const result = await this.openDialog(title, message, false);
     // Cancel (or dismissing the prompt) goes on; after the update button the launch page stays.
-    if (result !== "update") this.after(NEXT_PAGE_DELAY_MS, () => this.navigationPage());
+    if (result !== "update") this.goOnAfter(NEXT_PAGE_DELAY_MS);
   }
 
   private openDialog(title: string, message: string, force: boolean): Promise<DialogResult | undefined> {
@@ -211,6 +211,19 @@ export class SplashScreenState extends MusicStatefulPageState {
     this.isLogin = (await Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)) ?? false;
     if (!this.mounted) return;
     void this.ctx.navigator.pushReplacementNamed(this.isLogin ? "mainHome" : "login");
+  }
+
+  /**
+   * Leaves for the next page after `ms`, and meanwhile builds that page unseen under this one,
+   * so that it shows at once when the time is up. Which page is read again when leaving.
+   */
+  private goOnAfter(ms: number): void {
+    void Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)
+      .then((signedIn) => {
+        if (this.mounted) this.ctx.navigator.prepareReplacement(signedIn ? "mainHome" : "login");
+      })
+      .catch((e: unknown) => this.print(`next page not built ahead: ${String(e)}`));
+    this.after(ms, () => this.navigationPage());
   }
 
   private after(ms: number, fn: () => void): void {
