@@ -7,7 +7,7 @@ import { demoPosters } from "../src/db/seed";
 import { ensureMedia } from "../src/media/generate";
 import { type Holder, processHolder } from "../src/media/media_lock";
 import { mediaJobs } from "../src/media/plan";
-import { alive, childrenOf, until } from "./support/compiled";
+import { alive, childrenOf, until } from "./support/processes";
 
 const jobs = demoPosters().slice(0, 2);
 
@@ -17,9 +17,17 @@ function exitedPid(): number {
   return pid;
 }
 
+/** A log that keeps its lines and when each came. */
 function recorder() {
   const lines: string[] = [];
-  return { log: { info: (m: string) => lines.push(m) }, lines };
+  const at: number[] = [];
+  const log = {
+    info: (m: string) => {
+      lines.push(m);
+      at.push(Date.now());
+    },
+  };
+  return { log, lines, at };
 }
 
 /** A data folder with a media lock held by `holder` (or holding `text`), touched `ageMs` ago. */
@@ -63,11 +71,15 @@ describe("the media lock", () => {
       const h = holder();
       const dataDir = lockedFolder(h, ageMs);
       if (typeof h !== "string" && h.host === hostname()) leftover(dataDir, h);
-      const { log, lines } = recorder();
+      const { log, lines, at } = recorder();
       const started = Date.now();
       const media = await ensureMedia(dataDir, log, jobs);
-      // Generating two posters takes a moment; the old three-minute wait is what must not happen.
-      expect(Date.now() - started).toBeLessThan(10_000);
+      // The time to decide, not to encode (which a loaded machine stretches): generation starts
+      // at once, well inside the 5 s an unreadable lock must have aged and the 15 s a foreign
+      // holder has to refresh it, which a wait counted from now would take.
+      const generating = lines.findIndex((l) => l.startsWith("generating media into"));
+      expect(generating).toBeGreaterThan(-1);
+      expect(at[generating] - started).toBeLessThan(3_000);
       expect(lines.join("\n")).toMatch(/taking over the media lock|removing an unreadable media lock/);
       expect(lines.some((l) => l.startsWith("waiting for"))).toBe(false);
       expect(readdirSync(dataDir)).toEqual(["media"]);

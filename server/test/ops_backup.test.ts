@@ -1,31 +1,20 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { compiledServerDir, launch, ROOT } from "./support/compiled";
+import { compiledServerDir } from "./support/compiled";
 import { API, DEV_OTP, sharedDataDir } from "./support/harness";
+import { launch, spawnNode } from "./support/processes";
 
 /** Runs the compiled backup command as `npm run backup -- <file>` runs it. */
-function backup(
+async function backup(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const p = spawn(process.execPath, [join(compiledServerDir(), "backup.js"), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: "", ...env },
-    });
-    let output = "";
-    p.stdout.on("data", (d) => {
-      output += d;
-    });
-    p.stderr.on("data", (d) => {
-      output += d;
-    });
-    p.once("exit", (code) => resolve({ code, output }));
-  });
+  const p = spawnNode([join(compiledServerDir(), "backup.js"), ...args], { DATABASE_URL: "", ...env });
+  const { code } = await p.exited;
+  return { code, output: p.output() };
 }
 
 describe("backups", () => {

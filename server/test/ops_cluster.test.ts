@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { freePort } from "../../tests/e2e/support/server";
-import { alive, launch, until } from "./support/compiled";
 import { API, sharedDataDir } from "./support/harness";
+import { alive, launch, until } from "./support/processes";
 
 const readyWorkers = (log: string) => [...log.matchAll(/worker ([0-9]+) is ready/g)].map((m) => Number(m[1]));
 

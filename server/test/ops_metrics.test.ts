@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../tests/e2e/support/server";
-import { launch, type ServerProcess } from "./support/compiled";
 import { API, DEV_OTP, sharedDataDir } from "./support/harness";
+import { apiClient, launch, type ServerProcess } from "./support/processes";
 
 /** Reads one sample's value from Prometheus text ("name{labels} value"); 0 when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number {
@@ -34,17 +34,7 @@ describe("metrics of the compiled server", () => {
   it("counts sign-ins, codes, catalogue reads and listens under route patterns, and holds no secret", async () => {
     const phone = "258847771234";
     const search = "zebrastripe";
-    const get = (path: string, token?: string) =>
-      fetch(`${s.url}${API}/${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-    const post = (path: string, body: unknown, token?: string) =>
-      fetch(`${s.url}${API}/${path}`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
+    const { get, post } = apiClient(s.url);
     expect((await get(`subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
     expect((await get("subscriber/resend-otp?phone-number=12")).status).toBe(422);
     const login = await (

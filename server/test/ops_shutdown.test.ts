@@ -3,8 +3,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { launch, type ServerProcess, scratchDir, until } from "./support/compiled";
+import { scratchDir } from "./support/compiled";
 import { API, DEV_OTP, sharedDataDir } from "./support/harness";
+import { launch, type ServerProcess, until } from "./support/processes";
 
 const running: ServerProcess[] = [];
 afterEach(async () => {

@@ -1,8 +1,9 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { alive, childrenOf, launch, type ServerProcess, scratchDir, until } from "./support/compiled";
+import { scratchDir } from "./support/compiled";
 import { API } from "./support/harness";
+import { alive, childrenOf, launch, type ServerProcess, until } from "./support/processes";
 
 async function probe(
   s: ServerProcess,

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -29,6 +28,7 @@ import type { ScanFs } from "../src/publish/scan";
 import { referencedPaths } from "../src/publish/store";
 import { API, BACKENDS, type Backend, startServer, suitePostgres } from "./support/harness";
 import { audioFile, buildLibrary, FIXTURE } from "./support/library_fixture";
+import { spawnNode, type WatchedProcess } from "./support/processes";
 
 const pg = suitePostgres();
 const tools = findTools();
@@ -485,25 +485,12 @@ describe("publishing when things go wrong", () => {
 });
 
 /** Runs the command line as an operator would, and reads its output as it comes. */
-function cli(
-  args: string[],
-  env: Record<string, string>,
-): { proc: ChildProcess; output: () => string; exit: Promise<number> } {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/cli/catalogue_main.ts", ...args], {
-    env: { ...process.env, DATABASE_URL: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+function cli(args: string[], env: Record<string, string>): WatchedProcess & { exit: Promise<number> } {
+  const p = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", ...args], {
+    DATABASE_URL: "",
+    ...env,
   });
-  let out = "";
-  proc.stdout?.on("data", (d) => {
-    out += d;
-  });
-  proc.stderr?.on("data", (d) => {
-    out += d;
-  });
-  const exit = new Promise<number>((resolve) =>
-    proc.once("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1))),
-  );
-  return { proc, output: () => out, exit };
+  return { ...p, exit: p.exited.then(({ code, signal }) => code ?? (signal ? 128 : 1)) };
 }
 
 describe("the catalogue command", () => {

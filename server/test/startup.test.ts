@@ -1,49 +1,18 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freePort } from "../../tests/e2e/support/server";
 import { SEED } from "../src/db/seed";
 import { API, BACKENDS, DEV_OTP, sharedDataDir, suitePostgres } from "./support/harness";
+import { launch, type ServerProcess, SOURCE_SERVER } from "./support/processes";
 
 const pg = suitePostgres();
 
-async function startProcess(
-  env: Record<string, string>,
-): Promise<{ url: string; proc: ChildProcess; output: () => string }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TARVO_DEV_OTP: DEV_OTP,
-      TARVO_DATA_DIR: sharedDataDir,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  proc.stdout?.on("data", (d) => {
-    out += d;
-  });
-  proc.stderr?.on("data", (d) => {
-    out += d;
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setInterval(() => {
-      if (out.includes("Tarvo is running at")) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 50);
-    proc.once("exit", (code) => {
-      clearInterval(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, proc, output: () => out };
+/** The server's source on a free port, once it says it is running. */
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const s = await launch(env, { dataDir: sharedDataDir, command: SOURCE_SERVER });
+  await s.waitFor("Tarvo is running at");
+  return s;
 }
 
 describe.each(BACKENDS)("first start on %s", (backend) => {
@@ -58,7 +27,8 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
     try {
       for (const s of started) if (s.status === "rejected") throw s.reason;
       const [a, b] = servers;
-      expect(a.output()).toContain("One-time passwords");
+      // The banner's second line is written after the first and may come a moment later.
+      await a.waitFor("One-time passwords", 10_000);
       // The generated signing secret is readable by its owner only.
       expect(statSync(join(sharedDataDir, "jwt_secret")).mode & 0o777).toBe(0o600);
       const phone = "258847770001";
@@ -70,7 +40,9 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
         body: JSON.stringify({ phoneNumber: phone, otp: DEV_OTP, deviceId: "d" }),
       });
       expect(login.status).toBe(200);
-      // The development sender logs the code, on its own line, and nothing else carries it.
+      // The development sender logs the code, on its own line, and nothing else carries it. The
+      // line can reach us after the reply did.
+      await a.waitFor(`one-time password for ${phone}: ${DEV_OTP}`, 10_000);
       const codeLines = a
         .output()
         .split("\n")
@@ -85,7 +57,7 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
         expect((await res.json()).data).toHaveLength(SEED.albums);
       }
     } finally {
-      for (const s of servers) s.proc.kill("SIGTERM");
+      await Promise.all(servers.map((s) => s.stop()));
     }
   }, 60_000);
 });

@@ -1,55 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freePort } from "../../tests/e2e/support/server";
-import { API, BACKENDS, sharedDataDir, suitePostgres } from "./support/harness";
+import { BACKENDS, sharedDataDir, suitePostgres } from "./support/harness";
+import { apiClient, launch, type ServerProcess, SOURCE_SERVER, until } from "./support/processes";
 
 const pg = suitePostgres();
 
-interface Proc {
-  url: string;
-  proc: ChildProcess;
-  output: () => string;
-}
-
 /** A real server process on its own port, with random codes (read back from its log). */
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TARVO_DEV_OTP: "",
-      TARVO_DATA_DIR: sharedDataDir,
-      TARVO_DIST_DIR: join(tmpdir(), "tarvo-test-no-dist"),
-      TARVO_LOG_LEVEL: "info",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  proc.stdout?.on("data", (d) => {
-    out += d;
-  });
-  proc.stderr?.on("data", (d) => {
-    out += d;
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setInterval(() => {
-      if (out.includes("Tarvo is running at")) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 50);
-    proc.once("exit", (code) => {
-      clearInterval(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, proc, output: () => out };
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const s = await launch(
+    { TARVO_DEV_OTP: "", TARVO_LOG_LEVEL: "info", ...env },
+    { dataDir: sharedDataDir, command: SOURCE_SERVER },
+  );
+  await s.waitFor("Tarvo is running at");
+  return s;
 }
 
 const CACHE_SECONDS = 1;
@@ -72,35 +37,23 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
       for (const s of started) if (s.status === "rejected") throw s.reason;
       const [a, b] = servers;
       let codeRequests = 0;
-      const ask = (s: Proc, phone: string) => {
+      const ask = (s: ServerProcess, phone: string) => {
         codeRequests++;
-        return fetch(`${s.url}${API}/subscriber/resend-otp?phone-number=${phone}`);
+        return apiClient(s.url).get(`subscriber/resend-otp?phone-number=${phone}`);
       };
       // The code reaches the log a moment after the reply: wait for its line.
-      const codeFor = async (phone: string) => {
+      const codeFor = (phone: string) => {
         const line = new RegExp(`one-time password for ${phone}: ([0-9]{4})`);
-        for (let i = 0; i < 100; i++) {
-          const found = servers
-            .map((s) => s.output())
-            .join("")
-            .match(line)?.[1];
-          if (found) return found;
-          await new Promise((r) => setTimeout(r, 50));
-        }
-        throw new Error(`no code for ${phone} in the logs`);
+        return until(
+          `the code for ${phone} in the logs`,
+          () => servers.map((s) => line.exec(s.output())?.[1]).find(Boolean),
+          15_000,
+        );
       };
-      const post = (s: Proc, path: string, body: unknown, token?: string) =>
-        fetch(`${s.url}${API}/${path}`, {
-          method: "POST",
-          headers: {
-            "content-type": "application/json",
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-          body: JSON.stringify(body),
-        });
-      const get = (s: Proc, path: string, token: string) =>
-        fetch(`${s.url}${API}/${path}`, { headers: { authorization: `Bearer ${token}` } });
-      const login = (s: Proc, phone: string, otp: string) =>
+      const post = (s: ServerProcess, path: string, body: unknown, token?: string) =>
+        apiClient(s.url).post(path, body, token);
+      const get = (s: ServerProcess, path: string, token: string) => apiClient(s.url).get(path, token);
+      const login = (s: ServerProcess, phone: string, otp: string) =>
         post(s, "subscriber/login-by-otp", { phoneNumber: phone, otp, deviceId: "phone-1" });
 
       // Signed in on A; renewed, reading and editing on B; the edits read back on A.
@@ -156,7 +109,7 @@ describe.runIf(BACKENDS.includes("postgres"))("two server processes on one Postg
         expect((await ask(i % 2 ? a : b, `25884700020${i}`)).status).toBe(200);
       for (const s of [a, b]) expect((await ask(s, "258847000299")).status).toBe(429);
     } finally {
-      for (const s of servers) s.proc.kill("SIGTERM");
+      await Promise.all(servers.map((s) => s.stop()));
     }
   }, 90_000);
 });
