@@ -31,7 +31,9 @@ beforeEach(async () => {
   installMemoryStores();
   server.reset();
   signedOut = vi.fn<() => void>();
-  api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 2000, onForcedSignOut: signedOut });
+  // The default time-out: a loaded machine can hold a loopback exchange up for seconds, and the
+  // cases about the time-out build their own service with a short one.
+  api = new ApiService({ apiBaseUrl: server.baseUrl, onForcedSignOut: signedOut });
   logged = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(" "));
@@ -56,6 +58,10 @@ const needsFresh: Handler = (req, res) =>
   req.headers.authorization === `Bearer ${FRESH}` ? json(res, 200, { data: [1] }) : json(res, 401, {});
 
 const grantFresh: Handler = (_req, res) => json(res, 200, { accessToken: FRESH });
+
+/** Until `n` requests have reached the server (vi.waitFor's one second is short on a loaded machine). */
+const arrived = (n: number) =>
+  vi.waitFor(() => expect(server.requests).toHaveLength(n), { timeout: 10_000, interval: 10 });
 
 describe("ApiService requests", () => {
   it("sends the JSON content type and the bearer token, or the word null without one", async () => {
@@ -319,7 +325,7 @@ describe("ApiService replies fetched ahead", () => {
   ])("never answer %s", async (_n, call) => {
     server.handle(counting);
     api.prefetch("home/a?x=1");
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await arrived(1);
     await call();
     expect(server.requests).toHaveLength(2);
   });
@@ -344,7 +350,7 @@ describe("ApiService replies fetched ahead", () => {
     server.handle(counting);
     const now = Date.now();
     api.prefetch("home/a");
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await arrived(1);
     vi.spyOn(Date, "now").mockReturnValue(now + EARLY_REPLY_MAX_AGE_MS + 1);
     const r = await api.sendRequest(RequestMethod.requestGet, "home/a");
     expect(r?.body).toEqual({ path: "home/a", nth: 2 });
@@ -371,7 +377,10 @@ describe("ApiService replies fetched ahead", () => {
     api.prefetch("slow");
     const controller = new AbortController();
     const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    // Abandoned once the early get is at the server and unanswered; with the service's 30 s
+    // time-out, only the abandoning can end the wait within the test's time.
+    await arrived(1);
+    controller.abort();
     expect(await pending).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
