@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { MusicMetadata } from "../../../music_player/music_metadata";
@@ -176,10 +177,14 @@ describe("player page", () => {
     expect(dialogs.shown).toHaveLength(0);
     await service.reportMetadata(new MusicMetadata({ mediaId: "8", extras: { id: 8 } }));
     page.onDownload();
-    // The quality dialog is the download part's; here it is enough that one opened for song 8
-    // (once the download code has loaded, which on a busy machine can take more than a second).
+    // The quality dialog is the download part's; here it is enough that one opened for song 8.
+    // It opens once the download code has loaded on first use, which on a busy machine takes
+    // as long as it takes: wait for that load itself, then for the dialog.
     await service.settle();
-    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1), { timeout: 5000 });
+    await import("../../common/download_actions");
+    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
+    const dialog = dialogs.shown[0].render(() => {}) as ReactElement<{ metadata: MusicMetadata }>;
+    expect(dialog.props.metadata.mediaId).toBe("8");
   });
 
   it("names the playing track's singers, each opening its page (not offline)", async () => {
