@@ -14,6 +14,7 @@ import {
 } from "./support/app";
 import { expect, test } from "./support/fixtures";
 import { type RunningServer, startServer } from "./support/server";
+import { type AccessTokens, watchAccessTokens } from "./support/session";
 
 // Two pages of one persistent profile against the real server: two tabs, or an installed
 // window and a tab, sharing storage, the service worker and the downloads.
@@ -31,6 +32,7 @@ interface Tabs {
   baseUrl: string;
   server: RunningServer;
   tophits: Song[];
+  tokens: AccessTokens;
 }
 
 /** Opens two tabs on the sign-in page and signs in in the first; the second follows by itself. */
@@ -38,6 +40,7 @@ async function openTwoTabs(testInfo: TestInfo, server: RunningServer, baseUrl: s
   const api = await apiListener(server.url, uniquePhone());
   const tophits = await api.list<Song>("song/tophit-song?first-result=0&max-result=10");
   const app = await launchApp(testInfo);
+  const tokens = watchAccessTokens(app.context);
   await watchAudio(app.context);
   const a = app.page;
   const b = await app.context.newPage();
@@ -47,7 +50,7 @@ async function openTwoTabs(testInfo: TestInfo, server: RunningServer, baseUrl: s
   }
   await signIn(a, uniquePhone());
   await expect(mainTabs(b)).toBeVisible({ timeout: 5_000 });
-  return { app, tabs: { a, b, context: app.context, baseUrl, server, tophits } };
+  return { app, tabs: { a, b, context: app.context, baseUrl, server, tophits, tokens } };
 }
 
 async function play(page: Page, song: Song): Promise<void> {
@@ -215,10 +218,11 @@ const cases: Case[] = [
   {
     name: "the access token expires with both tabs active: one renewal, and both tabs keep working",
     serverEnv: { TARVO_ACCESS_TTL: "6" },
-    async run({ a, b }, counted) {
+    async run({ a, b, tokens }, counted) {
       for (const page of [a, b]) await page.getByRole("tab", { name: /^account$/i }).click();
-      // Past the token's lifetime, with nothing asked meanwhile.
-      await a.waitForTimeout(7_000);
+      // Past the lifetime of the newest token (one renewed while a slow home loaded lives
+      // longer than the first), with nothing asked meanwhile.
+      await tokens.expired();
       counted?.clear();
       await Promise.all([a, b].map((page) => page.getByRole("button", { name: /^playlists$/i }).click()));
       for (const page of [a, b])
