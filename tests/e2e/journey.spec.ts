@@ -22,17 +22,20 @@ type Link = {
 
 const NUMBER = "845550001";
 
-/** Every percentage a queue row or the download ring showed, as the page painted them. */
+/**
+ * Every percentage a queue row or the download ring showed, as the page painted them. A fast
+ * download on a slow page can come and go between two looks of a locator: the record keeps it.
+ */
 async function recordDownloadProgress(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __progress: number[] };
-    w.__progress = [];
+    const w = window as unknown as { __progress: { rows: number[]; rings: number[] } };
+    w.__progress = { rows: [], rings: [] };
     const look = () => {
       for (const row of document.querySelectorAll('[data-testid="queue-row"] span')) {
         const m = /^(\d{1,3})%$/.exec(row.textContent ?? "");
-        if (m) w.__progress.push(Number(m[1]));
+        if (m) w.__progress.rows.push(Number(m[1]));
       }
-      for (const bar of document.querySelectorAll("progress")) w.__progress.push(Number(bar.value));
+      for (const bar of document.querySelectorAll("progress")) w.__progress.rings.push(Number(bar.value));
     };
     new MutationObserver(look).observe(document, {
       subtree: true,
@@ -44,7 +47,7 @@ async function recordDownloadProgress(page: Page): Promise<void> {
 }
 
 const progressSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+  page.evaluate(() => (window as unknown as { __progress: { rows: number[]; rings: number[] } }).__progress);
 
 async function openDownloaded(page: Page): Promise<void> {
   await page.getByRole("tab", { name: /^account$/i }).click();
@@ -114,13 +117,15 @@ test("the whole journey on a phone: sign in, play, queue, download, search, play
       // The quality reads its file's size after its name.
       await dialog.getByRole("button", { name: new RegExp(`^${escapeRegExp(second.name)} · `) }).click();
       await expect(dialog).toBeHidden();
-      await expect(queue.getByTestId("queue-row").getByText(/^\d{1,2}%$/)).toBeVisible({ timeout: 15_000 });
+      await expect
+        .poll(async () => (await progressSeen(page)).rows.some((p) => p < 100), { timeout: 15_000 })
+        .toBe(true);
       await expect(queue.getByTestId("queue-row").getByText(/^\d{1,3}%$/)).toHaveCount(0, {
         timeout: 30_000,
       });
       proxy.slowPaths = undefined;
-      const seen = await progressSeen(page);
-      expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
+      const { rows, rings } = await progressSeen(page);
+      expect([...rows, ...rings].some((p) => p > 0 && p < 100)).toBe(true);
       expect(proxy.hits.get(new URL(second.url, server.url).pathname)).toBe(1);
 
       await queue.getByRole("button", { name: labelled("close player", "a11y_close_player") }).click();

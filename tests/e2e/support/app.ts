@@ -174,7 +174,12 @@ export function watchNetwork(context: BrowserContext): NetworkLog {
     if (!res.fromServiceWorker()) reached.push(`${name(res.request())} → ${res.status()}`);
   };
   const onFailed = (r: Request) => {
-    if (!/^(data|blob):/.test(r.url())) refused.push(`${name(r)} (${r.failure()?.errorText})`);
+    if (/^(data|blob):/.test(r.url())) return;
+    const error = r.failure()?.errorText;
+    // Dropped by the page itself, not refused: a media element lets go of a request it has read
+    // enough of (it goes on with range requests), sooner or later depending on the machine's pace.
+    if (error === "net::ERR_ABORTED") return;
+    refused.push(`${name(r)} (${error})`);
   };
   context.on("response", onResponse);
   context.on("requestfailed", onFailed);
