@@ -5,7 +5,7 @@ import { type BrowserContext, chromium, devices, type Page } from "@playwright/t
 import { chromiumArgs } from "../../playwright.config";
 import { escapeRegExp, mainAudio, watchAudio } from "./catalogue_support";
 import { apiSignIn, signIn } from "./playlist_support";
-import { storedList } from "./support/app";
+import { documentFiles, storedList } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 // Downloads through the whole app: song menu → quality → service worker → origin-private file →
@@ -59,18 +59,7 @@ async function lastReport(): Promise<Report> {
   return (await reports()).at(-1) as Report;
 }
 
-const documents = () =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const dir = await root.getDirectoryHandle("documents");
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    } catch {
-      return [];
-    }
-  });
+const documents = () => documentFiles(page);
 
 const storedDownloads = () => storedList(page, "KEY_DOWNLOAD_SONG");
 

@@ -3,6 +3,7 @@ import { mainTabs, phoneInput, uniquePhone } from "./shell_support";
 import {
   apiListener,
   countingProxy,
+  documentFiles,
   escapeRegExp,
   expectAudioAdvances,
   launchApp,
@@ -81,19 +82,6 @@ async function download(page: Page, nth: number, quality: string): Promise<void>
   await dialog.getByRole("button", { name: new RegExp(`^${escapeRegExp(quality)} · `) }).click();
   await expect(dialog).toBeHidden();
 }
-
-const documents = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const dir = await root.getDirectoryHandle("documents");
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    } catch {
-      return [];
-    }
-  });
 
 type Listen = { songId: number; timesListen: number; type: string };
 
@@ -186,7 +174,7 @@ const cases: Case[] = [
           },
         )
         .toEqual(ids);
-      const files = await documents(a);
+      const files = await documentFiles(a);
       expect(files).toHaveLength(2);
       expect(files.map((f) => f.match(/^\d+/)?.[0]).sort()).toEqual(ids);
 

@@ -375,3 +375,18 @@ export function storedList<T = Record<string, unknown>>(page: Page, key: string)
     key,
   );
 }
+
+/** The names of the downloaded files in the origin-private "documents" folder, sorted; none before the first. */
+export function documentFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await root.getDirectoryHandle("documents");
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
