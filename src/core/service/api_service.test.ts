@@ -60,7 +60,7 @@ const needsFresh: Handler = (req, res) =>
 const grantFresh: Handler = (_req, res) => json(res, 200, { accessToken: FRESH });
 
 /** Until `n` requests have reached the server (vi.waitFor's one second is short on a loaded machine). */
-const arrived = (n: number) =>
+const reachedServer = (n: number) =>
   vi.waitFor(() => expect(server.requests).toHaveLength(n), { timeout: 10_000, interval: 10 });
 
 describe("ApiService requests", () => {
@@ -325,7 +325,7 @@ describe("ApiService replies fetched ahead", () => {
   ])("never answer %s", async (_n, call) => {
     server.handle(counting);
     api.prefetch("home/a?x=1");
-    await arrived(1);
+    await reachedServer(1);
     await call();
     expect(server.requests).toHaveLength(2);
   });
@@ -350,7 +350,7 @@ describe("ApiService replies fetched ahead", () => {
     server.handle(counting);
     const now = Date.now();
     api.prefetch("home/a");
-    await arrived(1);
+    await reachedServer(1);
     vi.spyOn(Date, "now").mockReturnValue(now + EARLY_REPLY_MAX_AGE_MS + 1);
     const r = await api.sendRequest(RequestMethod.requestGet, "home/a");
     expect(r?.body).toEqual({ path: "home/a", nth: 2 });
@@ -379,7 +379,7 @@ describe("ApiService replies fetched ahead", () => {
     const pending = api.sendRequest(RequestMethod.requestGet, "slow", { signal: controller.signal });
     // Abandoned once the early get is at the server and unanswered; with the service's 30 s
     // time-out, only the abandoning can end the wait within the test's time.
-    await arrived(1);
+    await reachedServer(1);
     controller.abort();
     expect(await pending).toBeNull();
     expect(server.requests).toHaveLength(1);
