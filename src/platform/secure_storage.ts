@@ -1,3 +1,4 @@
+import { requestResult, transactionDone } from "./idb_requests";
 /**
  * Protected storage for the sign-in tokens. In the browser the values live in IndexedDB,
  * encrypted with an AES-GCM key that WebCrypto created as non-extractable: script can use the key
@@ -45,21 +46,6 @@ export type IndexedDbSecureStorageOptions = {
   crypto?: Crypto;
   dbName?: string;
 };
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
 
 function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   const request = factory.open(name, 1);

@@ -1,3 +1,5 @@
+import { requestResult, transactionDone } from "./idb_requests";
+
 /**
  * Text values in IndexedDB, for the preferences that several tabs read, change and write back.
  * IndexedDB is consistent across the tabs of a profile (a transaction sees every transaction
@@ -20,21 +22,6 @@ export interface SharedValues {
 }
 
 const STORE = "values";
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
-}
 
 const asText = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
