@@ -1,4 +1,5 @@
 import { requestResult, transactionDone } from "./idb_requests";
+
 /**
  * Protected storage for the sign-in tokens. In the browser the values live in IndexedDB,
  * encrypted with an AES-GCM key that WebCrypto created as non-extractable: script can use the key
