@@ -42,7 +42,7 @@ export class StackNavigator implements AppNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
   /** The page built ahead for the next replacement, and what its replacement push resolves with. */
-  private ahead: { entry: StackEntry; name: string; result: Promise<unknown> } | undefined;
+  private ahead: { entry: StackEntry; result: Promise<unknown> } | undefined;
 
   constructor(private readonly options: StackNavigatorOptions) {
     this.observers = options.observers ?? [];
@@ -67,7 +67,12 @@ export class StackNavigator implements AppNavigator {
   }
 
   prepareReplacement<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void {
-    if (this.ahead?.name === name || this.stack.length === 0 || argument[0] !== undefined) return;
+    if (
+      this.ahead?.entry.route.settings.name === name ||
+      this.stack.length === 0 ||
+      argument[0] !== undefined
+    )
+      return;
     this.dropAhead();
     let route: AppRoute;
     try {
@@ -81,14 +86,14 @@ export class StackNavigator implements AppNavigator {
       resolve = r;
     });
     const entry: StackEntry = { ...this.makeEntry(route, true, resolve), prepared: true };
-    this.ahead = { entry, name, result };
+    this.ahead = { entry, result };
     this.stack = [...this.stack.slice(0, -1), entry, ...this.stack.slice(-1)];
     this.emit();
   }
 
   pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown> {
     const ahead = this.ahead;
-    if (ahead && ahead.name === name && argument[0] === undefined) {
+    if (ahead && ahead.entry.route.settings.name === name && argument[0] === undefined) {
       // The page built ahead sits right under the top: the top goes, and it shows.
       this.ahead = undefined;
       const old = this.stack.at(-1);

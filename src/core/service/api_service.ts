@@ -17,21 +17,26 @@ export enum RequestMethod {
 /** A reply: the decoded JSON body and the HTTP status. Callers treat 200 as success. */
 export type ParentResponse = { body: unknown; code: number };
 
-/** When each reply came in (Date.now()), beside the envelope so the envelope keeps its shape. */
-const arrivals = new WeakMap<ParentResponse, number>();
+/** When each reply was read (Date.now()) and from where, beside the envelope so it keeps its shape. */
+const arrivals = new WeakMap<ParentResponse, { read: number; url?: string }>();
 
 /**
- * When this reply came in from the backend (by the browser's record, so not later for a busy
- * page): for a reply fetched ahead, when it arrived, not when its caller took it. Undefined for
- * an envelope the request layer did not make.
+ * When this reply came in from the backend: by the browser's record of it when there is one,
+ * since a busy page reads a reply a while after it is in, and never later than it was read;
+ * for a reply fetched ahead, when it came in, not when its caller took it. Undefined for an
+ * envelope the request layer did not make. The record is looked up here, when asked (the launch
+ * screen asks once), not for every reply.
  */
 export function answeredAt(response: ParentResponse): number | undefined {
-  return arrivals.get(response);
+  const arrival = arrivals.get(response);
+  if (!arrival) return undefined;
+  const recorded = arrival.url === undefined ? undefined : replyArrivedAt(arrival.url);
+  return recorded === undefined ? arrival.read : Math.min(arrival.read, recorded);
 }
 
-/** Records when a reply came in (the request layer does this for each envelope it makes). */
-export function markAnswered(response: ParentResponse, at: number): ParentResponse {
-  arrivals.set(response, at);
+/** Records when a reply of `url` was read (the request layer does this for each envelope it makes). */
+export function markAnswered(response: ParentResponse, read: number, url?: string): ParentResponse {
+  arrivals.set(response, { read, url });
   return response;
 }
 
@@ -111,7 +116,7 @@ export class ApiService {
           signal: AbortSignal.timeout(this.timeoutMs),
         });
         const text = await response.text();
-        return { status: response.status, text, at: arrival(url) };
+        return { status: response.status, text, at: Date.now() };
       } catch {
         // The caller's own request goes out as usual.
         return null;
@@ -253,10 +258,10 @@ export class ApiService {
       }
 
       const text = await response.text();
-      const at = early?.at ?? arrival(url);
+      const read = early?.at ?? Date.now();
       const decoded = resolveMediaUrls(JSON.parse(text), this.config.apiBaseUrl);
       this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
-      return markAnswered({ body: decoded, code: response.status }, at);
+      return markAnswered({ body: decoded, code: response.status }, read, url);
     } catch (e) {
       Debug.logMessage(maskSecrets(`Error ${errorText(e)}`, secrets));
       return null;
@@ -376,12 +381,6 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
     else s.addEventListener("abort", () => controller.abort(s.reason), { once: true });
   }
   return controller.signal;
-}
-
-/** When the reply just read came in: by the browser's record of it, never later than now. */
-function arrival(url: string): number {
-  const now = Date.now();
-  return Math.min(now, replyArrivedAt(url) ?? now);
 }
 
 function httpFetch(url: string, init: RequestInit): Promise<Response> {

@@ -79,8 +79,8 @@ export function usePageState<S extends MusicStatefulPageState>(create: (ctx: Pag
   const [state] = useState(() => create(ctx));
   useRepaints(state);
   // Started as soon as the page is in the document, before the browser paints it: a page's start
-  // sends its first requests, which need not wait for a frame (the launch screen's hold runs
-  // from the version answer the launch page asks for here).
+  // sends its first requests, which need not wait for a frame (the launch page's version check
+  // among them).
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
