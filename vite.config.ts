@@ -4,6 +4,9 @@ import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin } from "vite";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
+import { VERSION_CHECK_PATH } from "./src/core/service/start_paths";
+import { API_PATH } from "./src/main/api_base_url";
+import { PAGE_REQUESTS_KEY } from "./src/platform/page_requests";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -67,6 +70,47 @@ function startupHints(): Plugin {
           // The file stays: a lazy chunk that shares one of its modules still asks for it.
         }
         return out;
+      },
+    },
+  };
+}
+
+/**
+ * The page's own start script: it sends the version check, which every start waits for, while
+ * the page is still being read, a good while before the app's code has arrived and run (the
+ * launch screen's hold runs from its answer). Inline, first of the scripts: a file of its own
+ * would run only after the launch screen's first paint. It hands the request on under an
+ * agreed name; the app takes it from there (takePageRequest) and, when there is none, sends
+ * its own. The server allows this one inline script by its hash.
+ */
+function pageStartScript(): Plugin {
+  let apiBase = "";
+  return {
+    name: "tarvo-page-start",
+    apply: "build",
+    configResolved(config) {
+      apiBase = String(config.env.VITE_API_BASE_URL ?? "");
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const base = apiBase ? JSON.stringify(apiBase.endsWith("/") ? apiBase : `${apiBase}/`) : '""';
+        const script = [
+          "(function () {",
+          `  var key = ${JSON.stringify(PAGE_REQUESTS_KEY)};`,
+          '  if (window[key] || typeof fetch !== "function") return;',
+          `  var url = (${base} || location.origin + ${JSON.stringify(API_PATH)}) + ${JSON.stringify(VERSION_CHECK_PATH)};`,
+          // The same request the app would send: no token, JSON asked for.
+          '  var sent = fetch(url, { headers: { "content-type": "application/json", Authorization: "Bearer null" } });',
+          "  sent.catch(function () {});",
+          "  window[key] = {};",
+          "  window[key][url] = sent;",
+          "})();",
+        ].join("\n");
+        // Right after the character set, which must come first.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("index.html has no <meta charset>");
+        return html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>`);
       },
     },
   };
@@ -138,7 +182,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineLaunchLogo(), startupHints(), serviceWorker()],
+  plugins: [react(), inlineLaunchLogo(), startupHints(), pageStartScript(), serviceWorker()],
   define,
   build: {
     outDir: "dist",

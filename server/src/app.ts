@@ -16,7 +16,13 @@ import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
 import { mediaBaseUrl, mediaOrigin } from "./http/media_url";
-import { contentSecurityPolicy, LIBRARY_PREFIX, registerStatic, SECURITY_HEADERS } from "./http/static_files";
+import {
+  contentSecurityPolicy,
+  LIBRARY_PREFIX,
+  pagePolicy,
+  registerStatic,
+  SECURITY_HEADERS,
+} from "./http/static_files";
 import { mediaSizes } from "./media/file_sizes";
 import { ensureMedia } from "./media/generate";
 import { registerHealth } from "./ops/health";
@@ -127,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const seed = options.seed ?? "demo";
   const base = mediaBaseUrl(options);
   const csp = contentSecurityPolicy(mediaOrigin(base));
+  const pageCsp = pagePolicy(options.distDir, mediaOrigin(base));
   const log = { info: (m: string) => app.log.info(m) };
   let mediaDir = join(options.dataDir, "media");
   // An empty start needs none of the demo's media; a folder generated before is still served.
@@ -177,8 +184,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook("onSend", async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
-    // With media on a host of their own, the policy names it too.
-    reply.header("content-security-policy", csp);
+    // With media on a host of their own, the policy names it too; the app's page also allows
+    // its own inline script.
+    const html = String(reply.getHeader("content-type") ?? "").startsWith("text/html");
+    reply.header("content-security-policy", html ? pageCsp() : csp);
   });
 
   await app.register(

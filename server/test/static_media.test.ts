@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -201,6 +202,28 @@ describe("the built app", () => {
     if (cache) expect(res.headers["cache-control"]).toMatch(cache);
     expect(res.body).toContain(body);
     expect(res.headers["content-security-policy"]).toBe(CSP);
+  });
+
+  const scripted = mkdtempSync(join(tmpdir(), "tarvo-test-dist-"));
+  const page = (script: string) =>
+    writeFileSync(
+      join(scripted, "index.html"),
+      `<!doctype html><script>${script}</script><script type="module" src="/assets/a.js"></script><div id=root></div>`,
+    );
+  page("fetch('/a')");
+  const withScript = serverFor("sqlite", pg, { distDir: scripted });
+
+  it("allows exactly the page's inline script, by its hash, on the page alone, and follows a rebuild", async () => {
+    const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    const policyOf = async (url: string) =>
+      (await withScript().request({ method: "GET", url, headers: { accept: "text/html" } })).headers[
+        "content-security-policy"
+      ];
+    for (const url of ["/", "/playlistDetail/7"])
+      expect(await policyOf(url)).toContain(`script-src 'self' ${hash("fetch('/a')")};`);
+    expect(await policyOf("/musicapp/api/nothing-here")).toBe(CSP);
+    page("fetch('/rebuilt')");
+    expect(await policyOf("/")).toContain(`script-src 'self' ${hash("fetch('/rebuilt')")};`);
   });
 
   it("does not fall back to the app for writes", async () => {

@@ -2,6 +2,7 @@ import { AccountService } from "../core/service/account_service";
 import type { ApiService } from "../core/service/api_service";
 import { AudioService } from "../core/service/audio_service";
 import type { VideoService } from "../core/service/video_service";
+import { loadOnce } from "../core/util/load_once";
 import { Bloc, errorText } from "./bloc";
 import * as E from "./music_bloc_event";
 import * as S from "./music_bloc_state";
@@ -17,7 +18,7 @@ type Services = {
 };
 
 /** The link operations load with their first use (see VideoBloc): sign-in does without them. */
-const links = () => import("../core/service/video_service").then((m) => m.VideoService);
+const links = loadOnce(() => import("../core/service/video_service").then((m) => m.VideoService));
 
 /**
  * The account and search machine: sign-in, code requests, sign-out, search and the search page's

@@ -1,6 +1,7 @@
 import type { ApiService } from "../core/service/api_service";
 import { StartService } from "../core/service/start_service";
 import type { VideoService } from "../core/service/video_service";
+import { loadOnce } from "../core/util/load_once";
 import { Bloc, errorText } from "./bloc";
 import type { MusicEvent } from "./music_event";
 import { ErrorState, LoadingState, type MusicState } from "./music_state";
@@ -14,7 +15,7 @@ type Services = { videoService: typeof VideoService };
  * that needs them: the launch screen's version check and listen upload do without. The pages
  * that send such events load them with their own code (later_pages), so they are there.
  */
-const catalogue = () => import("../core/service/video_service").then((m) => m.VideoService);
+const catalogue = loadOnce(() => import("../core/service/video_service").then((m) => m.VideoService));
 
 /**
  * The content machine: every catalogue, playlist, link, listen-count and version request goes

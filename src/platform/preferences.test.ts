@@ -87,6 +87,31 @@ describe("the locked list update", () => {
   });
 });
 
+describe("before the lists' database is open", () => {
+  it("answers and takes the small values at once, and the lists once attached or kept in localStorage", async () => {
+    const p = profile();
+    p.storage.values.set("tarvo.CHECK_LOGIN", "true");
+    p.storage.values.set(`tarvo.${LIST}`, JSON.stringify('["old"]'));
+    const tab = p.storage.tab();
+    const opening = SharedPreferenceStore.begin(tab.storage, {
+      events: tab.events,
+      tabs: new FakeTabHub().tab(),
+    });
+    expect(opening.getBool("CHECK_LOGIN")).toBe(true);
+    opening.setString("PHONE_NUMBER", "258841234567");
+    expect(p.storage.values.get("tarvo.PHONE_NUMBER")).toBe('"258841234567"');
+    await opening.attach(await openSharedValues(p.idb));
+    expect(opening.getString(LIST)).toBe('["old"]');
+    expect(p.storage.values.has(`tarvo.${LIST}`)).toBe(false);
+
+    // IndexedDB never opened: the lists live in localStorage like everything else.
+    const alone = SharedPreferenceStore.begin(p.storage.tab().storage, { tabs: new FakeTabHub().tab() });
+    alone.keepListsHere();
+    await alone.update(LIST, append("kept"));
+    expect(p.storage.values.get(`tarvo.${LIST}`)).toBe(JSON.stringify('["kept"]'));
+  });
+});
+
 describe("small values across tabs", () => {
   it("follows another tab's sets, removals and clearing through the storage event", async () => {
     const p = profile();

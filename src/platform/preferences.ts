@@ -227,7 +227,7 @@ export interface SharedPreferenceOptions extends LocalStoragePreferenceOptions {
  * event.
  */
 export class SharedPreferenceStore extends LocalStoragePreferenceStore {
-  private readonly shared: SharedValues;
+  private shared: SharedValues | undefined;
   private readonly sharedKeys: Set<string>;
   /** Device operations on shared keys, one at a time in the order they were asked for. */
   private chain: Promise<unknown> = Promise.resolve();
@@ -235,22 +235,48 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
   /** The newest operation whose value the in-memory copy holds, per key. */
   private readonly appliedSeq = new Map<string, number>();
 
-  private constructor(storage: Storage, options: SharedPreferenceOptions) {
+  private constructor(storage: Storage, options: Omit<SharedPreferenceOptions, "shared">) {
     super(storage, options);
-    this.shared = options.shared;
     this.sharedKeys = new Set(options.sharedKeys ?? SHARED_KEYS);
+    // Heard from the start, so that a change made while this tab loads is not missed.
+    this.tabs.hear(CHANGED_TOPIC, (data) => {
+      const key = (data as { key?: unknown } | null)?.key;
+      if (typeof key === "string" && this.sharedKeys.has(key)) void this.reload(key);
+    });
   }
 
   /** Opens the store, moving shared lists an earlier version kept in localStorage. */
   static async open(storage: Storage, options: SharedPreferenceOptions): Promise<SharedPreferenceStore> {
-    const store = new SharedPreferenceStore(storage, options);
-    // Heard from the start, so that a change made while this tab loads is not missed.
-    store.tabs.hear(CHANGED_TOPIC, (data) => {
-      const key = (data as { key?: unknown } | null)?.key;
-      if (typeof key === "string" && store.sharedKeys.has(key)) void store.reload(key);
-    });
-    await store.load();
+    const store = SharedPreferenceStore.begin(storage, options);
+    await store.attach(options.shared);
     return store;
+  }
+
+  /**
+   * The store before its shared lists are in: the small values (read from localStorage at
+   * once) answer already; the lists wait for `attach` or `keepListsHere`.
+   */
+  static begin(storage: Storage, options: Omit<SharedPreferenceOptions, "shared">): SharedPreferenceStore {
+    return new SharedPreferenceStore(storage, options);
+  }
+
+  /** Takes the lists' database and loads them. */
+  async attach(shared: SharedValues): Promise<void> {
+    this.shared = shared;
+    await this.load();
+  }
+
+  /**
+   * Without IndexedDB the lists stay in localStorage like the other values: right for one tab,
+   * best effort for more.
+   */
+  keepListsHere(): void {
+    this.sharedKeys.clear();
+  }
+
+  private get lists(): SharedValues {
+    if (!this.shared) throw new Error("the shared lists are not open yet");
+    return this.shared;
   }
 
   override update(
@@ -259,7 +285,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
   ): Promise<string | undefined> {
     if (!this.sharedKeys.has(key)) return super.update(key, change);
     return this.tabs.withLock(`prefs.${key}`, async () => {
-      const next = await this.device(key, () => this.shared.update(key, change));
+      const next = await this.device(key, () => this.lists.update(key, change));
       this.tabs.tell(CHANGED_TOPIC, { key });
       return next;
     });
@@ -275,7 +301,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
       return;
     }
     this.appliedSeq.set(key, ++this.nextSeq);
-    const write = this.enqueue(() => this.shared.write(key, value));
+    const write = this.enqueue(() => this.lists.write(key, value));
     write.then(
       () => this.tabs.tell(CHANGED_TOPIC, { key }),
       (e: unknown) => console.log(`storing ${key} failed: ${String(e)}`),
@@ -286,7 +312,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
   private async reload(key: string): Promise<void> {
     const before = this.getString(key);
     try {
-      await this.device(key, () => this.shared.read(key));
+      await this.device(key, () => this.lists.read(key));
     } catch {
       return;
     }
@@ -318,7 +344,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
     for (const key of this.sharedKeys) {
       const old = this.values.get(key);
       if (typeof old !== "string") continue;
-      await this.shared.update(key, (stored) => stored ?? old);
+      await this.lists.update(key, (stored) => stored ?? old);
       try {
         this.storage.removeItem(PREFIX + key);
       } catch {
@@ -326,7 +352,7 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
       }
     }
     const seq = ++this.nextSeq;
-    const all = await this.enqueue(() => this.shared.readAll());
+    const all = await this.enqueue(() => this.lists.readAll());
     for (const key of this.sharedKeys) {
       if (seq <= (this.appliedSeq.get(key) ?? 0)) continue;
       this.appliedSeq.set(key, seq);
@@ -338,6 +364,8 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
 }
 
 let current: Promise<PreferenceStore> | undefined;
+/** The same store as `current`, handed out before its shared lists are loaded. */
+let early: Promise<PreferenceStore> | undefined;
 const SHARED_OPEN_TIMEOUT_MS = 5000;
 
 function deviceStorage(): Storage | undefined {
@@ -349,33 +377,51 @@ function deviceStorage(): Storage | undefined {
   }
 }
 
-async function createDefault(): Promise<PreferenceStore> {
+function createDefault(): void {
   const storage = deviceStorage();
-  if (!storage) return new MemoryPreferenceStore();
-  const events = typeof window !== "undefined" ? window : undefined;
-  try {
-    // A database that never opens (blocked, a broken profile) must not hold the app's start.
-    const shared = await Promise.race([
-      openSharedValues(),
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error("IndexedDB did not open")), SHARED_OPEN_TIMEOUT_MS),
-      ),
-    ]);
-    return await SharedPreferenceStore.open(storage, { events, shared });
-  } catch (e) {
-    // Without IndexedDB the lists stay in localStorage: right for one tab, best effort for more.
-    console.log(`shared preferences unavailable: ${String(e)}`);
-    return new LocalStoragePreferenceStore(storage, { events });
+  if (!storage) {
+    const memory = Promise.resolve<PreferenceStore>(new MemoryPreferenceStore());
+    current = early = memory;
+    return;
   }
+  const events = typeof window !== "undefined" ? window : undefined;
+  const store = SharedPreferenceStore.begin(storage, { events });
+  early = Promise.resolve(store);
+  current = (async () => {
+    try {
+      // A database that never opens (blocked, a broken profile) must not hold the app's start.
+      const shared = await Promise.race([
+        openSharedValues(),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error("IndexedDB did not open")), SHARED_OPEN_TIMEOUT_MS),
+        ),
+      ]);
+      await store.attach(shared);
+    } catch (e) {
+      console.log(`shared preferences unavailable: ${String(e)}`);
+      store.keepListsHere();
+    }
+    return store;
+  })();
 }
 
 /** The process-wide store, created and loaded on first use. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  current ??= createDefault();
-  return current;
+  if (!current) createDefault();
+  return current as Promise<PreferenceStore>;
+}
+
+/**
+ * The same store, for a value that is not one of the shared lists: those are read from
+ * localStorage as the store is made, so this answers without waiting for IndexedDB to open
+ * (which takes a good part of a second on a slow phone at start-up).
+ */
+export function getPreferenceStoreFor(key: string): Promise<PreferenceStore> {
+  if (!current) createDefault();
+  return (SHARED_KEYS.includes(key) ? current : early) as Promise<PreferenceStore>;
 }
 
 /** Replaces the process-wide store (tests install a MemoryPreferenceStore); `undefined` resets it. */
 export function setPreferenceStore(store: PreferenceStore | undefined): void {
-  current = store ? Promise.resolve(store) : undefined;
+  current = early = store ? Promise.resolve(store) : undefined;
 }

@@ -5,12 +5,23 @@ export interface ViewportSize {
 }
 
 let cached: ViewportSize | undefined;
+let watching = false;
 
-/** The current size; the same object until the window is resized (for useSyncExternalStore). */
+/**
+ * The current size; the same object until the window is resized (for useSyncExternalStore).
+ * Read from the window once per resize: reading it lays the page out first, and every view that
+ * follows the layout asks on each render.
+ */
 export function viewportSize(): ViewportSize {
   if (typeof window === "undefined") return { width: 360, height: 640 };
-  if (!cached || cached.width !== window.innerWidth || cached.height !== window.innerHeight)
-    cached = { width: window.innerWidth, height: window.innerHeight };
+  if (!watching) {
+    watching = true;
+    // Added before any view's listener, so they read the new size.
+    window.addEventListener("resize", () => {
+      cached = undefined;
+    });
+  }
+  cached ??= { width: window.innerWidth, height: window.innerHeight };
   return cached;
 }
 

@@ -5,6 +5,9 @@ import { provideRuntimePlayer } from "../music_player/runtime_player";
 import "../ui/common/play_actions";
 // And the catalogue's operations, which the state machines load on first use.
 import "../core/service/video_service";
+// Every signed-in session starts on the main tabs, the home tab showing, and every other page
+// opens over them: their code comes with this table, side by side with it rather than after it.
+import * as tabPage from "../ui/page/tab/tab_page";
 
 provideRuntimePlayer(() => MusicPlayer.instance());
 
@@ -14,15 +17,8 @@ provideRuntimePlayer(() => MusicPlayer.instance());
  * when one of these pages is first asked for, so the first screen does not carry it.
  */
 export const laterPages = {
-  /** The main tabs with the home tab's code, fetched side by side: the home tab shows first. */
-  TabPage: async (): Promise<typeof import("../ui/page/tab/tab_page")> => {
-    const [tabs] = await Promise.all([
-      import("../ui/page/tab/tab_page"),
-      import("../ui/page/home/main_home_page"),
-    ]);
-    await tabs.preloadFirstTab();
-    return tabs;
-  },
+  /** The main tabs with the home tab (already here, see above). */
+  TabPage: async (): Promise<typeof tabPage> => tabPage,
   MusicVideoPlayerPage: () => import("../ui/page/video/music_video_player_page"),
   NewAlbumPage: () => import("../ui/page/new/new_album_page"),
   AudioPlayerViewPage: () => import("../ui/page/player/audio_player_view_page"),

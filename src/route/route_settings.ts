@@ -16,6 +16,11 @@ export interface AppRoute {
   pageName: string;
   style: RouteStyle;
   build(): ReactNode;
+  /**
+   * Loads the page's code, for a page that loads on first use; resolves once it is there. A page
+   * built ahead waits for it, so it is drawn complete rather than suspended behind a spinner.
+   */
+  load?(): Promise<void>;
 }
 
 /** The caller passed an argument of the wrong type for the route. */

@@ -76,12 +76,13 @@ export const Router = {
       };
     }
     const argument = checkRouteArgument(name, settings.arguments);
-    const { name: pageName, Page } = routePages[name] as RoutePage<unknown>;
+    const { name: pageName, Page, preload } = routePages[name] as RoutePage<unknown>;
     return {
       settings,
       pageName,
       style: "platform",
       build: () => (argument === undefined ? <Page /> : <Page argument={argument} />),
+      load: preload,
     };
   },
 

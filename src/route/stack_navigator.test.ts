@@ -118,6 +118,34 @@ describe("StackNavigator", () => {
     expect(nav.getSnapshot()).not.toContain(built);
   });
 
+  it("a page whose code loads on first use is built ahead once its code is in, unless the stack changed meanwhile", async () => {
+    let loaded: () => void = () => {};
+    const routes = (settings: RouteSettings): AppRoute => ({
+      ...fakeRoute(settings),
+      load: () =>
+        new Promise<void>((resolve) => {
+          loaded = resolve;
+        }),
+    });
+    const nav = new StackNavigator({ generateRoute: routes });
+    nav.start("launch");
+    const names = () => nav.getSnapshot().map((e) => e.route.settings.name);
+    nav.prepareReplacement("mainHome");
+    expect(names()).toEqual(["launch"]);
+    loaded();
+    await Promise.resolve();
+    expect(names()).toEqual(["mainHome", "launch"]);
+    expect(nav.getSnapshot()[0].prepared).toBe(true);
+
+    // Left before the code came: the late page is not slipped under the new one.
+    nav.pushReplacementNamed("login");
+    nav.prepareReplacement("mainHome");
+    nav.pushNamed("newAlbum");
+    loaded();
+    await Promise.resolve();
+    expect(names()).toEqual(["login", "newAlbum"]);
+  });
+
   it("a back press on the page above one built ahead leaves the app rather than uncover it", () => {
     const { nav, names, exitApp } = setup();
     nav.prepareReplacement("mainHome");

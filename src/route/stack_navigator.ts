@@ -43,6 +43,10 @@ export class StackNavigator implements AppNavigator {
   private readonly observers: NavigatorObserver[];
   /** The page built ahead for the next replacement, and what its replacement push resolves with. */
   private ahead: { entry: StackEntry; result: Promise<unknown> } | undefined;
+  /** The page to build ahead once its code has loaded. */
+  private preparing: string | undefined;
+  /** Counts the stack's changes, so a page built ahead late knows whether it is still wanted. */
+  private changes = 0;
 
   constructor(private readonly options: StackNavigatorOptions) {
     this.observers = options.observers ?? [];
@@ -69,6 +73,7 @@ export class StackNavigator implements AppNavigator {
   prepareReplacement<N extends RouteName>(name: N, ...argument: RouteArguments<N>): void {
     if (
       this.ahead?.entry.route.settings.name === name ||
+      this.preparing === name ||
       this.stack.length === 0 ||
       argument[0] !== undefined
     )
@@ -81,6 +86,28 @@ export class StackNavigator implements AppNavigator {
       Debug.logMessage(`preparing "${name}" failed: ${String(e)}`);
       return;
     }
+    if (!route.load) {
+      this.insertAhead(route);
+      return;
+    }
+    // Built once its code is in: a page that suspends while unseen is held back by the view
+    // layer for a while after its code arrives. Any change of the stack meanwhile cancels it.
+    const changes = this.changes;
+    this.preparing = name;
+    route.load().then(
+      () => {
+        if (this.preparing !== name) return;
+        this.preparing = undefined;
+        if (this.changes === changes) this.insertAhead(route);
+      },
+      (e: unknown) => {
+        if (this.preparing === name) this.preparing = undefined;
+        Debug.logMessage(`preparing "${name}" failed: ${String(e)}`);
+      },
+    );
+  }
+
+  private insertAhead(route: AppRoute): void {
     let resolve: (v: unknown) => void = () => {};
     const result = new Promise<unknown>((r) => {
       resolve = r;
@@ -218,6 +245,7 @@ export class StackNavigator implements AppNavigator {
   }
 
   private emit(): void {
+    this.changes++;
     for (const l of [...this.listeners]) l();
   }
 }

@@ -57,8 +57,23 @@ test("a first visit: nothing blocks the launch screen's paint, and text comes co
   expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/);
   expect(html).toMatch(/<link rel="preload" as="image" href="\/images\/bg_login\.webp"/);
 
+  // The version check leaves from the page's own inline script (allowed by the content policy),
+  // before the app's code has arrived, and only from there.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const versionSenders: string[] = [];
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (e.request.url.includes("/check-update")) versionSenders.push(e.initiator.stack?.callFrames[0]?.url ?? "");
+  });
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+
   await page.goto(server.url);
   await expect(phoneInput(page)).toBeVisible();
+  expect(versionSenders).toEqual([`${server.url}/`]);
+  expect(refused).toEqual([]);
   const scripts = [...encodings].filter(([path]) => /^\/assets\/.+\.js$/.test(path));
   // The launch and sign-in pages come in the entry script: nothing else is fetched for them.
   expect(scripts.map(([path]) => path)).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);

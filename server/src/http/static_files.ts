@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -9,8 +10,9 @@ import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_va
  * The content policy of every reply. Media may come from a host of their own (a CDN): pictures,
  * playback and the service worker's downloads then need that origin too.
  */
-export function contentSecurityPolicy(mediaOrigin?: string): string {
+export function contentSecurityPolicy(mediaOrigin?: string, scriptHashes: readonly string[] = []): string {
   const media = mediaOrigin ? ` ${mediaOrigin}` : "";
+  const scripts = scriptHashes.map((h) => ` ${h}`).join("");
   return [
     "default-src 'self'",
     `img-src 'self' data: blob:${media}`,
@@ -18,13 +20,53 @@ export function contentSecurityPolicy(mediaOrigin?: string): string {
     "style-src 'self' 'unsafe-inline'",
     "worker-src 'self' blob:",
     `connect-src 'self'${media}`,
-    "script-src 'self'",
+    `script-src 'self'${scripts}`,
     "manifest-src 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
 }
 
 export const CSP = contentSecurityPolicy();
+
+/**
+ * The sources ('sha256-…') that allow exactly the inline scripts of a page: the built page
+ * sends its first request from one, before the app's code arrives. Any other inline script
+ * stays refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === "") continue;
+    hashes.push(`'sha256-${createHash("sha256").update(m[2], "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The content policy of the app's page, with its inline scripts' hashes: read from the built
+ * page again when the file changes (a rebuild is served without a restart).
+ */
+export function pagePolicy(distDir: string | undefined, mediaOrigin?: string): () => string {
+  const plain = contentSecurityPolicy(mediaOrigin);
+  if (!distDir) return () => plain;
+  const page = join(distDir, "index.html");
+  let seen: { stamp: string; policy: string } | undefined;
+  return () => {
+    let stamp: string;
+    try {
+      const st = statSync(page);
+      stamp = `${st.mtimeMs}:${st.size}`;
+      if (seen?.stamp !== stamp)
+        seen = {
+          stamp,
+          policy: contentSecurityPolicy(mediaOrigin, inlineScriptHashes(readFileSync(page, "utf8"))),
+        };
+    } catch {
+      return plain;
+    }
+    return seen.policy;
+  };
+}
 
 /** Headers on every reply: no framing (clickjacking), no referrer, no type sniffing. */
 export const SECURITY_HEADERS = {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_REQUESTS_KEY } from "../../platform/page_requests";
 import { MemorySecureStorage, setSecureStorage } from "../../platform/secure_storage";
 import { type Handler, json, startTestServer } from "../../test_support/http_test_server";
 import { installMemoryStores } from "../../test_support/memory_stores";
@@ -402,6 +403,27 @@ describe("ApiService requests without the token", () => {
     expect(r).toEqual({ body: { value: "1.0.0" }, code: 200 });
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].headers.authorization).toBe("Bearer null");
+  });
+
+  it.each<[string, (url: string) => Promise<Response>]>([
+    [
+      "answer from the request the page sent before the app's code ran, once",
+      (url) => fetch(url, { headers: { Authorization: "Bearer null" } }),
+    ],
+    ["go themselves when the page's request failed", () => Promise.reject(new Error("offline"))],
+  ])("%s", async (_label, pageRequest) => {
+    server.handle((_q, res) => json(res, 200, { value: "1.0.0" }));
+    const url = `${server.baseUrl}${VERSION}`;
+    const sent = pageRequest(url);
+    sent.catch(() => {});
+    vi.stubGlobal(PAGE_REQUESTS_KEY, { [url]: sent });
+    void api.prefetch(VERSION, { withoutToken: true });
+    const first = await api.sendRequest(RequestMethod.requestGet, VERSION, { withoutToken: true });
+    expect(first).toEqual({ body: { value: "1.0.0" }, code: 200 });
+    // Handed out once: the next start-up read goes to the backend.
+    void api.prefetch(VERSION, { withoutToken: true });
+    await api.sendRequest(RequestMethod.requestGet, VERSION, { withoutToken: true });
+    expect(server.requests).toHaveLength(2);
   });
 
   it("take a 401 as the answer: the token they did not carry is not renewed", async () => {

@@ -1,3 +1,4 @@
+import { takePageRequest } from "../../platform/page_requests";
 import { replyArrivedAt } from "../../platform/resource_timing";
 import { getTabs } from "../../platform/tabs";
 import { RefreshToken } from "../model/refresh_token";
@@ -107,8 +108,18 @@ export class ApiService {
     if (known) return known.reply.then(() => undefined);
     const entry: EarlyReply = { token: undefined, sentAt: Date.now(), reply: Promise.resolve(null) };
     this.early.set(url, entry);
+    // A get without a token may have left with the page itself, before this code arrived.
+    const sentByPage = opts.withoutToken ? takePageRequest(url) : undefined;
     entry.reply = (async () => {
       try {
+        if (sentByPage) {
+          const read = sentByPage.then(async (r) => ({
+            status: r.status,
+            text: await r.text(),
+            at: Date.now(),
+          }));
+          return await withinTime(read, this.timeoutMs);
+        }
         if (!opts.withoutToken) entry.token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
         const response = await httpFetch(url, {
           method: "GET",
@@ -354,6 +365,23 @@ function errorText(e: unknown): string {
 }
 
 /** The promise's value, or a rejection as soon as the signal aborts. */
+/** `promise`, or a rejection once `ms` have passed without it settling. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(signal.reason);
   return new Promise((resolve, reject) => {

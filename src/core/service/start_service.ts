@@ -1,6 +1,7 @@
 import type { RequestUpdateTotalViewListen } from "../model/times_listen";
 import { type ApiService, type ParentResponse, RequestMethod } from "./api_service";
 import { guarded } from "./service_support";
+import { VERSION_CHECK_PATH } from "./start_paths";
 
 /*
  * What the start asks of the backend before the listener sees a page: the launch screen's
@@ -9,22 +10,7 @@ import { guarded } from "./service_support";
  * loads with the pages that use them, so the first screen does not carry it.
  */
 
-/** Top hits asked for at a time. */
-const TOPHIT_PAGE = 100;
-
-/** The version check the launch screen sends at every start. */
-export const VERSION_CHECK_PATH = "applicaltion/check-update?version-code=4";
-
-/** The home tab's section reads, in the order its start sends them. */
-export const HOME_SECTION_PATHS = {
-  recomend: "song/recommend-by-editor",
-  singer: "person/recommend",
-  album: "album/recommend",
-  tophit: `song/tophit-song?first-result=0&size-result=${TOPHIT_PAGE}`,
-  mv: "song/recommend-video",
-  topic: "topics/recommend",
-  news: "news/latest?first-result=0&size-result=5",
-} as const;
+export { HOME_SECTION_PATHS, VERSION_CHECK_PATH } from "./start_paths";
 
 /** The launch screen's two operations (part of VideoService). */
 export const StartService = {

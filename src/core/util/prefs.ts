@@ -1,4 +1,4 @@
-import { getPreferenceStore } from "../../platform/preferences";
+import { getPreferenceStoreFor } from "../../platform/preferences";
 import { getSecureStorage } from "../../platform/secure_storage";
 
 /** The keys of the stored preferences. */
@@ -26,7 +26,7 @@ const SECURE_KEYS = new Set<string>([PrefKeys.ACCESS_TOKEN, PrefKeys.REFRESH_TOK
 export const Prefs = {
   async getStringValue(key: string): Promise<string | undefined> {
     if (SECURE_KEYS.has(key)) return (await getSecureStorage()).read(key);
-    return (await getPreferenceStore()).getString(key);
+    return (await getPreferenceStoreFor(key)).getString(key);
   },
 
   /** Storing `undefined` removes the key. */
@@ -35,15 +35,15 @@ export const Prefs = {
       await (await getSecureStorage()).write(key, value);
       return;
     }
-    (await getPreferenceStore()).setString(key, value);
+    (await getPreferenceStoreFor(key)).setString(key, value);
   },
 
   /** `undefined` when absent; callers treat that as false. */
   async getBooleanValue(key: string): Promise<boolean | undefined> {
-    return (await getPreferenceStore()).getBool(key);
+    return (await getPreferenceStoreFor(key)).getBool(key);
   },
 
   async setBooleanValue(key: string, value: boolean | undefined): Promise<void> {
-    (await getPreferenceStore()).setBool(key, value);
+    (await getPreferenceStoreFor(key)).setBool(key, value);
   },
 };

@@ -9,10 +9,21 @@ import { Debug } from "./debug";
 import { PrefKeys } from "./prefs";
 
 let numberLocale: string | undefined;
+/** Made once per locale: making a formatter costs far more than using one (a home tab has dozens of counts). */
+let compact: { locale: string | undefined; format: Intl.NumberFormat } | undefined;
 
 /** The locale of the compact counts; the app sets it to its resolved locale. */
 export function setNumberLocale(locale: string | undefined): void {
   numberLocale = locale;
+}
+
+function compactFormat(): Intl.NumberFormat {
+  if (compact?.locale !== numberLocale || !compact)
+    compact = {
+      locale: numberLocale,
+      format: new Intl.NumberFormat(numberLocale, { notation: "compact", compactDisplay: "short" }),
+    };
+  return compact.format;
 }
 
 /** Short text of a count shown in rows and players: 999, 1k, 1.5K, 1M, 2.4M… */
@@ -21,7 +32,7 @@ export function formatNumber(n: number | undefined | null): string {
   if (n < 1000) return String(n);
   if (n < 1100) return "1k";
   if (n >= 1_000_000 && n <= 1_009_999) return "1M";
-  return new Intl.NumberFormat(numberLocale, { notation: "compact", compactDisplay: "short" }).format(n);
+  return compactFormat().format(n);
 }
 
 /** A file's size as a listener reads it, in the app's locale: "940 KB", "8,1 MB". */

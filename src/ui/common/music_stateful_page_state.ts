@@ -1,5 +1,6 @@
 import type { SongModel } from "../../core/model/song_model";
 import { Debug } from "../../core/util/debug";
+import { loadOnce } from "../../core/util/load_once";
 import type { MusicMetadata } from "../../music_player/music_metadata";
 import type { ConnectivityResult } from "../../platform/connectivity";
 import { definitions } from "../../resource/definitions";
@@ -8,8 +9,8 @@ import type { PageContext } from "./page_context";
 // The play and download actions load on first use, so the sign-in screens (pages too, but
 // never playing) do not carry them; the pages that play load the play actions with their own
 // code (later_pages), so a tap finds them there.
-const playActions = () => import("./play_actions");
-const downloadActions = () => import("./download_actions");
+const playActions = loadOnce(() => import("./play_actions"));
+const downloadActions = loadOnce(() => import("./download_actions"));
 
 /**
  * Base of every page's state object: loading flag, connection watch, debug log, and the play

@@ -2,7 +2,6 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { usePlayer } from "../../../playermp3/player_widget";
-import { preloadablePage } from "../../../route/preloadable_page";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { playerShortcuts, shortcutTargets } from "../../common/shortcuts";
@@ -12,7 +11,8 @@ import { LayoutFrameContext, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { useShortcutKeys } from "../../common/use_shortcuts";
 import { TabAccount } from "../account/tab_account";
-import type { MainHomePageCallbacks } from "../home/main_home_page_state";
+// The home tab shows first and stays mounted: its code comes with the page's.
+import { MainHomePage } from "../home/main_home_page";
 import { PlaybackAnnouncements } from "../player/playback_announcements";
 import { TabIcon } from "./tab_icons";
 // Focus rings and hover states for keyboards and mice load with the signed-in screens.
@@ -20,13 +20,6 @@ import "../../common/desktop.css";
 import styles from "./tab_page.module.css";
 import { defaultTabPageDeps, TabPagePageState } from "./tab_page_state";
 
-const homeTab = preloadablePage<MainHomePageCallbacks>(
-  () => import("../home/main_home_page"),
-  "MainHomePage",
-);
-const MainHomePage = homeTab.Page;
-/** Loads the home tab's code, which the page shows first; the route loads it with the page. */
-export const preloadFirstTab = homeTab.preload;
 const TabMv = lazy(() => import("./tab_mv").then((m) => ({ default: m.TabMv })));
 const TabTophit = lazy(() => import("./tab_tophit").then((m) => ({ default: m.TabTophit })));
 const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabTopic })));
