@@ -2,8 +2,8 @@ import { AccountService } from "../core/service/account_service";
 import type { ApiService } from "../core/service/api_service";
 import { AudioService } from "../core/service/audio_service";
 import type { VideoService } from "../core/service/video_service";
-import { loadOnce } from "../core/util/load_once";
 import { Bloc, errorText } from "./bloc";
+import { catalogueCode } from "./catalogue_code";
 import * as E from "./music_bloc_event";
 import * as S from "./music_bloc_state";
 import type { MusicEvent } from "./music_event";
@@ -16,9 +16,6 @@ type Services = {
   audioService: typeof AudioService;
   videoService: typeof VideoService;
 };
-
-/** The link operations load with their first use (see VideoBloc): sign-in does without them. */
-const links = loadOnce(() => import("../core/service/video_service").then((m) => m.VideoService));
 
 /**
  * The account and search machine: sign-in, code requests, sign-out, search and the search page's
@@ -62,7 +59,7 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
   private workFor(event: MusicEvent): (() => Promise<MusicState>) | undefined {
     const api = this.api;
     const { accountService: account, audioService: audio } = this.services;
-    const video = () => (this.injectedVideo ? Promise.resolve(this.injectedVideo) : links());
+    const video = () => (this.injectedVideo ? Promise.resolve(this.injectedVideo) : catalogueCode());
     if (event instanceof E.LoginEvent)
       return async () => new S.LoginState({ code: await account.login(api, event.otp, event.phoneNumber) });
     if (event instanceof E.GetOTPEvent)

@@ -1,21 +1,14 @@
 import type { ApiService } from "../core/service/api_service";
 import { StartService } from "../core/service/start_service";
 import type { VideoService } from "../core/service/video_service";
-import { loadOnce } from "../core/util/load_once";
 import { Bloc, errorText } from "./bloc";
+import { catalogueCode } from "./catalogue_code";
 import type { MusicEvent } from "./music_event";
 import { ErrorState, LoadingState, type MusicState } from "./music_state";
 import * as E from "./video_event";
 import * as S from "./video_state";
 
 type Services = { videoService: typeof VideoService };
-
-/**
- * The catalogue and playlist operations (with the records they read) load with the first event
- * that needs them: the launch screen's version check and listen upload do without. The pages
- * that send such events load them with their own code (later_pages), so they are there.
- */
-const catalogue = loadOnce(() => import("../core/service/video_service").then((m) => m.VideoService));
 
 /**
  * The content machine: every catalogue, playlist, link, listen-count and version request goes
@@ -34,7 +27,7 @@ export class VideoBloc extends Bloc<MusicEvent, MusicState> {
   }
 
   private video(): Promise<typeof VideoService> {
-    return this.injected ? Promise.resolve(this.injected) : catalogue();
+    return this.injected ? Promise.resolve(this.injected) : catalogueCode();
   }
 
   protected async *mapEventToState(event: MusicEvent): AsyncGenerator<MusicState> {

@@ -13,3 +13,33 @@ export function onAnimationFrame(onFrame: () => void): () => void {
 export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => fn());
 }
+
+/**
+ * Calls `fn` once, `ms` from now: by a timer, or at the first display frame past that time,
+ * whichever comes first. A page busy building and drawing runs its timers late (the browser puts
+ * its frames first: by a good part of a second at start-up on a slow phone); a hidden page
+ * draws no frames, and the timer still fires. Returns the cancel.
+ */
+export function afterDelay(ms: number, fn: () => void): () => void {
+  const frames = typeof requestAnimationFrame === "function";
+  const due = performance.now() + ms;
+  let frame = 0;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    if (frames) cancelAnimationFrame(frame);
+  };
+  const run = () => {
+    if (done) return;
+    stop();
+    fn();
+  };
+  const timer = setTimeout(run, ms);
+  const check = () => {
+    if (performance.now() >= due) run();
+    else if (!done) frame = requestAnimationFrame(check);
+  };
+  if (frames) frame = requestAnimationFrame(check);
+  return stop;
+}

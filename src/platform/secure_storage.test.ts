@@ -116,7 +116,8 @@ describe("IndexedDB secure storage", () => {
       expect(modes).toEqual(["readonly", "readwrite", "readonly", "readwrite"]);
       modes.length = 0;
       const again = await openIndexedDbSecureStorage({ indexedDB: factory, crypto });
-      expect(modes).toEqual(["readonly", "readonly"]);
+      // One read-only transaction takes the key and the entries together.
+      expect(modes).toEqual(["readonly"]);
       expect(again.read("ACCESS_TOKEN")).toBe("tok");
     } finally {
       spy.mockRestore();

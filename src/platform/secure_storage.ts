@@ -67,26 +67,48 @@ function isCryptoKey(value: unknown): value is CryptoKey {
   return typeof value === "object" && value !== null && (value as CryptoKey).type === "secret";
 }
 
-/** Every entry the key decrypts; one it cannot (wrong key, tampered bytes) is absent. */
-async function decryptAll(db: IDBDatabase, key: CryptoKey, crypto: Crypto): Promise<Map<string, string>> {
-  const tx = db.transaction(ENTRY_STORE, "readonly");
-  const store = tx.objectStore(ENTRY_STORE);
-  const [names, entries] = await Promise.all([
+/** The stored entries, by name, read in one go. */
+async function readEntries(store: IDBObjectStore): Promise<[IDBValidKey[], unknown[]]> {
+  return Promise.all([
     requestResult(store.getAllKeys()),
     requestResult(store.getAll() as IDBRequest<unknown[]>),
   ]);
+}
+
+/**
+ * Every entry the key decrypts, side by side; one it cannot (wrong key, tampered bytes) is
+ * absent. At start-up each wait here is a turn of a busy page, so none waits for another.
+ */
+async function decryptEntries(
+  [names, entries]: [IDBValidKey[], unknown[]],
+  key: CryptoKey,
+  crypto: Crypto,
+): Promise<Map<string, string>> {
+  const plain = await Promise.all(
+    entries.map(async (entry) => {
+      if (!isEntry(entry)) return undefined;
+      try {
+        const bytes = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
+        return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      } catch {
+        // Undecryptable: absent. The next sign-in overwrites it.
+        return undefined;
+      }
+    }),
+  );
   const values = new Map<string, string>();
-  for (let i = 0; i < names.length; i++) {
-    const entry = entries[i];
-    if (!isEntry(entry)) continue;
-    try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
-      values.set(String(names[i]), new TextDecoder("utf-8", { fatal: true }).decode(plain));
-    } catch {
-      // Undecryptable: absent. The next sign-in overwrites it.
-    }
-  }
+  plain.forEach((value, i) => {
+    if (value !== undefined) values.set(String(names[i]), value);
+  });
   return values;
+}
+
+async function decryptAll(db: IDBDatabase, key: CryptoKey, crypto: Crypto): Promise<Map<string, string>> {
+  return decryptEntries(
+    await readEntries(db.transaction(ENTRY_STORE, "readonly").objectStore(ENTRY_STORE)),
+    key,
+    crypto,
+  );
 }
 
 class IndexedDbSecureStorage implements SecureStorage {
@@ -156,11 +178,19 @@ class IndexedDbSecureStorage implements SecureStorage {
   }
 }
 
-/** The stored key, read without writing; undefined before the first open made one. */
-async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-  const tx = db.transaction(KEY_STORE, "readonly");
-  const stored: unknown = await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY));
-  return isCryptoKey(stored) ? stored : undefined;
+/**
+ * The stored key with the entries, read without writing in one transaction; no key before the
+ * first open made one.
+ */
+async function storedKeyAndEntries(
+  db: IDBDatabase,
+): Promise<{ key: CryptoKey | undefined; entries: [IDBValidKey[], unknown[]] }> {
+  const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readonly");
+  const [stored, entries] = await Promise.all([
+    requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY)) as Promise<unknown>,
+    readEntries(tx.objectStore(ENTRY_STORE)),
+  ]);
+  return { key: isCryptoKey(stored) ? stored : undefined, entries };
 }
 
 /**
@@ -195,11 +225,18 @@ export async function openIndexedDbSecureStorage(
   const crypto = options.crypto ?? globalThis.crypto;
   const db = await openDb(factory, options.dbName ?? "tarvo-secure");
 
-  // Most opens find the key there already and read it in a read-only transaction, which
-  // commits nothing; only a first open makes one.
-  const key = (await storedKey(db)) ?? (await createKey(db, crypto));
-  const values = await decryptAll(db, key, crypto);
-  return new IndexedDbSecureStorage(db, key, crypto, values);
+  // Most opens find the key there already and read it, with the entries, in a read-only
+  // transaction, which commits nothing; only a first open makes one.
+  const stored = await storedKeyAndEntries(db);
+  if (stored.key)
+    return new IndexedDbSecureStorage(
+      db,
+      stored.key,
+      crypto,
+      await decryptEntries(stored.entries, stored.key, crypto),
+    );
+  const key = await createKey(db, crypto);
+  return new IndexedDbSecureStorage(db, key, crypto, await decryptAll(db, key, crypto));
 }
 
 let current: Promise<SecureStorage> | undefined;

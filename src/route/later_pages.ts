@@ -3,13 +3,16 @@ import { provideRuntimePlayer } from "../music_player/runtime_player";
 // Every page from here on may play: the player's code and the play actions come with this
 // table, before any of them, so the page base finds them loaded when a song is tapped.
 import "../ui/common/play_actions";
-// And the catalogue's operations, which the state machines load on first use.
+// And the catalogue's operations, which the state machines load on first use: their loader is
+// started here, so the home tab's first events are handled at once, not a turn later.
+import { catalogueCode } from "../blocs/catalogue_code";
 import "../core/service/video_service";
 // Every signed-in session starts on the main tabs, the home tab showing, and every other page
 // opens over them: their code comes with this table, side by side with it rather than after it.
 import * as tabPage from "../ui/page/tab/tab_page";
 
 provideRuntimePlayer(() => MusicPlayer.instance());
+void catalogueCode();
 
 /**
  * The code of every page past the sign-in pages, one loader each. This table (with what the

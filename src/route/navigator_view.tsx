@@ -45,6 +45,9 @@ function RouteView(props: {
   const { entry, navigator, isTop } = props;
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
+  // Built once per route: a page that comes on top or goes under (or shows after being built
+  // ahead) is not drawn again for it, which on a big page costs a good part of a frame.
+  const page = useMemo(() => entry.route.build(), [entry.route]);
   // The last element that had the focus on this page, given back when the page returns on top.
   const lastFocused = useRef<Element | null>(null);
   const wasCovered = useRef(false);
@@ -88,7 +91,7 @@ function RouteView(props: {
     >
       <RouteContext.Provider value={context}>
         <PageErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{entry.route.build()}</Suspense>
+          <Suspense fallback={<PageLoading />}>{page}</Suspense>
         </PageErrorBoundary>
       </RouteContext.Provider>
     </div>

@@ -63,7 +63,8 @@ test("a first visit: nothing blocks the launch screen's paint, and text comes co
   await cdp.send("Network.enable");
   const versionSenders: string[] = [];
   cdp.on("Network.requestWillBeSent", (e) => {
-    if (e.request.url.includes("/check-update")) versionSenders.push(e.initiator.stack?.callFrames[0]?.url ?? "");
+    if (e.request.url.includes("/check-update"))
+      versionSenders.push(e.initiator.stack?.callFrames[0]?.url ?? "");
   });
   const refused: string[] = [];
   page.on("console", (m) => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef } from "react";
+import { type ReactNode, useCallback, useDeferredValue, useMemo, useRef } from "react";
 import { HexColor } from "../../../core/extension/hex_color";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
@@ -25,6 +25,14 @@ export function MainHomePage(props: MainHomePageCallbacks) {
   const translate = useTranslate();
   const layout = useLayout();
   const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
+  // The sections under the first screenful are drawn just after the ones above, in the
+  // background (anything more urgent goes first): the top of the tab shows that much sooner.
+  const lower = useDeferredValue(
+    useMemo(
+      () => ({ mvs: state.mvs, topics: state.topics, news: state.news }),
+      [state.mvs, state.topics, state.news],
+    ),
+  );
 
   if (state.showOfflineError) return <OfflineTab state={state} onRefresh={() => state.onRetry()} />;
 
@@ -94,11 +102,11 @@ export function MainHomePage(props: MainHomePageCallbacks) {
               ))}
             </section>
           ) : null}
-          {state.mvs.length > 0 ? (
+          {lower.mvs.length > 0 ? (
             <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
               <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
               <HomeRow>
-                {state.mvs.map((m) => (
+                {lower.mvs.map((m) => (
                   <MvItem
                     key={m.id}
                     song={m}
@@ -110,11 +118,11 @@ export function MainHomePage(props: MainHomePageCallbacks) {
               </HomeRow>
             </section>
           ) : null}
-          {state.topics.length > 0 ? (
+          {lower.topics.length > 0 ? (
             <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
               <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
               <HomeRow>
-                {state.topics.map((t) => (
+                {lower.topics.map((t) => (
                   <TopicItem
                     key={t.id}
                     topic={t}
@@ -126,10 +134,10 @@ export function MainHomePage(props: MainHomePageCallbacks) {
               </HomeRow>
             </section>
           ) : null}
-          {state.news.length > 0 ? (
+          {lower.news.length > 0 ? (
             <section className={styles.section} data-testid="home-news">
               <BtnMore title="News" onTap={() => state.onMoreNews()} />
-              {state.news.slice(0, 5).map((n) => (
+              {lower.news.slice(0, 5).map((n) => (
                 <NewsRow key={n.id} item={n} onTap={() => state.onNewsTap(n)} />
               ))}
             </section>

@@ -7,6 +7,7 @@ import { VersionModel } from "../../../core/model/version_model";
 import { answeredAt, type ParentResponse } from "../../../core/service/api_service";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { readDataFresh } from "../../../core/util/utils_base";
+import { afterDelay } from "../../../platform/animation_frame";
 import { getTabs } from "../../../platform/tabs";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -58,7 +59,8 @@ export class SplashScreenState extends MusicStatefulPageState {
   version = "";
   isShowUpdate = false;
   private showUpdateRead: Promise<void> = Promise.resolve();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The cancels of the waits under way. */
+  private readonly timers = new Set<() => void>();
 
   constructor(
     ctx: PageContext,
@@ -227,15 +229,16 @@ export class SplashScreenState extends MusicStatefulPageState {
   }
 
   private after(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    // The hold ends on time even while the page is busy building the next page under it.
+    const cancel = afterDelay(ms, () => {
+      this.timers.delete(cancel);
       if (this.mounted) fn();
-    }, ms);
-    this.timers.add(timer);
+    });
+    this.timers.add(cancel);
   }
 
   override dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
+    for (const cancel of this.timers) cancel();
     this.timers.clear();
     super.dispose();
   }
