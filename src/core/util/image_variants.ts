@@ -21,13 +21,20 @@ export function variantWidth(cssWidth: number, pixelRatio: number): number {
   return IMAGE_WIDTHS.find((w) => w >= need) ?? IMAGE_WIDTHS[IMAGE_WIDTHS.length - 1];
 }
 
+/** The media prefix of each API base asked about (one, in the app): every picture asks. */
+const prefixes = new Map<string, string | undefined>();
+
 /** Where this server's media live: beside the API, "media/" in place of "musicapp/api/". */
 export function mediaPrefix(apiBaseUrl: string): string | undefined {
+  if (prefixes.has(apiBaseUrl)) return prefixes.get(apiBaseUrl);
+  let prefix: string | undefined;
   try {
-    return new URL("../../media/", apiBaseUrl).href;
+    prefix = new URL("../../media/", apiBaseUrl).href;
   } catch {
-    return undefined;
+    prefix = undefined;
   }
+  prefixes.set(apiBaseUrl, prefix);
+  return prefix;
 }
 
 /** The picture URL as a URL object when it is one of the media under `prefix`. */
@@ -42,16 +49,21 @@ function ownPicture(url: string, prefix: string | undefined): URL | undefined {
   return parsed.href.startsWith(prefix) && PICTURE.test(parsed.pathname) ? parsed : undefined;
 }
 
-/** The URL of the picture `width` px wide when it is this server's; any other URL unchanged. */
-export function sizedImageUrl(url: string, width: number, prefix: string | undefined): string {
-  const own = ownPicture(url, prefix);
-  if (!own) return url;
+function withWidth(own: URL, width: number): string {
   own.searchParams.set("w", String(width));
   return own.href;
 }
 
+/** The URL of the picture `width` px wide when it is this server's; any other URL unchanged. */
+export function sizedImageUrl(url: string, width: number, prefix: string | undefined): string {
+  const own = ownPicture(url, prefix);
+  return own ? withWidth(own, width) : url;
+}
+
 /** A `srcset` of every offered width, for the browser to pick from; undefined when not ours. */
 export function imageSrcSet(url: string, prefix: string | undefined): string | undefined {
-  if (!ownPicture(url, prefix)) return undefined;
-  return IMAGE_WIDTHS.map((w) => `${sizedImageUrl(url, w, prefix)} ${w}w`).join(", ");
+  // Read once for all the widths: a home tab has some forty pictures to write.
+  const own = ownPicture(url, prefix);
+  if (!own) return undefined;
+  return IMAGE_WIDTHS.map((w) => `${withWidth(own, w)} ${w}w`).join(", ");
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useMemo, useState } from "react";
 import { imageSrcSet, sizedImageUrl, variantWidth } from "../../core/util/image_variants";
 import { assetUrl } from "../../platform/asset_bundle";
 import { useMediaPrefix } from "./use_media_prefix";
@@ -43,12 +43,16 @@ export function NetworkImage({
   const showNetwork = url !== "" && failedUrl !== url;
   const spinning = spinnerWhileLoading && showNetwork && loadedUrl !== url;
   const prefix = useMediaPrefix();
-  const srcSet = showNetwork ? imageSrcSet(url, prefix) : undefined;
-  const src = !showNetwork
-    ? placeholderUrl
-    : srcSet
-      ? sizedImageUrl(url, variantWidth(width, 1), prefix)
-      : url;
+  // Written once per picture and size, not on every repaint of the row around it.
+  const { src, srcSet } = useMemo(() => {
+    const set = showNetwork ? imageSrcSet(url, prefix) : undefined;
+    const one = !showNetwork
+      ? placeholderUrl
+      : set
+        ? sizedImageUrl(url, variantWidth(width, 1), prefix)
+        : url;
+    return { src: one, srcSet: set };
+  }, [showNetwork, url, prefix, placeholderUrl, width]);
   const box: CSSProperties = {
     width,
     height,

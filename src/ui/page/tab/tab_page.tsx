@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
+import { whenIdle } from "../../../platform/idle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { usePlayer } from "../../../playermp3/player_widget";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
@@ -25,6 +26,8 @@ const TabTophit = lazy(() => import("./tab_tophit").then((m) => ({ default: m.Ta
 const TabTopic = lazy(() => import("./tab_topic").then((m) => ({ default: m.TabTopic })));
 
 const ID_BASE = "main-tabs";
+/** At the latest this long after the page is built, the media service starts. */
+const MEDIA_SERVICE_START_MS = 2000;
 /** The home tab stays alive from the start: it answers app-wide flows (add to playlist). */
 const ALWAYS_MOUNTED = 0;
 const WITH_RAIL = { rail: true };
@@ -39,8 +42,10 @@ export function TabPage(_props: { argument?: never }) {
   const exitApp = useExitApp();
   const state = usePageState((ctx) => new TabPagePageState(ctx, defaultTabPageDeps(exitApp)));
   useBackInterceptor(() => state.onBackPressed());
-  // Playback starts from the signed-in screens; the media service loads with them.
-  useEffect(() => void ensureMediaService(), []);
+  // Playback starts from the signed-in screens; the media service loads with them, once the
+  // page has a moment to spare (at start-up it is built while the launch screen holds). A tap
+  // on a song before then waits in the player's channel until the service is up.
+  useEffect(() => whenIdle(() => void ensureMediaService(), MEDIA_SERVICE_START_MS), []);
   // Keyboard shortcuts work on every signed-in screen; these reach the audio player.
   useShortcutKeys();
   const player = usePlayer();
