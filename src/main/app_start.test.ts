@@ -52,22 +52,23 @@ function start(signedIn: boolean | undefined, failing: string[] = []) {
 }
 
 describe("startAhead", () => {
-  it.each<[string, boolean | undefined, string[]]>([
-    ["never signed in", undefined, []],
-    ["signed out", false, []],
-    ["signed in", true, ["mainHome"]],
+  it.each<[string, boolean | undefined, string[], string[]]>([
+    ["never signed in", undefined, [], []],
+    ["signed out", false, [], []],
+    ["signed in", true, ["mainHome"], homePaths],
   ])(
-    "when %s, asks at once for the version, the translations and the launch and sign-in pages' code, after the version answer for %j",
-    async (_n, signedIn, next) => {
+    "when %s, asks at once for the version, the translations, the launch and sign-in pages' code, and the main tabs' code with the home reads when signed in",
+    async (_n, signedIn, next, reads) => {
       const s = start(signedIn);
-      expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
       expect(s.translations).toEqual(["en"]);
-      expect(s.routes).toEqual(["launch", "login"]);
+      // Not waiting for the version answer: the page's own script sent the check long before.
       await settle();
-      expect(s.routes).toEqual(["launch", "login"]);
+      expect(s.routes).toEqual(["launch", "login", ...next]);
+      expect(s.prefetched).toEqual([VERSION_CHECK_PATH, ...reads]);
       s.answerVersion();
       await settle();
       expect(s.routes).toEqual(["launch", "login", ...next]);
+      expect(s.prefetched).toEqual([VERSION_CHECK_PATH, ...reads]);
     },
   );
 
@@ -84,18 +85,6 @@ describe("startAhead", () => {
     const s = start(true, ["launch", "translations", "mainHome"]);
     await settle();
     expect(s.ready()).toBe(true);
-  });
-
-  it.each([
-    [true, homePaths],
-    [false, []],
-  ])("signed in %s: sends the home tab's reads once the version answer is in", async (signedIn, after) => {
-    const s = start(signedIn);
-    await settle();
-    expect(s.prefetched).toEqual([VERSION_CHECK_PATH]);
-    s.answerVersion();
-    await settle();
-    expect(s.prefetched).toEqual([VERSION_CHECK_PATH, ...after]);
   });
 
   it("prefetches exactly the reads the home tab's start sends, so each is answered ahead", async () => {

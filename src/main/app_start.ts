@@ -29,11 +29,11 @@ const ignore = () => {};
 
 /**
  * Starts at once, side by side, everything the first screens wait for: the translations, the
- * launch page's code, the version check, and the code of the page after the launch screen
- * (the sign-in page; for a signed-in listener the main tabs, with the home tab's section reads,
- * as soon as the version answer is in, while the launch screen holds, so the home tab finds
- * them answered when it asks). Resolves when the launch screen can
- * be drawn: translations and its code loaded (or failed: the app still starts and says so).
+ * launch page's code, the version check (which the page itself has usually sent already), and
+ * the code of the page after the launch screen (the sign-in page; for a signed-in listener the
+ * main tabs, with the home tab's section reads, so the home tab finds them answered when it
+ * asks, and is built while the launch screen holds). Resolves when the launch screen can be
+ * drawn: translations and its code loaded (or failed: the app still starts and says so).
  */
 export function startAhead(
   api: ApiService,
@@ -42,7 +42,7 @@ export function startAhead(
 ): Promise<void> {
   // The version check carries no token, so it leaves now, not once the token store has opened:
   // the launch screen's hold runs from its answer.
-  const version = api.prefetch(VERSION_CHECK_PATH, { withoutToken: true });
+  void api.prefetch(VERSION_CHECK_PATH, { withoutToken: true });
   // The token store takes a while to open (IndexedDB, then decrypting): it starts now, for the
   // home tab's reads below and for every request after the launch screen.
   void Prefs.getStringValue(PrefKeys.ACCESS_TOKEN).catch(ignore);
@@ -52,11 +52,8 @@ export function startAhead(
   // stored flag, whose store may take a while to open.
   void deps.preloadRoute("login").catch(ignore);
   void Prefs.getBooleanValue(PrefKeys.CHECK_LOGIN)
-    .then(async (signedIn) => {
+    .then((signedIn) => {
       if (!signedIn) return;
-      // Once the version answer is in, while the launch screen holds: the main tabs' code and
-      // the home tab's reads. Not sooner, so that they do not slow the answer's own handling.
-      await version;
       void deps.preloadRoute("mainHome").catch(ignore);
       for (const path of Object.values(HOME_SECTION_PATHS)) void api.prefetch(path);
     })
