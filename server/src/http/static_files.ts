@@ -52,19 +52,17 @@ export function pagePolicy(distDir: string | undefined, mediaOrigin?: string): (
   const page = join(distDir, "index.html");
   let seen: { stamp: string; policy: string } | undefined;
   return () => {
-    let stamp: string;
     try {
       const st = statSync(page);
-      stamp = `${st.mtimeMs}:${st.size}`;
-      if (seen?.stamp !== stamp)
-        seen = {
-          stamp,
-          policy: contentSecurityPolicy(mediaOrigin, inlineScriptHashes(readFileSync(page, "utf8"))),
-        };
+      const stamp = `${st.mtimeMs}:${st.size}`;
+      if (seen?.stamp !== stamp) {
+        const hashes = inlineScriptHashes(readFileSync(page, "utf8"));
+        seen = { stamp, policy: contentSecurityPolicy(mediaOrigin, hashes) };
+      }
+      return seen.policy;
     } catch {
       return plain;
     }
-    return seen.policy;
   };
 }
 

@@ -118,7 +118,7 @@ export class ApiService {
             text: await r.text(),
             at: Date.now(),
           }));
-          return await withinTime(read, this.timeoutMs);
+          return await abortable(read, AbortSignal.timeout(this.timeoutMs));
         }
         if (!opts.withoutToken) entry.token = await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
         const response = await httpFetch(url, {
@@ -365,23 +365,6 @@ function errorText(e: unknown): string {
 }
 
 /** The promise's value, or a rejection as soon as the signal aborts. */
-/** `promise`, or a rejection once `ms` have passed without it settling. */
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(signal.reason);
   return new Promise((resolve, reject) => {

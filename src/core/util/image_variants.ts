@@ -26,15 +26,16 @@ const prefixes = new Map<string, string | undefined>();
 
 /** Where this server's media live: beside the API, "media/" in place of "musicapp/api/". */
 export function mediaPrefix(apiBaseUrl: string): string | undefined {
-  if (prefixes.has(apiBaseUrl)) return prefixes.get(apiBaseUrl);
-  let prefix: string | undefined;
-  try {
-    prefix = new URL("../../media/", apiBaseUrl).href;
-  } catch {
-    prefix = undefined;
+  if (!prefixes.has(apiBaseUrl)) {
+    let prefix: string | undefined;
+    try {
+      prefix = new URL("../../media/", apiBaseUrl).href;
+    } catch {
+      // Not a URL: no media of ours to size.
+    }
+    prefixes.set(apiBaseUrl, prefix);
   }
-  prefixes.set(apiBaseUrl, prefix);
-  return prefix;
+  return prefixes.get(apiBaseUrl);
 }
 
 /** The picture URL as a URL object when it is one of the media under `prefix`. */

@@ -18,7 +18,7 @@ export function setNumberLocale(locale: string | undefined): void {
 }
 
 function compactFormat(): Intl.NumberFormat {
-  if (compact?.locale !== numberLocale || !compact)
+  if (!compact || compact.locale !== numberLocale)
     compact = {
       locale: numberLocale,
       format: new Intl.NumberFormat(numberLocale, { notation: "compact", compactDisplay: "short" }),
