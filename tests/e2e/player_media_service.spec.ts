@@ -18,7 +18,13 @@ type View = {
 declare const harness: {
   playQueue(rows: [string, string, string?][], index?: number): void;
   view(): View;
-  session(): { title: string | null; artist: string | null; artwork: string[]; actions: string[] };
+  session(): {
+    title: string | null;
+    artist: string | null;
+    artwork: string[];
+    artworkShown: string[];
+    actions: string[];
+  };
   press(action: string, details?: Record<string, unknown>): void;
   askWorker(method: string, args: unknown): Promise<unknown>;
   trackMap(id: string, uri: string, icon?: string): Record<string, unknown>;
@@ -112,9 +118,10 @@ test("plays a queue of three, moves through it, seeks and sets the lock-screen c
   await expect
     .poll(() => page.evaluate(() => harness.session()))
     .toMatchObject({ title: "Song 1", artist: "Singer 1", artwork: [expect.stringMatching(/^blob:/)] });
-  expect((await page.evaluate(() => harness.session())).actions).toEqual(
-    ["nexttrack", "pause", "play", "previoustrack", "seekto", "stop"].sort(),
-  );
+  const shown = await page.evaluate(() => harness.session());
+  expect(shown.actions).toEqual(["nexttrack", "pause", "play", "previoustrack", "seekto", "stop"].sort());
+  // Never the artwork's own URL: the browser would fetch the picture again, and offline it fails.
+  expect(shown.artworkShown.filter((src) => !src.startsWith("blob:"))).toEqual([]);
   await page.evaluate(() => harness.press("nexttrack"));
   await playing(page, "2");
   await page.evaluate(() => harness.press("pause"));
@@ -240,6 +247,13 @@ test("after a reload the queue, track and position come back paused", async ({ b
     const back = await until(page, (v) => v.queue.length === 3);
     expect(back).toMatchObject({ mediaId: "2", state: "Paused", queue: ["1", "2", "3"], audioPaused: true });
     expect(Math.abs(back.position - 1500)).toBeLessThan(300);
+    // The lock screen shows the restored track with the worker's picture (offline too).
+    await expect
+      .poll(() => page.evaluate(() => harness.session()))
+      .toMatchObject({ title: "Song 2", artwork: [expect.stringMatching(/^blob:/)] });
+    expect(
+      (await page.evaluate(() => harness.session())).artworkShown.every((src) => src.startsWith("blob:")),
+    ).toBe(true);
     await page.waitForTimeout(400);
     expect((await view(page)).audioPaused).toBe(true);
     await page.evaluate(() => harness.player.transportControls.play());

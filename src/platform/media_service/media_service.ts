@@ -110,6 +110,11 @@ export class WebMediaService {
     this.listenToAudio();
     // Until it is known whether another tab plays, this one keeps off the lock screen.
     this.session.setActive(false);
+    // The worker first: the restored track's artwork is drawn by it.
+    if (!options.noBackground) {
+      this.background = startBackgroundRuntime(this.connectPlayer(), options.backgroundWorkerUrl);
+      this.background.channel.setMethodCallHandler((call) => this.handleBackground(call));
+    }
     this.restore();
     this.session.bind({
       play: () => void this.play(),
@@ -124,10 +129,6 @@ export class WebMediaService {
     void this.role.claimIfFree().then((held) => {
       if (held) this.session.setActive(true);
     });
-    if (!options.noBackground) {
-      this.background = startBackgroundRuntime(this.connectPlayer(), options.backgroundWorkerUrl);
-      this.background.channel.setMethodCallHandler((call) => this.handleBackground(call));
-    }
   }
 
   /** A new player client: returns the port to hand to `MusicPlayer.connect`. */
@@ -478,10 +479,17 @@ export class WebMediaService {
       return;
     }
     const base = { title: m.title ?? "", artist: m.subtitle ?? "" };
-    this.session.setTrack({ ...base, artwork: m.iconUri || null });
+    // The words at once; the picture once the worker has drawn it from its file cache. Handing
+    // the session the URL meanwhile made the browser fetch the full-size picture a second time,
+    // and with no connection that fetch fails.
+    this.session.setTrack({ ...base, artwork: null });
     this.sessionShowsTrack = true;
     const bytes = await this.loadArtwork(m);
-    if (!bytes || this.metadata?.mediaId !== m.mediaId || !this.sessionShowsTrack) return;
+    if (this.metadata?.mediaId !== m.mediaId || !this.sessionShowsTrack) return;
+    if (!bytes) {
+      if (m.iconUri) this.session.setTrack({ ...base, artwork: m.iconUri });
+      return;
+    }
     if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
     this.artworkUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
     this.session.setTrack({ ...base, artwork: this.artworkUrl });

@@ -18,6 +18,17 @@ session.setActionHandler = (action, handler) => {
   setActionHandler(action, handler);
 };
 
+// And every artwork the lock screen was handed, in order.
+const artworkShown: string[] = [];
+const metadataSetter = Object.getOwnPropertyDescriptor(MediaSession.prototype, "metadata")?.set;
+Object.defineProperty(session, "metadata", {
+  get: () => Object.getOwnPropertyDescriptor(MediaSession.prototype, "metadata")?.get?.call(session),
+  set: (m: MediaMetadata | null) => {
+    for (const a of m?.artwork ?? []) artworkShown.push(a.src);
+    metadataSetter?.call(session, m);
+  },
+});
+
 const service = startMediaService();
 const player = MusicPlayer.connect(service.connectPlayer());
 const background = (service as unknown as { background: { channel: MethodChannel } }).background.channel;
@@ -72,6 +83,7 @@ const harness = {
       title: m?.title ?? null,
       artist: m?.artist ?? null,
       artwork: m?.artwork.map((a) => a.src) ?? [],
+      artworkShown: [...artworkShown],
       actions: [...actions.entries()]
         .filter(([, h]) => h)
         .map(([a]) => a)
