@@ -221,7 +221,7 @@ export class ApiService {
         void response.body?.cancel();
         this.forcedSignOut();
       }
-      this.logExchange(url, paramsLog, response.status, text ?? "null", [...secrets, ...this.tokensIn(text)]);
+      this.logExchange(url, paramsLog, response.status, text ?? "null", secrets);
       return result;
     } catch (e) {
       Debug.logMessage(maskSecrets(`refreshToken ${url} PARAMS:${paramsLog} ${errorText(e)}`, secrets));
@@ -243,8 +243,10 @@ export class ApiService {
     try {
       // A request without the token has no secret of the listener's to hide from the log.
       const token = tokenUse === "none" ? undefined : await Prefs.getStringValue(PrefKeys.ACCESS_TOKEN);
-      if (tokenUse !== "none") secrets = await this.secrets(token);
-      Debug.logMessage(maskSecrets(url, secrets));
+      // The log's masking reads the stored tokens and scans every reply: only when there is a log.
+      const logging = Debug.isDebug;
+      if (tokenUse !== "none" && logging) secrets = await this.secrets(token);
+      if (logging) Debug.logMessage(maskSecrets(url, secrets));
       if (announcePost) Debug.logMessage("Method Post");
       const timeout = AbortSignal.timeout(this.timeoutMs);
       const either = signal ? eitherSignal(signal, timeout) : timeout;
@@ -271,7 +273,7 @@ export class ApiService {
       const text = await response.text();
       const read = early?.at ?? Date.now();
       const decoded = resolveMediaUrls(JSON.parse(text), this.config.apiBaseUrl);
-      this.logExchange(url, paramsLog, response.status, text, [...secrets, ...this.tokensIn(text)]);
+      this.logExchange(url, paramsLog, response.status, text, secrets);
       return markAnswered({ body: decoded, code: response.status }, read, url);
     } catch (e) {
       Debug.logMessage(maskSecrets(`Error ${errorText(e)}`, secrets));
@@ -329,13 +331,14 @@ export class ApiService {
     reply: string,
     secrets: readonly (string | undefined)[],
   ): void {
+    if (!Debug.isDebug) return;
     const text =
       `\n${RULE}\nAPI:${url}` +
       `\nPARAMS:${params}` +
       `\nRESPONSE CODE:${code}` +
       `\nRESPONSE:${reply}` +
       `\n${RULE}\r\n`;
-    Debug.logMessage(maskSecrets(text, secrets));
+    Debug.logMessage(maskSecrets(text, [...secrets, ...this.tokensIn(reply)]));
   }
 }
 
