@@ -15,6 +15,21 @@ export function afterNextFrame(fn: () => void): void {
 }
 
 /**
+ * Calls `fn` once the next frame has been drawn: a frame callback runs before the browser draws,
+ * the task it posts runs after. Returns the cancel.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * Calls `fn` once, `ms` from now: by a timer, or at the first display frame past that time,
  * whichever comes first. A page busy building and drawing runs its timers late (the browser puts
  * its frames first: by a good part of a second at start-up on a slow phone); a hidden page

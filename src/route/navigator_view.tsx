@@ -1,9 +1,18 @@
-import { Component, type ReactNode, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import {
+  Component,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useTranslate } from "../core/localization/localization_context";
 import { currentOs } from "../platform/platform_os";
 import { focusNewPage, focusReturningPage, rescueLostFocus } from "../ui/common/focus";
 import styles from "./navigator_view.module.css";
-import { RouteContext } from "./route_context";
+import { PageOnShow, PageOnShowContext, RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
 
 /**
@@ -45,6 +54,9 @@ function RouteView(props: {
   const { entry, navigator, isTop } = props;
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
+  const onShow = isTop && !entry.prepared;
+  const [pageOnShow] = useState(() => new PageOnShow(onShow));
+  useEffect(() => pageOnShow.set(onShow), [pageOnShow, onShow]);
   // Built once per route: a page that comes on top or goes under (or shows after being built
   // ahead) is not drawn again for it, which on a big page costs a good part of a frame.
   const page = useMemo(() => entry.route.build(), [entry.route]);
@@ -90,9 +102,11 @@ function RouteView(props: {
       data-route={entry.route.settings.name}
     >
       <RouteContext.Provider value={context}>
-        <PageErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{page}</Suspense>
-        </PageErrorBoundary>
+        <PageOnShowContext.Provider value={pageOnShow}>
+          <PageErrorBoundary>
+            <Suspense fallback={<PageLoading />}>{page}</Suspense>
+          </PageErrorBoundary>
+        </PageOnShowContext.Provider>
       </RouteContext.Provider>
     </div>
   );

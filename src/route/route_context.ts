@@ -1,9 +1,61 @@
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { afterNextPaint } from "../platform/animation_frame";
 import { onUnhandledEscape } from "../platform/keyboard";
 import type { StackNavigator } from "./stack_navigator";
 
 /** The page's own place in the stack. */
 export const RouteContext = createContext<{ key: number; navigator: StackNavigator } | null>(null);
+
+/**
+ * Whether the page is on show: on top, and not merely built ahead under the launch screen. A
+ * store, not a value, so that coming on show repaints only the views that wait for it.
+ */
+export class PageOnShow {
+  private listeners = new Set<() => void>();
+  constructor(private shown: boolean) {}
+
+  get onShow(): boolean {
+    return this.shown;
+  }
+
+  set(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** A view outside the navigator counts as on show. */
+export const PageOnShowContext = createContext(new PageOnShow(true));
+
+/**
+ * False until the page has been on show for one drawn frame, then true for good: what a page
+ * can leave until it is seen (work below the first screenful, a widget that measures the page)
+ * then neither holds back the page's first frame nor the launch screen's hand-over.
+ */
+export function usePaintedOnShow(): boolean {
+  const page = useContext(PageOnShowContext);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let cancel: (() => void) | undefined;
+    const look = () => {
+      if (page.onShow && !cancel) cancel = afterNextPaint(() => setPainted(true));
+    };
+    const stop = page.subscribe(look);
+    look();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [page, painted]);
+  return painted;
+}
 
 /**
  * Lets the page answer the system back button: the handler returns true when it took the press

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useDeferredValue, useMemo, useRef } from "
 import { HexColor } from "../../../core/extension/hex_color";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
+import { usePaintedOnShow } from "../../../route/route_context";
 import { BtnMore } from "../../common/btn_more";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { OfflineTab } from "../../common/offline_tab";
@@ -19,20 +20,14 @@ import styles from "./home.module.css";
 import { type MainHomePageCallbacks, MainHomePageState, tophitSectionHeight } from "./main_home_page_state";
 import { RecomendCarousel } from "./recomend_carousel";
 
+const NOT_YET = { mvs: [], topics: [], news: [] } as const;
+
 /** The home tab: carousel, new albums, singers, top five, videos, topics and news. */
 export function MainHomePage(props: MainHomePageCallbacks) {
   const state = usePageState((ctx) => new MainHomePageState(ctx, props));
   const translate = useTranslate();
   const layout = useLayout();
   const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
-  // The sections under the first screenful are drawn just after the ones above, in the
-  // background (anything more urgent goes first): the top of the tab shows that much sooner.
-  const lower = useDeferredValue(
-    useMemo(
-      () => ({ mvs: state.mvs, topics: state.topics, news: state.news }),
-      [state.mvs, state.topics, state.news],
-    ),
-  );
 
   if (state.showOfflineError) return <OfflineTab state={state} onRefresh={() => state.onRetry()} />;
 
@@ -102,46 +97,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
               ))}
             </section>
           ) : null}
-          {lower.mvs.length > 0 ? (
-            <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
-              <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
-              <HomeRow>
-                {lower.mvs.map((m) => (
-                  <MvItem
-                    key={m.id}
-                    song={m}
-                    width={165}
-                    height={150}
-                    onTap={(song) => state.onMvTap(song)}
-                  />
-                ))}
-              </HomeRow>
-            </section>
-          ) : null}
-          {lower.topics.length > 0 ? (
-            <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
-              <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
-              <HomeRow>
-                {lower.topics.map((t) => (
-                  <TopicItem
-                    key={t.id}
-                    topic={t}
-                    width={165}
-                    height={130}
-                    onTap={() => state.onTopicTap(t)}
-                  />
-                ))}
-              </HomeRow>
-            </section>
-          ) : null}
-          {lower.news.length > 0 ? (
-            <section className={styles.section} data-testid="home-news">
-              <BtnMore title="News" onTap={() => state.onMoreNews()} />
-              {lower.news.slice(0, 5).map((n) => (
-                <NewsRow key={n.id} item={n} onTap={() => state.onNewsTap(n)} />
-              ))}
-            </section>
-          ) : null}
+          <LowerSections state={state} mvs={state.mvs} topics={state.topics} news={state.news} />
         </PullToRefresh>
       </div>
       <PlayerBottomController />
@@ -150,6 +106,60 @@ export function MainHomePage(props: MainHomePageCallbacks) {
 }
 
 /** A section's horizontal row; a mouse wheel over it scrolls it sideways. */
+/**
+ * The sections under the first screenful: drawn once the tab has been seen, in the background
+ * (anything more urgent goes first), so the top of the tab shows that much sooner and a tab
+ * built under the launch screen is ready when the screen's hold ends.
+ */
+function LowerSections(props: {
+  state: MainHomePageState;
+  mvs: MainHomePageState["mvs"];
+  topics: MainHomePageState["topics"];
+  news: MainHomePageState["news"];
+}) {
+  const { state } = props;
+  const translate = useTranslate();
+  const painted = usePaintedOnShow();
+  const lower = useDeferredValue(
+    useMemo(
+      () => (painted ? { mvs: props.mvs, topics: props.topics, news: props.news } : NOT_YET),
+      [painted, props.mvs, props.topics, props.news],
+    ),
+  );
+  return (
+    <>
+      {lower.mvs.length > 0 ? (
+        <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
+          <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
+          <HomeRow>
+            {lower.mvs.map((m) => (
+              <MvItem key={m.id} song={m} width={165} height={150} onTap={(song) => state.onMvTap(song)} />
+            ))}
+          </HomeRow>
+        </section>
+      ) : null}
+      {lower.topics.length > 0 ? (
+        <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
+          <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
+          <HomeRow>
+            {lower.topics.map((t) => (
+              <TopicItem key={t.id} topic={t} width={165} height={130} onTap={() => state.onTopicTap(t)} />
+            ))}
+          </HomeRow>
+        </section>
+      ) : null}
+      {lower.news.length > 0 ? (
+        <section className={styles.section} data-testid="home-news">
+          <BtnMore title="News" onTap={() => state.onMoreNews()} />
+          {lower.news.slice(0, 5).map((n) => (
+            <NewsRow key={n.id} item={n} onTap={() => state.onNewsTap(n)} />
+          ))}
+        </section>
+      ) : null}
+    </>
+  );
+}
+
 function HomeRow(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useWheelScrollsRow(ref);

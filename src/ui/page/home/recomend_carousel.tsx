@@ -5,6 +5,7 @@ import { useTranslate } from "../../../core/localization/localization_context";
 import { translateWith } from "../../../core/localization/placeholders";
 import type { RecomendModel } from "../../../core/model/recomend_model";
 import { Utils } from "../../../core/util/utils";
+import { usePaintedOnShow } from "../../../route/route_context";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { onReducedMotionChange, prefersReducedMotion } from "../../../platform/motion";
 import { carouselGeometry, type Layout } from "../../common/layout";
@@ -82,6 +83,10 @@ export function RecomendCarousel({
   // Set when a key turned the slides: the slide that comes on show takes the focus.
   const focusCurrentSlide = useRef(false);
   // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
+  // Embla lays the whole page out when it starts, a good part of a frame on a phone: it starts
+  // once the tab has been seen. Until then a phone's slides stand where it would put them (the
+  // first filling the width); centred slides on a wide screen need it from the start.
+  const started = usePaintedOnShow() || !geometry.fillsWidth;
   const [ref, api] = useEmblaCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS, [
     Autoplay({
       delay: 4000,
@@ -172,7 +177,7 @@ export function RecomendCarousel({
       >
         <ChevronLeft />
       </button>
-      <div className={styles.emblaViewport} ref={ref}>
+      <div className={styles.emblaViewport} ref={started ? ref : undefined}>
         <div className={styles.emblaContainer}>
           {recomends.map((r, i) => (
             // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a labelled group; a fieldset is for form controls
