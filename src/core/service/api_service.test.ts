@@ -349,8 +349,9 @@ describe("ApiService replies fetched ahead", () => {
 
   it("do not answer after they have aged", async () => {
     server.handle(counting);
-    const now = Date.now();
     api.prefetch("home/a");
+    // Read after the prefetch took its own time: a clock tick in between must not make it younger.
+    const now = Date.now();
     await reachedServer(1);
     vi.spyOn(Date, "now").mockReturnValue(now + EARLY_REPLY_MAX_AGE_MS + 1);
     const r = await api.sendRequest(RequestMethod.requestGet, "home/a");

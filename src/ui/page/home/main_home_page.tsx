@@ -48,8 +48,8 @@ export function MainHomePage(props: MainHomePageCallbacks) {
           {state.albums.length > 0 ? (
             <section className={styles.section} style={{ height: 230 }} data-testid="home-albums">
               <BtnMore title={translate("new_album")} onTap={() => state.onMoreAlbum()} />
-              <HomeRow>
-                {state.albums.map((a) => (
+              <HomeRow items={state.albums} itemWidth={120} across={layout.content.width}>
+                {(a) => (
                   <AlbumItem
                     key={a.id}
                     album={a}
@@ -57,15 +57,15 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     height={170}
                     onTap={() => state.onAlbumTap(a)}
                   />
-                ))}
+                )}
               </HomeRow>
             </section>
           ) : null}
           {state.singers.length > 0 ? (
             <section className={styles.section} style={{ height: 200 }} data-testid="home-singers">
               <BtnMore title={translate("singer")} onTap={() => state.onMoreSinger()} />
-              <HomeRow>
-                {state.singers.map((s) => (
+              <HomeRow items={state.singers} itemWidth={120} across={layout.content.width}>
+                {(s) => (
                   <SingerItem
                     key={s.id}
                     singer={s}
@@ -73,7 +73,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
                     height={150}
                     onTap={() => state.onSingerTap(s)}
                   />
-                ))}
+                )}
               </HomeRow>
             </section>
           ) : null}
@@ -131,20 +131,20 @@ function LowerSections(props: {
       {lower.mvs.length > 0 ? (
         <section className={styles.section} style={{ height: 200 }} data-testid="home-mvs">
           <BtnMore title={translate("new_mv")} onTap={() => state.onMoreMv()} />
-          <HomeRow>
-            {lower.mvs.map((m) => (
+          <HomeRow items={lower.mvs}>
+            {(m) => (
               <MvItem key={m.id} song={m} width={165} height={150} onTap={(song) => state.onMvTap(song)} />
-            ))}
+            )}
           </HomeRow>
         </section>
       ) : null}
       {lower.topics.length > 0 ? (
         <section className={styles.section} style={{ height: 170 }} data-testid="home-topics">
           <BtnMore title={translate("tab_topic")} onTap={() => state.onMoreTopic()} />
-          <HomeRow>
-            {lower.topics.map((t) => (
+          <HomeRow items={lower.topics}>
+            {(t) => (
               <TopicItem key={t.id} topic={t} width={165} height={130} onTap={() => state.onTopicTap(t)} />
-            ))}
+            )}
           </HomeRow>
         </section>
       ) : null}
@@ -160,12 +160,24 @@ function LowerSections(props: {
   );
 }
 
-function HomeRow(props: { children: ReactNode }) {
+/**
+ * A row that scrolls sideways. Given the width it has across, it draws only what fits in it (and
+ * one more) until the tab has been seen, and the rest once it has: nobody scrolls a row unseen.
+ */
+function HomeRow<T>(props: {
+  items: readonly T[];
+  itemWidth?: number;
+  across?: number;
+  children: (item: T) => ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useWheelScrollsRow(ref);
+  const painted = usePaintedOnShow();
+  const { items, itemWidth, across } = props;
+  const fit = itemWidth && across ? Math.ceil(across / itemWidth) + 1 : items.length;
   return (
     <div ref={ref} className={styles.row}>
-      {props.children}
+      {(painted ? items : items.slice(0, fit)).map(props.children)}
     </div>
   );
 }

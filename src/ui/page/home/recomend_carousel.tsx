@@ -5,9 +5,9 @@ import { useTranslate } from "../../../core/localization/localization_context";
 import { translateWith } from "../../../core/localization/placeholders";
 import type { RecomendModel } from "../../../core/model/recomend_model";
 import { Utils } from "../../../core/util/utils";
-import { usePaintedOnShow } from "../../../route/route_context";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { onReducedMotionChange, prefersReducedMotion } from "../../../platform/motion";
+import { usePaintedOnShow } from "../../../route/route_context";
 import { carouselGeometry, type Layout } from "../../common/layout";
 import { RectangeImage } from "../../common/rectange_image";
 import styles from "./home.module.css";
@@ -84,8 +84,8 @@ export function RecomendCarousel({
   const focusCurrentSlide = useRef(false);
   // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
   // Embla lays the whole page out when it starts, a good part of a frame on a phone: it starts
-  // once the tab has been seen. Until then a phone's slides stand where it would put them (the
-  // first filling the width); centred slides on a wide screen need it from the start.
+  // once the tab has been seen. Until then a phone shows the first slide filling the width,
+  // where Embla puts it, and draws no other; centred slides on a wide screen need it at once.
   const started = usePaintedOnShow() || !geometry.fillsWidth;
   const [ref, api] = useEmblaCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS, [
     Autoplay({
@@ -179,7 +179,7 @@ export function RecomendCarousel({
       </button>
       <div className={styles.emblaViewport} ref={started ? ref : undefined}>
         <div className={styles.emblaContainer}>
-          {recomends.map((r, i) => (
+          {(started ? recomends : recomends.slice(0, 1)).map((r, i) => (
             // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a labelled group; a fieldset is for form controls
             <div
               key={`${r.typeName}-${r.contentID}`}
