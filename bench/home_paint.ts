@@ -15,19 +15,26 @@ const SECTIONS = [
   "home-news",
 ];
 
-// In the page: the time (from navigation start) at which every section is first in the page,
-// taken on the frame after, so it counts as painted.
+// In the page: the time (from navigation start) at which every section is first shown, taken on
+// the frame after, so it counts as painted. Shown, not merely there: the main tabs are built
+// unseen under the launch screen while it holds.
 const watchSections = `
   const ids = ${JSON.stringify(SECTIONS)};
   window.__painted = 0;
   window.__tabs = 0;
+  const shown = (el) => el !== null && el.checkVisibility({ visibilityProperty: true });
   const check = () => {
-    if (!window.__tabs && document.querySelector('[role="tablist"]')) window.__tabs = performance.now();
+    if (!window.__tabs && shown(document.querySelector('[role="tablist"]'))) window.__tabs = performance.now();
     if (window.__painted) return;
-    if (ids.every((id) => document.querySelector('[data-testid="' + id + '"]')))
+    if (ids.every((id) => shown(document.querySelector('[data-testid="' + id + '"]'))))
       requestAnimationFrame(() => { window.__painted ||= performance.now(); });
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
 `;
 
 async function main(): Promise<void> {
@@ -52,7 +59,8 @@ async function main(): Promise<void> {
       }
     }
     console.log(line(`open → ${SECTIONS.length} home sections painted`, times));
-    // The launch screen holds for a fixed second before the tabs; this part is the home tab's own.
+    // The launch screen holds for a second from the version answer before the tabs show; this part
+    // is what the home tab still draws once shown.
     console.log(line("main tabs shown → sections painted", afterTabs));
   } finally {
     await run.close();
