@@ -82,11 +82,11 @@ export function RecomendCarousel({
   const slideButtons = useRef<(HTMLButtonElement | null)[]>([]);
   // Set when a key turned the slides: the slide that comes on show takes the focus.
   const focusCurrentSlide = useRef(false);
-  // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
   // Embla lays the whole page out when it starts, a good part of a frame on a phone: it starts
   // once the tab has been seen. Until then a phone shows the first slide filling the width,
   // where Embla puts it, and draws no other; centred slides on a wide screen need it at once.
   const started = usePaintedOnShow() || !geometry.fillsWidth;
+  // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
   const [ref, api] = useEmblaCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS, [
     Autoplay({
       delay: 4000,
