@@ -9,10 +9,11 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useTranslate } from "../core/localization/localization_context";
+import { ValueNotifier } from "../music_player/player";
 import { currentOs } from "../platform/platform_os";
 import { focusNewPage, focusReturningPage, rescueLostFocus } from "../ui/common/focus";
 import styles from "./navigator_view.module.css";
-import { PageOnShow, PageOnShowContext, RouteContext } from "./route_context";
+import { PageOnShowContext, RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
 
 /**
@@ -55,8 +56,10 @@ function RouteView(props: {
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
   const onShow = isTop && !entry.prepared;
-  const [pageOnShow] = useState(() => new PageOnShow(onShow));
-  useEffect(() => pageOnShow.set(onShow), [pageOnShow, onShow]);
+  const [pageOnShow] = useState(() => new ValueNotifier(onShow));
+  useEffect(() => {
+    pageOnShow.value = onShow;
+  }, [pageOnShow, onShow]);
   // Built once per route: a page that comes on top or goes under (or shows after being built
   // ahead) is not drawn again for it, which on a big page costs a good part of a frame.
   const page = useMemo(() => entry.route.build(), [entry.route]);

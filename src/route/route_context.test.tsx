@@ -2,7 +2,8 @@
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { PageOnShow, PageOnShowContext, usePaintedOnShow } from "./route_context";
+import { ValueNotifier } from "../music_player/player";
+import { PageOnShowContext, usePaintedOnShow } from "./route_context";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -20,7 +21,7 @@ function Probe(props: { seen: boolean[] }) {
   return null;
 }
 
-function mount(page: PageOnShow | undefined) {
+function mount(page: ValueNotifier<boolean> | undefined) {
   const seen: boolean[] = [];
   const container = document.createElement("div");
   root = createRoot(container);
@@ -31,18 +32,18 @@ function mount(page: PageOnShow | undefined) {
 
 describe("usePaintedOnShow", () => {
   it("stays false while the page is built ahead unseen, turns true a frame after it shows, and stays true", async () => {
-    const page = new PageOnShow(false);
+    const page = new ValueNotifier(false);
     const seen = mount(page);
     await afterFrames();
     expect(seen.at(-1)).toBe(false);
-    page.set(true);
+    page.value = true;
     expect(seen.at(-1)).toBe(false);
     await afterFrames();
     expect(seen.at(-1)).toBe(true);
     const renders = seen.length;
     // Covered by another page, and back: nothing drawn again for it.
-    page.set(false);
-    page.set(true);
+    page.value = false;
+    page.value = true;
     await afterFrames();
     expect(seen.length).toBe(renders);
   });

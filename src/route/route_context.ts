@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { ValueNotifier } from "../music_player/player";
 import { afterNextPaint } from "../platform/animation_frame";
 import { onUnhandledEscape } from "../platform/keyboard";
 import type { StackNavigator } from "./stack_navigator";
@@ -8,30 +9,10 @@ export const RouteContext = createContext<{ key: number; navigator: StackNavigat
 
 /**
  * Whether the page is on show: on top, and not merely built ahead under the launch screen. A
- * store, not a value, so that coming on show repaints only the views that wait for it.
+ * notifier, not a value, so that coming on show repaints only the views that wait for it; a
+ * view outside the navigator counts as on show.
  */
-export class PageOnShow {
-  private listeners = new Set<() => void>();
-  constructor(private shown: boolean) {}
-
-  get onShow(): boolean {
-    return this.shown;
-  }
-
-  set(shown: boolean): void {
-    if (shown === this.shown) return;
-    this.shown = shown;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-/** A view outside the navigator counts as on show. */
-export const PageOnShowContext = createContext(new PageOnShow(true));
+export const PageOnShowContext = createContext(new ValueNotifier(true));
 
 /**
  * False until the page has been on show for one drawn frame, then true for good: what a page
@@ -45,9 +26,9 @@ export function usePaintedOnShow(): boolean {
     if (painted) return;
     let cancel: (() => void) | undefined;
     const look = () => {
-      if (page.onShow && !cancel) cancel = afterNextPaint(() => setPainted(true));
+      if (page.value && !cancel) cancel = afterNextPaint(() => setPainted(true));
     };
-    const stop = page.subscribe(look);
+    const stop = page.addListener(look);
     look();
     return () => {
       stop();

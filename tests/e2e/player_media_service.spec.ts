@@ -252,8 +252,8 @@ test("after a reload the queue, track and position come back paused", async ({ b
       .poll(() => page.evaluate(() => harness.session()))
       .toMatchObject({ title: "Song 2", artwork: [expect.stringMatching(/^blob:/)] });
     expect(
-      (await page.evaluate(() => harness.session())).artworkShown.every((src) => src.startsWith("blob:")),
-    ).toBe(true);
+      (await page.evaluate(() => harness.session())).artworkShown.filter((src) => !src.startsWith("blob:")),
+    ).toEqual([]);
     await page.waitForTimeout(400);
     expect((await view(page)).audioPaused).toBe(true);
     await page.evaluate(() => harness.player.transportControls.play());

@@ -97,7 +97,7 @@ export function MainHomePage(props: MainHomePageCallbacks) {
               ))}
             </section>
           ) : null}
-          <LowerSections state={state} mvs={state.mvs} topics={state.topics} news={state.news} />
+          <LowerSections state={state} />
         </PullToRefresh>
       </div>
       <PlayerBottomController />
@@ -105,26 +105,17 @@ export function MainHomePage(props: MainHomePageCallbacks) {
   );
 }
 
-/** A section's horizontal row; a mouse wheel over it scrolls it sideways. */
 /**
  * The sections under the first screenful: drawn once the tab has been seen, in the background
  * (anything more urgent goes first), so the top of the tab shows that much sooner and a tab
  * built under the launch screen is ready when the screen's hold ends.
  */
-function LowerSections(props: {
-  state: MainHomePageState;
-  mvs: MainHomePageState["mvs"];
-  topics: MainHomePageState["topics"];
-  news: MainHomePageState["news"];
-}) {
-  const { state } = props;
+function LowerSections({ state }: { state: MainHomePageState }) {
   const translate = useTranslate();
   const painted = usePaintedOnShow();
+  const { mvs, topics, news } = state;
   const lower = useDeferredValue(
-    useMemo(
-      () => (painted ? { mvs: props.mvs, topics: props.topics, news: props.news } : NOT_YET),
-      [painted, props.mvs, props.topics, props.news],
-    ),
+    useMemo(() => (painted ? { mvs, topics, news } : NOT_YET), [painted, mvs, topics, news]),
   );
   return (
     <>
@@ -161,8 +152,9 @@ function LowerSections(props: {
 }
 
 /**
- * A row that scrolls sideways. Given the width it has across, it draws only what fits in it (and
- * one more) until the tab has been seen, and the rest once it has: nobody scrolls a row unseen.
+ * A row that scrolls sideways (a mouse wheel over it too). Given the width it has across, it
+ * draws only what fits in it (and one more) until the tab has been seen, and the rest once it
+ * has: nobody scrolls a row unseen.
  */
 function HomeRow<T>(props: {
   items: readonly T[];
