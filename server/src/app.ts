@@ -197,7 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: API_COMPRESS_MIN_BYTES });
       await apiRoutes(api, {
         catalogue,
-        playlists: new Playlists(db),
+        playlists: new Playlists(db, options.now),
         accounts,
         sessions,
         listenLimits: { ...DEFAULT_LISTEN_LIMITS, ...options.listenLimits },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REFRESH_TTL_MS } from "../src/auth/accounts";
 import { type AccessClaims, signAccessToken } from "../src/auth/jwt";
 import { loadJwtSecret } from "../src/auth/secrets";
 import {
@@ -24,7 +25,7 @@ function claimsOf(token: string): AccessClaims {
 
 /** A correctly signed token with whatever claims: what someone holding an old token, or the secret, has. */
 const forge = (claims: Partial<AccessClaims>) =>
-  signAccessToken(claims as Omit<AccessClaims, "iat" | "exp">, secret, 900);
+  signAccessToken(claims as Omit<AccessClaims, "iat" | "exp">, secret, 900, Date.now());
 
 const refresh = (s: TestServer, phoneNumber: string, refreshToken: string, deviceId = "device-1") =>
   s.request({
@@ -138,16 +139,24 @@ describe.each(BACKENDS)("a database reset with the secret kept, on %s", (backend
 });
 
 describe("a session whose refresh token has expired (sqlite)", () => {
+  // One clock for issuing and checking: a fixed start, so the outcome is the same on any date.
   let clock = Date.UTC(2027, 0, 1);
   const server = serverFor("sqlite", pg, { now: () => clock, sessionCacheMs: 0 });
 
   it("refuses its access tokens as well as the refresh", async () => {
     const phone = newPhone();
     const t = await server().signIn(phone);
-    clock += 179 * 86_400_000;
-    expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(200);
-    clock += 2 * 86_400_000;
+    clock += 16 * 60_000;
     expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(401);
+    // Renewed five minutes before the session ends, the access token has ten minutes to run...
+    clock = Date.UTC(2027, 0, 1) + REFRESH_TTL_MS - 5 * 60_000;
+    const renewed = await refresh(server(), phone, t.refreshToken);
+    expect(renewed.statusCode).toBe(200);
+    const access = renewed.json().accessToken as string;
+    expect((await server().get(`${API}/playlist`, access)).statusCode).toBe(200);
+    // ...but once the session is over, it is refused with it.
+    clock += 6 * 60_000;
+    expect((await server().get(`${API}/playlist`, access)).statusCode).toBe(401);
     expect((await refresh(server(), phone, t.refreshToken)).statusCode).toBe(401);
   });
 });

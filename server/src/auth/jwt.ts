@@ -20,7 +20,7 @@ export function signAccessToken(
   claims: Omit<AccessClaims, "iat" | "exp">,
   secret: Buffer,
   ttlSeconds: number,
-  now = Date.now(),
+  now: number,
 ): string {
   const iat = Math.floor(now / 1000);
   const payload = Buffer.from(JSON.stringify({ ...claims, iat, exp: iat + ttlSeconds })).toString(
@@ -30,8 +30,11 @@ export function signAccessToken(
   return `${body}.${sign(body, secret)}`;
 }
 
-/** The claims of a well-formed, correctly signed, unexpired HS256 token; null otherwise. */
-export function verifyAccessToken(token: string, secret: Buffer, now = Date.now()): AccessClaims | null {
+/**
+ * The claims of a well-formed, correctly signed, unexpired HS256 token; null otherwise. The time
+ * is the caller's, so signing and checking always read the same (injectable) clock.
+ */
+export function verifyAccessToken(token: string, secret: Buffer, now: number): AccessClaims | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts;

@@ -29,7 +29,10 @@ export function playlistName(raw: unknown): string {
 
 /** Personal playlists; every operation is scoped to the caller, so a stranger's id reads as missing. */
 export class Playlists {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The caller's playlists, each with how many songs it holds ("totalSong"). */
   async list(owner: number) {
@@ -97,7 +100,7 @@ export class Playlists {
       await this.checkSongs(trx, songIds);
       const row = await trx
         .insertInto("playlist")
-        .values({ subscriber_id: owner, name, created_at: Date.now() })
+        .values({ subscriber_id: owner, name, created_at: this.now() })
         .returning(["id", "name"])
         .executeTakeFirstOrThrow();
       await this.append(trx, row.id, songIds);

@@ -22,7 +22,7 @@ export interface ApiDeps {
   /** Checks that an access token's session is live; null only when measuring without it. */
   sessions: Sessions | null;
   listenLimits: ListenLimits;
-  /** The clock that says which day a listen upload counts for. */
+  /** The server's one clock: token expiry and the day a listen upload counts for. */
   now: () => number;
   secret: Buffer;
   version: VersionInfo;
@@ -75,8 +75,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const verified = new Map<string, AccessClaims>();
   const check = (token: string): AccessClaims | null => {
     const known = verified.get(token);
-    if (known) return known.exp > Date.now() / 1000 ? known : null;
-    const claims = verifyAccessToken(token, deps.secret);
+    if (known) return known.exp > deps.now() / 1000 ? known : null;
+    const claims = verifyAccessToken(token, deps.secret, deps.now());
     if (claims) {
       if (verified.size >= 10_000) verified.clear();
       verified.set(token, claims);
