@@ -214,7 +214,8 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
       ],
       [
         "signed with another secret",
-        () => signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, Buffer.alloc(48, 7), 900, Date.now()),
+        () =>
+          signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, Buffer.alloc(48, 7), 900, Date.now()),
       ],
       [
         "with alg none",
@@ -226,7 +227,12 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
       [
         "with a changed payload",
         (s) => {
-          const [h, , sig] = signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, s, 900, Date.now()).split(".");
+          const [h, , sig] = signAccessToken(
+            { sub: 1, phone: "258840000000", sid: 1 },
+            s,
+            900,
+            Date.now(),
+          ).split(".");
           return `${h}.${Buffer.from(JSON.stringify({ sub: 2, phone: "x", iat: 1, exp: 9_999_999_999 })).toString("base64url")}.${sig}`;
         },
       ],
