@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { REFRESH_TTL_MS } from "../src/auth/accounts";
 import { type AccessClaims, signAccessToken } from "../src/auth/jwt";
 import { loadJwtSecret } from "../src/auth/secrets";
+import { openDatabase } from "../src/db/connect";
 import {
   API,
   BACKENDS,
@@ -160,3 +161,48 @@ describe("a session whose refresh token has expired (sqlite)", () => {
     expect((await refresh(server(), phone, t.refreshToken)).statusCode).toBe(401);
   });
 });
+
+describe.each(BACKENDS)(
+  "writes for a listener deleted while its session is still trusted (%s)",
+  (backend) => {
+    // A long trust window, so the deletion is certain to fall inside it.
+    const server = serverFor(backend, pg, { sessionCacheMs: 60_000 });
+
+    it.each<[string, (s: TestServer, token: string) => Promise<{ statusCode: number }>]>([
+      [
+        "POST playlist",
+        (s, t) => s.request({ method: "POST", url: `${API}/playlist`, token: t, payload: { name: "Nova" } }),
+      ],
+      [
+        "POST home/update-times-listen",
+        (s, t) =>
+          s.request({
+            method: "POST",
+            url: `${API}/home/update-times-listen`,
+            token: t,
+            payload: { timesListen: [{ songId: 1, timesListen: 1, type: "AUDIO" }] },
+          }),
+      ],
+    ])("%s answers 401, not 500", async (_label, call) => {
+      const phone = newPhone();
+      const t = await server().signIn(phone);
+      expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(200);
+      const { db, close } = await openDatabase({
+        dbPath: server().database.dbPath as string,
+        databaseUrl: server().database.databaseUrl,
+      });
+      try {
+        const sub = await db
+          .selectFrom("subscriber")
+          .select("id")
+          .where("phone_number", "=", phone)
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom("refresh_token").where("subscriber_id", "=", sub.id).execute();
+        await db.deleteFrom("subscriber").where("id", "=", sub.id).execute();
+      } finally {
+        await close();
+      }
+      expect((await call(server(), t.accessToken)).statusCode).toBe(401);
+    });
+  },
+);

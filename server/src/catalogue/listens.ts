@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { assertSubscriberExists } from "../auth/subscriber_check";
 import type { Database } from "../db/schema";
 import { badRequest } from "../http/errors";
 import { isSafeId } from "../http/input";
@@ -73,6 +74,7 @@ export async function addListens(
   });
   const day = Math.floor(now / DAY_MS);
   return db.transaction().execute(async (trx) => {
+    await assertSubscriberExists(trx, subscriberId);
     const ids = [...new Set([...sums.values()].map((s) => s.songId))];
     const known = new Set<number>();
     for (let i = 0; i < ids.length; i += 500) {

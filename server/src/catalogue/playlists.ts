@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { assertSubscriberExists } from "../auth/subscriber_check";
 import type { Database } from "../db/schema";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { charCount } from "../http/input";
@@ -97,6 +98,7 @@ export class Playlists {
 
   create(owner: number, name: string, songIds: number[]) {
     return this.db.transaction().execute(async (trx) => {
+      await assertSubscriberExists(trx, owner);
       await this.checkSongs(trx, songIds);
       const row = await trx
         .insertInto("playlist")
