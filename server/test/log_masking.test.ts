@@ -1,7 +1,9 @@
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { API, startServer, suitePostgres, type TestServer } from "./support/harness";
+import { openDatabase } from "../src/db/connect";
+import { API, BACKENDS, startServer, suitePostgres, type TestServer } from "./support/harness";
 
 const pg = suitePostgres();
 
@@ -177,5 +179,49 @@ describe("what the server log holds (sqlite, random codes)", () => {
       const text = JSON.stringify(rest);
       for (const code of codes) expect(text).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
     }
+  });
+});
+
+describe.each(BACKENDS)("a driver's error in the log (%s)", (backend) => {
+  const lines: string[] = [];
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend, pg, {
+      logger: true,
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    const { db, close } = await openDatabase({
+      dbPath: server.database.dbPath as string,
+      databaseUrl: server.database.databaseUrl,
+    });
+    // Real driver errors, thrown where a handler would meet them.
+    server.app.get(`${API}/test-unique-clash`, async () => {
+      await sql`create table if not exists log_probe (phone text primary key)`.execute(db);
+      await sql`insert into log_probe (phone) values ('258841234567')`.execute(db);
+      await sql`insert into log_probe (phone) values ('258841234567')`.execute(db);
+    });
+    server.app.addHook("onClose", close);
+  }, 120_000);
+  afterAll(async () => {
+    await server?.app.close();
+  });
+
+  it("names the class, code, message and detail, with no phone number", async () => {
+    expect((await server.get(`${API}/test-unique-clash`)).statusCode).toBe(500);
+    const line = lines.find((l) => l.includes("request failed")) ?? "";
+    const err = JSON.parse(line).err;
+    const expected =
+      backend === "sqlite"
+        ? { type: "SqliteError", code: "SQLITE_CONSTRAINT_PRIMARYKEY", message: /UNIQUE constraint failed/ }
+        : { type: "DatabaseError", code: "23505", message: /duplicate key value/ };
+    expect(err).toMatchObject({
+      type: expected.type,
+      code: expected.code,
+      message: expect.stringMatching(expected.message),
+    });
+    expect(err.stack).toContain(expected.type === "SqliteError" ? "SqliteError" : "duplicate key");
+    if (backend === "postgres") expect(err.detail).toMatch(/^Key \(phone\)=\(\*\*\*\) already exists/);
+    expect(line).not.toContain("258841234567");
+    expect(line).not.toContain("[object Object]");
   });
 });

@@ -2,7 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { badRequest, HttpError } from "./errors";
-import { loggableError, scrubSecrets } from "./log_safety";
+import { scrubSecrets } from "./log_safety";
 
 /**
  * Every error the server answers has one shape, `{"error": "<message>"}`, with a message that
@@ -77,7 +77,8 @@ export function registerErrorReplies(app: FastifyInstance, bodyLimit: number): v
           : ((e.code && FASTIFY_MESSAGES[e.code]) ?? scrubSecrets(e.message ?? "bad request"));
       return reply.code(status).send({ error: message });
     }
-    req.log.error({ err: loggableError(err) }, "request failed");
+    // The logger's own serializer makes the error loggable (see app.ts).
+    req.log.error({ err }, "request failed");
     return reply.code(500).send({ error: "internal error" });
   });
 }

@@ -58,17 +58,44 @@ export function scrubSecrets(text: string): string {
   return text.replace(JWT_LIKE, MASK).replace(OPAQUE, MASK);
 }
 
+// A phone number in a driver's text (a unique-key clash names the key's value, say).
+const PHONE_LIKE = /\+?\d{9,15}/g;
+
+function scrubbed(text: string): string {
+  return scrubSecrets(text).replace(PHONE_LIKE, MASK);
+}
+
+export type LoggedError = {
+  type: string;
+  message: string;
+  stack: string;
+  code?: string;
+  detail?: string;
+};
+
 /**
- * How an error is logged: its type, code, message and stack, each scrubbed, and nothing else
- * (a driver's error may carry the statement's parameters, a parse error the raw request).
+ * How an error is logged: its class, code, message, the driver's detail and the stack, each
+ * scrubbed of tokens and phone numbers, and nothing else (a driver's error may carry the
+ * statement's parameters, a parse error the raw request). Drivers do not all throw `Error`s,
+ * so any object with a message is read the same way; one already in this shape passes as it is.
  */
-export function loggableError(err: unknown): { type: string; message: string; stack: string; code?: string } {
-  if (!(err instanceof Error)) return { type: typeof err, message: scrubSecrets(String(err)), stack: "" };
-  const code = (err as { code?: unknown }).code;
+export function loggableError(err: unknown): LoggedError {
+  if (typeof err !== "object" || err === null)
+    return { type: typeof err, message: scrubbed(String(err)), stack: "" };
+  const e = err as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+  // The class: a driver's own (pg names every error "error"), else what the error calls itself.
+  const cls = err.constructor?.name;
+  const own = cls && cls !== "Error" && cls !== "Object" ? cls : undefined;
+  const already = cls === "Object" ? text(e.type) : undefined;
+  const type = already ?? own ?? text(e.name) ?? "object";
+  const code = typeof e.code === "string" || typeof e.code === "number" ? String(e.code) : undefined;
+  const detail = text(e.detail);
   return {
-    type: err.name,
-    ...(typeof code === "string" ? { code } : {}),
-    message: scrubSecrets(err.message),
-    stack: scrubSecrets(err.stack ?? ""),
+    type,
+    ...(code !== undefined ? { code } : {}),
+    message: scrubbed(text(e.message) ?? String(err)),
+    ...(detail ? { detail: scrubbed(detail) } : {}),
+    stack: scrubbed(text(e.stack) ?? ""),
   };
 }
