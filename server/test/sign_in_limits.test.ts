@@ -150,6 +150,16 @@ describe.each(BACKENDS)("code requests per client address with random codes on %
     }
   });
 
+  it.each([
+    [29_999, 429],
+    [30_001, 200],
+  ])("a second code for one number %i ms after the first answers %i", async (gap, status) => {
+    const phone = newPhone();
+    expect((await askOtp(server(), phone)).statusCode).toBe(200);
+    clock += gap;
+    expect((await askOtp(server(), phone)).statusCode).toBe(status);
+  });
+
   it("frees an address when its hour is over", async () => {
     const start = clock;
     for (let i = 0; i < 30; i++) await askOtp(server(), newPhone(), "192.0.2.44");
