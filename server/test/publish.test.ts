@@ -582,3 +582,30 @@ describe("the catalogue command", () => {
     expect(said).toMatch(message);
   });
 });
+
+describe("singers whose names differ only in case and accents", () => {
+  it(
+    "publish as one singer",
+    async () => {
+      const t = await openTestDb("sqlite");
+      try {
+        const folder = mkdtempSync(join(tmpdir(), "tarvo-test-music-"));
+        for (const [file, artist, hz] of [
+          ["a/Um.ogg", "Ana Cossa", 330],
+          ["b/Dois.ogg", "ANA COSSA", 440],
+          ["c/Tres.ogg", "Ána Cossá", 550],
+        ] as const)
+          audioFile(folder, { file, hz, seconds: 1, tags: { title: file, artist, album: file.slice(0, 1) } });
+        const summary = await run(t, folder);
+        expect(summary.published).toHaveLength(3);
+        const singers = await t.db.selectFrom("singer").select("id").execute();
+        expect(singers).toHaveLength(1);
+        const links = await t.db.selectFrom("song_singer").select("singer_id").distinct().execute();
+        expect(links).toEqual([{ singer_id: singers[0].id }]);
+      } finally {
+        await t.close();
+      }
+    },
+    SLOW,
+  );
+});
