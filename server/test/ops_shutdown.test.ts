@@ -35,24 +35,47 @@ async function signIn(s: ServerProcess, phone: string): Promise<string> {
 /**
  * A download whose reader does not read at all until `resume()`: the kernel's buffers fill
  * (they grow only as a reader reads) and the server stays blocked in the middle of the file.
+ * With `keepAlive` the request leaves its connection open, so the body ends at its length and
+ * `closed` says when the server let the connection go.
  */
-function stalledDownload(port: number, path: string) {
+function stalledDownload(port: number, path: string, keepAlive = false) {
   const socket = connect(port, "127.0.0.1");
   socket.pause();
-  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${keepAlive ? "" : "Connection: close\r\n"}\r\n`);
   const chunks: Buffer[] = [];
-  socket.on("data", (c: Buffer) => chunks.push(c));
+  let bodyAt = -1;
+  let length = -1;
+  let received = 0;
+  let bodyDone: (b: Buffer) => void = () => {};
+  const finish = () => {
+    const all = Buffer.concat(chunks);
+    bodyDone(all.subarray(bodyAt));
+  };
+  socket.on("data", (c: Buffer) => {
+    chunks.push(c);
+    received += c.length;
+    if (bodyAt < 0) {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf("\r\n\r\n");
+      if (split < 0) return;
+      bodyAt = split + 4;
+      length = Number(/content-length: *(\d+)/i.exec(all.subarray(0, split).toString("latin1"))?.[1] ?? -1);
+    }
+    if (keepAlive && length >= 0 && received - bodyAt >= length) finish();
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now())));
   const body = new Promise<Buffer>((resolve, reject) => {
+    bodyDone = resolve;
     socket.on("error", reject);
     socket.on("end", () => {
       const all = Buffer.concat(chunks);
       const split = all.indexOf("\r\n\r\n");
       if (!all.subarray(0, split).toString("latin1").startsWith("HTTP/1.1 200"))
         reject(new Error("not a 200"));
-      resolve(all.subarray(split + 4));
+      finish();
     });
   });
-  return { resume: () => socket.resume(), body };
+  return { resume: () => socket.resume(), body, closed };
 }
 
 /** The time of the log line saying the request for `url` was answered, with its status. */
@@ -167,6 +190,26 @@ describe("graceful shutdown of the compiled server", () => {
     const media = completion(s.output(), mediaUrl);
     expect(media.status).toBe(200);
     expect(media.time).toBeGreaterThanOrEqual(shutdownLine.time);
+  }, 60_000);
+
+  it("closes a kept-alive download's connection once its file is sent, and exits then, not at the grace period's end", async () => {
+    const dataDir = scratchDir();
+    mkdirSync(join(dataDir, "media", "video"), { recursive: true });
+    const file = randomBytes(24 * 1024 * 1024);
+    writeFileSync(join(dataDir, "media", "video", "long.mp4"), file);
+    const grace = 20;
+    const s = await start({ TARVO_SHUTDOWN_GRACE: String(grace) }, dataDir);
+    const download = stalledDownload(s.port, "/media/video/long.mp4", true);
+    await new Promise((r) => setTimeout(r, 300));
+    s.proc.kill("SIGTERM");
+    await s.waitFor("shutting down", 3_000);
+    download.resume();
+    expect((await download.body).equals(file)).toBe(true);
+    const sent = Date.now();
+    const exit = await s.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.at - sent).toBeLessThan(2_000);
+    expect((await download.closed) - sent).toBeLessThan(2_000);
   }, 60_000);
 
   it.each([
