@@ -87,9 +87,7 @@ picks:
   singers: [Banda Amor Perfeito]
   topics: [Noites Calmas]
 `);
-      expect(report).toMatch(
-        /2 topics; 2 news items; 3 carousel entries; picks: 1 albums, 1 singers, 1 topics/,
-      );
+      expect(report).toMatch(/2 topics; 2 news items; 3 carousel entries; picks: 1 album, 1 singer, 1 topic/);
       const { accessToken } = await server.signIn("258840000123");
       const get = async (path: string) => (await server.get(`${API}/${path}`, accessToken)).json().data;
       await new Promise((r) => setTimeout(r, 1100));

@@ -23,6 +23,7 @@ import type { Database } from "../src/db/schema";
 import { findTools } from "../src/publish/ffmpeg";
 import { type ImportSummary, importFolder } from "../src/publish/importer";
 import { isTempName, Library, libraryDir } from "../src/publish/library";
+import { listCatalogue } from "../src/publish/list";
 import type { Progress } from "../src/publish/progress";
 import type { ScanFs } from "../src/publish/scan";
 import { referencedPaths } from "../src/publish/store";

@@ -10,6 +10,7 @@ import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
+import { counted } from "./counts";
 import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
@@ -339,14 +340,14 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
 
 function describeApplied(label: string, m: Manifest, picks: Manifest["picks"]): string {
   const parts: string[] = [];
-  const n = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
-  if (m.topics) parts.push(n(m.topics.length, "topic", "topics"));
-  if (m.news) parts.push(n(m.news.length, "news item", "news items"));
-  if (m.carousel) parts.push(n(m.carousel.length, "carousel entry", "carousel entries"));
+  if (m.topics) parts.push(counted(m.topics.length, "topic"));
+  if (m.news) parts.push(counted(m.news.length, "news item"));
+  if (m.carousel) parts.push(counted(m.carousel.length, "carousel entry", "carousel entries"));
   if (picks) {
+    // The sections are named in the plural ("albums"); one pick reads "1 album".
     const p = Object.entries(picks)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${(v as unknown[]).length} ${k}`);
+      .map(([k, v]) => counted((v as unknown[]).length, k.replace(/s$/, ""), k));
     parts.push(`picks: ${p.join(", ") || "none"}`);
   }
   return `Applied ${label}: ${parts.join("; ") || "nothing to apply (the file has no sections)"}.\n`;

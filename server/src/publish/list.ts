@@ -1,6 +1,7 @@
 /** `npm run catalogue -- list [kind]`: what is published, as plain text. */
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { counted } from "./counts";
 
 export const LIST_KINDS = [
   "songs",
@@ -14,8 +15,15 @@ export const LIST_KINDS = [
 ] as const;
 export type ListKind = (typeof LIST_KINDS)[number] | "summary";
 
-const time = (ms: number | null) =>
-  ms ? `${Math.floor(ms / 60000)}:${String(Math.round((ms % 60000) / 1000)).padStart(2, "0")}` : "";
+/** A duration as m:ss, or h:mm:ss from an hour up (rounded to the second as a whole, never "1:60"). */
+const time = (ms: number | null) => {
+  if (!ms) return "";
+  const s = Math.round(ms / 1000);
+  const mmss = (m: number) => `${m}:${String(s % 60).padStart(2, "0")}`;
+  return s >= 3600
+    ? `${Math.floor(s / 3600)}:${mmss(Math.floor((s % 3600) / 60)).padStart(5, "0")}`
+    : mmss(Math.floor(s / 60));
+};
 
 export async function listCatalogue(db: Kysely<Database>, kind: ListKind): Promise<string> {
   const lines: string[] = [];
@@ -74,7 +82,14 @@ export async function listCatalogue(db: Kysely<Database>, kind: ListKind): Promi
         .execute(),
     );
     lines.push(
-      `${songs} songs, ${albums} albums, ${singerNames.size} singers, ${videos} music videos, ${topics} topics, ${news} news items.`,
+      `${[
+        counted(songs, "song"),
+        counted(albums, "album"),
+        counted(singerNames.size, "singer"),
+        counted(videos, "music video"),
+        counted(topics, "topic"),
+        counted(news, "news item"),
+      ].join(", ")}.`,
       `${imported} of the songs and videos were imported from files.`,
       `Run "npm run catalogue -- list <${LIST_KINDS.join("|")}>" for one kind.`,
     );
@@ -108,7 +123,7 @@ export async function listCatalogue(db: Kysely<Database>, kind: ListKind): Promi
       .execute();
     for (const r of rows)
       lines.push(
-        `${r.id}\t${r.name} — ${by(r.id)} (${Number(r.songs)} songs)${r.recommended ? " *pick" : ""}`,
+        `${r.id}\t${r.name} — ${by(r.id)} (${counted(Number(r.songs), "song")})${r.recommended ? " *pick" : ""}`,
       );
   } else if (kind === "singers") {
     for (const s of await db

@@ -98,4 +98,17 @@ export class AppLocalizations {
 
   /** For views: the text, or the key itself when missing, so a gap shows rather than vanishes. */
   readonly text = (key: string): string => this.table.get(key) ?? key;
+
+  private plurals?: Intl.PluralRules;
+
+  /**
+   * A count in words by the language's plural rules: `base` + "_one", "_few", "_other"... with
+   * "{count}" filled ("1 song", "12 songs"); the "_other" form where the table has no other.
+   */
+  readonly count = (base: string, count: number): string => {
+    this.plurals ??= new Intl.PluralRules(canonicalLanguage(this.locale.languageCode));
+    const form = this.table.get(`${base}_${this.plurals.select(count)}`) ?? this.table.get(`${base}_other`);
+    // A missing text shows its key, with the number still there.
+    return form === undefined ? `${count} ${base}` : fillIn(form, { count: String(count) });
+  };
 }

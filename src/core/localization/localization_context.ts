@@ -14,6 +14,16 @@ export function useTranslate(): (key: string) => string {
   return loc ? loc.text : keyItself;
 }
 
+/** Counts in words for views ("1 song", "12 songs"); the key and the number before the table loads. */
+export function useCountText(): (base: string, count: number) => string {
+  const loc = useContext(LocalizationContext);
+  return loc ? loc.count : keyWithCount;
+}
+
+function keyWithCount(base: string, count: number): string {
+  return `${count} ${base}`;
+}
+
 function keyItself(key: string): string {
   return key;
 }

@@ -127,14 +127,17 @@ describe("network images in the app", () => {
 });
 
 describe("CountSongView", () => {
-  it("shows the number, a blank and the translated word", async () => {
-    view = await renderDom(<CountSongView count={12} />, { title_song: "songs" });
-    expect(view.container.querySelector("span")?.textContent).toBe("12 songs");
-  });
-
-  it("shows the key when the table lacks it", async () => {
-    view = await renderDom(<CountSongView count={0} />);
-    expect(view.container.textContent).toBe("0 title_song");
+  const forms = { txt_count_songs_one: "{count} song", txt_count_songs_other: "{count} songs" };
+  it.each([
+    [1, forms, "1 song"],
+    [0, forms, "0 songs"],
+    [12, forms, "12 songs"],
+    // A table with one form only uses it for every number.
+    [1, { txt_count_songs_other: "{count} músicas" }, "1 músicas"],
+    [3, {}, "3 txt_count_songs"],
+  ])("%i with %o reads %s", async (count, texts, shown) => {
+    view = await renderDom(<CountSongView count={count} />, texts);
+    expect(view.container.querySelector("span")?.textContent).toBe(shown);
   });
 });
 

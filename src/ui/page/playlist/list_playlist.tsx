@@ -1,3 +1,4 @@
+import { useCountText } from "../../../core/localization/localization_context";
 import { PlayerBottomController } from "../../../playermp3/player_bottom_controller";
 import { ErrorView } from "../../common/error_view";
 import { LineView } from "../../common/line_view";
@@ -8,14 +9,10 @@ import { PlaylistMenu } from "../../material/playlist_menu";
 import { ListPlaylistState } from "./list_playlist_state";
 import styles from "./playlist_pages.module.css";
 
-/** "1 song", "12 songs". */
-export function songCount(n: number, translate: (key: string) => string): string {
-  return n === 1 ? translate("txt_one_song") : `${n} ${translate("title_song")}`;
-}
-
 /** The listener's playlists. */
 export function ListPlaylist(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new ListPlaylistState(ctx));
+  const countText = useCountText();
   const message = state.emptyMessage();
   return (
     <MusicBasicPage
@@ -47,7 +44,7 @@ export function ListPlaylist(_props: { argument?: unknown }) {
                       <span className={styles.openName}>{playlist.name}</span>{" "}
                       {playlist.totalSong !== undefined ? (
                         <span className={styles.openCount}>
-                          {songCount(playlist.totalSong, (k) => state.translate(k))}
+                          {countText("txt_count_songs", playlist.totalSong)}
                         </span>
                       ) : null}
                     </button>
