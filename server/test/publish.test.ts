@@ -603,6 +603,9 @@ describe("singers whose names differ only in case and accents", () => {
         expect(singers).toHaveLength(1);
         const links = await t.db.selectFrom("song_singer").select("singer_id").distinct().execute();
         expect(links).toEqual([{ singer_id: singers[0].id }]);
+        // Counted in words: one singer, each album of one song.
+        expect(await listCatalogue(t.db, "summary")).toContain("3 songs, 3 albums, 1 singer, 0 music videos");
+        expect((await listCatalogue(t.db, "albums")).match(/\(1 song\)/g)).toHaveLength(3);
       } finally {
         await t.close();
       }
