@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { setUnknownSingerText } from "../model/singer_model";
 import { Debug } from "../util/debug";
 import { AppLocalizations, type AssetReader } from "./app_localizations";
 import type { AppLocale } from "./locale_resolution";
@@ -36,5 +37,7 @@ export function LocalizationProvider(props: {
   }, [locale, readAsset, loaded]);
 
   if (!loaded || loaded.locale !== locale) return null;
+  // Names the catalogue leaves in English follow the table drawn with (assigning is idempotent).
+  setUnknownSingerText(loaded.loc?.translate("txt_unknown_singer"));
   return <LocalizationContext.Provider value={loaded.loc}>{props.children}</LocalizationContext.Provider>;
 }

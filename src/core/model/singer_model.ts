@@ -23,7 +23,21 @@ export class SingerModel {
   }
 }
 
-/** Singers' names joined with ", " in list order; "" for an absent or empty list. */
+/** The name the catalogue import gives a singer that no tag named. */
+export const UNKNOWN_SINGER = "Unknown";
+let unknownShownAs = UNKNOWN_SINGER;
+
+/** What the listener's language calls a singer nobody named; set when the translations load. */
+export function setUnknownSingerText(text: string | undefined): void {
+  unknownShownAs = text || UNKNOWN_SINGER;
+}
+
+/** A singer's name as shown: the import's placeholder in the listener's language, others as they are. */
+export function shownSingerName(name: string | undefined): string {
+  return name === UNKNOWN_SINGER ? unknownShownAs : (name ?? "");
+}
+
+/** Singers' names as shown, joined with ", " in list order; "" for an absent or empty list. */
 export function joinSingers(singers: SingerModel[] | undefined): string {
-  return (singers ?? []).map((s) => s.name ?? "").join(", ");
+  return (singers ?? []).map((s) => shownSingerName(s.name)).join(", ");
 }

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalizationProvider } from "../../core/localization/localization_provider";
+import { joinSingers, SingerModel } from "../../core/model/singer_model";
 import { AppConfigProvider } from "../../main/app_config";
 import { click, press, type Rendered, renderDom } from "../../test_support/dom_render";
 import { CountSongView } from "./count_song_view";
@@ -9,6 +12,7 @@ import { HeaderBackground } from "./header_background";
 import { PULL_THRESHOLD, PullToRefresh } from "./pull_to_refresh";
 import { RectangeImage } from "./rectange_image";
 import { ScrollEndSentinel } from "./scroll_end_sentinel";
+import { SingerLinks } from "./singer_links";
 import { TabBar } from "./tab_bar";
 
 let view: Rendered | undefined;
@@ -139,6 +143,37 @@ describe("CountSongView", () => {
     view = await renderDom(<CountSongView count={count} />, texts);
     expect(view.container.querySelector("span")?.textContent).toBe(shown);
   });
+});
+
+describe("the import's placeholder singer", () => {
+  it.each([
+    ["pt", { txt_unknown_singer: "Artista desconhecido" }, "Artista desconhecido, Unknown Mortal Orchestra"],
+    ["en", { txt_unknown_singer: "Unknown artist" }, "Unknown artist, Unknown Mortal Orchestra"],
+    // A table without the key leaves the stored name.
+    ["pt", {}, "Unknown, Unknown Mortal Orchestra"],
+  ])(
+    "reads in %s as the table's name for it, and no other name changes",
+    async (languageCode, texts, shown) => {
+      const singers = [
+        new SingerModel({ id: 1, name: "Unknown" }),
+        new SingerModel({ id: 2, name: "Unknown Mortal Orchestra" }),
+      ];
+      const container = document.createElement("div");
+      document.body.append(container);
+      const root = createRoot(container);
+      await act(async () =>
+        root.render(
+          <LocalizationProvider locale={{ languageCode }} readAsset={async () => JSON.stringify(texts)}>
+            <SingerLinks singers={singers} onOpen={() => {}} />
+          </LocalizationProvider>,
+        ),
+      );
+      await vi.waitFor(() => expect(container.textContent).toBe(shown));
+      expect(joinSingers(singers)).toBe(shown);
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  );
 });
 
 describe("TabBar", () => {

@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import type { SingerModel } from "../../core/model/singer_model";
+import { type SingerModel, shownSingerName } from "../../core/model/singer_model";
 import styles from "./singer_links.module.css";
 
 /**
@@ -19,10 +19,10 @@ export function SingerLinks(props: {
           {i > 0 ? ", " : null}
           {singer.id !== undefined ? (
             <button type="button" className={styles.link} onClick={() => props.onOpen(singer)}>
-              {singer.name ?? ""}
+              {shownSingerName(singer.name)}
             </button>
           ) : (
-            (singer.name ?? "")
+            shownSingerName(singer.name)
           )}
         </Fragment>
       ))}

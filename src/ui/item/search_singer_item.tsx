@@ -1,4 +1,4 @@
-import type { SingerModel } from "../../core/model/singer_model";
+import { type SingerModel, shownSingerName } from "../../core/model/singer_model";
 import { CricleImage } from "../common/cricle_image";
 import "../common/theme.css";
 import styles from "./item.module.css";
@@ -19,7 +19,7 @@ export function SearchSingerItem({ singer, onTap }: SearchSingerItemProps) {
       >
         <CricleImage width={50} height={50} image={singer.image} />
         <span className={styles.rowText}>
-          <span className={styles.name}>{singer.name ?? ""}</span>
+          <span className={styles.name}>{shownSingerName(singer.name)}</span>
         </span>
       </button>
       <span className={styles.divider} role="presentation" />

@@ -1,4 +1,4 @@
-import type { SingerModel } from "../../core/model/singer_model";
+import { type SingerModel, shownSingerName } from "../../core/model/singer_model";
 import { CricleImage } from "../common/cricle_image";
 import "../common/theme.css";
 import styles from "./item.module.css";
@@ -20,7 +20,9 @@ export function SingerItem({ singer, width, height, onTap }: SingerItemProps) {
       onClick={onTap}
     >
       <CricleImage width={width} height={width} image={singer.image} />
-      <span className={`${styles.name} ${styles.centered} ${styles.gap5}`}>{singer.name ?? ""}</span>
+      <span className={`${styles.name} ${styles.centered} ${styles.gap5}`}>
+        {shownSingerName(singer.name)}
+      </span>
     </button>
   );
 }

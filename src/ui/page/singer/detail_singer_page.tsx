@@ -1,4 +1,4 @@
-import { SingerModel } from "../../../core/model/singer_model";
+import { SingerModel, shownSingerName } from "../../../core/model/singer_model";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { RectangeImage } from "../../common/rectange_image";
 import { usePageState } from "../../common/use_page_state";
@@ -18,7 +18,7 @@ export function DetailSingerPage(props: { argument?: SingerModel }) {
         block={(side) => (
           <>
             <RectangeImage width={side} height={side} image={singer.image} />
-            <h1 className={styles.name}>{singer.name ?? ""}</h1>
+            <h1 className={styles.name}>{shownSingerName(singer.name)}</h1>
           </>
         )}
       />
