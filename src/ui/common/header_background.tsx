@@ -44,6 +44,8 @@ export function HeaderBackground({ image, height, className, children }: HeaderB
         decoding="async"
         onError={showNetwork ? () => setFailedUrl(url) : undefined}
       />
+      {/* Whatever the picture, light or dark, the text over it keeps its contrast. */}
+      <div className={styles.headerScrim} />
       <div className={styles.headerContent}>{children}</div>
     </div>
   );
