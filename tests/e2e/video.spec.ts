@@ -124,6 +124,31 @@ test("keyboard focus keeps the controls shown through a quality switch; Escape l
   await expect(page.getByRole("tab", { name: /^videos$/i })).toBeVisible();
 });
 
+test("hidden controls come back with a pointer move, and the back arrow with the keyboard", async ({
+  page,
+}) => {
+  await openVideo(page, "841000106", 1);
+  await expectAdvancing(page);
+  await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
+  const box = await page.getByTestId("mv-overlay").boundingBox();
+  if (!box) throw new Error("no video overlay");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
+  await expect.poll(() => bottomBarShown(page)).toBe("true");
+  await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
+
+  const back = page.getByTestId("mv-overlay").getByRole("button", { name: /^back$/i });
+  // Backwards from the page's controls below the player, as a keyboard user goes up the page.
+  for (let i = 0; i < 15; i++) {
+    if (await back.evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press("Shift+Tab");
+  }
+  await expect(back).toBeFocused();
+  await expect(back).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press("Enter");
+  await expect(page.locator("video")).toHaveCount(0);
+});
+
 test("a double tap plays and pauses without touching the controls; a single tap toggles them", async ({
   page,
 }) => {

@@ -61,6 +61,10 @@ export function AnimatedMvController(props: {
       className={styles.overlay}
       data-testid="mv-overlay"
       onPointerDown={() => controls.touchDown()}
+      onPointerMove={(e) => {
+        // A finger's move is part of a tap or a drag, which have their own rules.
+        if (e.pointerType !== "touch") controls.pointerMoved();
+      }}
       onClick={(e) => {
         if (e.target !== e.currentTarget) return;
         controls.tapUp(() => {

@@ -30,6 +30,21 @@ describe("video controls overlay", () => {
     c.dispose();
   });
 
+  it("a pointer move brings hidden controls back and keeps shown ones up 3 s from the last move", () => {
+    const c = new MvControlsState();
+    vi.advanceTimersByTime(300 + 3000 + 300);
+    expect(c.fullyHidden).toBe(true);
+    c.pointerMoved();
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(300 + 2000);
+    c.pointerMoved();
+    vi.advanceTimersByTime(2999);
+    expect(c.target).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.target).toBe(0);
+    c.dispose();
+  });
+
   it("a tap toggles at rest and does nothing mid-animation", () => {
     const c = new MvControlsState();
     c.tap(); // still sliding in

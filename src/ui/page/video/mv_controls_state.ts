@@ -100,6 +100,15 @@ export class MvControlsState {
   }
 
   /**
+   * A mouse or pen moving over the player brings hidden controls back (there is no other visible
+   * way back then) and, while they show, keeps them up for another 3 s.
+   */
+  pointerMoved(): void {
+    if (this.target === 0) this.request(true);
+    else this.startHideDelay();
+  }
+
+  /**
    * A tap on the player surface: a single tap toggles the controls once no second tap has
    * followed within `DOUBLE_TAP_MS`; a double tap runs `onDoubleTap` and leaves them as they are.
    */
