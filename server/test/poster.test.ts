@@ -25,7 +25,7 @@ describe("the names on generated pictures", () => {
     ],
   ])("%s fits the box", (_what, text, lines, check) => {
     const box = 800;
-    const fit = fitTitle(font, text, box, 130, 60, 3);
+    const fit = fitTitle(text, box, 130, 60, 3);
     expect(fit.lines).toHaveLength(lines);
     check(fit.lines);
     for (const line of fit.lines) expect(width(line, fit.size)).toBeLessThanOrEqual(box + 0.5);
@@ -33,7 +33,7 @@ describe("the names on generated pictures", () => {
 
   it("cuts a name too long for three lines with an ellipsis", () => {
     const text = Array.from({ length: 40 }, (_, i) => `palavra${i}`).join(" ");
-    const fit = fitTitle(font, text, 800, 130, 60, 3);
+    const fit = fitTitle(text, 800, 130, 60, 3);
     expect(fit.lines).toHaveLength(3);
     expect(fit.lines[2].endsWith("…")).toBe(true);
     expect(fit.size).toBe(60);
@@ -42,10 +42,27 @@ describe("the names on generated pictures", () => {
 
   it("keeps the lines of a name even rather than leaving a word alone", () => {
     const text = "Coração de Maputo Vol. 2";
-    const greedy = wrapText(font, text, 800 / 130);
-    const fit = fitTitle(font, text, 800, 130, 60, 3);
+    const greedy = wrapText(text, 800 / 130);
+    const fit = fitTitle(text, 800, 130, 60, 3);
     expect(fit.lines.length).toBe(greedy.length);
     expect(fit.lines.at(-1)?.split(" ").length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["Japanese", "坂本ユキ"],
+    ["Korean", "김민준"],
+    ["Chinese", "王菲"],
+    ["Arabic", "فيروز"],
+    ["Devanagari", "लता मंगेशकर"],
+    ["Thai", "ธงไชย"],
+  ])("writes a %s name, not a blank picture", async (_script, title) => {
+    const spec = { width: 400, height: 400, title, key: "singer:9", round: true };
+    const middle = await sharp(await posterImage(spec))
+      .extract({ left: 80, top: 150, width: 240, height: 100 })
+      .stats();
+    // The gradient alone stays far from white: white pixels are the name's letters.
+    expect(Math.min(...middle.channels.map((c) => c.max))).toBeGreaterThan(235);
+    expect(posterSvg(spec)).toMatch(/<path d="M[^"]+" fill="#fff"\/>/);
   });
 
   it("draws the name in white over the item's own colours", async () => {

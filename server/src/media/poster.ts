@@ -1,13 +1,14 @@
 /**
  * Generated pictures for items that have none: a gradient in the item's own colours with its
- * name set in Inter Bold. The glyphs are laid out here with fontkit from the font file the
- * `@expo-google-fonts/inter` package ships and drawn as vector paths, so the picture is the same
- * on every machine: no system font is asked for. sharp rasterises and encodes it.
+ * name set in bold. The glyphs are laid out here with fontkit from font files that npm packages
+ * ship (poster_fonts.ts) and drawn as vector paths, so the picture is the same on every machine:
+ * no system font is asked for. sharp rasterises and encodes it.
  */
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import * as fontkit from "fontkit";
+import type * as fontkit from "fontkit";
 import sharp from "sharp";
+import { runsOf } from "./poster_fonts";
+
+export { interBold } from "./poster_fonts";
 
 export interface PosterSpec {
   width: number;
@@ -22,18 +23,6 @@ export interface PosterSpec {
   round?: boolean;
 }
 
-let font: fontkit.Font | undefined;
-
-/** The one font of generated pictures, read once. */
-export function interBold(): fontkit.Font {
-  if (!font) {
-    const require = createRequire(import.meta.url);
-    const file = require.resolve("@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf");
-    font = fontkit.create(readFileSync(file)) as fontkit.Font;
-  }
-  return font;
-}
-
 /** FNV-1a: a stable 32-bit number from the key. */
 function hash(text: string): number {
   let h = 0x811c9dc5;
@@ -46,25 +35,31 @@ function hash(text: string): number {
 
 const widths = new Map<string, number>();
 
-/** Width of a text at size 1, in em; glyphs the font lacks take no room and are not drawn. */
-function measure(f: fontkit.Font, text: string): number {
-  const known = widths.get(text);
-  if (known !== undefined) return known;
+/** Width of one face's run at size 1, in em; glyphs the face lacks take no room and are not drawn. */
+function runWidth(f: fontkit.Font, text: string): number {
   const run = f.layout(text);
   let w = 0;
   for (let i = 0; i < run.glyphs.length; i++) if (run.glyphs[i].id !== 0) w += run.positions[i].xAdvance;
-  w /= f.unitsPerEm;
+  return w / f.unitsPerEm;
+}
+
+/** Width of a text at size 1, in em, over the faces its letters need. */
+function measure(text: string): number {
+  const known = widths.get(text);
+  if (known !== undefined) return known;
+  let w = 0;
+  for (const r of runsOf(text)) w += runWidth(r.font, r.text);
   if (widths.size > 20_000) widths.clear();
   widths.set(text, w);
   return w;
 }
 
 /** Breaks a word that is wider than a line into pieces that fit. */
-function splitWord(f: fontkit.Font, word: string, maxEm: number): string[] {
+function splitWord(word: string, maxEm: number): string[] {
   const out: string[] = [];
   let piece = "";
   for (const ch of word) {
-    if (piece && measure(f, piece + ch) > maxEm) {
+    if (piece && measure(piece + ch) > maxEm) {
       out.push(piece);
       piece = ch;
     } else piece += ch;
@@ -74,17 +69,17 @@ function splitWord(f: fontkit.Font, word: string, maxEm: number): string[] {
 }
 
 /** Greedy line breaking at spaces; `maxEm` is the line width in em of the chosen size. */
-export function wrapText(f: fontkit.Font, text: string, maxEm: number): string[] {
-  const space = measure(f, " ");
+export function wrapText(text: string, maxEm: number): string[] {
+  const space = measure(" ");
   const words = text
     .split(/\s+/)
     .filter(Boolean)
-    .flatMap((w) => (measure(f, w) > maxEm ? splitWord(f, w, maxEm) : [w]));
+    .flatMap((w) => (measure(w) > maxEm ? splitWord(w, maxEm) : [w]));
   const lines: string[] = [];
   let line = "";
   let width = 0;
   for (const w of words) {
-    const ww = measure(f, w);
+    const ww = measure(w);
     if (line && width + space + ww > maxEm) {
       lines.push(line);
       line = w;
@@ -99,9 +94,9 @@ export function wrapText(f: fontkit.Font, text: string, maxEm: number): string[]
 }
 
 /** Cuts the last line with an ellipsis so that it fits. */
-function ellipsize(f: fontkit.Font, line: string, maxEm: number): string {
+function ellipsize(line: string, maxEm: number): string {
   let cut = line;
-  while (cut.length > 1 && measure(f, `${cut}…`) > maxEm) cut = cut.slice(0, -1).trimEnd();
+  while (cut.length > 1 && measure(`${cut}…`) > maxEm) cut = cut.slice(0, -1).trimEnd();
   return `${cut}…`;
 }
 
@@ -111,7 +106,6 @@ function ellipsize(f: fontkit.Font, line: string, maxEm: number): string {
  * size, long words broken, and the last line cut short.
  */
 export function fitTitle(
-  f: fontkit.Font,
   text: string,
   boxWidth: number,
   maxSize: number,
@@ -119,46 +113,49 @@ export function fitTitle(
   maxLines: number,
 ): { lines: string[]; size: number } {
   const words = text.split(/\s+/).filter(Boolean);
-  const widest = Math.max(0, ...words.map((w) => measure(f, w)));
+  const widest = Math.max(0, ...words.map((w) => measure(w)));
   for (let size = maxSize; size >= minSize; size *= 0.92) {
     const maxEm = boxWidth / size;
     if (widest > maxEm) continue;
-    const lines = wrapText(f, text, maxEm);
+    const lines = wrapText(text, maxEm);
     if (lines.length > maxLines) continue;
     // The narrowest box that still gives as many lines: no lonely last word.
     let lo = widest;
     let hi = maxEm;
     for (let i = 0; i < 12; i++) {
       const mid = (lo + hi) / 2;
-      if (wrapText(f, text, mid).length > lines.length) lo = mid;
+      if (wrapText(text, mid).length > lines.length) lo = mid;
       else hi = mid;
     }
-    return { lines: wrapText(f, text, hi), size };
+    return { lines: wrapText(text, hi), size };
   }
-  const lines = wrapText(f, text, boxWidth / minSize);
+  const lines = wrapText(text, boxWidth / minSize);
   const kept = lines.slice(0, maxLines);
-  if (lines.length > maxLines)
-    kept[maxLines - 1] = ellipsize(f, `${kept[maxLines - 1]} …`, boxWidth / minSize);
+  if (lines.length > maxLines) kept[maxLines - 1] = ellipsize(`${kept[maxLines - 1]} …`, boxWidth / minSize);
   return { lines: kept, size: minSize };
 }
 
 /** SVG path data of one line of text, centred on `cx`, with its baseline at `y`. */
-function linePath(f: fontkit.Font, text: string, size: number, cx: number, y: number): string {
-  const run = f.layout(text);
-  const scale = size / f.unitsPerEm;
-  const x0 = cx - (measure(f, text) * size) / 2;
-  let pen = 0;
+function linePath(text: string, size: number, cx: number, y: number): string {
+  let x = cx - (measure(text) * size) / 2;
   const parts: string[] = [];
-  for (let i = 0; i < run.glyphs.length; i++) {
-    const g = run.glyphs[i];
-    const p = run.positions[i];
-    if (g.id === 0) continue;
-    const d = g.path
-      .scale(scale, -scale)
-      .translate(x0 + (pen + p.xOffset) * scale, y - p.yOffset * scale)
-      .toSVG();
-    if (d) parts.push(d);
-    pen += p.xAdvance;
+  for (const r of runsOf(text)) {
+    const f = r.font;
+    const run = f.layout(r.text);
+    const scale = size / f.unitsPerEm;
+    let pen = 0;
+    for (let i = 0; i < run.glyphs.length; i++) {
+      const g = run.glyphs[i];
+      const p = run.positions[i];
+      if (g.id === 0) continue;
+      const d = g.path
+        .scale(scale, -scale)
+        .translate(x + (pen + p.xOffset) * scale, y - p.yOffset * scale)
+        .toSVG();
+      if (d) parts.push(d);
+      pen += p.xAdvance;
+    }
+    x += pen * scale;
   }
   return parts.join("");
 }
@@ -167,7 +164,6 @@ const fmt = (n: number) => n.toFixed(1);
 
 /** The poster as SVG: gradient, two soft discs, the title and the subtitle centred. */
 export function posterSvg(spec: PosterSpec): string {
-  const f = interBold();
   const { width: w, height: h } = spec;
   const k = hash(spec.key);
   const hue = k % 360;
@@ -175,10 +171,10 @@ export function posterSvg(spec: PosterSpec): string {
   const short = Math.min(w, h);
   const boxWidth = (spec.round ? 0.7 : 0.84) * w;
   const maxLines = spec.round ? 3 : h < w ? 3 : 4;
-  const title = fitTitle(f, spec.title.trim() || "?", boxWidth, short * 0.14, short * 0.065, maxLines);
+  const title = fitTitle(spec.title.trim() || "?", boxWidth, short * 0.14, short * 0.065, maxLines);
   const lineGap = title.size * 1.12;
   const sub = spec.subtitle?.trim()
-    ? fitTitle(f, spec.subtitle.trim(), boxWidth, title.size * 0.5, short * 0.04, 1)
+    ? fitTitle(spec.subtitle.trim(), boxWidth, title.size * 0.5, short * 0.04, 1)
     : undefined;
   const subGap = sub ? sub.size * 1.6 : 0;
   const block = title.lines.length * lineGap + subGap;
@@ -186,10 +182,10 @@ export function posterSvg(spec: PosterSpec): string {
   let y = h / 2 - block / 2 + title.size * 0.8;
   const paths: string[] = [];
   for (const line of title.lines) {
-    paths.push(linePath(f, line, title.size, w / 2, y));
+    paths.push(linePath(line, title.size, w / 2, y));
     y += lineGap;
   }
-  const subPath = sub ? linePath(f, sub.lines[0], sub.size, w / 2, y - lineGap + subGap) : "";
+  const subPath = sub ? linePath(sub.lines[0], sub.size, w / 2, y - lineGap + subGap) : "";
   const disc = (bits: number, r: number, opacity: number) => {
     const cx = ((bits & 0xff) / 255) * w;
     const cy = (((bits >>> 8) & 0xff) / 255) * h;
