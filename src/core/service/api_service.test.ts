@@ -203,10 +203,12 @@ describe("ApiService token refresh", () => {
     const secure = new MemorySecureStorage();
     await secure.write(PrefKeys.ACCESS_TOKEN, ACCESS);
     await secure.write(PrefKeys.REFRESH_TOKEN, REFRESH);
-    // The other tab's renewal is on the device; this tab sees it once it reads the device again.
-    secure.reload = async () => {
-      await secure.write(PrefKeys.ACCESS_TOKEN, FRESH);
-    };
+    // The other tab's renewal is on the device; this tab sees it once it has read the device
+    // again, which takes a while: the renewal must wait for that read, not ask again meanwhile.
+    secure.reload = () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => void secure.write(PrefKeys.ACCESS_TOKEN, FRESH).then(resolve), 10),
+      );
     setSecureStorage(secure);
     server.handle(route(needsFresh, grantFresh));
     expect((await api.sendRequest(RequestMethod.requestGet, "playlist"))?.code).toBe(200);
