@@ -87,6 +87,49 @@ describe("the locked list update", () => {
   });
 });
 
+describe("lists a session kept in localStorage while IndexedDB did not open", () => {
+  const listen = (songId: number, timesListen: number, dateListen: number) => ({
+    songId,
+    timesListen,
+    dateListen,
+    type: "AUDIO",
+  });
+  const song = (id: number, selected = false) => ({ mediaId: String(id), selected, extras: { id } });
+  const task = (downloadId: string) => ({ mediaId: downloadId, downloadId });
+
+  it.each<[string, string, unknown[], unknown[], unknown[]]>([
+    [
+      "listen counts add up; a count both copies grew from the same first listen is taken once",
+      "KEY_UPDATE_TOTAL_VIEW_SONG",
+      [listen(1, 3, 100), listen(2, 1, 200), listen(4, 2, 300)],
+      [listen(1, 2, 500), listen(3, 1, 600), listen(4, 5, 300)],
+      [listen(1, 5, 100), listen(2, 1, 200), listen(4, 5, 300), listen(3, 1, 600)],
+    ],
+    [
+      "downloaded songs of both are kept, a song in both once",
+      "KEY_DOWNLOAD_SONG",
+      [song(7), song(8)],
+      [song(8, true), song(9)],
+      [song(7), song(8), song(9)],
+    ],
+    [
+      "downloads in flight of both are kept",
+      "KEY_DOWNLOADING_SONG",
+      [task("a")],
+      [task("b"), task("a")],
+      [task("a"), task("b")],
+    ],
+  ])("at the next start %s", async (_n, key, inDatabase, inLocalStorage, expected) => {
+    const p = profile();
+    await (await openSharedValues(p.idb)).write(key, JSON.stringify(inDatabase));
+    p.storage.values.set(`tarvo.${key}`, JSON.stringify(JSON.stringify(inLocalStorage)));
+    const a = await p.open();
+    expect(JSON.parse(a.getString(key) ?? "null")).toEqual(expected);
+    expect(p.storage.values.has(`tarvo.${key}`)).toBe(false);
+    expect(JSON.parse((await p.open()).getString(key) ?? "null")).toEqual(expected);
+  });
+});
+
 describe("before the lists' database is open", () => {
   it("answers and takes the small values at once, and the lists once attached or kept in localStorage", async () => {
     const p = profile();

@@ -1,4 +1,5 @@
 import { openSharedValues, type SharedValues } from "./shared_values";
+import { mergeStoredLists } from "./stored_list_merge";
 import { getTabs, type Tabs } from "./tabs";
 
 /**
@@ -245,7 +246,10 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
     });
   }
 
-  /** Opens the store, moving shared lists an earlier version kept in localStorage. */
+  /**
+   * Opens the store, moving into IndexedDB the shared lists kept in localStorage (by an earlier
+   * version, or by a session where IndexedDB did not open), merged with what it holds.
+   */
   static async open(storage: Storage, options: SharedPreferenceOptions): Promise<SharedPreferenceStore> {
     const store = SharedPreferenceStore.begin(storage, options);
     await store.attach(options.shared);
@@ -344,7 +348,8 @@ export class SharedPreferenceStore extends LocalStoragePreferenceStore {
     for (const key of this.sharedKeys) {
       const old = this.values.get(key);
       if (typeof old !== "string") continue;
-      await this.lists.update(key, (stored) => stored ?? old);
+      // A session without IndexedDB kept its entries here; the database may hold earlier ones.
+      await this.lists.update(key, (stored) => mergeStoredLists(key, stored, old));
       try {
         this.storage.removeItem(PREFIX + key);
       } catch {

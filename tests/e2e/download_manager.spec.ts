@@ -195,3 +195,47 @@ test("a bad request makes no task, and the task table outlives a page reload", a
     expect.objectContaining({ taskId, status: COMPLETE, progress: 100, fileName: "12 Reload.mp3" }),
   ]);
 });
+
+/** The task's status as the manager's table holds it (asking wakes a stopped worker). */
+const taskStatus = async (p: Page, taskId: string) =>
+  (await p.evaluate(() => window.harness.loadTasks())).find((t) => t.taskId === taskId)?.status;
+
+async function completes(p: Page, taskId: string, name: string, url: string) {
+  await expect.poll(() => taskStatus(p, taskId), { timeout: 30_000 }).toBe(COMPLETE);
+  const [stored, sent] = await p.evaluate(
+    async ([n, u]) => [await window.harness.storedHash(n), await window.harness.fetchHash(u)],
+    [name, url],
+  );
+  expect(stored).toBe(sent);
+  expect(await entries(p)).toEqual([name]);
+}
+
+test("a download in flight goes on while an update installs, takes over and the page reloads", async () => {
+  const url = `${harness.url}/media/slow.bin?pace=150`;
+  const taskId = (await enqueue(page, url, "13 Update.mp3"))!;
+  await expect.poll(async () => (await reports(page)).some(([id, , p]) => id === taskId && p > 5)).toBe(true);
+  harness.updateWorker();
+  await page.evaluate(() => window.harness.installUpdate());
+  await page.evaluate(() => window.harness.activateUpdate());
+  expect((await reports(page)).filter(([id, s]) => id === taskId && s === FAILED)).toEqual([]);
+  await page.reload();
+  await page.evaluate(() => window.harness.initialize());
+  await completes(page, taskId, "13 Update.mp3", url);
+});
+
+test("a download whose worker was stopped part-way resumes from its last committed byte", async () => {
+  const url = `${harness.url}/media/slow.bin?pace=100`;
+  const taskId = (await enqueue(page, url, "14 Stopped.mp3"))!;
+  await expect
+    .poll(async () => (await reports(page)).some(([id, , p]) => id === taskId && p > 60))
+    .toBe(true);
+  // As the browser stops an idle worker or an old version's: mid-stream, with no word to it.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  await page.reload();
+  await page.evaluate(() => window.harness.initialize());
+  await completes(page, taskId, "14 Stopped.mp3", url);
+  // One megabyte was committed before the stop: only the rest came again.
+  expect(harness.slowRanges).toContain(`bytes=${1024 * 1024}-`);
+});

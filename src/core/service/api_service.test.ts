@@ -16,6 +16,8 @@ import {
 const ACCESS = "access-token-AAAAAAAAAAAA";
 const FRESH = "fresh-access-token-BBBBBBBB";
 const REFRESH = "refresh-token-CCCCCCCCCCCC";
+/** Short waits between the tries of a renewal that failed for a passing reason. */
+const RETRY_DELAYS_MS = [20, 60];
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let api: ApiService;
@@ -34,7 +36,11 @@ beforeEach(async () => {
   signedOut = vi.fn<() => void>();
   // The default time-out: a loaded machine can hold a loopback exchange up for seconds, and the
   // cases about the time-out build their own service with a short one.
-  api = new ApiService({ apiBaseUrl: server.baseUrl, onForcedSignOut: signedOut });
+  api = new ApiService({
+    apiBaseUrl: server.baseUrl,
+    onForcedSignOut: signedOut,
+    refreshRetryDelaysMs: RETRY_DELAYS_MS,
+  });
   logged = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(" "));
@@ -203,10 +209,12 @@ describe("ApiService token refresh", () => {
     const secure = new MemorySecureStorage();
     await secure.write(PrefKeys.ACCESS_TOKEN, ACCESS);
     await secure.write(PrefKeys.REFRESH_TOKEN, REFRESH);
-    // The other tab's renewal is on the device; this tab sees it once it reads the device again.
-    secure.reload = async () => {
-      await secure.write(PrefKeys.ACCESS_TOKEN, FRESH);
-    };
+    // The other tab's renewal is on the device; this tab sees it once it has read the device
+    // again, which takes a while: the renewal must wait for that read, not ask again meanwhile.
+    secure.reload = () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => void secure.write(PrefKeys.ACCESS_TOKEN, FRESH).then(resolve), 10),
+      );
     setSecureStorage(secure);
     server.handle(route(needsFresh, grantFresh));
     expect((await api.sendRequest(RequestMethod.requestGet, "playlist"))?.code).toBe(200);
@@ -233,11 +241,48 @@ describe("ApiService token refresh", () => {
   it.each<[string, Handler]>([
     ["refused", (_q, res) => json(res, 403, { error: "bad refresh" })],
     ["answered 401", (_q, res) => json(res, 401, {})],
+    ["answered 400", (_q, res) => json(res, 400, { error: "bad request" })],
   ])("signs out and gives null when the renewal is %s", async (_n, refresh) => {
     server.handle(route((_q, res) => json(res, 401, {}), refresh));
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, Handler]>([
+    ["a 503 while the server starts", (_q, res) => json(res, 503, { error: "starting" })],
+    ["a 429", (_q, res) => json(res, 429, { error: "slow down" })],
+    ["a 502", (_q, res) => res.writeHead(502).end("bad gateway")],
+    ["a network failure", (_q, res) => res.socket?.destroy()],
+  ])(
+    "keeps the session when the renewal meets %s: tries again after growing waits, then gives none",
+    async (_n, refresh) => {
+      const tries: number[] = [];
+      server.handle(
+        route(
+          (_q, res) => json(res, 401, {}),
+          (q, res) => {
+            tries.push(Date.now());
+            refresh(q, res);
+          },
+        ),
+      );
+      expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
+      expect(signedOut).not.toHaveBeenCalled();
+      expect(tries).toHaveLength(RETRY_DELAYS_MS.length + 1);
+      // A millisecond of slack: timers and the clock round differently.
+      expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(RETRY_DELAYS_MS[0] - 1);
+      expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(RETRY_DELAYS_MS[1] - 1);
+      expect(await Prefs.getStringValue(PrefKeys.REFRESH_TOKEN)).toBe(REFRESH);
+    },
+  );
+
+  it("goes on with the renewed token once the server is back", async () => {
+    let tries = 0;
+    server.handle(route(needsFresh, (q, res) => (++tries === 1 ? json(res, 503, {}) : grantFresh(q, res))));
+    expect((await api.sendRequest(RequestMethod.requestGet, "playlist"))?.code).toBe(200);
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(tries).toBe(2);
   });
 
   it("gives null without signing out when the renewal reply is unreadable", async () => {
@@ -251,8 +296,8 @@ describe("ApiService token refresh", () => {
     expect(signedOut).not.toHaveBeenCalled();
   });
 
-  it("a renewal that never answers times out: the call gives none within 1.5 s", async () => {
-    api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 150 });
+  it("a renewal that never answers times out and is tried once more: the call gives none within 1.5 s", async () => {
+    api = new ApiService({ apiBaseUrl: server.baseUrl, timeoutMs: 150, refreshRetryDelaysMs: [10] });
     server.handle(
       route(
         (_q, res) => json(res, 401, {}),
@@ -262,7 +307,11 @@ describe("ApiService token refresh", () => {
     const started = Date.now();
     expect(await api.sendRequest(RequestMethod.requestGet, "playlist")).toBeNull();
     expect(Date.now() - started).toBeLessThan(1500);
-    expect(server.requests.map((q) => q.url.split("/").pop())).toEqual(["playlist", "refresh-token"]);
+    expect(server.requests.map((q) => q.url.split("/").pop())).toEqual([
+      "playlist",
+      "refresh-token",
+      "refresh-token",
+    ]);
   });
 
   it.each<[string, Handler]>([

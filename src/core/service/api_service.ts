@@ -51,6 +51,11 @@ export type ApiServiceConfig = {
    * The app root hands it in, since signing out is the pages' business, not the request layer's.
    */
   onForcedSignOut?: () => void;
+  /**
+   * The waits before each new try of a token renewal that failed for a passing reason (the
+   * server starting or busy, no connection); after the last the request fails and the session stays.
+   */
+  refreshRetryDelaysMs?: readonly number[];
 };
 
 /** How long a reply fetched ahead (`prefetch`) may still answer its caller, from its sending. */
@@ -80,6 +85,21 @@ export type SendOptions = {
 
 const RULE = "-".repeat(52);
 const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_REFRESH_RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000];
+
+/** How one renewal request ended. */
+type Renewal =
+  { kind: "renewed"; text: string } | { kind: "refused" } | { kind: "passing" } | { kind: "failed" };
+
+/**
+ * A renewal answered with another status than 200. A 4xx refuses the refresh token itself (the
+ * listener must sign in again), except a time-out (408) and a rate limit (429), which like the
+ * server errors (5xx, a 503 while it starts) pass and say nothing about the token.
+ */
+function unrenewed(status: number): Renewal {
+  if (status >= 500 || status === 408 || status === 429) return { kind: "passing" };
+  return status >= 400 ? { kind: "refused" } : { kind: "failed" };
+}
 
 type Body = { kind: "json"; text: string } | { kind: "none" };
 
@@ -187,12 +207,31 @@ export class ApiService {
 
   /**
    * Asks for a new access token with the stored refresh token and stores it. Resolves to the
-   * reply text on success, null otherwise; a refusal also signs the listener out.
+   * reply text on success, null otherwise. Only a refusal of the refresh token signs the listener
+   * out; a passing failure (the server starting or busy, no connection) is tried again after a
+   * growing wait and then leaves the session as it is.
    */
   async refreshToken(): Promise<string | null> {
+    const delays = this.config.refreshRetryDelaysMs ?? DEFAULT_REFRESH_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt++) {
+      const renewal = await this.requestRenewal();
+      if (renewal.kind === "renewed") return renewal.text;
+      if (renewal.kind === "refused") this.forcedSignOut();
+      if (renewal.kind !== "passing") return null;
+      if (attempt >= delays.length) {
+        Debug.logMessage("refreshToken: the server could not renew the token now; the session is kept");
+        return null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
+    }
+  }
+
+  /** One request to the refresh endpoint. */
+  private async requestRenewal(): Promise<Renewal> {
     const secrets = await this.secrets();
     const url = `${this.config.apiBaseUrl}subscriber/refresh-token`;
     let paramsLog = "null";
+    let replied = false;
     try {
       Debug.logMessage("Start refreshToken");
       const params = {
@@ -209,23 +248,25 @@ export class ApiService {
       });
       Debug.logMessage("end refreshToken");
       let text: string | null = null;
-      let result: string | null = null;
+      let renewal: Renewal;
       if (response.status === 200) {
         text = await response.text();
+        replied = true;
         const token = RefreshToken.fromJson(JSON.parse(text));
         await Prefs.setStringValue(PrefKeys.ACCESS_TOKEN, token.accessToken);
         // On the device before anyone waiting for the renewal looks, here or in another tab.
         await announceSession("tokensRenewed");
-        result = text;
+        renewal = { kind: "renewed", text };
       } else {
         void response.body?.cancel();
-        this.forcedSignOut();
+        renewal = unrenewed(response.status);
       }
       this.logExchange(url, paramsLog, response.status, text ?? "null", secrets);
-      return result;
+      return renewal;
     } catch (e) {
       Debug.logMessage(maskSecrets(`refreshToken ${url} PARAMS:${paramsLog} ${errorText(e)}`, secrets));
-      return null;
+      // A reply that came but cannot be read will not read better later; a missing one may come.
+      return replied ? { kind: "failed" } : { kind: "passing" };
     }
   }
 

@@ -17,6 +17,8 @@ export interface DownloadTask extends EnqueueRequest {
   progress: number;
   reason?: DownloadFailureReason;
   createdAt: number;
+  /** What the file was when its first bytes came (ETag or Last-Modified), so a new run can go on. */
+  validator?: string;
 }
 
 /** Page → service worker messages; the answer comes back on the transferred port. */

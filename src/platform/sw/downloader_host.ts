@@ -1,6 +1,6 @@
 import { DOWNLOADER_PORT_NAME, DownloadTaskStatus } from "../downloader/download_task_status";
 import { type DownloaderAnswer, isDownloaderRequest } from "../downloader/sw_protocol";
-import { DownloadManager } from "./downloads";
+import { DownloadManager, type TaskLocks } from "./downloads";
 import { opfsDownloadFolder } from "./opfs_folder";
 import { indexedDbTaskTable } from "./task_table";
 
@@ -11,14 +11,24 @@ export interface DownloaderMessageEvent {
   waitUntil(promise: Promise<unknown>): void;
 }
 
+/** Web Locks, which every worker and page of the origin share and a worker's end releases. */
+function webTaskLocks(): TaskLocks {
+  return {
+    hold: (taskId, work) =>
+      // Without Web Locks (old browsers) nothing is shared: the worker runs what it takes up.
+      navigator.locks ? navigator.locks.request<void>(`tarvo.download.${taskId}`, work) : work(),
+  };
+}
+
 /** Wires the download manager to the worker's storage, network and the reporting channel. */
 export function createDownloaderHost(options: { notify?: (title: string, body: string) => void } = {}) {
   const channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
   const manager = new DownloadManager({
-    fetch: (url) => fetch(url, { cache: "no-store" }),
+    fetch: (url, headers) => fetch(url, { cache: "no-store", headers }),
     estimate: () => navigator.storage.estimate(),
     folder: opfsDownloadFolder,
     table: indexedDbTaskTable(),
+    locks: webTaskLocks(),
     post: (report) => channel.postMessage(report),
     notify: options.notify
       ? (task) =>
@@ -40,13 +50,15 @@ export function createDownloaderHost(options: { notify?: (title: string, body: s
         reply({ tasks: await manager.tasks().catch(() => []) });
         return;
       }
-      const { taskId, done } = await manager.enqueue(data.request);
+      const { taskId } = await manager.enqueue(data.request);
       reply({ taskId });
-      await done;
-    })().catch((e) => {
-      console.log(`downloader message failed: ${String(e)}`);
-      reply({ taskId: null });
-    });
+    })()
+      .catch((e) => {
+        console.log(`downloader message failed: ${String(e)}`);
+        reply({ taskId: null });
+      })
+      // Kept alive while downloads run here, those taken up from a worker that died included.
+      .then(() => manager.idle());
     event.waitUntil(work);
     return true;
   }

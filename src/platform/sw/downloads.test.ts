@@ -1,30 +1,53 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DownloadReport } from "../downloader/download_task_status";
 import type { DownloadTask } from "../downloader/sw_protocol";
 import { parseByteRange } from "./byte_range";
-import { type ChunkWriter, type DownloadFolder, DownloadManager, LOW_STORAGE_BYTES } from "./downloads";
+import {
+  type ChunkWriter,
+  type DownloadFolder,
+  DownloadManager,
+  LOW_STORAGE_BYTES,
+  type TaskLocks,
+} from "./downloads";
 
-/** A folder in memory; `quota` makes a write fail the way storage does when full. */
+/**
+ * A folder in memory; `quota` makes a write fail the way storage does when full. Like a file
+ * stream of the browser, what a writer writes is in the file only once it closes.
+ */
 class MemoryFolder implements DownloadFolder {
   readonly files = new Map<string, Uint8Array>();
+  private pending = 0;
   constructor(private readonly quota = Number.POSITIVE_INFINITY) {}
   used(): number {
-    return [...this.files.values()].reduce((n, f) => n + f.byteLength, 0);
+    return [...this.files.values()].reduce((n, f) => n + f.byteLength, this.pending);
   }
-  async createTemporary(name: string): Promise<ChunkWriter> {
-    this.files.set(name, new Uint8Array());
+  async openTemporary(name: string, from: number): Promise<ChunkWriter> {
+    let bytes = (this.files.get(name) ?? new Uint8Array()).slice(0, from);
+    this.files.set(name, this.files.get(name) ?? new Uint8Array());
+    let written = 0;
+    const drop = () => {
+      this.pending -= written;
+      written = 0;
+    };
     return {
       write: async (chunk) => {
-        const before = this.files.get(name) ?? new Uint8Array();
         if (this.used() + chunk.byteLength > this.quota) throw new DOMException("full", "QuotaExceededError");
-        const next = new Uint8Array(before.byteLength + chunk.byteLength);
-        next.set(before);
-        next.set(chunk, before.byteLength);
-        this.files.set(name, next);
+        const next = new Uint8Array(bytes.byteLength + chunk.byteLength);
+        next.set(bytes);
+        next.set(chunk, bytes.byteLength);
+        bytes = next;
+        written += chunk.byteLength;
+        this.pending += chunk.byteLength;
       },
-      close: async () => {},
-      abort: async () => {},
+      close: async () => {
+        drop();
+        this.files.set(name, bytes);
+      },
+      abort: async () => drop(),
     };
+  }
+  async sizeOf(name: string): Promise<number> {
+    return this.files.get(name)?.byteLength ?? 0;
   }
   async rename(from: string, to: string): Promise<void> {
     const f = this.files.get(from);
@@ -34,6 +57,19 @@ class MemoryFolder implements DownloadFolder {
   }
   async remove(name: string): Promise<void> {
     this.files.delete(name);
+  }
+}
+
+/** Web Locks as the workers of one browser share them: each name is held by one at a time, in turn. */
+class MemoryLocks implements TaskLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+  hold(taskId: string, work: () => Promise<void>): Promise<void> {
+    const run = (this.tails.get(taskId) ?? Promise.resolve()).then(work);
+    this.tails.set(
+      taskId,
+      run.catch(() => undefined),
+    );
+    return run;
   }
 }
 
@@ -51,18 +87,42 @@ function streamOf(chunks: Uint8Array[], failAfter?: number): ReadableStream<Uint
   });
 }
 
-function setUp(opts: { folder?: MemoryFolder; free?: number; body?: () => Response } = {}) {
-  const folder = opts.folder ?? new MemoryFolder();
+/** The pattern file the fake server sends: 50 chunks of 1000 bytes, chunk k filled with k. */
+const CHUNKS = Array.from({ length: 50 }, (_, k) => new Uint8Array(1000).fill(k));
+const WHOLE = new Uint8Array(CHUNKS.flatMap((c) => [...c]));
+
+type Shared = { folder: MemoryFolder; rows: Map<string, DownloadTask>; locks: MemoryLocks };
+
+/** One worker's download manager; workers of one browser pass the same `shared` storage and locks. */
+function setUp(
+  opts: {
+    folder?: MemoryFolder;
+    free?: number;
+    body?: (headers: Record<string, string>) => Response;
+    shared?: Shared;
+  } = {},
+) {
+  const shared = opts.shared ?? {
+    folder: opts.folder ?? new MemoryFolder(),
+    rows: new Map<string, DownloadTask>(),
+    locks: new MemoryLocks(),
+  };
+  const { folder, rows } = shared;
   const reports: DownloadReport[] = [];
-  const rows = new Map<string, DownloadTask>();
+  const asked: Record<string, string>[] = [];
   let n = 0;
-  const chunks = Array.from({ length: 50 }, (_, k) => new Uint8Array(1000).fill(k));
   const manager = new DownloadManager({
-    fetch: async () =>
-      opts.body?.() ?? new Response(streamOf(chunks), { headers: { "Content-Length": "50000" } }),
+    fetch: async (_url, headers) => {
+      asked.push(headers);
+      return (
+        opts.body?.(headers) ??
+        new Response(streamOf(CHUNKS), { headers: { "Content-Length": "50000", ETag: '"v1"' } })
+      );
+    },
     estimate: async () => ({ usage: 0, quota: opts.free ?? 1e12 }),
     folder: async () => folder,
     table: { put: async (t) => void rows.set(t.taskId, { ...t }), all: async () => [...rows.values()] },
+    locks: shared.locks,
     post: (r) => reports.push(r),
     newId: () => `t${++n}`,
     log: () => {},
@@ -75,7 +135,7 @@ function setUp(opts: { folder?: MemoryFolder; free?: number; body?: () => Respon
     openFileFromNotification: false,
     requiresStorageNotLow: true,
   };
-  return { manager, folder, reports, rows, request, chunks };
+  return { manager, folder, reports, rows, request, asked, shared };
 }
 
 describe("download manager", () => {
@@ -138,14 +198,98 @@ describe("download manager", () => {
     expect((await manager.enqueue({ ...request, ...change })).taskId).toBeNull();
     expect(rows.size).toBe(0);
   });
+});
 
-  it("a task left running by a previous worker is reported failed and its temporary file dropped", async () => {
-    const { manager, folder, reports, rows, request } = setUp();
-    rows.set("old", { ...request, taskId: "old", status: 2, progress: 40, createdAt: 0 });
-    folder.files.set(".old.part", new Uint8Array(5));
-    await manager.recover();
-    expect(folder.files.size).toBe(0);
-    expect(reports).toEqual([["old", 4, 40, "network"]]);
+/** Sends the first `before` chunks at once and the rest once `gate` opens. */
+function gatedStream(gate: Promise<void>, before: number): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream({
+    async pull(controller) {
+      if (i === before) await gate;
+      if (i < CHUNKS.length) controller.enqueue(CHUNKS[i++]);
+      else controller.close();
+    },
+  });
+}
+
+/** A server that honours a range while the file is still version "v1". */
+const serveRanges = (headers: Record<string, string>) => {
+  const from = Number(/^bytes=(\d+)-$/.exec(headers.Range ?? "")?.[1] ?? Number.NaN);
+  if (Number.isNaN(from) || headers["If-Range"] !== '"v1"')
+    return new Response(WHOLE, { headers: { "Content-Length": "50000", ETag: '"v1"' } });
+  return new Response(WHOLE.slice(from), {
+    status: 206,
+    headers: { "Content-Range": `bytes ${from}-49999/50000`, ETag: '"v1"' },
+  });
+};
+
+/** A task a worker left running after committing its first 20,000 bytes. */
+function leftRunning(s: ReturnType<typeof setUp>, validator?: string) {
+  s.rows.set("old", { ...s.request, taskId: "old", status: 2, progress: 40, createdAt: 0, validator });
+  s.folder.files.set(".old.part", WHOLE.slice(0, 20_000));
+}
+
+describe("downloads across workers (an app update, a worker stopped by the browser)", () => {
+  it("a task another worker runs is left to it: it completes, and the new worker reports nothing", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const running = setUp({
+      body: () => new Response(gatedStream(gate, 20), { headers: { "Content-Length": "50000" } }),
+    });
+    const { taskId, done } = await running.manager.enqueue(running.request);
+    await vi.waitFor(() => expect(running.reports.at(-1)?.[2]).toBeGreaterThan(30));
+    const updated = setUp({ shared: running.shared });
+    await updated.manager.recover();
+    open();
+    await done;
+    await updated.manager.idle();
+    expect(updated.reports).toEqual([]);
+    expect(updated.asked).toEqual([]);
+    expect(running.reports.at(-1)).toEqual([taskId, 3, 100]);
+    expect(running.folder.files.get("1Song.mp3")).toEqual(WHOLE);
+  });
+
+  it("waits while the task's lock is held, and takes the task over once its worker ends without finishing it", async () => {
+    const s = setUp({ body: serveRanges });
+    leftRunning(s, '"v1"');
+    let end: () => void = () => {};
+    void s.shared.locks.hold("old", () => new Promise<void>((r) => (end = r)));
+    await s.manager.recover();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.asked).toEqual([]);
+    end();
+    await s.manager.idle();
+    expect(s.asked).toEqual([{ Range: "bytes=20000-", "If-Range": '"v1"' }]);
+    expect(s.reports.at(-1)).toEqual(["old", 3, 100]);
+    expect([...s.folder.files]).toEqual([["1Song.mp3", WHOLE]]);
+  });
+
+  it.each<[string, string | undefined, ((h: Record<string, string>) => Response) | undefined, object[]]>([
+    ["asks for the rest only", '"v1"', undefined, [{ Range: "bytes=20000-", "If-Range": '"v1"' }]],
+    [
+      "starts over when the file changed since (the server sends it whole)",
+      '"v0"',
+      undefined,
+      [{ Range: "bytes=20000-", "If-Range": '"v0"' }],
+    ],
+    ["starts over when nothing tells whether the file changed", undefined, undefined, [{}]],
+    [
+      "starts over when the range sent does not go on from the kept bytes",
+      '"v1"',
+      (h) =>
+        h.Range
+          ? new Response(WHOLE, { status: 206, headers: { "Content-Range": "bytes 0-49999/50000" } })
+          : serveRanges(h),
+      [{ Range: "bytes=20000-", "If-Range": '"v1"' }, {}],
+    ],
+  ])("a task left by a worker that died %s, and the file is whole", async (_n, validator, body, asked) => {
+    const s = setUp({ body: body ?? serveRanges });
+    leftRunning(s, validator);
+    await s.manager.recover();
+    await s.manager.idle();
+    expect(s.asked).toEqual(asked);
+    expect(s.reports.at(-1)).toEqual(["old", 3, 100]);
+    expect([...s.folder.files]).toEqual([["1Song.mp3", WHOLE]]);
   });
 });
 

@@ -10,14 +10,26 @@ export async function opfsDownloadFolder(): Promise<DownloadFolder> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
   return {
-    async createTemporary(name): Promise<ChunkWriter> {
+    async openTemporary(name, from): Promise<ChunkWriter> {
       const handle = await dir.getFileHandle(name, { create: true });
-      const stream = await handle.createWritable({ keepExistingData: false });
+      const stream = await handle.createWritable({ keepExistingData: from > 0 });
+      if (from > 0) {
+        await stream.truncate(from);
+        await stream.seek(from);
+      }
       return {
         write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
         close: () => stream.close(),
         abort: () => stream.abort(),
       };
+    },
+    async sizeOf(name) {
+      try {
+        return (await (await dir.getFileHandle(name)).getFile()).size;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === "NotFoundError") return 0;
+        throw e;
+      }
     },
     async rename(from, to) {
       await removeDocumentEntry(dir, to);

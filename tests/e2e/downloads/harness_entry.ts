@@ -25,6 +25,24 @@ async function documentEntries(): Promise<string[]> {
   }
 }
 
+/** Fetches the service worker again and waits until a new version has installed beside the running one. */
+async function installUpdate(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) throw new Error("no service worker");
+  await registration.update();
+  while (!registration.waiting) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Lets the waiting version take over, as the app does at its next launch. */
+async function activateUpdate(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  const changed = new Promise((r) =>
+    navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+  );
+  registration?.waiting?.postMessage("tarvo:skip-waiting");
+  await changed;
+}
+
 const harness = {
   reports,
   initialize: () => downloader().initialize({ debug: true }),
@@ -47,6 +65,8 @@ const harness = {
   },
   fetchHash: async (url: string) => sha256(await (await fetch(url, { cache: "no-store" })).arrayBuffer()),
   controlled: () => !!navigator.serviceWorker.controller,
+  installUpdate,
+  activateUpdate,
 };
 
 export type HarnessApi = typeof harness;

@@ -17,7 +17,21 @@ export interface Harness {
   /** Slow downloads wait here: each call releases the stream of the named path. */
   server: Server;
   clipSha: string;
+  /** The Range headers the slow file was asked for with, in order. */
+  slowRanges: string[];
+  /** Serves a new version of the service worker from now on (an app update). */
+  updateWorker(): void;
   close(): Promise<void>;
+}
+
+const SLOW_ETAG = '"slow-1"';
+
+/** The byte a request of the slow file starts at: a range from its ETag's version, else 0. */
+function slowStart(headers: { range?: string; "if-range"?: string }, size: number): number {
+  const m = /^bytes=(\d+)-$/.exec(headers.range ?? "");
+  if (!m || headers["if-range"] !== SLOW_ETAG) return 0;
+  const start = Number(m[1]);
+  return start < size ? start : 0;
 }
 
 const root = join(import.meta.dirname, "../../..");
@@ -47,8 +61,11 @@ export async function startHarness(): Promise<Harness> {
   const big = patternBytes(3 * 1024 * 1024 + 17);
   const slow = patternBytes(2 * 1024 * 1024);
 
+  const slowRanges: string[] = [];
+  let workerVersion = 1;
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const url = new URL(req.url ?? "/", "http://x");
+    const path = url.pathname;
     if (path === "/" || path === "/harness.html") {
       res.writeHead(200, { "Content-Type": "text/html" });
       res.end('<!doctype html><title>harness</title><script type="module" src="/harness.js"></script>');
@@ -56,8 +73,8 @@ export async function startHarness(): Promise<Harness> {
       res.writeHead(200, { "Content-Type": "text/javascript" });
       res.end(page);
     } else if (path === "/sw.js") {
-      res.writeHead(200, { "Content-Type": "text/javascript" });
-      res.end(sw);
+      res.writeHead(200, { "Content-Type": "text/javascript", "Cache-Control": "no-cache" });
+      res.end(`${sw}\n// version ${workerVersion}\n`);
     } else if (path === "/media/big.bin") {
       res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": big.length });
       res.end(big);
@@ -65,10 +82,22 @@ export async function startHarness(): Promise<Harness> {
       res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": clip.length });
       res.end(clip);
     } else if (path === "/media/slow.bin" || path === "/media/drop.bin") {
-      // 64 KiB every 60 ms; the drop variant cuts the connection a third of the way in.
+      // 64 KiB every 60 ms (or every `pace` ms); the drop variant cuts the connection a third of
+      // the way in. The slow file answers a range of its own version, from where it was left.
       const drop = path === "/media/drop.bin";
-      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": slow.length });
-      let offset = 0;
+      let offset = drop ? 0 : slowStart(req.headers, slow.length);
+      if (!drop && req.headers.range) slowRanges.push(req.headers.range);
+      const type = { "Content-Type": "application/octet-stream", ETag: SLOW_ETAG };
+      if (offset > 0) {
+        res.writeHead(206, {
+          ...type,
+          "Content-Length": slow.length - offset,
+          "Content-Range": `bytes ${offset}-${slow.length - 1}/${slow.length}`,
+        });
+      } else {
+        res.writeHead(200, { ...type, "Content-Length": slow.length });
+      }
+      const pace = Math.min(1000, Number(url.searchParams.get("pace")) || 60);
       const timer = setInterval(() => {
         if (drop && offset >= slow.length / 3) {
           clearInterval(timer);
@@ -82,7 +111,7 @@ export async function startHarness(): Promise<Harness> {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, pace);
       req.on("close", () => clearInterval(timer));
     } else {
       res.writeHead(404, { "Content-Type": "text/plain" });
@@ -96,6 +125,10 @@ export async function startHarness(): Promise<Harness> {
     url: `http://127.0.0.1:${port}`,
     server,
     clipSha: createHash("sha256").update(clip).digest("hex"),
+    slowRanges,
+    updateWorker: () => {
+      workerVersion++;
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();
