@@ -48,6 +48,11 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     for (const record of list) expect(() => read(record)).not.toThrow();
   });
 
+  it("says that the demo's topic pictures, all generated, show their names", async () => {
+    const topics = (await data("topics/findAll")).map((t) => TopicModel.fromJson(t));
+    expect(new Set(topics.map((t) => t.nameInImage))).toEqual(new Set([true]));
+  });
+
   it.each<[string, number, Reader]>([
     ["album/find-album?", SEED.albums, AlbumModel.fromJson],
     ["person/find-singer?", SEED.singers, SingerModel.fromJson],

@@ -96,6 +96,8 @@ picks:
         TopicModel.fromJson(t),
       ) as TopicModel[];
       expect(topics.map((t) => t.name)).toEqual(["Road Trip", "Noites Calmas"]);
+      // Road Trip has the operator's picture, which the app names; Noites Calmas a named poster.
+      expect(topics.map((t) => t.nameInImage)).toEqual([false, true]);
       const road = await get(`topics/album?topicId=${topics[0].id}&first-result=0&size-result=30`);
       expect(road.map((a: { name: string }) => a.name)).toEqual([albumName(3), albumName(2)]);
       expect((await get("topics/recommend")).map((t: { name: string }) => t.name)).toEqual(["Noites Calmas"]);

@@ -1,6 +1,8 @@
 import type { Selectable } from "kysely";
 import type { AlbumTable, NewsTable, SingerTable, SongFileTable, SongTable, TopicTable } from "../db/schema";
+import { LIBRARY_PREFIX } from "../http/static_files";
 import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
+import { isNamedPoster } from "../publish/pictures";
 
 /** Turns rows into the JSON records the client reads; `base` is the media URL prefix. */
 
@@ -49,8 +51,15 @@ export function albumJson(a: AlbumRow, singers: SingerJson[], base: string) {
   };
 }
 
+/**
+ * Whether a picture already shows its item's name: every picture the server generates does (the
+ * demo's, and the named posters the catalogue command makes); an operator's own picture does not.
+ */
+export const pictureShowsName = (path: string) => !path.startsWith(LIBRARY_PREFIX) || isNamedPoster(path);
+
 export function topicJson(t: Pick<TopicTable, "id" | "name" | "image">, base: string) {
-  return { id: t.id, name: t.name, image: base + t.image };
+  // The tile writes the name over a picture that lacks it.
+  return { id: t.id, name: t.name, image: base + t.image, nameInImage: pictureShowsName(t.image) };
 }
 
 /** A news row with the path of its video: its music video's first quality, or a file of its own. */

@@ -1,4 +1,4 @@
-import { asMap, type Init, optInt, optText } from "./json_reader";
+import { asMap, type Init, optBool, optInt, optText } from "./json_reader";
 
 /** A topic (a themed group of albums). Read only. */
 export class TopicModel {
@@ -8,6 +8,8 @@ export class TopicModel {
   id?: number;
   name?: string;
   image?: string;
+  /** False when the picture is the operator's own and does not show the name; absent means it does. */
+  nameInImage?: boolean;
 
   constructor(init: Init<TopicModel> = {}) {
     Object.assign(this, init);
@@ -15,6 +17,11 @@ export class TopicModel {
 
   static fromJson(json: unknown): TopicModel {
     const m = asMap(json, "TopicModel");
-    return new TopicModel({ id: optInt(m, "id"), name: optText(m, "name"), image: optText(m, "image") });
+    return new TopicModel({
+      id: optInt(m, "id"),
+      name: optText(m, "name"),
+      image: optText(m, "image"),
+      nameInImage: optBool(m, "nameInImage"),
+    });
   }
 }

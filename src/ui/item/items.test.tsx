@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumModel } from "../../core/model/album_model";
 import { SingerModel } from "../../core/model/singer_model";
 import { SongModel } from "../../core/model/song_model";
+import { TopicModel } from "../../core/model/topic_model";
 import { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayerWidget } from "../../playermp3/player_widget";
 import { definitions } from "../../resource/definitions";
@@ -15,6 +16,7 @@ import { SearchMvItem } from "./search_mv_item";
 import { SearchSongItem } from "./search_song_item";
 import { SongItem } from "./song_item";
 import { TophistItem } from "./tophist_item";
+import { TopicItem } from "./topic_item";
 
 const song = (init: Partial<SongModel> = {}) =>
   new SongModel({
@@ -150,5 +152,23 @@ describe("the song the player holds", () => {
     expect(marks()[0].closest("button")?.textContent).toContain("Outra");
     await act(() => service.reportMetadata(null));
     expect(marks()).toHaveLength(0);
+  });
+});
+
+describe("topic tiles", () => {
+  it.each([
+    ["a picture the server made (it shows the name)", true, null, "Road Trip"],
+    ["a picture of the server's that does not say", undefined, null, "Road Trip"],
+    ["an operator's own picture", false, "Road Trip", ""],
+  ])("with %s say the name once", async (_label, nameInImage, caption, alt) => {
+    const topic = new TopicModel({ id: 3, name: "Road Trip", image: "https://cdn.test/t.jpg", nameInImage });
+    view = await renderDom(<TopicItem topic={topic} width={165} height={130} onTap={() => {}} />);
+    const button = view.container.querySelector("button");
+    expect(button?.querySelector("img")?.getAttribute("alt")).toBe(alt);
+    // What a screen reader and a sighted listener get: the name, from the picture or the caption.
+    expect(`${button?.querySelector("img")?.getAttribute("alt") ?? ""}${button?.textContent ?? ""}`).toBe(
+      "Road Trip",
+    );
+    expect(button?.textContent || null).toBe(caption);
   });
 });

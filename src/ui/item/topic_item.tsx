@@ -10,8 +10,13 @@ export interface TopicItemProps {
   onTap: () => void;
 }
 
-/** A topic tile: only its banner, so the picture carries the name for screen readers. */
+/**
+ * A topic tile: its banner, which names the topic when the server made it; an operator's own
+ * picture gets the name written over its foot. Either way the name is said once.
+ */
 export function TopicItem({ topic, width, height, onTap }: TopicItemProps) {
+  const caption = topic.nameInImage === false;
+  const name = topic.name ?? "";
   return (
     <button
       type="button"
@@ -19,7 +24,10 @@ export function TopicItem({ topic, width, height, onTap }: TopicItemProps) {
       style={{ width, height }}
       onClick={onTap}
     >
-      <RectangeImage width={width} height={width / 1.65} image={topic.image} alt={topic.name ?? ""} />
+      <span className={styles.topicBanner} style={{ width, height: width / 1.65 }}>
+        <RectangeImage width={width} height={width / 1.65} image={topic.image} alt={caption ? "" : name} />
+        {caption ? <span className={styles.topicCaption}>{name}</span> : null}
+      </span>
     </button>
   );
 }
