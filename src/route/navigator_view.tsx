@@ -1,5 +1,6 @@
 import {
   Component,
+  lazy,
   type ReactNode,
   Suspense,
   useEffect,
@@ -12,9 +13,33 @@ import { useTranslate } from "../core/localization/localization_context";
 import { ValueNotifier } from "../music_player/player";
 import { currentOs } from "../platform/platform_os";
 import { focusNewPage, focusReturningPage, rescueLostFocus } from "../ui/common/focus";
+import { LayoutFrameContext, useLayout } from "../ui/common/use_layout";
 import styles from "./navigator_view.module.css";
 import { PageOnShowContext, RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
+
+// Only wide screens draw it, beside pages opened over the tabs: it loads with the first of them.
+const MainRail = lazy(() => import("../ui/page/tab/main_rail").then((m) => ({ default: m.MainRail })));
+
+/**
+ * The pages that keep the main sections beside them on a wide screen: those opened over the
+ * main tabs, but for the player screens, which take the whole window.
+ */
+const RAILED_ROUTES: ReadonlySet<string> = new Set([
+  "newAlbum",
+  "detailAlbum",
+  "detailTopic",
+  "detailSinger",
+  "listSinger",
+  "playlist",
+  "playlistDetail",
+  "editPlaylist",
+  "DownloadedPage",
+  "searchViewPage",
+  "newMorePage",
+]);
+const WITH_RAIL = { rail: true };
+const WITHOUT_RAIL = { rail: false };
 
 /**
  * Draws the page stack: every page stays mounted, those under the top are hidden from sight,
@@ -32,6 +57,7 @@ export function NavigatorView(props: { navigator: StackNavigator }) {
           entry={entry}
           navigator={navigator}
           isTop={i === stack.length - 1}
+          overTabs={stack.slice(0, i).some((e) => e.route.settings.name === "mainHome")}
           transitionClass={
             // A page built ahead comes in when it is shown, not while it is hidden.
             entry.animated && !entry.prepared
@@ -50,9 +76,13 @@ function RouteView(props: {
   entry: StackEntry;
   navigator: StackNavigator;
   isTop: boolean;
+  /** The main tab page lies under this page. */
+  overTabs: boolean;
   transitionClass: string;
 }) {
   const { entry, navigator, isTop } = props;
+  const { wide } = useLayout();
+  const railed = wide && props.overTabs && RAILED_ROUTES.has(entry.route.settings.name);
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
   const onShow = isTop && !entry.prepared;
@@ -107,7 +137,27 @@ function RouteView(props: {
       <RouteContext.Provider value={context}>
         <PageOnShowContext.Provider value={pageOnShow}>
           <PageErrorBoundary>
-            <Suspense fallback={<PageLoading />}>{page}</Suspense>
+            {/* One shape at every width, so a resize across the phone width keeps the page. */}
+            <div className={railed ? styles.railed : styles.frame}>
+              {railed ? (
+                <Suspense fallback={<div className={styles.railRoom} />}>
+                  <MainRail
+                    onSelect={(index) => {
+                      void import("../ui/page/tab/main_tab_selection").then(({ mainTab }) => {
+                        mainTab.value = index;
+                        navigator.popTo("mainHome");
+                      });
+                    }}
+                  />
+                </Suspense>
+              ) : null}
+              {/* The page lays out in what the rail leaves, as the tabs do. */}
+              <LayoutFrameContext.Provider value={railed ? WITH_RAIL : WITHOUT_RAIL}>
+                <div className={styles.page}>
+                  <Suspense fallback={<PageLoading />}>{page}</Suspense>
+                </div>
+              </LayoutFrameContext.Provider>
+            </div>
           </PageErrorBoundary>
         </PageOnShowContext.Provider>
       </RouteContext.Provider>

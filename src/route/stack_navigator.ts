@@ -163,6 +163,26 @@ export class StackNavigator implements AppNavigator {
     this.emit();
   }
 
+  /** Pops every page above the nearest page of route `name`; nothing when there is none. */
+  popTo(name: RouteName): void {
+    const nearest = () => {
+      let i = this.stack.length - 1;
+      while (i >= 0 && this.stack[i].route.settings.name !== name) i--;
+      return i;
+    };
+    const found = nearest();
+    if (found < 0 || found === this.stack.length - 1) return;
+    this.dropAhead();
+    const at = nearest();
+    const popped = this.stack.slice(at + 1).reverse();
+    this.stack = this.stack.slice(0, at + 1);
+    for (const e of popped) {
+      e.resolve(undefined);
+      this.notify((o) => o.didPop?.(e.route, this.top?.route));
+    }
+    this.emit();
+  }
+
   canPop(): boolean {
     return this.stack.filter((e) => !e.prepared).length > 1;
   }

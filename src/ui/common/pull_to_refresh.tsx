@@ -2,7 +2,7 @@ import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
 import "./theme.css";
 import styles from "./pull_to_refresh.module.css";
-import { columnStyle, useLayout } from "./use_layout";
+import { columnInset, columnStyle, useLayout } from "./use_layout";
 
 export interface PullToRefreshProps {
   /** Called once per pull past the threshold or per press of the refresh button. */
@@ -43,7 +43,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setPullState(value);
   };
   const [settling, setSettling] = useState(false);
-  const column = columnStyle(useLayout());
+  const layout = useLayout();
+  const column = columnStyle(layout);
+  const inset = columnInset(layout);
 
   const refresh = () => {
     void onRefresh();
@@ -93,6 +95,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <button
         type="button"
         className={styles.refreshButton}
+        // In the column's corner, not the window's, however wide the window.
+        style={{ right: `calc(${inset} + 8px)` }}
         aria-label={translate("a11y_refresh")}
         onClick={refresh}
       >

@@ -31,3 +31,13 @@ export function columnPadding(layout: Layout): CSSProperties | undefined {
   if (!layout.wide) return undefined;
   return { paddingInline: `max(0px, calc((100% - ${layout.content.width}px) / 2))` };
 }
+
+/**
+ * How far the content column's edge lies from the edge of a box as wide as the page (a CSS
+ * length): what a control pinned to a corner of the page adds to stay inside the column. Zero on
+ * a phone, and wherever the column fills the page.
+ */
+export function columnInset(layout: Layout): string {
+  if (!layout.wide) return "0px";
+  return `max(0px, calc((100% - ${layout.content.width}px) / 2))`;
+}

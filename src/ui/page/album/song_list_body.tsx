@@ -8,7 +8,7 @@ import { CountSongView } from "../../common/count_song_view";
 import { HeaderBackground } from "../../common/header_background";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import type { SongListPageState } from "../../common/song_list_page_state";
-import { useLayout } from "../../common/use_layout";
+import { columnInset, useLayout } from "../../common/use_layout";
 import { SongItem } from "../../item/song_item";
 import styles from "./detail_page.module.css";
 
@@ -24,7 +24,8 @@ export function SongListBody(props: {
   const { state } = props;
   const translate = useTranslate();
   const navigator = useAppNavigator();
-  const { height } = useLayout().content;
+  const layout = useLayout();
+  const { height } = layout.content;
   const songs = state.songs;
   return (
     <>
@@ -65,7 +66,7 @@ export function SongListBody(props: {
             </div>
           ) : null}
         </PullToRefresh>
-        <div className={styles.back}>
+        <div className={styles.back} style={{ left: columnInset(layout) }}>
           <BtnBack onTap={() => navigator.pop()} />
         </div>
       </div>

@@ -4,6 +4,7 @@ import { ErrorView } from "../../common/error_view";
 import { LineView } from "../../common/line_view";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { PullToRefresh } from "../../common/pull_to_refresh";
+import { columnStyle, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { PlaylistMenu } from "../../material/playlist_menu";
 import { ListPlaylistState } from "./list_playlist_state";
@@ -13,6 +14,7 @@ import styles from "./playlist_pages.module.css";
 export function ListPlaylist(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new ListPlaylistState(ctx));
   const countText = useCountText();
+  const layout = useLayout();
   const message = state.emptyMessage();
   return (
     <MusicBasicPage
@@ -24,7 +26,12 @@ export function ListPlaylist(_props: { argument?: unknown }) {
       }
     >
       <div className={styles.fill}>
-        <button type="button" className={styles.newPlaylist} onClick={() => state.newPlaylist()}>
+        <button
+          type="button"
+          className={styles.newPlaylist}
+          style={columnStyle(layout)}
+          onClick={() => state.newPlaylist()}
+        >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path fill="currentColor" d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" />
           </svg>

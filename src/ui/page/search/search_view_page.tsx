@@ -18,13 +18,15 @@ const tabIds = "search-result";
 /** The search page: the query in the app bar, the five result tabs under it. */
 export function SearchViewPage(_props: { argument?: unknown }) {
   const state = usePageState((ctx) => new SearchViewPageState(ctx));
-  const column = columnPadding(useLayout());
+  const layout = useLayout();
+  const column = columnPadding(layout);
   const t = (key: string) => state.translate(key);
   const inputRef = useRef<HTMLInputElement>(null);
   // "/" on this page goes back to the query.
   usePageShortcuts({ openSearch: () => inputRef.current?.focus() });
   const appBar = (
-    <header className={styles.appBar}>
+    // The back button and the field keep to the content column, however wide the window.
+    <header className={styles.appBar} style={column}>
       <button
         type="button"
         className={styles.back}

@@ -7,6 +7,7 @@ import { type EventBus, eventBus } from "../../eventbus/event_bus";
 import { LogoutWhenWrongToken } from "../../eventbus/events";
 import { signOut } from "../account/sign_out";
 import { bindDownloadPort, readDownloadedList } from "./download_port";
+import { MAIN_TAB_LABEL_KEYS, mainTab } from "./main_tab_selection";
 
 /** The tab shown when the page opens without a connection: the account, where downloads are. */
 export const ACCOUNT_TAB = 4;
@@ -20,7 +21,7 @@ export interface TabModel {
   title: string;
 }
 
-const tabLabelKeys = ["tab_home", "tab_mv", "tab_tophits", "tab_topic", "tab_account"] as const;
+const tabLabelKeys = MAIN_TAB_LABEL_KEYS;
 
 /** What the page needs from outside itself; tests hand in fakes. */
 export interface TabPageDeps {
@@ -48,6 +49,7 @@ export class TabPagePageState extends MusicStatefulPageState {
   private unbindDownloadPort: (() => void) | undefined;
   private cancelLogout: (() => void) | undefined;
   private cancelConnectivity: (() => void) | undefined;
+  private cancelRail: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -64,6 +66,9 @@ export class TabPagePageState extends MusicStatefulPageState {
       void signOut(this.ctx);
     });
     this.selectedIndex = definitions.isConnectInternet ? 0 : ACCOUNT_TAB;
+    mainTab.value = this.selectedIndex;
+    // The rail beside a page opened over the tabs picks a tab through the same value.
+    this.cancelRail = mainTab.addListener(() => this.setSelectionTab(mainTab.value));
     void this.deps.readDownloadedList();
     this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
       if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
@@ -78,6 +83,7 @@ export class TabPagePageState extends MusicStatefulPageState {
   setSelectionTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
     this.selectedIndex = index;
+    mainTab.value = index;
     this.setState();
   }
 
@@ -113,7 +119,8 @@ export class TabPagePageState extends MusicStatefulPageState {
     this.unbindDownloadPort?.();
     this.cancelLogout?.();
     this.cancelConnectivity?.();
-    this.unbindDownloadPort = this.cancelLogout = this.cancelConnectivity = undefined;
+    this.cancelRail?.();
+    this.unbindDownloadPort = this.cancelLogout = this.cancelConnectivity = this.cancelRail = undefined;
     super.dispose();
   }
 }
