@@ -103,13 +103,16 @@ describe.each(BACKENDS)("listen counts with the default caps on %s", (backend) =
 
   it("caps each listener on their own, and gives each listener a new allowance the next day", async () => {
     const id = song++;
-    const alice = (await server().signIn(newPhone())).accessToken;
+    const alicePhone = newPhone();
+    const alice = (await server().signIn(alicePhone)).accessToken;
     const bob = (await server().signIn(newPhone())).accessToken;
     const before = await totals(server(), alice, id);
     for (let i = 0; i < 3; i++) await upload(server(), alice, [entry(id, 500)]);
     expect(await upload(server(), bob, [entry(id, 400)])).toEqual({ counted: 400, ignored: 0 });
     clock += DAY;
-    expect(await upload(server(), alice, [entry(id, 500)])).toEqual({ counted: 500, ignored: 0 });
-    expect((await totals(server(), alice, id)).listens - before.listens).toBe(1000 + 400 + 500);
+    // A day on, the access token of yesterday has expired: the phone has signed in again.
+    const aliceNextDay = (await server().signIn(alicePhone)).accessToken;
+    expect(await upload(server(), aliceNextDay, [entry(id, 500)])).toEqual({ counted: 500, ignored: 0 });
+    expect((await totals(server(), aliceNextDay, id)).listens - before.listens).toBe(1000 + 400 + 500);
   });
 });
