@@ -104,8 +104,9 @@ export interface KeyOptions {
  * otherwise the database's table, shared by every host on it: new tokens are signed with the
  * newest live key, and a token is checked with the key its `kid` names while that key is live
  * or retired less than a token's lifetime ago. The table is read again every `refreshMs`, and
- * at once (at most once a second) for a key id not seen yet, which another host may have just
- * started using. Verified tokens are remembered, so a phone's requests do not pay for the HMAC
+ * for a key id not seen yet, which another host may have just started using, at once or, when
+ * it was read less than a second ago, a second after that read (made-up ids cost one read a
+ * second, whatever their number). Verified tokens are remembered, so a phone's requests do not pay for the HMAC
  * each time; expiry and the key's retirement are still checked on every use.
  */
 export class Keys {
@@ -113,6 +114,7 @@ export class Keys {
   private signing: KeyRow | undefined;
   private loadedAt = Number.NEGATIVE_INFINITY;
   private loading: Promise<void> | undefined;
+  private waiting: Promise<void> | undefined;
   private readonly verified = new Map<string, { claims: AccessClaims; until: number }>();
   private readonly refreshMs: number;
 
@@ -161,8 +163,18 @@ export class Keys {
     const kid = tokenKeyId(token);
     if (kid === null) return null;
     if (kid === undefined || this.rows.some((r) => r.kid === kid) || !this.db) return this.verify(token, kid);
-    if (now - this.loadedAt < UNKNOWN_KEY_RELOAD_MS) return null;
-    return this.reloadOnce().then(() => this.verify(token, kid));
+    return this.reloadSoon().then(() => this.verify(token, kid));
+  }
+
+  /** A read of the table that starts no sooner than a second after the last one. */
+  private reloadSoon(): Promise<void> {
+    const wait = this.loadedAt + UNKNOWN_KEY_RELOAD_MS - this.o.now();
+    if (wait <= 0) return this.reloadOnce();
+    this.waiting ??= new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+      this.waiting = undefined;
+      return this.reloadOnce();
+    });
+    return this.waiting;
   }
 
   private verify(token: string, kid: string | undefined): AccessClaims | null {
