@@ -125,6 +125,49 @@ describe.runIf(BACKENDS.includes("postgres"))(
       }
     });
 
+    it("answers code requests and listen uploads for one listener, at once through both, without a 500, losing no count", async () => {
+      const phone = newPhone();
+      const asked = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          apiClient(i % 2 ? a.url : b.url).get(`subscriber/resend-otp?phone-number=${phone}`),
+        ),
+      );
+      expect(asked.map((r) => r.status)).toEqual(Array(20).fill(200));
+      const t = await apiClient(b.url).post("subscriber/login-by-otp", {
+        phoneNumber: phone,
+        otp: DEV_OTP,
+        deviceId: "d",
+      });
+      const token = ((await t.json()) as { accessToken: string }).accessToken;
+
+      // Uploads naming the same songs in opposite orders take their rows in one order all the same.
+      const { db, close } = await openDatabase({ databaseUrl: shared.DATABASE_URL, dbPath: "" });
+      try {
+        const songs = [31, 32, 33];
+        const listens = async () =>
+          (
+            await db
+              .selectFrom("song")
+              .select(["id", "total_listen"])
+              .where("id", "in", songs)
+              .orderBy("id")
+              .execute()
+          ).map((r) => Number(r.total_listen));
+        const before = await listens();
+        const uploads = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => {
+            const order = i % 2 ? songs : [...songs].reverse();
+            const timesListen = order.map((songId) => ({ songId, timesListen: 2, type: "AUDIO" }));
+            return apiClient(i % 2 ? a.url : b.url).post("home/update-times-listen", { timesListen }, token);
+          }),
+        );
+        expect(uploads.map((r) => r.status)).toEqual(Array(30).fill(200));
+        expect(await listens()).toEqual(before.map((n) => n + 60));
+      } finally {
+        await close();
+      }
+    });
+
     it("shows a song imported on B on both within seconds, cached replies included", async () => {
       const t = await signIn(a);
       const search = async (s: ServerProcess) => {
