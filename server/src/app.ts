@@ -100,8 +100,11 @@ export const BODY_LIMIT = 256 * 1024;
 /** API replies smaller than this go out as they are: packing them would save next to nothing. */
 export const API_COMPRESS_MIN_BYTES = 1024;
 
-/** Where the signing keys come from: the environment, or the database (made from `dataDir`'s old secret). */
-export type KeySource = { fromEnv: true } | { fromEnv: false; dataDir: string };
+/**
+ * Where the signing keys come from: the environment, or the database (the first one made from
+ * `dataDir`'s old secret when it holds one).
+ */
+export type KeySource = { fromEnv: true } | { fromEnv: false; dataDir?: string };
 
 export function keySource(options: { jwtSecret?: string; dataDir: string }): KeySource {
   return options.jwtSecret ? { fromEnv: true } : { fromEnv: false, dataDir: options.dataDir };
@@ -115,10 +118,10 @@ export async function prepareDatabase(
   db: Kysely<Database>,
   dialect: DialectName,
   log: { info(msg: string): void },
-  seed: SeedMode,
-  keys: KeySource,
+  seed: SeedMode = "demo",
+  keys: KeySource = { fromEnv: false },
 ): Promise<void> {
-  const legacy = keys.fromEnv ? undefined : readLegacySecret(keys.dataDir);
+  const legacy = keys.fromEnv || !keys.dataDir ? undefined : readLegacySecret(keys.dataDir);
   await withStartupLock(db, dialect, async (trx) => {
     await migrate(trx, dialect);
     if (!keys.fromEnv) await adoptSigningKeys(trx, legacy, Date.now());

@@ -59,6 +59,20 @@ describe.each(BACKENDS)("signing keys on %s", (backend) => {
     }
   });
 
+  it("with TARVO_JWT_SECRET signs with that secret under its derived id and still takes its tokens from before key ids", async () => {
+    const jwtSecret = "an operator's secret, the same on every host";
+    const s = await startServer(backend, pg, { dataDir: oldDataFolder().dataDir, seed: "none", jwtSecret });
+    try {
+      const t = await s.signIn(newPhone());
+      const secret = Buffer.from(jwtSecret, "utf8");
+      expect(kidOf(t.accessToken)).toBe(keyIdOf(secret));
+      const { sub, phone, sid } = claimsOf(t.accessToken);
+      expect(await status(s, oldStyleToken({ sub, phone, sid }, secret, Date.now()))).toBe(200);
+    } finally {
+      await s.app.close();
+    }
+  });
+
   it("after a rotation signs with the new key and checks the old one's tokens for one token lifetime only", async () => {
     let clock = Date.UTC(2027, 0, 1);
     const s = await startServer(backend, pg, { dataDir: scratchDir(), seed: "none", now: () => clock });
