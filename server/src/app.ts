@@ -45,8 +45,6 @@ export interface ServerOptions {
    * every host on it (`npm run keys -- rotate` changes them).
    */
   jwtSecret?: string;
-  /** How often the signing keys are read again from the database (5 s when absent). */
-  keyRefreshMs?: number;
   version?: Partial<VersionInfo>;
   /** Where GET /store redirects (the app's store page). */
   storeUrl?: string;
@@ -178,11 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw e;
   }
   const now = options.now ?? Date.now;
-  const keyOptions = {
-    graceMs: (options.accessTtlSeconds ?? 900) * 1000,
-    now,
-    refreshMs: options.keyRefreshMs,
-  };
+  const keyOptions = { graceMs: (options.accessTtlSeconds ?? 900) * 1000, now };
   const keys = options.jwtSecret
     ? Keys.fixed(Buffer.from(options.jwtSecret, "utf8"), keyOptions)
     : await Keys.load(db, keyOptions).catch(async (e) => {

@@ -96,18 +96,17 @@ export interface KeyOptions {
   /** How long a retired key still checks tokens: the access-token lifetime. */
   graceMs: number;
   now: () => number;
-  refreshMs?: number;
 }
 
 /**
  * The keys a server signs and checks access tokens with. With TARVO_JWT_SECRET, that one secret;
  * otherwise the database's table, shared by every host on it: new tokens are signed with the
  * newest live key, and a token is checked with the key its `kid` names while that key is live
- * or retired less than a token's lifetime ago. The table is read again every `refreshMs`, and
- * for a key id not seen yet, which another host may have just started using, at once or, when
- * it was read less than a second ago, a second after that read (made-up ids cost one read a
- * second, whatever their number). Verified tokens are remembered, so a phone's requests do not pay for the HMAC
- * each time; expiry and the key's retirement are still checked on every use.
+ * or retired less than a token's lifetime ago. The table is read again every KEY_REFRESH_MS,
+ * and for a key id not seen yet (another host may have just started using it) at once or, when
+ * it was read less than a second ago, a second after that read: made-up ids cost one read a
+ * second, whatever their number. Verified tokens are remembered, so a phone's requests do not
+ * pay for the HMAC each time; expiry and the key's retirement are still checked on every use.
  */
 export class Keys {
   private rows: KeyRow[] = [];
@@ -116,16 +115,13 @@ export class Keys {
   private loading: Promise<void> | undefined;
   private waiting: Promise<void> | undefined;
   private readonly verified = new Map<string, { claims: AccessClaims; until: number }>();
-  private readonly refreshMs: number;
 
   private constructor(
     private readonly db: Kysely<Database> | null,
     /** Keys the hashes of one-time passwords; shared by the hosts as the signing keys are. */
     readonly otpSecret: Buffer,
     private readonly o: KeyOptions,
-  ) {
-    this.refreshMs = o.refreshMs ?? KEY_REFRESH_MS;
-  }
+  ) {}
 
   /** One fixed secret (TARVO_JWT_SECRET): its tokens carry an id derived from it. */
   static fixed(secret: Buffer, o: KeyOptions): Keys {
@@ -163,14 +159,17 @@ export class Keys {
     const kid = tokenKeyId(token);
     if (kid === null) return null;
     if (kid === undefined || this.rows.some((r) => r.kid === kid) || !this.db) return this.verify(token, kid);
-    return this.reloadSoon().then(() => this.verify(token, kid));
+    // With the database unreachable, the keys known so far decide.
+    return this.reloadSoon()
+      .catch(() => {})
+      .then(() => this.verify(token, kid));
   }
 
   /** A read of the table that starts no sooner than a second after the last one. */
   private reloadSoon(): Promise<void> {
     const wait = this.loadedAt + UNKNOWN_KEY_RELOAD_MS - this.o.now();
     if (wait <= 0) return this.reloadOnce();
-    this.waiting ??= new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+    this.waiting ??= new Promise((resolve) => setTimeout(resolve, wait).unref()).then(() => {
       this.waiting = undefined;
       return this.reloadOnce();
     });
@@ -198,7 +197,7 @@ export class Keys {
   }
 
   private refreshIfDue(): void {
-    if (this.db && this.o.now() - this.loadedAt >= this.refreshMs) this.reloadOnce().catch(() => {});
+    if (this.db && this.o.now() - this.loadedAt >= KEY_REFRESH_MS) this.reloadOnce().catch(() => {});
   }
 
   private reloadOnce(): Promise<void> {
