@@ -15,7 +15,8 @@ const ATTEMPTS = 3;
  * several workers on one file, that was most writes under load.
  *
  * PostgreSQL: a plain transaction, in which `fn` locks what it reads before it decides
- * (`forUpdate`, `lockKey`). One chosen as a deadlock victim has had no effect and runs again.
+ * (`forUpdate`, `lockKey`). One chosen as a deadlock victim has had no effect and runs again,
+ * so `fn` changes nothing outside the database before its last statement.
  */
 export async function writeTransaction<T>(
   db: Kysely<Database>,

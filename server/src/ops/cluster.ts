@@ -14,8 +14,8 @@ const MAX_RESTART_DELAY_MS = 10_000;
 
 /**
  * The cluster primary: forks the workers at once (they answer `/readyz` with 503 meanwhile),
- * makes the media, the schema, the signing keys and the seed once, then lets the workers build the
- * application. A worker that dies is logged and replaced; a signal stops every worker
+ * makes the media, the schema, the signing keys and the seed once, then lets the workers build
+ * the application. A worker that dies is logged and replaced; a signal stops every worker
  * gracefully; the metrics of all workers are served summed on the metrics port.
  */
 export async function runPrimary(s: Settings): Promise<void> {
