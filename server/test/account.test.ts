@@ -224,6 +224,13 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
           ),
       ],
       [
+        "with alg none under the server's own key id",
+        (key) =>
+          `${Buffer.from(JSON.stringify({ alg: "none", typ: "JWT", kid: key.kid })).toString("base64url")}.${Buffer.from(
+            JSON.stringify({ sub: 1, phone: "258840000000", sid: 1, iat: 1, exp: 9_999_999_999 }),
+          ).toString("base64url")}.`,
+      ],
+      [
         "with alg none",
         () =>
           `${Buffer.from('{"alg":"none","typ":"JWT"}').toString("base64url")}.${Buffer.from(
