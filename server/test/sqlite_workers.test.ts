@@ -1,11 +1,14 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect";
-import { DEV_OTP, sharedDataDir } from "./support/harness";
+import { API, DEV_OTP, sharedDataDir, startServer, suitePostgres } from "./support/harness";
 import { apiClient, launch } from "./support/processes";
+
+const pg = suitePostgres();
 
 const LISTENERS = 8;
 const CONNECTIONS = 32;
@@ -98,4 +101,34 @@ describe("SQLite with four worker processes", () => {
       await s.stop();
     }
   }, 120_000);
+});
+
+describe("a SQLite write while another process holds the write lock", () => {
+  it("waits for the lock and then succeeds, rather than failing", async () => {
+    const s = await startServer("sqlite", pg);
+    const other = new SQLite(s.database.dbPath as string);
+    try {
+      const { accessToken } = await s.signIn("258845600001");
+      other.exec("begin immediate");
+      let answered = false;
+      const pending = s
+        .request({
+          method: "POST",
+          url: `${API}/playlist`,
+          token: accessToken,
+          payload: { name: "Depois", listSongIds: [3, 1] },
+        })
+        .finally(() => {
+          answered = true;
+        });
+      await new Promise((r) => setTimeout(r, 1_500));
+      expect(answered).toBe(false);
+      other.exec("commit");
+      const res = await pending;
+      expect(res.statusCode, res.body).toBe(200);
+    } finally {
+      other.close();
+      await s.app.close();
+    }
+  });
 });

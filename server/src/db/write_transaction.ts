@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type { DialectName } from "./connect";
+import { type DialectName, SQLITE_BUSY_TIMEOUT_MS } from "./connect";
 import type { Database } from "./schema";
 
 /** Deadlock victim, serialization failure: PostgreSQL rolled the whole transaction back. */
@@ -10,7 +10,7 @@ const ATTEMPTS = 3;
  * Runs `fn` as one write transaction, for every read-modify-write.
  *
  * SQLite: `begin immediate`, so the write lock is taken first, waiting out another process's
- * write under the busy time-out. A deferred transaction that reads and then writes gets
+ * write (see `beginImmediate`). A deferred transaction that reads and then writes gets
  * SQLITE_BUSY at once when another process wrote in between, whatever the time-out: with
  * several workers on one file, that was most writes under load.
  *
@@ -33,7 +33,7 @@ export async function writeTransaction<T>(
     }
   }
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await beginImmediate(conn);
     try {
       const out = await fn(conn);
       await sql`commit`.execute(conn);
@@ -60,4 +60,27 @@ export function forUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: Diale
 export async function lockKey(trx: Kysely<Database>, dialect: DialectName, key: string): Promise<void> {
   if (dialect === "postgres")
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * Takes SQLite's write lock, waiting for it here rather than in SQLite's busy handler: that one
+ * sleeps in growing steps (up to 100 ms) with the whole process stopped, and the lock mostly
+ * sits free meanwhile. Short random waits instead keep four workers writing more than one.
+ */
+async function beginImmediate(conn: Kysely<Database>): Promise<void> {
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  await sql`pragma busy_timeout = 0`.execute(conn);
+  try {
+    for (let wait = 0.5; ; wait = Math.min(wait * 1.5, 8)) {
+      try {
+        await sql`begin immediate`.execute(conn);
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw e;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * wait));
+      }
+    }
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(conn);
+  }
 }
