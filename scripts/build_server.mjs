@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript for `node`: one bundle per entry point (the server, the
-// media encoder it spawns, the backup and catalogue commands) and the chunks they share.
+// media encoder it spawns, the backup, catalogue and keys commands) and the chunks they share.
 //
 //   node scripts/build_server.mjs [--outdir server/dist]
 import { readFileSync, rmSync } from "node:fs";
@@ -26,6 +26,7 @@ await build({
     encode_job: "server/src/media/encode_job.ts",
     backup: "server/src/ops/backup_main.ts",
     catalogue: "server/src/cli/catalogue_main.ts",
+    keys: "server/src/cli/keys_main.ts",
   },
   outdir,
   bundle: true,

@@ -3,7 +3,8 @@ import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { Accounts, type OtpLimits } from "./auth/accounts";
-import { loadJwtSecret } from "./auth/secrets";
+import { adoptSigningKeys, Keys } from "./auth/keys";
+import { readLegacySecret } from "./auth/secrets";
 import { SESSION_CACHE_MS, Sessions, WITHOUT_SESSION_CHECK } from "./auth/sessions";
 import { DevSmsSender, type SmsSender } from "./auth/sms_sender";
 import { Catalogue } from "./catalogue/catalogue";
@@ -39,7 +40,10 @@ export interface ServerOptions {
   accessTtlSeconds?: number;
   distDir?: string;
   logger?: boolean;
-  /** HS256 secret; generated and kept in the data folder when absent. */
+  /**
+   * HS256 secret. When absent, the signing keys are the database's, made once and shared by
+   * every host on it (`npm run keys -- rotate` changes them).
+   */
   jwtSecret?: string;
   version?: Partial<VersionInfo>;
   /** Where GET /store redirects (the app's store page). */
@@ -94,15 +98,31 @@ export const BODY_LIMIT = 256 * 1024;
 /** API replies smaller than this go out as they are: packing them would save next to nothing. */
 export const API_COMPRESS_MIN_BYTES = 1024;
 
-/** Migrations and the first seed, once, even with several servers starting on one database. */
+/**
+ * Where the signing keys come from: the environment, or the database (the first one made from
+ * `dataDir`'s old secret when it holds one).
+ */
+export type KeySource = { fromEnv: true } | { fromEnv: false; dataDir?: string };
+
+export function keySource(options: { jwtSecret?: string; dataDir: string }): KeySource {
+  return options.jwtSecret ? { fromEnv: true } : { fromEnv: false, dataDir: options.dataDir };
+}
+
+/**
+ * Migrations, the shared signing keys and the first seed, once, even with several servers
+ * starting on one database.
+ */
 export async function prepareDatabase(
   db: Kysely<Database>,
   dialect: DialectName,
   log: { info(msg: string): void },
   seed: SeedMode = "demo",
+  keys: KeySource = { fromEnv: false },
 ): Promise<void> {
+  const legacy = keys.fromEnv || !keys.dataDir ? undefined : readLegacySecret(keys.dataDir);
   await withStartupLock(db, dialect, async (trx) => {
     await migrate(trx, dialect);
+    if (!keys.fromEnv) await adoptSigningKeys(trx, legacy, Date.now());
     if (seed === "demo" && (await seedIfEmpty(trx))) log.info(`seeded the catalogue (${dialect})`);
   });
 }
@@ -141,7 +161,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readiness.starting("the media are being generated");
     mediaDir = await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
   }
-  const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
   readiness.starting("the database is being prepared");
   const { db, dialect, close } = await openDatabase({
     databaseUrl: options.databaseUrl,
@@ -151,11 +170,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook("onClose", async () => close());
   try {
-    if (!options.prepared) await prepareDatabase(db, dialect, log, seed);
+    if (!options.prepared) await prepareDatabase(db, dialect, log, seed, keySource(options));
   } catch (e) {
     await close();
     throw e;
   }
+  const now = options.now ?? Date.now;
+  const keyOptions = { graceMs: (options.accessTtlSeconds ?? 900) * 1000, now };
+  const keys = options.jwtSecret
+    ? Keys.fixed(Buffer.from(options.jwtSecret, "utf8"), keyOptions)
+    : await Keys.load(db, keyOptions).catch(async (e) => {
+        await close();
+        throw e;
+      });
   const library = libraryDir(options.dataDir);
   const generatedSize = mediaSizes(mediaDir);
   const publishedSize = mediaSizes(library);
@@ -167,7 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     new DevSmsSender(options.logger ? (line) => app.log.info({ sender: "dev-sms" }, line) : undefined);
   const accounts = new Accounts({
     db,
-    secret,
+    dialect,
+    keys,
     sender,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     devOtp: options.devOtp,
@@ -197,13 +225,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: API_COMPRESS_MIN_BYTES });
       await apiRoutes(api, {
         catalogue,
-        playlists: new Playlists(db, options.now),
+        playlists: new Playlists(db, dialect, options.now),
         accounts,
         sessions,
         listenLimits: { ...DEFAULT_LISTEN_LIMITS, ...options.listenLimits },
-        now: options.now ?? Date.now,
-        secret,
+        now,
+        keys,
         db,
+        dialect,
         mediaBase: base,
         version: {
           name: options.version?.name ?? "1.0.0",

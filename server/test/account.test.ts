@@ -2,18 +2,9 @@ import { describe, expect, it } from "vitest";
 import { RefreshToken } from "../../src/core/model/refresh_token";
 import { ResponseLogin } from "../../src/core/model/response_login";
 import { BODY_LIMIT } from "../src/app";
-import { signAccessToken } from "../src/auth/jwt";
-import { loadJwtSecret } from "../src/auth/secrets";
+import { type SigningKey, signAccessToken } from "../src/auth/jwt";
 import type { SmsSender } from "../src/auth/sms_sender";
-import {
-  API,
-  BACKENDS,
-  DEV_OTP,
-  serverFor,
-  sharedDataDir,
-  suitePostgres,
-  type TestServer,
-} from "./support/harness";
+import { API, BACKENDS, DEV_OTP, serverFor, suitePostgres, type TestServer } from "./support/harness";
 
 const pg = suitePostgres();
 
@@ -207,15 +198,37 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
       ).toBe(401);
     });
 
-    it.each<[string, (secret: Buffer) => string]>([
+    it.each<[string, (key: SigningKey) => string]>([
       [
         "expired",
         (s) => signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, s, 60, Date.now() - 3_600_000),
       ],
       [
         "signed with another secret",
-        () =>
-          signAccessToken({ sub: 1, phone: "258840000000", sid: 1 }, Buffer.alloc(48, 7), 900, Date.now()),
+        (key) =>
+          signAccessToken(
+            { sub: 1, phone: "258840000000", sid: 1 },
+            { kid: key.kid, secret: Buffer.alloc(48, 7) },
+            900,
+            Date.now(),
+          ),
+      ],
+      [
+        "naming a key the server does not have",
+        (key) =>
+          signAccessToken(
+            { sub: 1, phone: "258840000000", sid: 1 },
+            { kid: "no-such-key", secret: key.secret },
+            900,
+            Date.now(),
+          ),
+      ],
+      [
+        "with alg none under the server's own key id",
+        (key) =>
+          `${Buffer.from(JSON.stringify({ alg: "none", typ: "JWT", kid: key.kid })).toString("base64url")}.${Buffer.from(
+            JSON.stringify({ sub: 1, phone: "258840000000", sid: 1, iat: 1, exp: 9_999_999_999 }),
+          ).toString("base64url")}.`,
       ],
       [
         "with alg none",
@@ -237,7 +250,7 @@ describe.each(BACKENDS)("sign-in with the fixed development code on %s", (backen
         },
       ],
     ])("refuses an access token %s with 401", async (_label, make) => {
-      const token = make(loadJwtSecret(sharedDataDir));
+      const token = make(await server().signingKey());
       expect((await server().get(`${API}/playlist`, token)).statusCode).toBe(401);
     });
   });

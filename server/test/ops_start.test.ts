@@ -78,7 +78,8 @@ describe("first start of the compiled server", () => {
         expect(seen).toContain("200 503 the media are being generated");
         expect(seen.at(-1)).toBe("200 200 ready");
       }
-      expect(readdirSync(dataDir).sort()).toEqual(["jwt_secret", "media"]);
+      // The signing keys live in the database: the data folder holds the media only.
+      expect(readdirSync(dataDir).sort()).toEqual(["media"]);
       expect(existsSync(join(dataDir, "media", "manifest.json"))).toBe(true);
       const login = await fetch(`${waiter.url}${API}/applicaltion/check-update?version-code=1`);
       expect(login.status).toBe(200);

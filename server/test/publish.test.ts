@@ -146,16 +146,18 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
     return () => t.close();
   }, 120_000);
 
-  const playlistSongs = async () =>
-    (
-      await t.db
-        .selectFrom("playlist_song")
-        .innerJoin("song", "song.id", "playlist_song.song_id")
-        .select("song.name")
-        .where("playlist_id", "=", playlistId)
-        .orderBy("position")
-        .execute()
-    ).map((r) => r.name);
+  const playlistSongs = async () => {
+    const rows = await t.db
+      .selectFrom("playlist_song")
+      .innerJoin("song", "song.id", "playlist_song.song_id")
+      .select(["song.name", "playlist_song.position"])
+      .where("playlist_id", "=", playlistId)
+      .orderBy("position")
+      .execute();
+    // An unpublished song leaves no gap: the positions stay 0, 1, 2, ...
+    expect(rows.map((r) => r.position)).toEqual(rows.map((_, i) => i));
+    return rows.map((r) => r.name);
+  };
 
   const songsNow = [...FIXTURE.songs].sort();
   it.each<{

@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { REFRESH_TTL_MS } from "../src/auth/accounts";
-import { type AccessClaims, signAccessToken } from "../src/auth/jwt";
-import { loadJwtSecret } from "../src/auth/secrets";
+import { type AccessClaims, type SigningKey, signAccessToken } from "../src/auth/jwt";
 import { openDatabase } from "../src/db/connect";
-import {
-  API,
-  BACKENDS,
-  serverFor,
-  sharedDataDir,
-  startServer,
-  suitePostgres,
-  type TestServer,
-} from "./support/harness";
+import { API, BACKENDS, serverFor, startServer, suitePostgres, type TestServer } from "./support/harness";
 
 const pg = suitePostgres();
-const secret = loadJwtSecret(sharedDataDir);
 
 let seq = 0;
 // Every server here has a database of its own, so a counter keeps the numbers apart.
@@ -24,9 +14,9 @@ function claimsOf(token: string): AccessClaims {
   return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
 }
 
-/** A correctly signed token with whatever claims: what someone holding an old token, or the secret, has. */
-const forge = (claims: Partial<AccessClaims>) =>
-  signAccessToken(claims as Omit<AccessClaims, "iat" | "exp">, secret, 900, Date.now());
+/** A correctly signed token with whatever claims: what someone holding an old token, or the key, has. */
+const forge = (key: SigningKey, claims: Partial<AccessClaims>) =>
+  signAccessToken(claims as Omit<AccessClaims, "iat" | "exp">, key, 900, Date.now());
 
 const refresh = (s: TestServer, phoneNumber: string, refreshToken: string, deviceId = "device-1") =>
   s.request({
@@ -66,13 +56,14 @@ describe.each(BACKENDS)("sessions behind access tokens on %s", (backend) => {
   ])("a validly signed token %s answers 401 to every call, never 500", async (_label, make) => {
     const alice = claimsOf((await server().signIn(newPhone())).accessToken);
     const bob = claimsOf((await server().signIn(newPhone())).accessToken);
-    const token = forge(make(alice, bob));
+    const key = await server().signingKey();
+    const token = forge(key, make(alice, bob));
     for (const [name, call] of calls) {
       const res = await call(server(), token);
       expect(res.statusCode, name).toBe(401);
       expect(typeof JSON.parse(res.body).error).toBe("string");
     }
-    expect((await server().get(`${API}/playlist`, forge(alice))).statusCode).toBe(200);
+    expect((await server().get(`${API}/playlist`, forge(key, alice))).statusCode).toBe(200);
   });
 
   it("a sign-out ends the session at once: the first and the renewed access token both stop", async () => {
@@ -110,8 +101,9 @@ describe.each(BACKENDS)("sessions behind access tokens on %s", (backend) => {
 });
 
 describe.each(BACKENDS)("a database reset with the secret kept, on %s", (backend) => {
-  const formerDb = serverFor(backend, pg);
-  const currentDb = serverFor(backend, pg);
+  const jwtSecret = "the same signing secret before and after the reset";
+  const formerDb = serverFor(backend, pg, { jwtSecret });
+  const currentDb = serverFor(backend, pg, { jwtSecret });
 
   it("leaves an old token nothing to read or write, though its ids now name someone else", async () => {
     const alice = await formerDb().signIn(newPhone());

@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -29,11 +29,9 @@ describe.each(BACKENDS)("first start on %s", (backend) => {
       const [a, b] = servers;
       // The banner's second line is written after the first and may come a moment later.
       await a.waitFor("One-time passwords", 10_000);
-      // The generated signing secret is readable by its owner only.
-      expect(statSync(join(sharedDataDir, "jwt_secret")).mode & 0o777).toBe(0o600);
       const phone = "258847770001";
       expect((await fetch(`${a.url}${API}/subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
-      // The second process signs in with the code the first issued: one database, one secret.
+      // The second process signs in with the code the first issued: one database, one code key.
       const login = await fetch(`${b.url}${API}/subscriber/login-by-otp`, {
         method: "POST",
         headers: { "content-type": "application/json" },

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -252,7 +252,10 @@ describe("the built app", () => {
     "/media/audio/%00../../jwt_secret",
     `/media/${encodeURIComponent(join(sharedDataDir, "jwt_secret"))}`,
   ])("%s reaches no file outside the served folders", async (url) => {
-    const secret = readFileSync(join(sharedDataDir, "jwt_secret"), "utf8").trim();
+    // A data folder from an earlier version still holds the signing secret it made.
+    const path = join(sharedDataDir, "jwt_secret");
+    if (!existsSync(path)) writeFileSync(path, randomBytes(48).toString("base64url"), { mode: 0o600 });
+    const secret = readFileSync(path, "utf8").trim();
     for (const accept of ["text/html", "*/*"]) {
       const res = await server().request({ method: "GET", url, headers: { accept } });
       expect(res.body).not.toContain(secret);

@@ -1,10 +1,13 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { DialectName } from "../db/connect";
 import { countEvent, dropOldCounters, uncountEvent } from "../db/counters";
 import type { Database } from "../db/schema";
+import { lockKey, writeTransaction } from "../db/write_transaction";
 import { addressKey } from "../http/client_address";
 import { HttpError, tooMany } from "../http/errors";
 import { signAccessToken } from "./jwt";
+import type { Keys } from "./keys";
 import type { SmsSender } from "./sms_sender";
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -28,7 +31,8 @@ const PHONE = /^[0-9]{9,20}$/;
 
 export interface AccountOptions {
   db: Kysely<Database>;
-  secret: Buffer;
+  dialect: DialectName;
+  keys: Keys;
   sender: SmsSender;
   accessTtlSeconds: number;
   devOtp?: string;
@@ -68,7 +72,7 @@ export class Accounts {
 
   constructor(private readonly o: AccountOptions) {
     this.now = o.now ?? Date.now;
-    this.otpKey = createHmac("sha256", o.secret).update("otp-code-key").digest();
+    this.otpKey = createHmac("sha256", o.keys.otpSecret).update("otp-code-key").digest();
     this.limits = { ...DEFAULT_OTP_LIMITS, ...o.limits };
     this.sendLimits = o.resendLimits ?? o.devOtp === undefined;
   }
@@ -126,7 +130,10 @@ export class Accounts {
     }
     await this.assertNotLocked(phone, now);
     const code = this.o.devOtp ?? String(randomInt(0, 10_000)).padStart(4, "0");
-    await this.o.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.o.db, this.o.dialect, async (trx) => {
+      // Two requests for one number at once on two servers: one after the other, so the wait
+      // between codes holds and only one code is live.
+      await lockKey(trx, this.o.dialect, `otp:${phone}`);
       const recent = await trx
         .selectFrom("otp_send")
         .select("sent_at")
@@ -188,7 +195,7 @@ export class Accounts {
       .executeTakeFirst();
     if (!row || !sameHex(row.code_hash, given)) throw wrongCode();
     await uncountEvent(this.o.db, `otp-wrong:${phone}`);
-    return this.o.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.o.db, this.o.dialect, async (trx) => {
       const consumed = await trx
         .deleteFrom("otp")
         .where("phone_number", "=", phone)
@@ -222,7 +229,7 @@ export class Accounts {
         .executeTakeFirstOrThrow();
       const accessToken = signAccessToken(
         { sub: subscriber.id, phone, sid: session.id },
-        this.o.secret,
+        this.o.keys.signingKey(),
         this.o.accessTtlSeconds,
         now,
       );
@@ -259,7 +266,7 @@ export class Accounts {
     return {
       accessToken: signAccessToken(
         { sub: row.subscriber_id, phone: row.phone_number, sid: row.id },
-        this.o.secret,
+        this.o.keys.signingKey(),
         this.o.accessTtlSeconds,
         now,
       ),

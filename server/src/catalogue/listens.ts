@@ -1,6 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { assertSubscriberExists } from "../auth/subscriber_check";
+import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/write_transaction";
 import { badRequest } from "../http/errors";
 import { isSafeId } from "../http/input";
 
@@ -52,6 +54,7 @@ export function parseListenBody(body: unknown): ListenEntry[] {
  */
 export async function addListens(
   db: Kysely<Database>,
+  dialect: DialectName,
   subscriberId: number,
   entries: ListenEntry[],
   limits: ListenLimits,
@@ -73,9 +76,12 @@ export async function addListens(
     sums.set(key, s);
   });
   const day = Math.floor(now / DAY_MS);
-  return db.transaction().execute(async (trx) => {
+  // Every upload takes the rows it changes in one order (by song, then kind): two uploads at once
+  // then wait for each other on PostgreSQL instead of deadlocking.
+  const ordered = [...sums.values()].sort((a, b) => a.songId - b.songId || a.type.localeCompare(b.type));
+  return writeTransaction(db, dialect, async (trx) => {
     await assertSubscriberExists(trx, subscriberId);
-    const ids = [...new Set([...sums.values()].map((s) => s.songId))];
+    const ids = [...new Set(ordered.map((s) => s.songId))];
     const known = new Set<number>();
     for (let i = 0; i < ids.length; i += 500) {
       const rows = await trx
@@ -86,7 +92,7 @@ export async function addListens(
       for (const r of rows) known.add(r.id);
     }
     let counted = 0;
-    for (const s of sums.values()) {
+    for (const s of ordered) {
       if (s.n === 0) continue;
       if (!known.has(s.songId)) {
         ignored += s.n;

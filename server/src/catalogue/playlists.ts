@@ -1,6 +1,8 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely } from "kysely";
 import { assertSubscriberExists } from "../auth/subscriber_check";
+import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
+import { forUpdate, writeTransaction } from "../db/write_transaction";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { charCount } from "../http/input";
 
@@ -28,10 +30,16 @@ export function playlistName(raw: unknown): string {
   return name;
 }
 
-/** Personal playlists; every operation is scoped to the caller, so a stranger's id reads as missing. */
+/**
+ * Personal playlists; every operation is scoped to the caller, so a stranger's id reads as missing.
+ * Every change runs in a write transaction that first locks the playlist's row: changes to one
+ * playlist run one after the other, on every server, so positions stay 0, 1, 2, ... and a song
+ * added twice at once is added once.
+ */
 export class Playlists {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -49,14 +57,22 @@ export class Playlists {
     return rows.map((r) => ({ id: r.id, name: r.name, totalSong: Number(r.total) }));
   }
 
-  private async owned(trx: Kysely<Database>, owner: number, id: number): Promise<void> {
-    const row = await trx
+  private async owned(trx: Kysely<Database>, owner: number, id: number, lock = false): Promise<void> {
+    const query = trx
       .selectFrom("playlist")
       .select("id")
       .where("id", "=", id)
-      .where("subscriber_id", "=", owner)
-      .executeTakeFirst();
+      .where("subscriber_id", "=", owner);
+    const row = await (lock ? forUpdate(query, this.dialect) : query).executeTakeFirst();
     if (!row) throw notFound("no such playlist");
+  }
+
+  /** A write transaction on the caller's playlist `id`, its row locked first. */
+  private change<T>(owner: number, id: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return writeTransaction(this.db, this.dialect, async (trx) => {
+      await this.owned(trx, owner, id, true);
+      return fn(trx);
+    });
   }
 
   private async checkSongs(trx: Kysely<Database>, ids: number[]): Promise<void> {
@@ -70,7 +86,7 @@ export class Playlists {
   }
 
   /** Appends the songs the playlist does not hold yet; returns how many that was. */
-  private async append(trx: Transaction<Database>, id: number, ids: number[]): Promise<number> {
+  private async append(trx: Kysely<Database>, id: number, ids: number[]): Promise<number> {
     const existing = await trx
       .selectFrom("playlist_song")
       .select(["song_id", "position"])
@@ -97,7 +113,7 @@ export class Playlists {
   }
 
   create(owner: number, name: string, songIds: number[]) {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, this.dialect, async (trx) => {
       await assertSubscriberExists(trx, owner);
       await this.checkSongs(trx, songIds);
       const row = await trx
@@ -112,8 +128,7 @@ export class Playlists {
 
   /** Appends songs; when every one of them is already there, says so with 409 (nothing changes). */
   add(owner: number, id: number, songIds: number[]) {
-    return this.db.transaction().execute(async (trx) => {
-      await this.owned(trx, owner, id);
+    return this.change(owner, id, async (trx) => {
       await this.checkSongs(trx, songIds);
       const added = await this.append(trx, id, songIds);
       if (added === 0 && songIds.length > 0)
@@ -124,8 +139,7 @@ export class Playlists {
   /** Replaces the content with exactly these songs, in this order. */
   replace(owner: number, id: number, songIds: number[]) {
     if (new Set(songIds).size !== songIds.length) throw badRequest("a song id appears twice");
-    return this.db.transaction().execute(async (trx) => {
-      await this.owned(trx, owner, id);
+    return this.change(owner, id, async (trx) => {
       await this.checkSongs(trx, songIds);
       await trx.deleteFrom("playlist_song").where("playlist_id", "=", id).execute();
       await this.append(trx, id, songIds);
@@ -133,15 +147,13 @@ export class Playlists {
   }
 
   rename(owner: number, id: number, name: string) {
-    return this.db.transaction().execute(async (trx) => {
-      await this.owned(trx, owner, id);
+    return this.change(owner, id, async (trx) => {
       await trx.updateTable("playlist").set({ name }).where("id", "=", id).execute();
     });
   }
 
   remove(owner: number, id: number) {
-    return this.db.transaction().execute(async (trx) => {
-      await this.owned(trx, owner, id);
+    return this.change(owner, id, async (trx) => {
       await trx.deleteFrom("playlist_song").where("playlist_id", "=", id).execute();
       await trx.deleteFrom("playlist").where("id", "=", id).execute();
     });

@@ -6,6 +6,9 @@ import type { Database } from "./schema";
 
 export type DialectName = "sqlite" | "postgres";
 
+/** How long a SQLite statement waits for another process's write lock before it fails. */
+export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -45,7 +48,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const sqlite = new SQLite(opts.dbPath);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("busy_timeout = 10000");
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
   return { db, dialect: "sqlite", close: () => db.destroy() };

@@ -269,6 +269,24 @@ const migrations: Migration[] = [
       .addColumn("last_id", "integer", (c) => c.notNull())
       .execute();
   },
+  // The secrets every host on the database shares: the access-token signing keys and the key of
+  // the code hashes.
+  async (db) => {
+    await db.schema
+      .createTable("signing_key")
+      .ifNotExists()
+      .addColumn("kid", "text", (c) => c.primaryKey())
+      .addColumn("secret", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("retired_at", "bigint")
+      .execute();
+    await db.schema
+      .createTable("server_secret")
+      .ifNotExists()
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("secret", "text", (c) => c.notNull())
+      .execute();
+  },
 ];
 
 /** Brings the schema up to date; runs inside the caller's start-up transaction. */

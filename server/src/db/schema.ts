@@ -169,6 +169,20 @@ export interface IdMarkTable {
   table_name: string;
   last_id: number;
 }
+/** A key access tokens are signed with, shared by every host on the database. */
+export interface SigningKeyTable {
+  kid: string;
+  /** base64url. */
+  secret: string;
+  created_at: number;
+  /** Since when it no longer signs; it still checks tokens for one token lifetime. */
+  retired_at: number | null;
+}
+/** Other secrets the hosts share, by name ("otp": keys the hashes of one-time passwords). */
+export interface ServerSecretTable {
+  name: string;
+  secret: string;
+}
 export interface SchemaVersionTable {
   version: number;
 }
@@ -196,5 +210,7 @@ export interface Database {
   playlist_song: PlaylistSongTable;
   rate_limit: RateLimitTable;
   listen_tally: ListenTallyTable;
+  signing_key: SigningKeyTable;
+  server_secret: ServerSecretTable;
   schema_version: SchemaVersionTable;
 }

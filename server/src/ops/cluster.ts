@@ -1,6 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { prepareDatabase } from "../app";
-import { loadJwtSecret } from "../auth/secrets";
+import { keySource, prepareDatabase } from "../app";
 import { openDatabase } from "../db/connect";
 import { ensureMedia } from "../media/generate";
 import { clusterMetricsSource, startMetricsServer } from "./metrics";
@@ -15,8 +14,8 @@ const MAX_RESTART_DELAY_MS = 10_000;
 
 /**
  * The cluster primary: forks the workers at once (they answer `/readyz` with 503 meanwhile),
- * makes the media, the secret, the schema and the seed once, then lets the workers build the
- * application. A worker that dies is logged and replaced; a signal stops every worker
+ * makes the media, the schema, the signing keys and the seed once, then lets the workers build
+ * the application. A worker that dies is logged and replaced; a signal stops every worker
  * gracefully; the metrics of all workers are served summed on the metrics port.
  */
 export async function runPrimary(s: Settings): Promise<void> {
@@ -116,7 +115,6 @@ export async function runPrimary(s: Settings): Promise<void> {
       setState("the media are being generated");
       await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
     }
-    loadJwtSecret(s.dataDir, s.server.jwtSecret);
     setState("the database is being prepared");
     const { db, dialect, close } = await openDatabase({
       databaseUrl: s.databaseUrl,
@@ -124,7 +122,7 @@ export async function runPrimary(s: Settings): Promise<void> {
       poolSize: 1,
     });
     try {
-      await prepareDatabase(db, dialect, { info }, seed);
+      await prepareDatabase(db, dialect, { info }, seed, keySource({ ...s.server, dataDir: s.dataDir }));
     } finally {
       await close();
     }

@@ -221,7 +221,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     );
     for (const s of gone) {
       await writeTransaction(opts.db, opts.dialect, async (trx) => {
-        await removeSong(trx, s.song_id);
+        await removeSong(trx, opts.dialect, s.song_id);
         await bumpVersion(trx);
       });
       summary.removed.push(

@@ -7,34 +7,22 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
+import { writeTransaction as anyWriteTransaction, forUpdate } from "../db/write_transaction";
 
 export type Trx = Transaction<Database> | Kysely<Database>;
 
 /**
- * A write transaction that takes the write lock at once (SQLite's `begin immediate`; an
- * advisory lock on Postgres), so a server writing listen counts meanwhile waits instead of
- * failing, and two publishing commands never interleave.
+ * A publishing command's write transaction: the write lock at once on SQLite, and on Postgres
+ * also the publishing lock, so two publishing commands never interleave (ids, the version).
  */
-export async function writeTransaction<T>(
+export function writeTransaction<T>(
   db: Kysely<Database>,
   dialect: DialectName,
   fn: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  if (dialect === "postgres")
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(774202)`.execute(trx);
-      return fn(trx);
-    });
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const out = await fn(conn);
-      await sql`commit`.execute(conn);
-      return out;
-    } catch (e) {
-      await sql`rollback`.execute(conn);
-      throw e;
-    }
+  return anyWriteTransaction(db, dialect, async (trx) => {
+    if (dialect === "postgres") await sql`select pg_advisory_xact_lock(774202)`.execute(trx);
+    return fn(trx);
   });
 }
 
@@ -96,8 +84,8 @@ export async function findAlbum(trx: Trx, name: string, singerId: number): Promi
  * Removes one song or video with everything that points at it: its files, singers and source,
  * the playlist entries and carousel entries that held it, and news that played it.
  */
-export async function removeSong(trx: Trx, songId: number): Promise<void> {
-  await trx.deleteFrom("playlist_song").where("song_id", "=", songId).execute();
+export async function removeSong(trx: Trx, dialect: DialectName, songId: number): Promise<void> {
+  await leavePlaylists(trx, dialect, songId);
   await trx
     .deleteFrom("recommend")
     .where("content_id", "=", songId)
@@ -109,6 +97,35 @@ export async function removeSong(trx: Trx, songId: number): Promise<void> {
   await trx.deleteFrom("library_source").where("song_id", "=", songId).execute();
   await trx.deleteFrom("listen_tally").where("song_id", "=", songId).execute();
   await trx.deleteFrom("song").where("id", "=", songId).execute();
+}
+
+/**
+ * Takes a song out of every playlist, closing the gap it leaves, with each playlist's row locked
+ * as a listener's edits lock it, so positions stay 0, 1, 2, ... whatever runs at the same time.
+ */
+async function leavePlaylists(trx: Trx, dialect: DialectName, songId: number): Promise<void> {
+  const holding = await trx
+    .selectFrom("playlist_song")
+    .select("playlist_id")
+    .where("song_id", "=", songId)
+    .orderBy("playlist_id")
+    .execute();
+  for (const { playlist_id: id } of holding) {
+    await forUpdate(trx.selectFrom("playlist").select("id").where("id", "=", id), dialect).execute();
+    const gone = await trx
+      .deleteFrom("playlist_song")
+      .where("playlist_id", "=", id)
+      .where("song_id", "=", songId)
+      .returning("position")
+      .executeTakeFirst();
+    if (gone)
+      await trx
+        .updateTable("playlist_song")
+        .set((eb) => ({ position: eb("position", "-", 1) }))
+        .where("playlist_id", "=", id)
+        .where("position", ">", gone.position)
+        .execute();
+  }
 }
 
 /**

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "../auth/accounts";
-import { type AccessClaims, verifyAccessToken } from "../auth/jwt";
+import type { Keys } from "../auth/keys";
 import type { Sessions } from "../auth/sessions";
 import type { Catalogue } from "../catalogue/catalogue";
 import { addListens, type ListenLimits, parseListenBody } from "../catalogue/listens";
 import { type Playlists, playlistName } from "../catalogue/playlists";
+import type { DialectName } from "../db/connect";
 import { badRequest, HttpError } from "../http/errors";
 import { idArray, intList, intParam, isIntText, paging, type Query, textParam } from "../http/input";
 import { ResponseCache } from "../http/response_cache";
@@ -24,9 +25,11 @@ export interface ApiDeps {
   listenLimits: ListenLimits;
   /** The server's one clock: token expiry and the day a listen upload counts for. */
   now: () => number;
-  secret: Buffer;
+  /** Signs and checks the access tokens. */
+  keys: Keys;
   version: VersionInfo;
   db: Parameters<typeof addListens>[0];
+  dialect: DialectName;
   /** The prefix of every media URL in the replies (see media_url.ts). */
   mediaBase: string;
 }
@@ -70,25 +73,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const { catalogue, playlists, accounts } = deps;
   const base = deps.mediaBase;
 
-  // A phone sends the same token for its whole lifetime: remember the ones already verified so
-  // each request does not pay for the HMAC again. Expiry is still checked on every use.
-  const verified = new Map<string, AccessClaims>();
-  const check = (token: string): AccessClaims | null => {
-    const known = verified.get(token);
-    if (known) return known.exp > deps.now() / 1000 ? known : null;
-    const claims = verifyAccessToken(token, deps.secret, deps.now());
-    if (claims) {
-      if (verified.size >= 10_000) verified.clear();
-      verified.set(token, claims);
-    }
-    return claims;
-  };
-
   app.addHook("onRequest", async (req) => {
     if (req.routeOptions.config?.public) return;
     const header = req.headers.authorization;
     const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
-    const claims = token ? check(token) : null;
+    const checked = token ? deps.keys.check(token) : null;
+    const claims = checked instanceof Promise ? await checked : checked;
     if (!claims) throw new HttpError(401, "a valid access token is required");
     if (deps.sessions) {
       const live = deps.sessions.isLive(claims);
@@ -183,6 +173,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.post("/home/update-times-listen", async (req) => {
     const result = await addListens(
       deps.db,
+      deps.dialect,
       owner(req),
       parseListenBody(req.body),
       deps.listenLimits,

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer, type ServerOptions } from "../../src/app";
+import type { SigningKey } from "../../src/auth/jwt";
+import { openDatabase } from "../../src/db/connect";
 import { demoMediaJobs } from "../../src/db/seed";
 import { postgresAvailable, startTestPostgres, type TestPostgres } from "./postgres";
 
@@ -54,6 +56,30 @@ export interface TestServer {
   /** Signs a phone in with the fixed development code and returns its tokens. */
   signIn(phone: string, deviceId?: string): Promise<{ accessToken: string; refreshToken: string }>;
   get(path: string, token?: string): Promise<LightMyRequestResponse>;
+  /** The key the server signs new tokens with, read from its database: what a forger would need. */
+  signingKey(): Promise<SigningKey>;
+}
+
+/** The newest live signing key of a database. */
+export async function currentSigningKey(database: {
+  dbPath?: string;
+  databaseUrl?: string;
+}): Promise<SigningKey> {
+  const { db, close } = await openDatabase({
+    dbPath: database.dbPath ?? "",
+    databaseUrl: database.databaseUrl,
+  });
+  try {
+    const row = await db
+      .selectFrom("signing_key")
+      .select(["kid", "secret"])
+      .where("retired_at", "is", null)
+      .orderBy("created_at", "desc")
+      .executeTakeFirstOrThrow();
+    return { kid: row.kid, secret: Buffer.from(row.secret, "base64url") };
+  } finally {
+    await close();
+  }
 }
 
 export async function startServer(
@@ -86,6 +112,7 @@ export async function startServer(
     database: { dbPath: options.dbPath, databaseUrl: options.databaseUrl },
     request,
     get: (path, token) => request({ method: "GET", url: path, token }),
+    signingKey: () => currentSigningKey({ dbPath: options.dbPath, databaseUrl: options.databaseUrl }),
     async signIn(phone, deviceId = "device-1") {
       const otp = await request({
         method: "GET",
