@@ -15,7 +15,8 @@ import { TimeStampFormatter } from "./time_stamp_formatter";
 it.each([
   [0, "00:00"],
   [61_000, "01:01"],
-  [3_723_000, "02:03"],
+  [3_723_000, "1:02:03"],
+  [3_600_000, "1:00:00"],
   [59_999, "00:59"],
 ])("formatAsTimeStamp(%i) is %s", (ms, text) => {
   expect(TimeStampFormatter.formatAsTimeStamp(ms)).toBe(text);
