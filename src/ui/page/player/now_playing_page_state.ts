@@ -131,6 +131,9 @@ export class NowPlayingPageState extends MusicStatefulPageState {
     }
     definitions.isDeleteAllNowPlaying = true;
     void this.ctx.player.transportControls.stop();
+    // Stop keeps the service's queue and track, which it saves for the next start: the emptied
+    // queue goes to it too, so the deleted tracks do not come back after a reload.
+    this.ctx.player.setPlayQueue(queue);
     this.close();
   }
 
