@@ -84,4 +84,19 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await expect.poll(async () => (await mainAudio(page))?.paused).toBe(false);
   // With nothing selected the playback controls are back.
   await expect(page.getByRole("button", { name: /^(all|All)$/ })).toHaveCount(0);
+
+  // Deleting every track closes the player and hides the mini player, also after a reload.
+  await rows
+    .first()
+    .getByRole("button", { name: /select/i })
+    .click();
+  await page.getByRole("button", { name: /^(all|All)$/ }).click();
+  await page.getByRole("button", { name: /delete_selected|remove selected|delete/i }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId("mini-player-title")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId("home-tophits")).toBeVisible();
+  // The media service starts within two seconds of the tabs and restores what it saved.
+  await page.waitForTimeout(3000);
+  await expect(page.getByTestId("mini-player-title")).toHaveCount(0);
 });
