@@ -100,3 +100,22 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await page.waitForTimeout(3000);
   await expect(page.getByTestId("mini-player-title")).toHaveCount(0);
 });
+
+test("after a reload, the player's download button offers the restored track's qualities", async ({
+  page,
+}) => {
+  await signIn(page, "845550003");
+  await page.getByTestId("home-tophits").getByRole("button").nth(1).click();
+  const title = page.getByTestId("player-title");
+  await expect(title).not.toHaveText("");
+  const playing = (await title.textContent()) ?? "";
+  await page.reload();
+  // Nothing played in this run: the track is the one the media service restored.
+  const bar = page.getByTestId("mini-player-title");
+  await expect(bar).toHaveText(playing, { timeout: 15_000 });
+  await bar.click();
+  await expect(title).toHaveText(playing);
+  await page.getByTestId("player-controls").getByRole("button", { name: "Download" }).last().click();
+  const dialog = page.getByRole("dialog", { name: "Download" });
+  await expect(dialog.getByRole("button", { name: /· [\d.]+ (KB|MB)$/ })).toHaveCount(2);
+});
