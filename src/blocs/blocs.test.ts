@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AccountService } from "../core/service/account_service";
 import { ApiService } from "../core/service/api_service";
 import { VideoService } from "../core/service/video_service";
+import { definitions } from "../resource/definitions";
 import { type Handler, json, startTestServer } from "../test_support/http_test_server";
 import { installMemoryStores } from "../test_support/memory_stores";
 import type { Bloc } from "./bloc";
@@ -333,4 +334,53 @@ describe("MusicBloc", () => {
     expect((states[1] as ErrorState).message).toBe("search broke");
     expect(states[0]).toBeInstanceOf(LoadingState);
   });
+});
+
+describe("the busy flags of link requests", () => {
+  const broken: Partial<typeof VideoService> = {
+    getUrlSong: async () => {
+      throw new Error("links broke");
+    },
+    getUrlMv: async () => {
+      throw new Error("links broke");
+    },
+  };
+  const song = () =>
+    new E.GetLinkUrlSongEvent({
+      bodyRequest: "?song-id=5",
+      fromPage: FromPage.fromSearchPage,
+      toPage: ToPage.toSearchAll,
+    });
+  const video = () =>
+    new E.GetLinkUrlMvEvent({ songId: 5, fromPage: FromPage.fromSearchPage, toPage: ToPage.toSearchMV });
+  const machines = {
+    VideoBloc: (service?: Partial<typeof VideoService>) =>
+      new VideoBloc(api, service ? { videoService: { ...VideoService, ...service } } : {}),
+    MusicBloc: (service?: Partial<typeof VideoService>) =>
+      new MusicBloc(api, service ? { videoService: { ...VideoService, ...service } } : {}),
+  };
+
+  // No page listens: the one that sent the request (a search tab) was unmounted while it was out.
+  it.each([
+    ["VideoBloc", "song", "answered", song, undefined],
+    ["VideoBloc", "video", "answered", video, undefined],
+    ["VideoBloc", "song", "failed", song, broken],
+    ["VideoBloc", "video", "failed", video, broken],
+    ["MusicBloc", "song", "answered", song, undefined],
+    ["MusicBloc", "video", "answered", video, undefined],
+    ["MusicBloc", "song", "failed", song, broken],
+    ["MusicBloc", "video", "failed", video, broken],
+  ] as const)(
+    "%s clears the %s-link flag once the request has %s",
+    async (machine, _kind, _how, event, service) => {
+      server.handle((_q, res) => json(res, 200, { data: [] }));
+      definitions.isLoadUrlSong = true;
+      definitions.isLoadUrlVideo = true;
+      const sent = event();
+      await run(machines[machine](service), [sent], 2);
+      expect([definitions.isLoadUrlSong, definitions.isLoadUrlVideo]).toEqual(
+        sent instanceof E.GetLinkUrlSongEvent ? [false, true] : [true, false],
+      );
+    },
+  );
 });

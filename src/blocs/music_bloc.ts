@@ -4,6 +4,7 @@ import { AudioService } from "../core/service/audio_service";
 import type { VideoService } from "../core/service/video_service";
 import { Bloc, errorText } from "./bloc";
 import { catalogueCode } from "./catalogue_code";
+import { releaseLinkBusyFlag } from "./link_busy_flags";
 import * as E from "./music_bloc_event";
 import * as S from "./music_bloc_state";
 import type { MusicEvent } from "./music_event";
@@ -53,6 +54,7 @@ export class MusicBloc extends Bloc<MusicEvent, MusicState> {
       result =
         event instanceof E.LogoutEvent ? new S.LogoutState() : new ErrorState({ message: errorText(e) });
     }
+    releaseLinkBusyFlag(event);
     yield result;
   }
 

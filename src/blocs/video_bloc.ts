@@ -3,6 +3,7 @@ import { StartService } from "../core/service/start_service";
 import type { VideoService } from "../core/service/video_service";
 import { Bloc, errorText } from "./bloc";
 import { catalogueCode } from "./catalogue_code";
+import { releaseLinkBusyFlag } from "./link_busy_flags";
 import type { MusicEvent } from "./music_event";
 import { ErrorState, LoadingState, type MusicState } from "./music_state";
 import * as E from "./video_event";
@@ -53,6 +54,7 @@ export class VideoBloc extends Bloc<MusicEvent, MusicState> {
     } catch (e) {
       result = new ErrorState({ message: errorText(e) });
     }
+    releaseLinkBusyFlag(event);
     yield result;
   }
 

@@ -34,6 +34,9 @@ test("an empty catalogue shows empty screens and nothing breaks", async ({ page 
   // Every home section is there and empty: no album, singer, song or video to show.
   const home = page.getByRole("tabpanel", { name: /^home$/i });
   await expect(home.getByRole("button", { name: /^refresh$/i })).toBeVisible();
+  // Every read answered: the catalogue is empty, which is not a missing connection.
+  await expect(home.getByText("No data")).toBeVisible();
+  await expect(home.getByText("No internet connection")).toHaveCount(0);
   await expect(page.getByTestId("home-tophits").getByRole("button", { name: /listens/i })).toHaveCount(0);
   await expect(page.getByTestId("home-albums").getByRole("button", { name: /views/i })).toHaveCount(0);
 

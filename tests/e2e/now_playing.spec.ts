@@ -84,4 +84,38 @@ test("the queue page reorders by keyboard and touch drag, and deleting the playi
   await expect.poll(async () => (await mainAudio(page))?.paused).toBe(false);
   // With nothing selected the playback controls are back.
   await expect(page.getByRole("button", { name: /^(all|All)$/ })).toHaveCount(0);
+
+  // Deleting every track closes the player and hides the mini player, also after a reload.
+  await rows
+    .first()
+    .getByRole("button", { name: /select/i })
+    .click();
+  await page.getByRole("button", { name: /^(all|All)$/ }).click();
+  await page.getByRole("button", { name: /delete_selected|remove selected|delete/i }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId("mini-player-title")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId("home-tophits")).toBeVisible();
+  // The media service starts within two seconds of the tabs and restores what it saved.
+  await page.waitForTimeout(3000);
+  await expect(page.getByTestId("mini-player-title")).toHaveCount(0);
+});
+
+test("after a reload, the player's download button offers the restored track's qualities", async ({
+  page,
+}) => {
+  await signIn(page, "845550003");
+  await page.getByTestId("home-tophits").getByRole("button").nth(1).click();
+  const title = page.getByTestId("player-title");
+  await expect(title).not.toHaveText("");
+  const playing = (await title.textContent()) ?? "";
+  await page.reload();
+  // Nothing played in this run: the track is the one the media service restored.
+  const bar = page.getByTestId("mini-player-title");
+  await expect(bar).toHaveText(playing, { timeout: 15_000 });
+  await bar.click();
+  await expect(title).toHaveText(playing);
+  await page.getByTestId("player-controls").getByRole("button", { name: "Download" }).last().click();
+  const dialog = page.getByRole("dialog", { name: "Download" });
+  await expect(dialog.getByRole("button", { name: /· [\d.]+ (KB|MB)$/ })).toHaveCount(2);
 });

@@ -74,17 +74,23 @@ test("a search shows every kind of result and each tab keeps its own kind", asyn
   expect(errors).toEqual([]);
 });
 
-test("a short query searches nothing", async ({ page }) => {
+test("a short query searches nothing and leaves no earlier result under it", async ({ page }) => {
   await signIn(page, "841000002");
   await page.getByRole("button", { name: /^search$/i }).click();
+  const field = page.getByRole("searchbox", { name: /search/i });
+  await field.fill(WORD);
+  const all = page.getByRole("tabpanel", { name: /^all$/i });
+  await expect(all.getByText(/amor/i).first()).toBeVisible();
   const searches: string[] = [];
   page.on("request", (r) => {
     if (r.url().includes("/home/search")) searches.push(r.url());
   });
-  await page.getByRole("searchbox", { name: /search/i }).fill(" am ");
+  await field.fill(" am ");
   await page.waitForTimeout(1500);
   expect(searches).toEqual([]);
-  await expect(page.getByRole("tabpanel", { name: /^all$/i }).getByText(/no data/i)).toBeVisible();
+  // The recent searches stand where the results of "amor" were.
+  await expect(all).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: /recent/i })).toBeVisible();
 });
 
 test("album, artist and video results open their pages", async ({ page }) => {

@@ -118,6 +118,10 @@ test("keyboard focus keeps the controls shown through a quality switch; Escape l
   // Focus leaves the controls: they hide after their delay.
   await page.locator("input[role=switch]").focus();
   await expect.poll(() => bottomBarShown(page), { timeout: 6000 }).toBe("false");
+  // The video page holds the keys: "/" opens no search under it.
+  await page.keyboard.press("/");
+  await page.waitForTimeout(300);
+  await expect(page.getByRole("searchbox")).toHaveCount(0);
 
   await page.keyboard.press("Escape");
   await expect(page.locator("video")).toHaveCount(0);

@@ -188,7 +188,15 @@ const reset: Handler = (_q, res) => res.socket?.destroy();
 
 describe("what each kind of operation gives back", () => {
   it.each<[string, Handler, (a: ApiService) => Promise<unknown>, unknown]>([
-    ["a list with no reply is empty", reset, (a) => V.getAlbumInHome(a), []],
+    ["a list with no reply is empty", reset, (a) => V.getAllTopic(a), []],
+    // The home tab tells an empty catalogue from a connection that carried nothing.
+    ["a home section with no reply is none", reset, (a) => V.getAlbumInHome(a), null],
+    [
+      "an empty home section is empty",
+      (_q, r) => json(r, 200, { data: [] }),
+      (a) => V.getTophitsInHome(a),
+      [],
+    ],
     ["related songs with no reply are none", reset, (a) => V.getRelatedSong(a, 1), null],
     ["news with no reply are none", reset, (a) => V.getListNews(a, 0, 5), null],
     ["related news with no reply are none", reset, (a) => V.getListNewsRelated(a, 1), null],

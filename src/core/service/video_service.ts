@@ -33,24 +33,31 @@ function getList<T>(
   });
 }
 
+/**
+ * The home tab's sections tell "nothing came" (none) from "nothing there" (an empty list): an
+ * empty catalogue is then told from a connection that carries nothing.
+ */
+const HOME_SECTION: ListOptions = { noneWhenNoReply: true };
+
 /** Catalogue, playlist, listen-count and version operations. */
 export const VideoService = {
   getRecomendInHome: (api: ApiService) =>
-    getList(api, "getRecomendInHome", HOME_SECTION_PATHS.recomend, RecomendModel.fromJson),
+    getList(api, "getRecomendInHome", HOME_SECTION_PATHS.recomend, RecomendModel.fromJson, HOME_SECTION),
 
   getAlbumInHome: (api: ApiService) =>
-    getList(api, "getAlbumInHome", HOME_SECTION_PATHS.album, AlbumModel.fromJson),
+    getList(api, "getAlbumInHome", HOME_SECTION_PATHS.album, AlbumModel.fromJson, HOME_SECTION),
 
   getTopicInHome: (api: ApiService) =>
-    getList(api, "getTopicInHome", HOME_SECTION_PATHS.topic, TopicModel.fromJson),
+    getList(api, "getTopicInHome", HOME_SECTION_PATHS.topic, TopicModel.fromJson, HOME_SECTION),
 
   getSingerInHome: (api: ApiService) =>
-    getList(api, "getSingerInHome", HOME_SECTION_PATHS.singer, SingerModel.fromJson),
+    getList(api, "getSingerInHome", HOME_SECTION_PATHS.singer, SingerModel.fromJson, HOME_SECTION),
 
-  getMVInHome: (api: ApiService) => getList(api, "getMVInHome", HOME_SECTION_PATHS.mv, SongModel.fromJson),
+  getMVInHome: (api: ApiService) =>
+    getList(api, "getMVInHome", HOME_SECTION_PATHS.mv, SongModel.fromJson, HOME_SECTION),
 
   getTophitsInHome: (api: ApiService) =>
-    getList(api, "getTophitsInHome", HOME_SECTION_PATHS.tophit, SongModel.fromJson),
+    getList(api, "getTophitsInHome", HOME_SECTION_PATHS.tophit, SongModel.fromJson, HOME_SECTION),
 
   getAlbumInTab: (api: ApiService, firstResult: number) =>
     getList(

@@ -47,11 +47,15 @@ export function formatFileSize(bytes: number): string {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** "mm:ss" of a position, minutes modulo 60 (so one hour shows as 00:00). */
+/**
+ * A position or length as "mm:ss", or "h:mm:ss" from one hour up: dropping the hours would show
+ * an hour-long song as 00:00. Negative or non-finite input reads as 00:00.
+ */
 export function getTimeStamp(milliseconds: number): string {
-  const minutes = Math.floor(milliseconds / 60_000) % 60;
-  const seconds = Math.floor(milliseconds / 1000) % 60;
-  return `${two(minutes)}:${two(seconds)}`;
+  const total = Number.isFinite(milliseconds) ? Math.floor(Math.max(0, milliseconds) / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutesAndSeconds = `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+  return hours > 0 ? `${hours}:${minutesAndSeconds}` : minutesAndSeconds;
 }
 
 /** The local date of an instant as "MM-dd-yyyy". */

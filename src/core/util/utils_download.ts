@@ -31,6 +31,22 @@ export function checkSongDownloaded(song: SongModel): boolean {
   return false;
 }
 
+/**
+ * The entries of the last played list (`listSong`) that are the song of `track`, for the player's
+ * download buttons. A run that has handed the player nothing yet (after a reload) has an empty
+ * list, while the service plays on the queue it saved from the last run: that queue is then the
+ * last list handed to the player, and its entries answer.
+ */
+export function listSongEntriesOf(
+  track: MusicMetadata | null | undefined,
+  queue: readonly MusicMetadata[],
+): MusicMetadata[] {
+  const id = extrasSongId(track);
+  if (id === undefined || id === null) return [];
+  const played = definitions.listSong.length > 0 ? definitions.listSong : queue;
+  return played.filter((m) => extrasSongId(m) === id);
+}
+
 /** True when some track of the list is the same song (by the id in `extras`). */
 export function checkMediaIemExist(list: readonly MusicMetadata[], metadata: MusicMetadata): boolean {
   const id = extrasSongId(metadata);

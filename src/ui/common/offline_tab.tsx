@@ -6,15 +6,19 @@ import styles from "./offline_tab.module.css";
 import { PullToRefresh } from "./pull_to_refresh";
 
 /**
- * A catalogue tab with nothing to show: the no-connection message with a button to try again,
- * and a pull that does the same.
+ * A catalogue tab with nothing to show: the no-connection message (or the one given, a
+ * translation key) with a button to try again, and a pull that does the same.
  */
-export function OfflineTab(props: { state: MusicStatefulPageState; onRefresh: () => void }) {
+export function OfflineTab(props: {
+  state: MusicStatefulPageState;
+  onRefresh: () => void;
+  message?: string;
+}) {
   const translate = useTranslate();
   return (
     <MusicBasicPage state={props.state} className={styles.page}>
       <PullToRefresh onRefresh={props.onRefresh}>
-        <ErrorView message={translate("msg_no_internet")} onRetry={props.onRefresh} />
+        <ErrorView message={translate(props.message ?? "msg_no_internet")} onRetry={props.onRefresh} />
       </PullToRefresh>
     </MusicBasicPage>
   );

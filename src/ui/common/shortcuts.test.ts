@@ -1,15 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SongModel } from "../../core/model/song_model";
 import { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayQueue } from "../../music_player/play_queue";
 import { PlayerState } from "../../music_player/playback_state";
+import type { AppRoute, RouteSettings } from "../../route/route_settings";
+import { StackNavigator } from "../../route/stack_navigator";
 import { FakeMediaService } from "../../test_support/fake_media_service";
 import {
+  appShortcuts,
   describeKeyTarget,
   type KeyPress,
   type KeyTarget,
+  pageShortcuts,
   playerShortcuts,
   SEEK_STEP_MS,
+  type ShortcutAction,
   ShortcutTargets,
   shortcutFor,
 } from "./shortcuts";
@@ -22,6 +28,7 @@ const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
   metaKey: false,
   altKey: false,
   defaultPrevented: false,
+  modalOpen: false,
   target: free,
   ...more,
 });
@@ -42,6 +49,9 @@ describe("which shortcut a key asks for", () => {
     [press(" ", { metaKey: true }), null],
     [press("/", { altKey: true }), null],
     [press(" ", { defaultPrevented: true }), null],
+    // A dialog is open, the focus left on the page under it.
+    [press(" ", { modalOpen: true }), null],
+    [press("/", { modalOpen: true }), null],
   ] as const)("%j → %s", (p, action) => {
     expect(shortcutFor(p)).toBe(action);
   });
@@ -96,31 +106,90 @@ describe("reading the focused element", () => {
 });
 
 describe("the screens that answer", () => {
-  it("the topmost active screen with a handler takes the shortcut; removing it hands back", () => {
-    const targets = new ShortcutTargets();
-    const tabs = { playPause: vi.fn(), openSearch: vi.fn(), seekBy: vi.fn() };
-    let videoOnTop = true;
-    const video = { active: () => videoOnTop, playPause: vi.fn(), seekBy: vi.fn() };
-    targets.push(tabs);
-    const removeVideo = targets.push(video);
+  const route = (settings: RouteSettings): AppRoute => ({
+    settings,
+    pageName: settings.name,
+    style: "material",
+    build: () => null,
+  });
 
-    expect(targets.dispatch("playPause")).toBe(true);
-    expect(targets.dispatch("seekBack")).toBe(true);
-    expect(video.playPause).toHaveBeenCalledTimes(1);
-    expect(video.seekBy).toHaveBeenCalledWith(-SEEK_STEP_MS);
-    // The video page has no search of its own: the one below answers.
-    targets.dispatch("openSearch");
-    expect(tabs.openSearch).toHaveBeenCalledTimes(1);
-    // Covered by another page, the video page lets the keys through.
-    videoOnTop = false;
-    targets.dispatch("seekForward");
-    expect(tabs.seekBy).toHaveBeenCalledWith(SEEK_STEP_MS);
-    videoOnTop = true;
+  /** The main tabs built ahead under the launch screen, holding the signed-in shortcuts. */
+  function signedIn() {
+    const nav = new StackNavigator({ generateRoute: route });
+    nav.start("launch");
+    nav.prepareReplacement("mainHome");
+    const targets = new ShortcutTargets();
+    const heard: string[] = [];
+    const tabsKey = nav.getSnapshot().find((e) => e.route.settings.name === "mainHome")!.key;
+    targets.push(
+      appShortcuts(
+        { key: tabsKey, navigator: nav },
+        { playPause: () => heard.push("tabs"), openSearch: () => heard.push("tabs") },
+      ),
+    );
+    /** Pushes a page with shortcuts of its own, as the video page has. */
+    const pushVideo = () => {
+      void nav.pushNamed("mvplayer", new SongModel({ id: 1 }));
+      const video = { modal: true, playPause: () => heard.push("video") };
+      targets.push(pageShortcuts({ key: nav.top!.key, navigator: nav }, video));
+    };
+    /** Who answered the shortcut, checked against whether the key was taken. */
+    const answer = (action: ShortcutAction) => {
+      heard.length = 0;
+      const taken = targets.dispatch(action);
+      expect(taken).toBe(heard.length > 0);
+      return heard[0] ?? null;
+    };
+    return { nav, pushVideo, answer };
+  }
+
+  it.each<[string, string | null, string | null, (s: ReturnType<typeof signedIn>) => void]>([
+    ["the tabs built unseen under the launch screen", null, null, () => {}],
+    ["the tabs on top", "tabs", "tabs", ({ nav }) => void nav.pushReplacementNamed("mainHome")],
+    [
+      "a page without shortcuts over the tabs",
+      "tabs",
+      "tabs",
+      ({ nav }) => {
+        void nav.pushReplacementNamed("mainHome");
+        void nav.pushNamed("newAlbum");
+      },
+    ],
+    [
+      "the video page over the tabs",
+      null,
+      "video",
+      ({ nav, pushVideo }) => {
+        void nav.pushReplacementNamed("mainHome");
+        pushVideo();
+      },
+    ],
+    [
+      "a page pushed over the video page",
+      "tabs",
+      "tabs",
+      ({ nav, pushVideo }) => {
+        void nav.pushReplacementNamed("mainHome");
+        pushVideo();
+        void nav.pushNamed("newAlbum");
+      },
+    ],
+  ])("with %s, '/' reaches %s and space %s", (_what, search, space, arrange) => {
+    const s = signedIn();
+    arrange(s);
+    expect(s.answer("openSearch")).toBe(search);
+    expect(s.answer("playPause")).toBe(space);
+  });
+
+  it("removing a page's shortcuts hands the keys back to the screens below", () => {
+    const targets = new ShortcutTargets();
+    const tabs = { playPause: vi.fn() };
+    targets.push(tabs);
+    const removeVideo = targets.push({ modal: true, playPause: vi.fn() });
+    expect(targets.dispatch("next")).toBe(false);
     removeVideo();
     targets.dispatch("playPause");
     expect(tabs.playPause).toHaveBeenCalledTimes(1);
-    // Nobody has "next": the key is not taken.
-    expect(targets.dispatch("next")).toBe(false);
   });
 });
 

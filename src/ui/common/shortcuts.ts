@@ -1,5 +1,6 @@
 import type { MusicPlayer } from "../../music_player/music_player";
 import { computedPosition, PlayerState } from "../../music_player/playback_state";
+import type { StackEntry } from "../../route/stack_navigator";
 
 /**
  * Keyboard shortcuts of the signed-in screens, active while no text field has the focus:
@@ -31,13 +32,16 @@ export interface KeyPress {
   altKey: boolean;
   /** A view already handled the key. */
   defaultPrevented: boolean;
+  /** A modal dialog is open: the pages under it take no key, wherever the focus sits. */
+  modalOpen: boolean;
   target: KeyTarget;
 }
 
 /** The shortcut a key press asks for, or null when the press belongs to what has the focus. */
 export function shortcutFor(press: KeyPress): ShortcutAction | null {
   const { target } = press;
-  if (press.defaultPrevented || press.ctrlKey || press.metaKey || press.altKey) return null;
+  if (press.defaultPrevented || press.modalOpen || press.ctrlKey || press.metaKey || press.altKey)
+    return null;
   if (target.typing || target.inDialog) return null;
   switch (press.key) {
     case " ":
@@ -99,8 +103,14 @@ export function describeKeyTarget(el: Element | null): KeyTarget {
 
 /** What a screen does for the shortcuts; a screen leaves out those it has nothing for. */
 export interface ShortcutHandlers {
-  /** False while the screen is covered by another page: the ones below answer then. */
+  /** False while the screen is not shown: it answers nothing then, and the ones below may. */
   active?(): boolean;
+  /**
+   * While active, the screen holds every key: one it has no handler for does nothing rather
+   * than reach the screens below (a video playing over the main tabs keeps "/" from opening
+   * the search under it).
+   */
+  modal?: boolean;
   playPause?(): void;
   seekBy?(deltaMs: number): void;
   previous?(): void;
@@ -110,7 +120,8 @@ export interface ShortcutHandlers {
 
 /**
  * The screens that answer shortcuts, latest on top: the video page over the main tabs, say.
- * A shortcut goes to the topmost active screen that has a handler for it.
+ * A shortcut goes to the topmost active screen that has a handler for it, unless an active
+ * modal screen above that one has none.
  */
 export class ShortcutTargets {
   private readonly stack: ShortcutHandlers[] = [];
@@ -134,6 +145,7 @@ export class ShortcutTargets {
         run();
         return true;
       }
+      if (h.modal) return false;
     }
     return false;
   }
@@ -158,6 +170,33 @@ function handlerFor(h: ShortcutHandlers, action: ShortcutAction): (() => void) |
 
 /** The one stack of the page. */
 export const shortcutTargets = new ShortcutTargets();
+
+/** A page's place in the route stack (none for a view outside the navigator). */
+export interface ShortcutRoute {
+  key: number;
+  navigator: { readonly top: StackEntry | undefined; getSnapshot(): readonly StackEntry[] };
+}
+
+/** A page's own shortcuts: they answer only while it is the page on top. */
+export function pageShortcuts(
+  route: ShortcutRoute | null,
+  handlers: Omit<ShortcutHandlers, "active">,
+): ShortcutHandlers {
+  return { ...handlers, active: () => !route || route.navigator.top?.key === route.key };
+}
+
+/**
+ * The signed-in screens' shortcuts (the audio player, the search), held by the main tabs: they
+ * answer under any page pushed over the tabs that is not modal, but not while the tabs are
+ * built ahead, unseen, under the launch screen.
+ */
+export function appShortcuts(
+  route: ShortcutRoute | null,
+  handlers: Omit<ShortcutHandlers, "active" | "modal">,
+): ShortcutHandlers {
+  const shown = () => !route || route.navigator.getSnapshot().some((e) => e.key === route.key && !e.prepared);
+  return { ...handlers, active: shown };
+}
 
 /** The audio player's shortcuts; seeking stays within the track and needs a known length. */
 export function playerShortcuts(player: MusicPlayer, openSearch: () => void): ShortcutHandlers {

@@ -30,6 +30,8 @@ export function MainHomePage(props: MainHomePageCallbacks) {
   const onBannerChanged = useCallback((i: number) => state.onBannerChanged(i), [state]);
 
   if (state.showOfflineError) return <OfflineTab state={state} onRefresh={() => state.onRetry()} />;
+  if (state.showNoData)
+    return <OfflineTab state={state} onRefresh={() => state.onRetry()} message="msg_no_data" />;
 
   const tophits = state.tophits.slice(0, 5);
   return (

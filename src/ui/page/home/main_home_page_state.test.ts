@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FromPage, SongAction } from "../../../blocs/enum_class";
+import type { MusicState } from "../../../blocs/music_state";
 import {
   AddSongToPlaylistEvent,
   CreatePlaylistEvent,
@@ -172,24 +173,49 @@ describe("home tab", () => {
   });
 
   describe("nothing to show while online", () => {
-    const emptyAnswers = () => [
-      new GetRecomendInHomeState({ data: [] }),
-      new GetSingerInHomeState({ data: [] }),
-      new GetAlbumInHomeState({ data: [] }),
-      new GetTophitsInHomeState({ data: [], fromPage: FromPage.fromHomePage }),
-      new GetMvInHomeState({ data: [] }),
-      new GetTopicInHomeState({ data: [] }),
-      new GetListNewState({ data: [] }),
+    /** Every section's answer, each with an empty list, or with none (nothing came). */
+    const answersOf = (data: [] | null) => [
+      new GetRecomendInHomeState({ data }),
+      new GetSingerInHomeState({ data }),
+      new GetAlbumInHomeState({ data }),
+      new GetTophitsInHomeState({ data, fromPage: FromPage.fromHomePage }),
+      new GetMvInHomeState({ data }),
+      new GetTopicInHomeState({ data }),
+      new GetListNewState({ data }),
     ];
+    const emptyAnswers = () => answersOf(null);
 
     afterEach(() => vi.useRealTimers());
 
-    it("is the no-connection message once every section has answered empty, never a blank tab", () => {
+    it.each<[string, string, number, MusicState[]]>([
+      ["answered an empty list", "msg_no_data", 1, answersOf([])],
+      ["answered with nothing", "msg_no_internet", 2, answersOf(null)],
+      [
+        "but one answered an empty list",
+        "msg_no_internet",
+        2,
+        [...answersOf([]).slice(0, -1), new GetListNewState({ data: null })],
+      ],
+    ])(
+      "when every section %s, the tab says %s, and has asked %i times a minute on",
+      (_what, shown, asked, answers) => {
+        vi.useFakeTimers();
+        const { bloc, page } = open();
+        for (const answer of answers) bloc.emit(answer);
+        const says = page.showNoData ? "msg_no_data" : page.showOfflineError ? "msg_no_internet" : "content";
+        expect(says).toBe(shown);
+        vi.advanceTimersByTime(60_000);
+        expect(bloc.eventsOf(GetSingerInHomeEvent)).toHaveLength(asked);
+        page.dispose();
+      },
+    );
+
+    it("is the no-connection message once every section has answered with nothing, never a blank tab", () => {
       const { bloc, page } = open();
       let repaints = 0;
       page.subscribe(() => repaints++);
       // A failed news request answers with no list at all, and must still repaint the tab.
-      const answers = [...emptyAnswers().slice(0, -1), new GetListNewState({ data: null })];
+      const answers = emptyAnswers();
       for (const answer of answers.slice(0, -1)) {
         bloc.emit(answer);
         expect(page.showOfflineError).toBe(false);

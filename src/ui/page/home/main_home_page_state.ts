@@ -75,6 +75,12 @@ export class MainHomePageState extends MusicStatefulPageState {
   tophitIndex = 0;
   /** The sections asked for and not answered yet. */
   private readonly pending = new Set<Section>();
+  /**
+   * The sections whose last answer brought no list (no reply, a reply that did not read, a
+   * failure), and those not answered yet: an empty tab is a connection that carried nothing
+   * until every section has answered with a list, and then an empty catalogue.
+   */
+  private readonly carriedNothing = new Set<Section>(SECTIONS);
   private readonly emptyRetry = new EmptyRetry(
     () => this.initApiHomePage(),
     () => definitions.isConnectInternet,
@@ -126,21 +132,34 @@ export class MainHomePageState extends MusicStatefulPageState {
   }
 
   /**
-   * Nothing to show: the whole tab is the no-connection message with a retry. Offline that is
-   * when the six sections under the carousel are empty; online, when every request has been
-   * answered and the carousel is empty too (the connection carried nothing), so the tab is
-   * never a blank page.
+   * Nothing to show for want of a connection: the whole tab is the no-connection message with a
+   * retry. Offline that is when the six sections under the carousel are empty; online, when every
+   * request has been answered, the carousel is empty too, and some answer brought no list (the
+   * connection carried nothing), so the tab is never a blank page.
    */
   get showOfflineError(): boolean {
-    const sectionsEmpty =
+    if (!definitions.isConnectInternet) return this.sectionsEmpty;
+    return this.nothingToShow && this.carriedNothing.size > 0;
+  }
+
+  /** Online, every section answered with a list and every list is empty: the catalogue is. */
+  get showNoData(): boolean {
+    return definitions.isConnectInternet && this.nothingToShow && this.carriedNothing.size === 0;
+  }
+
+  private get sectionsEmpty(): boolean {
+    return (
       this.albums.length === 0 &&
       this.singers.length === 0 &&
       this.tophits.length === 0 &&
       this.mvs.length === 0 &&
       this.news.length === 0 &&
-      this.topics.length === 0;
-    if (!definitions.isConnectInternet) return sectionsEmpty;
-    return sectionsEmpty && this.recomends.length === 0 && this.pending.size === 0;
+      this.topics.length === 0
+    );
+  }
+
+  private get nothingToShow(): boolean {
+    return this.sectionsEmpty && this.recomends.length === 0 && this.pending.size === 0;
   }
 
   private get hasContent(): boolean {
@@ -280,14 +299,22 @@ export class MainHomePageState extends MusicStatefulPageState {
       return;
     }
     const wasEmpty = this.showOfflineError;
+    const wasNoData = this.showNoData;
     // A machine failure answers nothing in particular: no section is waited for any more.
-    if (section === "all") this.pending.clear();
-    else this.pending.delete(section);
+    if (section === "all") {
+      for (const waited of this.pending) this.carriedNothing.add(waited);
+      this.pending.clear();
+    } else {
+      this.pending.delete(section);
+      if (Array.isArray((state as { data?: unknown }).data)) this.carriedNothing.delete(section);
+      else this.carriedNothing.add(section);
+    }
     this.handleVideoState(state);
     if (this.showOfflineError) this.emptyRetry.nothing();
-    else if (this.hasContent) this.emptyRetry.content();
+    // Content, or an empty catalogue that said so: retrying would bring the same again.
+    else if (this.hasContent || this.showNoData) this.emptyRetry.content();
     // The last answer may carry nothing to store (no news) and still turn the tab into the message.
-    if (this.showOfflineError !== wasEmpty) this.setState();
+    if (this.showOfflineError !== wasEmpty || this.showNoData !== wasNoData) this.setState();
   }
 
   private handleVideoState(state: MusicState): void {
@@ -383,7 +410,8 @@ function addSongOutcome(code: number | null | undefined): string {
   return code === 409 ? "txt_song_already_in_playlist" : "addsong_to_playlist_error";
 }
 
-type Section = "recomends" | "singers" | "albums" | "tophits" | "mvs" | "topics" | "news";
+const SECTIONS = ["recomends", "singers", "albums", "tophits", "mvs", "topics", "news"] as const;
+type Section = (typeof SECTIONS)[number];
 
 /** Which section request a state answers (the top hits only when they are the home tab's own). */
 function answeredSection(state: MusicState): Section | "all" | undefined {

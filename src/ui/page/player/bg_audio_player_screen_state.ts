@@ -1,6 +1,6 @@
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { SingerModel } from "../../../core/model/singer_model";
-import { checkMediaIemExist } from "../../../core/util/utils_download";
+import { checkMediaIemExist, listSongEntriesOf } from "../../../core/util/utils_download";
 import type { PlaybackState } from "../../../music_player/playback_state";
 import { PlayerState } from "../../../music_player/playback_state";
 import { definitions } from "../../../resource/definitions";
@@ -49,12 +49,9 @@ export class BGAudioPlayerScreenState extends MusicStatefulPageState {
 
   /** Offers the download qualities of the playing track, found in the last played list. */
   onDownload(): void {
-    const id = this.ctx.player.metadata?.extras?.id;
-    if (id === undefined || id === null) return;
-    for (const entry of definitions.listSong) {
-      if (entry.extras?.id === id)
-        void this.showChooseLinkDownloadDialog(this.translate("item_download"), entry);
-    }
+    const { metadata, queue } = this.ctx.player;
+    for (const entry of listSongEntriesOf(metadata, queue.queue))
+      void this.showChooseLinkDownloadDialog(this.translate("item_download"), entry);
   }
 
   /** The singers of the playing track, read from the song record it carries. */

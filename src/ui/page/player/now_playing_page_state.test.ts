@@ -69,14 +69,17 @@ describe("deleting from the now-playing queue", () => {
     expect(playingNow).toBe(c.plays[0] ?? c.playing);
   });
 
-  it("deleting every track stops, closes the player view and hides the mini player", async () => {
+  it("deleting every track stops, closes the player view, hides the mini player and leaves the service nothing to restore", async () => {
     const { service, state, select, pushes } = await setUp(3, "A");
     select("A", "B", "C");
     state.removeQueueItem();
     await service.settle();
-    expect(service.methods()).toEqual(["pause", "stop"]);
+    expect(service.methods()).toEqual(["pause", "stop", "setPlayQueue"]);
     expect(pushes).toEqual([{ kind: "pop", result: undefined }]);
     expect(definitions.isDeleteAllNowPlaying).toBe(true);
+    // What the service holds is what it saves at page close and restores at the next start.
+    expect(service.navigator.queue.queue).toEqual([]);
+    expect(service.navigator.current).toBeNull();
   });
 });
 

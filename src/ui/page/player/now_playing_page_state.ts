@@ -1,6 +1,6 @@
 import { FromPage } from "../../../blocs/enum_class";
 import { GetAllPlaylistEvent } from "../../../blocs/video_event";
-import { extrasSongId } from "../../../core/util/utils_download";
+import { listSongEntriesOf } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayQueue } from "../../../music_player/play_queue";
 import { definitions } from "../../../resource/definitions";
@@ -131,6 +131,9 @@ export class NowPlayingPageState extends MusicStatefulPageState {
     }
     definitions.isDeleteAllNowPlaying = true;
     void this.ctx.player.transportControls.stop();
+    // Stop keeps the service's queue and track, which it saves for the next start: the emptied
+    // queue goes to it too, so the deleted tracks do not come back after a reload.
+    this.ctx.player.setPlayQueue(queue);
     this.close();
   }
 
@@ -146,14 +149,9 @@ export class NowPlayingPageState extends MusicStatefulPageState {
 
   /** The played-list tracks of the selected songs, in queue order. */
   private selectedInListSong(entries: MusicMetadata[]): MusicMetadata[] {
-    const out: MusicMetadata[] = [];
-    for (const entry of entries) {
-      if (!this.isSelected(entry)) continue;
-      const id = extrasSongId(entry);
-      if (id === undefined || id === null) continue;
-      out.push(...definitions.listSong.filter((m) => extrasSongId(m) === id));
-    }
-    return out;
+    return entries
+      .filter((entry) => this.isSelected(entry))
+      .flatMap((entry) => listSongEntriesOf(entry, this.entries));
   }
 
   /** Downloads the selected songs, all in the quality chosen for the first. */
@@ -171,9 +169,7 @@ export class NowPlayingPageState extends MusicStatefulPageState {
     if (!this.checkInternet()) return;
     const current = this.currentTrack;
     if (!current || !this.checkSelectedSong()) return;
-    const id = extrasSongId(current);
-    if (id === undefined || id === null) return;
-    for (const entry of definitions.listSong.filter((m) => extrasSongId(m) === id)) {
+    for (const entry of listSongEntriesOf(current, this.entries)) {
       await this.showChooseLinkDownloadDialog(this.translate("item_download"), entry);
     }
   }

@@ -3,11 +3,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { MusicMetadata } from "../../../music_player/music_metadata";
 import { PlayMode } from "../../../music_player/play_mode";
+import { PlayQueue } from "../../../music_player/play_queue";
 import { PlaybackState, PlayerState } from "../../../music_player/playback_state";
+import { FakeConnectivity } from "../../../platform/connectivity";
 import { definitions } from "../../../resource/definitions";
+import { trackOf } from "../../../test_support/download_fixtures";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
+import type { PageContext } from "../../common/page_context";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
+import { NowPlayingPageState } from "./now_playing_page_state";
 import { getNext, repeatIcon } from "./repeat_model_button";
 import { SeekTracking } from "./seek_tracking";
 import { TimeStampFormatter } from "./time_stamp_formatter";
@@ -15,7 +20,8 @@ import { TimeStampFormatter } from "./time_stamp_formatter";
 it.each([
   [0, "00:00"],
   [61_000, "01:01"],
-  [3_723_000, "02:03"],
+  [3_723_000, "1:02:03"],
+  [3_600_000, "1:00:00"],
   [59_999, "00:59"],
 ])("formatAsTimeStamp(%i) is %s", (ms, text) => {
   expect(TimeStampFormatter.formatAsTimeStamp(ms)).toBe(text);
@@ -184,6 +190,29 @@ describe("player page", () => {
     await import("../../common/download_actions");
     await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
     const dialog = dialogs.shown[0].render(() => {}) as ReactElement<{ metadata: MusicMetadata }>;
+    expect(dialog.props.metadata.mediaId).toBe("8");
+  });
+
+  it.each([
+    ["player page", (ctx: PageContext) => new BGAudioPlayerScreenState(ctx).onDownload()],
+    ["queue page", (ctx: PageContext) => void new NowPlayingPageState(ctx).downloadCurrent()],
+  ])("after a reload, the %s's download button offers the restored track's qualities", async (_page, tap) => {
+    // Nothing handed to the player in this run: the service plays on the queue it saved.
+    const service = new FakeMediaService();
+    const fake = createFakePageContext({
+      player: service.player,
+      connectivity: new FakeConnectivity("wifi"),
+    });
+    definitions.isConnectInternet = true;
+    const restored = [trackOf(7, ["128 kbps"]), trackOf(8, ["128 kbps", "320 kbps"])];
+    await service.reportQueue(
+      new PlayQueue({ queueId: "TarvoMusic", queueTitle: "TarvoMusic", queue: restored }),
+    );
+    await service.reportMetadata(restored[1]);
+    tap(fake.ctx);
+    await import("../../common/download_actions");
+    await vi.waitFor(() => expect(fake.dialogs.shown).toHaveLength(1));
+    const dialog = fake.dialogs.shown[0].render(() => {}) as ReactElement<{ metadata: MusicMetadata }>;
     expect(dialog.props.metadata.mediaId).toBe("8");
   });
 

@@ -1,9 +1,8 @@
-const two = (n: number) => String(n).padStart(2, "0");
+import { getTimeStamp } from "../../../core/util/utils_base";
 
 export const TimeStampFormatter = {
-  /** "mm:ss" of a position in milliseconds; hours are dropped. */
+  /** The seek bar's text of a position in milliseconds: the same as the video controls'. */
   formatAsTimeStamp(milliseconds: number): string {
-    const seconds = Math.floor(Math.max(0, milliseconds) / 1000);
-    return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+    return getTimeStamp(milliseconds);
   },
 };

@@ -204,24 +204,109 @@ describe("search result tabs", () => {
     all.dispose();
   });
 
-  it("a new search replaces the result in every tab", async () => {
+  it("a tab lists what the page hands it, not every answer the machine gives", async () => {
     const world = createPageTestWorld();
     world.api.on(
       "home/search",
       ok({ data: { audio: [{ id: 42, name: "x", singer: [] }], albums: [], sigers: [], video: [] } }),
     );
-    const tabs = [ToPage.toSearchAll, ToPage.toSearchSong].map(
-      (t) => new TabContentPageState(world.ctx, t, eightSongsTwoAlbums),
-    );
-    for (const t of tabs) t.initState();
+    const tab = new TabContentPageState(world.ctx, ToPage.toSearchSong, eightSongsTwoAlbums);
+    tab.initState();
     const page = new SearchViewPageState(world.ctx);
     page.initState();
     page.onQueryChanged("xyz");
     await vi.waitFor(() => expect(page.searchResult?.data?.audio?.map((s) => s.id)).toEqual([42]), {
       timeout: 3000,
     });
-    for (const t of tabs) expect(t.searchResult?.data?.audio?.map((s) => s.id)).toEqual([42]);
-    for (const t of [page, ...tabs]) t.dispose();
+    expect(tab.searchResult).toBe(eightSongsTwoAlbums);
+    tab.showResult(page.searchResult);
+    expect(tab.searchResult?.data?.audio?.map((s) => s.id)).toEqual([42]);
+    for (const t of [page, tab]) t.dispose();
+  });
+});
+
+describe("what the page lists belongs to the query field", () => {
+  let world: PageTestWorld;
+  let page: SearchViewPageState;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    definitions.isConnectInternet = true;
+    world = createPageTestWorld();
+    // Each query finds one song named after it.
+    world.api.on("home/search", (r) => {
+      const text = decodeURIComponent(/values=([^&]*)/.exec(r.path)?.[1] ?? "");
+      return ok({ data: { audio: [{ id: 1, name: text, singer: [] }], albums: [], sigers: [], video: [] } });
+    });
+    page = new SearchViewPageState(world.ctx);
+    page.initState();
+  });
+
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+  });
+
+  const listed = () =>
+    page.showRecent ? "the recent searches" : (page.searchResult?.data?.audio?.[0]?.name ?? "nothing yet");
+  /** Types the text and lets the debounce send it; its answer is still out. */
+  const send = (text: string) => {
+    page.onQueryChanged(text);
+    vi.advanceTimersByTime(1000);
+  };
+  const answers = () => vi.advanceTimersByTimeAsync(0);
+
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      "a short text typed after the answer",
+      "the recent searches",
+      async () => {
+        send("coracao");
+        await answers();
+        page.onQueryChanged("東京");
+      },
+    ],
+    [
+      "a short text typed while the answer is out",
+      "the recent searches",
+      async () => {
+        send("coracao");
+        page.onQueryChanged("東京");
+        await answers();
+      },
+    ],
+    [
+      "a short text, then a longer one, typed while the first answer is out",
+      "nothing yet",
+      async () => {
+        send("coracao");
+        page.onQueryChanged("東京");
+        page.onQueryChanged("東京タワー");
+        await answers();
+      },
+    ],
+    [
+      "the longer text searched in turn",
+      "東京タワー",
+      async () => {
+        send("coracao");
+        page.onQueryChanged("東京");
+        send("東京タワー");
+        await answers();
+      },
+    ],
+    [
+      "the field emptied with the close button after the answer",
+      "coracao",
+      async () => {
+        send("coracao");
+        await answers();
+        page.clearQuery();
+      },
+    ],
+  ])("after %s, the page lists %s", async (_what, expected, steps) => {
+    await steps();
+    expect(listed()).toBe(expected);
   });
 });
 
@@ -376,7 +461,10 @@ describe("recent searches", () => {
       const again = open();
       await vi.waitFor(() => expect(again.recentSearches).toEqual(["lua", "amor"]));
       expect(again.showRecent).toBe(true);
+      // A text too short to search leaves them there; one that is searched takes their place.
       again.onQueryChanged("lu");
+      expect(again.showRecent).toBe(true);
+      again.onQueryChanged("lua");
       expect(again.showRecent).toBe(false);
       again.dispose();
     });

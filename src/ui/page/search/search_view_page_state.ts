@@ -38,7 +38,12 @@ export class SearchViewPageState extends MusicStatefulPageState {
   /** The listener's last searches, newest first. */
   recentSearches: string[] = [];
   /** The queries sent and not answered yet, oldest first (the machine answers in order). */
-  private readonly inFlight: string[] = [];
+  private readonly inFlight: { query: string; round: number }[] = [];
+  /**
+   * Bumped each time the field is typed down to a text that is not searched: the answers to
+   * queries sent before then belong to another text, and are not listed when they come.
+   */
+  private round = 0;
   private readonly queryStream = new QueryDebounce(queryDebounceMs, () => this.validateQuery());
   private cancelConnectivity: (() => void) | undefined;
 
@@ -59,9 +64,17 @@ export class SearchViewPageState extends MusicStatefulPageState {
     });
   }
 
-  /** The empty page: nothing typed and nothing found yet. */
+  /**
+   * The recent searches stand in for results while the field holds no text that is searched
+   * (empty, or under the minimum) and nothing is listed: a short text clears what the last
+   * query found, which then does not stay under it.
+   */
   get showRecent(): boolean {
-    return this.query.trim() === "" && this.searchResult === undefined && this.offline === undefined;
+    return (
+      this.query.trim().length < minQueryLength &&
+      this.searchResult === undefined &&
+      this.offline === undefined
+    );
   }
 
   /** Every change of the field. Short texts clear the result; longer ones wait out the debounce. */
@@ -71,6 +84,7 @@ export class SearchViewPageState extends MusicStatefulPageState {
       this.searchResult = undefined;
       this.offline = undefined;
       this.queryStream.cancel();
+      this.round++;
     } else this.queryStream.add(text);
     this.setState();
   }
@@ -119,7 +133,7 @@ export class SearchViewPageState extends MusicStatefulPageState {
       return;
     }
     this.offline = undefined;
-    this.inFlight.push(this.query);
+    this.inFlight.push({ query: this.query, round: this.round });
     this.ctx.musicBloc.add(new SearchEvent({ text: this.query, type: "", firstResult: 0, sizeResult: 30 }));
   }
 
@@ -143,8 +157,13 @@ export class SearchViewPageState extends MusicStatefulPageState {
     }
     this.isLoading = false;
     if (state instanceof SearchState) {
+      const sent = this.inFlight.shift();
+      if (sent && sent.round !== this.round) {
+        this.setState();
+        return;
+      }
+      const searched = sent?.query;
       this.searchResult = state.data ?? undefined;
-      const searched = this.inFlight.shift();
       // No answer at all: the catalogue was out of reach, which is not "nothing found".
       if (!state.data && searched !== undefined && searched === this.query) this.showOffline();
       else {

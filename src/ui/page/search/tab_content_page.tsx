@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import type { ToPage } from "../../../blocs/enum_class";
 import type { SearchModel } from "../../../core/model/search_model";
 import { BtnMore } from "../../common/btn_more";
@@ -14,6 +14,8 @@ import { type SearchSection, TabContentPageState } from "./tab_content_page_stat
 /** One result tab: its sections, or the no-data message. */
 export function TabContentPage(props: { toPage: ToPage; searchResult: SearchModel | undefined }) {
   const state = usePageState((ctx) => new TabContentPageState(ctx, props.toPage, props.searchResult));
+  // Before the frame is drawn: the tab never shows a result the page has stopped listing.
+  useLayoutEffect(() => state.showResult(props.searchResult), [state, props.searchResult]);
   const content = state.content();
   // The search page says what a search found; before any, there is nothing to alert anyone to.
   if (content.kind === "error") return <ErrorView message={state.translate(content.message)} quiet />;

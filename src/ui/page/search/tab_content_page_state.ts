@@ -1,6 +1,5 @@
 import { FromPage, SongAction, ToPage } from "../../../blocs/enum_class";
 import { SearchChangeTabEvent } from "../../../blocs/music_bloc_event";
-import { SearchState } from "../../../blocs/music_bloc_state";
 import { LoadingState, type MusicState } from "../../../blocs/music_state";
 import { GetAllPlaylistEvent, GetLinkUrlMvEvent, GetLinkUrlSongEvent } from "../../../blocs/video_event";
 import { GetLinkUrlMvState, GetLinkUrlSongState } from "../../../blocs/video_state";
@@ -54,8 +53,9 @@ function listOf(result: SearchModel | undefined, kind: Kind): unknown[] {
 }
 
 /**
- * One result tab of the search page. It keeps its own copy of the last result, and handles the
- * taps and menus of its rows; link answers meant for another tab are left alone.
+ * One result tab of the search page. It keeps its own copy of the result the page lists (the
+ * page knows which answers belong to the query field), and handles the taps and menus of its
+ * rows; link answers meant for another tab are left alone.
  */
 export class TabContentPageState extends MusicStatefulPageState {
   constructor(
@@ -69,6 +69,14 @@ export class TabContentPageState extends MusicStatefulPageState {
   override initState(): void {
     super.initState();
     this.listenTo(this.ctx.musicBloc, (state) => this.onState(state));
+  }
+
+  /** The page lists another result: a new answer, or none. */
+  showResult(result: SearchModel | undefined): void {
+    if (result === this.searchResult) return;
+    this.setState(() => {
+      this.searchResult = result;
+    });
   }
 
   /** What the tab shows for its current result. */
@@ -162,11 +170,7 @@ export class TabContentPageState extends MusicStatefulPageState {
       return;
     }
     this.hideLoading();
-    if (state instanceof SearchState) {
-      this.setState(() => {
-        this.searchResult = state.data ?? undefined;
-      });
-    } else if (state instanceof GetLinkUrlSongState) {
+    if (state instanceof GetLinkUrlSongState) {
       if (state.fromPage !== FromPage.fromSearchPage || state.toPage !== this.toPage) return;
       definitions.isLoadUrlSong = false;
       void this.onSongLinks(state);

@@ -1,16 +1,16 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { whenIdle } from "../../../platform/idle";
 import { ensureMediaService } from "../../../playermp3/media_service_loader";
 import { usePlayer } from "../../../playermp3/player_widget";
 import { useBackInterceptor, useExitApp } from "../../../route/route_context";
 import { MusicBasicPage } from "../../common/music_basic_page";
-import { playerShortcuts, shortcutTargets } from "../../common/shortcuts";
+import { playerShortcuts } from "../../common/shortcuts";
 import { Spinner } from "../../common/spinner";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
 import { LayoutFrameContext, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
-import { useShortcutKeys } from "../../common/use_shortcuts";
+import { useAppShortcuts, useShortcutKeys } from "../../common/use_shortcuts";
 import { TabAccount } from "../account/tab_account";
 // The home tab shows first and stays mounted: its code comes with the page's.
 import { MainHomePage } from "../home/main_home_page";
@@ -49,7 +49,7 @@ export function TabPage(_props: { argument?: never }) {
   // Keyboard shortcuts work on every signed-in screen; these reach the audio player.
   useShortcutKeys();
   const player = usePlayer();
-  useEffect(() => shortcutTargets.push(playerShortcuts(player, () => state.openSearch())), [player, state]);
+  useAppShortcuts(useMemo(() => playerShortcuts(player, () => state.openSearch()), [player, state]));
   const { wide } = useLayout();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([ALWAYS_MOUNTED]));
   const selected = state.selectedIndex;

@@ -83,16 +83,18 @@ export function MusicVideoPlayerPage({ argument }: { argument?: SongModel }) {
   useEscapeAsBack(() => state.onBackPressed());
   const layout = videoLayout(useLayout());
   const mode = state.layoutMode(layout.sideBySide);
-  // The keys steer the video here, not the paused audio player below.
-  usePageShortcuts({
-    playPause: () => state.togglePlay(),
-    seekBy: (ms) => state.seekBy(ms),
-    previous: () => {},
-    next: () => {
-      const next = state.related[0];
-      if (next) state.onRelatedTap(next);
+  // The keys steer the video here, not the paused audio player below; "/" opens nothing under it.
+  usePageShortcuts(
+    {
+      playPause: () => state.togglePlay(),
+      seekBy: (ms) => state.seekBy(ms),
+      next: () => {
+        const next = state.related[0];
+        if (next) state.onRelatedTap(next);
+      },
     },
-  });
+    { modal: true },
+  );
   return (
     <MusicBasicPage state={state} className={styles.page}>
       {mode === "fullScreen" ? (
