@@ -4,7 +4,7 @@ import { ResponseLogin } from "../../src/core/model/response_login";
 import { BODY_LIMIT } from "../src/app";
 import { signAccessToken } from "../src/auth/jwt";
 import { loadJwtSecret } from "../src/auth/secrets";
-import type { SmsSender } from "../src/auth/sms_sender";
+import type { SmsSender } from "../src/auth/sms/sms_sender";
 import {
   API,
   BACKENDS,

@@ -5,7 +5,7 @@ import type { Database } from "../db/schema";
 import { addressKey } from "../http/client_address";
 import { HttpError, tooMany } from "../http/errors";
 import { signAccessToken } from "./jwt";
-import type { SmsSender } from "./sms_sender";
+import type { SmsSender } from "./sms/sms_sender";
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MAX_TRIES = 5;
@@ -43,6 +43,7 @@ export interface AccountOptions {
 }
 
 export const wrongCode = () => new HttpError(422, "wrong phone number or code");
+export const NOT_SENT_MESSAGE = "The code could not be sent. Try again in a moment.";
 
 function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -115,8 +116,9 @@ export class Accounts {
   async requestOtp(phone: string, clientAddress: string): Promise<void> {
     if (!Accounts.validPhone(phone)) throw new HttpError(422, "wrong phone number");
     const now = this.now();
+    const addressCounter = `otp-address:${addressKey(clientAddress)}`;
     if (this.sendLimits) {
-      const w = await countEvent(this.o.db, `otp-address:${addressKey(clientAddress)}`, HOUR_MS, now);
+      const w = await countEvent(this.o.db, addressCounter, HOUR_MS, now);
       if (w.count > this.limits.requestsPerAddressPerHour)
         throw tooMany(
           `too many codes asked from this address (at most ${this.limits.requestsPerAddressPerHour} an hour)`,
@@ -156,8 +158,31 @@ export class Accounts {
         })
         .execute();
     });
-    await this.o.sender.sendOtp(phone, code);
+    try {
+      await this.o.sender.sendOtp(phone, code);
+    } catch {
+      // The sender has logged why. Nothing reached the phone, so nothing of this request counts.
+      await this.unsent(phone, code, now, addressCounter);
+      throw new HttpError(503, NOT_SENT_MESSAGE);
+    }
     await dropOldCounters(this.o.db, now - 2 * DAY_MS);
+  }
+
+  /** Takes back a request whose code was never sent: its code, its send and its address count. */
+  private async unsent(phone: string, code: string, sentAt: number, addressCounter: string): Promise<void> {
+    await this.o.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom("otp")
+        .where("phone_number", "=", phone)
+        .where("code_hash", "=", this.otpHash(phone, code))
+        .execute();
+      await trx
+        .deleteFrom("otp_send")
+        .where("phone_number", "=", phone)
+        .where("sent_at", "=", sentAt)
+        .execute();
+    });
+    if (this.sendLimits) await uncountEvent(this.o.db, addressCounter);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import type { ServerOptions } from "../app";
+import { readSmsSettings } from "../auth/sms/select";
 import { mediaBaseUrl } from "../http/media_url";
 
 /** Everything the server process reads from its environment, checked once at start. */
@@ -92,6 +93,7 @@ export function readSettings(env: Env = process.env): Settings {
       sessionCacheMs: intEnv(env, "TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
       seed,
+      sms: readSmsSettings(env, workers),
       ...media,
     },
   };
