@@ -28,7 +28,8 @@ declare module "smpp" {
     unbind(options: Record<string, unknown>, reply?: Reply): boolean;
   }
 
-  export interface Server extends NetServer {
+  export type Server = SmppServer;
+  interface SmppServer extends NetServer {
     readonly sessions: Session[];
   }
 
@@ -41,6 +42,7 @@ declare module "smpp" {
   const smpp: {
     connect(options: { host: string; port: number; [option: string]: unknown }): Session;
     createServer(listener: (session: Session) => void): Server;
+    PDU: new (command: string, options?: Record<string, unknown>) => PDU;
     encodings: { ASCII: Encoding; UCS2: Encoding };
     errors: Record<string, number>;
   };

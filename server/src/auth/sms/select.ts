@@ -4,7 +4,7 @@ import { OtpSmsSender } from "./otp_sender";
 import { checkSmsText, DEFAULT_SMS_TEXT } from "./otp_text";
 import { MAX_WAIT_MS, SendQueue } from "./send_queue";
 import { sourceAddress } from "./smpp_fields";
-import { SmppTransport } from "./smpp_sender";
+import { type SmppOptions, SmppTransport } from "./smpp_sender";
 import type { SmsLog, SmsSender } from "./sms_sender";
 
 export type SmsTarget =
@@ -101,6 +101,8 @@ export interface SenderDeps {
   /** Where the log sender writes its lines (codes included). */
   writeCode?: (line: string) => void;
   onDelivery?: (status: string) => void;
+  /** Timings of the SMPP link (keep-alive, time-outs, back-off), when not the defaults. */
+  smppTimings?: Pick<SmppOptions, "enquireLinkMs" | "responseTimeoutMs" | "bindWaitMs" | "backoff">;
 }
 
 /** The one place a sender is chosen. */
@@ -110,7 +112,13 @@ export function createSmsSender(s: SmsSettings, deps: SenderDeps): SmsSender {
   const transport =
     t.kind === "http"
       ? new HttpSmsTransport({ url: t.url, token: s.token, log: deps.log })
-      : new SmppTransport({ ...t, from: s.from, log: deps.log, onDelivery: deps.onDelivery }).start();
+      : new SmppTransport({
+          ...t,
+          ...deps.smppTimings,
+          from: s.from,
+          log: deps.log,
+          onDelivery: deps.onDelivery,
+        }).start();
   return new OtpSmsSender(transport, new SendQueue(s.ratePerSecond, MAX_WAIT_MS), {
     template: s.text,
     publicUrl: s.publicUrl,

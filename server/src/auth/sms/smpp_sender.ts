@@ -27,6 +27,9 @@ export interface SmppOptions {
 
 const INTERFACE_VERSION_3_4 = 0x34;
 
+/** The link went down before the answer came: the request may be made again on the next bind. */
+class LinkDropped extends SmsSendError {}
+
 function statusName(status: number): string {
   const name = Object.entries(smpp.errors).find(([, code]) => code === status)?.[0];
   return name ?? `status 0x${status.toString(16)}`;
@@ -128,7 +131,7 @@ export class SmppTransport implements SmsTransport {
     this.session = undefined;
     this.bound = false;
     clearInterval(this.keepAliveTimer);
-    for (const fail of this.inFlight) fail(new SmsSendError("the SMPP link dropped"));
+    for (const fail of this.inFlight) fail(new LinkDropped("the SMPP link dropped"));
     this.inFlight.clear();
     if (this.closed) return;
     const { firstMs, maxMs } = this.o.backoff ?? { firstMs: 1000, maxMs: 60_000 };
@@ -184,8 +187,12 @@ export class SmppTransport implements SmsTransport {
   async send(to: string, text: string): Promise<void> {
     let resp: PDU;
     try {
-      const session = await this.whenBound();
-      resp = await this.request(session, "submit_sm", submitFields(to, text, this.source));
+      resp = await this.submit(to, text).catch((e) => {
+        // A link that drops under a submit (an SMS centre restarting) is made again: one more
+        // try on the new bind. At worst the listener gets the same code twice.
+        if (e instanceof LinkDropped) return this.submit(to, text);
+        throw e;
+      });
     } catch (e) {
       this.o.log.warn(`SMPP ${this.where}: the code could not be sent (${(e as Error).message})`);
       throw e;
@@ -195,6 +202,11 @@ export class SmppTransport implements SmsTransport {
       this.o.log.warn(`SMPP ${this.where}: the code could not be sent (${reason})`);
       throw new SmsSendError(reason);
     }
+  }
+
+  private async submit(to: string, text: string): Promise<PDU> {
+    const session = await this.whenBound();
+    return this.request(session, "submit_sm", submitFields(to, text, this.source));
   }
 
   /** Unbinds (briefly waiting for the answer) and stops reconnecting. */
