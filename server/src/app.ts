@@ -2,6 +2,7 @@ import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { phoneRules } from "../../src/core/util/phone_rules";
 import { Accounts, type OtpLimits } from "./auth/accounts";
 import { loadJwtSecret } from "./auth/secrets";
 import { SESSION_CACHE_MS, Sessions, WITHOUT_SESSION_CHECK } from "./auth/sessions";
@@ -48,6 +49,8 @@ export interface ServerOptions {
   storeUrl?: string;
   /** Delivers one-time passwords; made from `sms` when absent. */
   smsSender?: SmsSender;
+  /** The home country (ISO 3166 code): only its mobile numbers sign in. "MZ" when absent. */
+  country?: string;
   /** How codes are sent; the development sender (server log) when absent. */
   sms?: SmsSettings;
   /** Pino level when `logger` is on ("info" when absent). */
@@ -185,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     secret,
     sender,
+    phones: phoneRules(options.country ?? "MZ"),
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     devOtp: options.devOtp,
     now: options.now,

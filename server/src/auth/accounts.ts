@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
+import { countryName, type PhoneRules, phoneRules } from "../../../src/core/util/phone_rules";
 import { countEvent, dropOldCounters, uncountEvent } from "../db/counters";
 import type { Database } from "../db/schema";
 import { addressKey } from "../http/client_address";
@@ -24,12 +25,14 @@ export interface OtpLimits {
 
 export const DEFAULT_OTP_LIMITS: OtpLimits = { wrongCodesPerDay: 20, requestsPerAddressPerHour: 30 };
 
-const PHONE = /^[0-9]{9,20}$/;
+const DIGITS = /^[0-9]{9,20}$/;
 
 export interface AccountOptions {
   db: Kysely<Database>;
   secret: Buffer;
   sender: SmsSender;
+  /** The home country's numbers: only its mobile numbers sign in (Mozambique when absent). */
+  phones?: PhoneRules;
   accessTtlSeconds: number;
   devOtp?: string;
   /**
@@ -66,8 +69,10 @@ export class Accounts {
   private readonly limits: OtpLimits;
   /** Resend and per-address limits: they guard the texts sent, which the fixed code does not send. */
   private readonly sendLimits: boolean;
+  private readonly phones: PhoneRules;
 
   constructor(private readonly o: AccountOptions) {
+    this.phones = o.phones ?? phoneRules("MZ");
     this.now = o.now ?? Date.now;
     this.otpKey = createHmac("sha256", o.secret).update("otp-code-key").digest();
     this.limits = { ...DEFAULT_OTP_LIMITS, ...o.limits };
@@ -105,8 +110,16 @@ export class Accounts {
     return createHmac("sha256", this.otpKey).update(`${phone}:${code}`).digest("hex");
   }
 
-  static validPhone(phone: unknown): phone is string {
-    return typeof phone === "string" && PHONE.test(phone);
+  private validPhone(phone: unknown): phone is string {
+    return typeof phone === "string" && DIGITS.test(phone) && this.phones.isMobile(phone);
+  }
+
+  private wrongNumber(): HttpError {
+    const { callingCode } = this.phones;
+    return new HttpError(
+      422,
+      `the phone number must be a mobile number of ${countryName(this.phones)}: ${callingCode} followed by the national number, digits only`,
+    );
   }
 
   /**
@@ -114,7 +127,7 @@ export class Accounts {
    * too often, or the number is locked after too many wrong codes.
    */
   async requestOtp(phone: string, clientAddress: string): Promise<void> {
-    if (!Accounts.validPhone(phone)) throw new HttpError(422, "wrong phone number");
+    if (!this.validPhone(phone)) throw this.wrongNumber();
     const now = this.now();
     const addressCounter = `otp-address:${addressKey(clientAddress)}`;
     if (this.sendLimits) {
@@ -195,7 +208,7 @@ export class Accounts {
     otp: unknown,
     deviceId: unknown,
   ): Promise<{ accessToken: string; refreshToken: string }> {
-    if (!Accounts.validPhone(phone) || typeof otp !== "string" || !/^[0-9]{4}$/.test(otp)) throw wrongCode();
+    if (!this.validPhone(phone) || typeof otp !== "string" || !/^[0-9]{4}$/.test(otp)) throw wrongCode();
     if (typeof deviceId !== "string" || deviceId.length === 0 || deviceId.length > 200)
       throw new HttpError(400, '"deviceId" must be a text of 1 to 200 characters');
     const now = this.now();

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { phoneRules } from "../../../src/core/util/phone_rules";
 import type { ServerOptions } from "../app";
 import { readSmsSettings } from "../auth/sms/select";
 import { mediaBaseUrl } from "../http/media_url";
@@ -37,6 +38,15 @@ function workersEnv(env: Env): number {
   const raw = env.TARVO_WORKERS;
   if (raw === "auto") return availableParallelism();
   return intEnv(env, "TARVO_WORKERS", 1, 1, 256);
+}
+
+function countryEnv(env: Env): string {
+  const raw = env.TARVO_COUNTRY || "MZ";
+  try {
+    return phoneRules(raw).country;
+  } catch {
+    throw new Error(`TARVO_COUNTRY must be a two-letter country code such as MZ, not "${raw}"`);
+  }
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -94,6 +104,7 @@ export function readSettings(env: Env = process.env): Settings {
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
       seed,
       sms: readSmsSettings(env, workers),
+      country: countryEnv(env),
       ...media,
     },
   };
