@@ -9,9 +9,13 @@ import { TestSmsc, until } from "./support/smsc";
 const pg = suitePostgres();
 
 /** The code of the last text the SMS centre took, read back from its WebOTP line. */
+function lastText(smsc: TestSmsc): string {
+  const sm = smsc.submits.at(-1)?.short_message as { message?: string } | undefined;
+  return sm?.message ?? "";
+}
+
 function lastCode(smsc: TestSmsc): string {
-  const text = (smsc.submits.at(-1)?.short_message as { message: string }).message;
-  return /#([0-9]{4})$/.exec(text)?.[1] ?? "";
+  return /#([0-9]{4})$/.exec(lastText(smsc))?.[1] ?? "";
 }
 
 describe("signing in with codes sent over SMPP (sqlite)", () => {
@@ -58,9 +62,7 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
     expect((await askOtp(phone)).status).toBe(200);
     const sent = smsc.submits.at(-1);
     expect(sent).toMatchObject({ destination_addr: phone, data_coding: 8 });
-    expect((sent?.short_message as { message: string }).message).toMatch(
-      /^O seu código Tarvo é ([0-9]{4})\n\n@tarvo\.example\.mz #\1$/,
-    );
+    expect(lastText(smsc)).toMatch(/^O seu código Tarvo é ([0-9]{4})\n\n@tarvo\.example\.mz #\1$/);
     expect((await login(phone, lastCode(smsc))).status).toBe(200);
   });
 
