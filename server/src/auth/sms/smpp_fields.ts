@@ -1,3 +1,4 @@
+/// <reference path="../../types/smpp.d.ts" />
 import smpp from "smpp";
 
 /** Type of number and numbering plan of an SMPP address. */

@@ -1,3 +1,4 @@
+/// <reference path="../../types/smpp.d.ts" />
 import smpp, { type PDU, type Session } from "smpp";
 import { MAX_WAIT_MS } from "./send_queue";
 import { receiptStatus, type SmppAddress, sourceAddress, submitFields } from "./smpp_fields";

@@ -101,6 +101,7 @@ describe("LoginPageState", () => {
   it.each([
     [422, "error_phonenumber"],
     [500, "error_get_otp"],
+    [503, "error_otp_not_sent"],
     [null, "error_get_otp"],
   ])("a refused code request (%s) stays, says %s under the field and gives it the focus", (code, key) => {
     const { page, musicBloc, navigator, toasts } = loginPage();
@@ -263,9 +264,9 @@ describe("OptPageState resend", () => {
     expect(page.codeError).toBeUndefined();
     const focusBefore = page.focusRequest;
     page.onResend();
-    musicBloc.emit(new GetOTPState({ code: 500, fromPage: FromPage.fromOTPPage }));
+    musicBloc.emit(new GetOTPState({ code: 503, fromPage: FromPage.fromOTPPage }));
     expect(page.notice).toBeUndefined();
-    expect(page.codeError).toEqual({ message: "error_get_otp", announce: true });
+    expect(page.codeError).toEqual({ message: "error_otp_not_sent", announce: true });
     expect(page.focusRequest).toBe(focusBefore + 1);
     expect(toasts).toEqual(["txt_otp_resent"]);
     page.dispose();

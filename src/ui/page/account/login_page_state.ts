@@ -7,7 +7,7 @@ import { COUNTRY_PREFIX, normalizePhoneNumber, sanitizePhoneInput } from "../../
 import { closeKeyboard } from "../../../platform/keyboard";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import type { FieldError } from "./field_error";
+import { type FieldError, getOtpErrorKey } from "./field_error";
 
 /** The sign-in page: the national number, checked and sent for a one-time code. */
 export class LoginPageState extends MusicStatefulPageState {
@@ -73,7 +73,7 @@ export class LoginPageState extends MusicStatefulPageState {
       return;
     }
     // Nothing was sent: the listener must know, and may correct the number.
-    const key = state.code === 422 ? "error_phonenumber" : "error_get_otp";
+    const key = state.code === 422 ? "error_phonenumber" : getOtpErrorKey(state.code);
     this.showError({ message: this.translate(key), announce: true });
   }
 

@@ -6,7 +6,7 @@ import { COUNTRY_PREFIX, formatPhoneNumber } from "../../../core/util/phone_numb
 import { closeKeyboard } from "../../../platform/keyboard";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import type { FieldError } from "./field_error";
+import { type FieldError, getOtpErrorKey } from "./field_error";
 
 /** Seconds before the code may be asked for again. */
 export const OTP_COUNTDOWN_SECONDS = 60;
@@ -133,7 +133,7 @@ export class OptPageState extends MusicStatefulPageState {
         this.ctx.toast(this.notice);
         this.setState();
       } else {
-        this.showError({ message: this.translate("error_get_otp"), announce: true });
+        this.showError({ message: this.translate(getOtpErrorKey(state.code)), announce: true });
       }
     }
   }
