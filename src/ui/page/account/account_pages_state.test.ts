@@ -5,6 +5,7 @@ import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
+import type { ReceiveOtp } from "../../../platform/web_otp";
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
@@ -127,13 +128,13 @@ describe("LoginPageState", () => {
   });
 });
 
-function otpPage() {
+function otpPage(receiveOtp?: ReceiveOtp) {
   const navigator = new FakeNavigator("login");
   void navigator.pushNamed("otp", "841234567");
   navigator.calls.length = 0;
   const fake = createFakePageContext({ navigator });
   const hideKeyboard = vi.fn();
-  const page = new OptPageState(fake.ctx, "841234567", hideKeyboard);
+  const page = new OptPageState(fake.ctx, "841234567", hideKeyboard, receiveOtp);
   page.initState();
   return { ...fake, navigator, page, hideKeyboard };
 }
@@ -276,6 +277,60 @@ describe("OptPageState resend", () => {
     const { page, musicBloc } = otpPage();
     musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
     expect(page.notice).toBeUndefined();
+    page.dispose();
+  });
+});
+
+describe("OptPageState with the browser reading the code from the text (WebOTP)", () => {
+  /** A browser whose WebOTP answers when the test says, and records each wait's signal. */
+  function webOtp() {
+    const waits: { signal: AbortSignal; give(code: string | undefined): void }[] = [];
+    const receive: ReceiveOtp = (signal) => new Promise((resolve) => waits.push({ signal, give: resolve }));
+    return { receive, waits };
+  }
+
+  it("fills the field with the offered code and signs in", async () => {
+    const browser = webOtp();
+    const { page, musicBloc, hideKeyboard } = otpPage(browser.receive);
+    expect(browser.waits).toHaveLength(1);
+    browser.waits[0].give("4321");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.code).toBe("4321");
+    expect(hideKeyboard).toHaveBeenCalled();
+    expect(musicBloc.events).toEqual([new LoginEvent({ phoneNumber: "258841234567", otp: "4321" })]);
+    page.dispose();
+  });
+
+  it("without a code from the browser, typing signs in as ever", async () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    browser.waits[0].give(undefined);
+    await Promise.resolve();
+    expect(page.code).toBe("");
+    page.onCodeChanged("1234");
+    expect(musicBloc.events).toEqual([new LoginEvent({ phoneNumber: "258841234567", otp: "1234" })]);
+    page.dispose();
+  });
+
+  it("stops waiting when the page goes, and a late code changes nothing", async () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    page.dispose();
+    expect(browser.waits[0].signal.aborted).toBe(true);
+    browser.waits[0].give("4321");
+    await Promise.resolve();
+    expect(musicBloc.events).toEqual([]);
+  });
+
+  it("waits anew for the text of a resent code", () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    page.onResend();
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromOTPPage }));
+    expect(browser.waits).toHaveLength(2);
+    expect(browser.waits[0].signal.aborted).toBe(true);
+    expect(browser.waits[1].signal.aborted).toBe(false);
     page.dispose();
   });
 });
