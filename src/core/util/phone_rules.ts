@@ -1,10 +1,11 @@
 import {
-  AsYouType,
   type CountryCode,
   getCountryCallingCode,
   isSupportedCountry,
   parsePhoneNumberFromString,
-} from "libphonenumber-js/mobile";
+} from "libphonenumber-js/core";
+// The app's build keeps only its own country of this (scripts/phone_metadata.ts).
+import metadata from "libphonenumber-js/mobile/metadata";
 
 /**
  * The home country's phone-number rules, from libphonenumber's mobile metadata: the app's number
@@ -20,18 +21,17 @@ export interface PhoneRules {
   isMobile(full: string): boolean;
   /** The full number as people write it ("+258 84 123 4567"); the text itself when it is no number. */
   formatInternational(full: string): string;
-  /** A national number grouped as it is typed ("84 123 4567"). */
-  groupNational(national: string): string;
 }
 
 /** The rules of `country` (an ISO 3166 code); refuses a code the metadata does not know. */
 export function phoneRules(country: string): PhoneRules {
-  const code = country.toUpperCase();
-  if (!isSupportedCountry(code))
+  const upper = country.toUpperCase();
+  if (!isSupportedCountry(upper as CountryCode, metadata))
     throw new Error(`"${country}" is not a country code known to the phone rules`);
-  const callingCode = getCountryCallingCode(code);
+  const code = upper as CountryCode;
+  const callingCode = getCountryCallingCode(code, metadata);
   const parse = (full: string) =>
-    /^[0-9]+$/.test(full) ? parsePhoneNumberFromString(`+${full}`) : undefined;
+    /^[0-9]+$/.test(full) ? parsePhoneNumberFromString(`+${full}`, metadata) : undefined;
   return {
     country: code,
     callingCode,
@@ -42,9 +42,6 @@ export function phoneRules(country: string): PhoneRules {
     formatInternational(full) {
       const p = parse(full);
       return p && p.countryCallingCode === callingCode ? p.formatInternational() : full;
-    },
-    groupNational(national) {
-      return /^[0-9]+$/.test(national) ? new AsYouType(code).input(national) : national;
     },
   };
 }
