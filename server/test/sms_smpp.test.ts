@@ -131,6 +131,17 @@ describe("the SMPP sender", () => {
     expect(s.submits).toHaveLength(2);
   });
 
+  it("fails at once, not after the wait, when the next try to bind comes later than that", async () => {
+    const s = await smsc();
+    const t = sender(s, { bindWaitMs: 1000, backoff: { firstMs: 5000, maxMs: 5000 } });
+    await t.send(TO, "before");
+    await s.stop();
+    await until(() => warnings.some((w) => w.includes("trying again in 5000 ms")));
+    const started = performance.now();
+    await expect(t.send(TO, "while gone")).rejects.toThrow("no SMPP bind");
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it("keeps the bind alive with enquire_link, and reconnects when it goes unanswered", async () => {
     const s = await smsc();
     const t = sender(s, { enquireLinkMs: 50, responseTimeoutMs: 100 });

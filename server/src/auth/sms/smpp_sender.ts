@@ -51,6 +51,8 @@ export class SmppTransport implements SmsTransport {
   /** Connections or binds that failed in a row: the next reconnect waits longer. */
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the next connection attempt starts, while the link waits out a back-off. */
+  private retryAt: number | undefined;
   private keepAliveTimer: ReturnType<typeof setInterval> | undefined;
   private readonly waiters = new Set<() => void>();
   /** Requests awaiting their answer on the current link, failed at once when it drops. */
@@ -139,7 +141,11 @@ export class SmppTransport implements SmsTransport {
     const delay = Math.min(maxMs, firstMs * 2 ** this.failures);
     this.failures++;
     this.o.log.warn(`SMPP ${this.where}: not bound; trying again in ${delay} ms`);
-    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+    this.retryAt = performance.now() + delay;
+    this.reconnectTimer = setTimeout(() => {
+      this.retryAt = undefined;
+      this.connect();
+    }, delay);
   }
 
   /** Sends one request PDU and waits for its answer, within the time-out and while the link holds. */
@@ -170,6 +176,10 @@ export class SmppTransport implements SmsTransport {
   private whenBound(): Promise<Session> {
     if (this.bound && this.session) return Promise.resolve(this.session);
     if (this.closed) return Promise.reject(new SmsSendError("the SMPP sender is closed"));
+    const wait = this.o.bindWaitMs ?? MAX_WAIT_MS;
+    // Nothing will be tried before the wait is over: the listener hears of it now, not in 10 s.
+    if (this.retryAt !== undefined && this.retryAt - performance.now() > wait)
+      return Promise.reject(new SmsSendError("no SMPP bind"));
     return new Promise((resolve, reject) => {
       const wake = () => {
         clearTimeout(timer);
@@ -180,7 +190,7 @@ export class SmppTransport implements SmsTransport {
       const timer = setTimeout(() => {
         this.waiters.delete(wake);
         reject(new SmsSendError("no SMPP bind"));
-      }, this.o.bindWaitMs ?? MAX_WAIT_MS);
+      }, wait);
       this.waiters.add(wake);
     });
   }
