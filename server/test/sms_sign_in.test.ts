@@ -22,6 +22,7 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
   const smsc = new TestSmsc();
   const metrics = new Metrics();
   const lines: string[] = [];
+  const serverLog: string[] = [];
   let server: TestServer;
   let base: string;
 
@@ -36,6 +37,8 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
     server = await startServer("sqlite", pg, {
       devOtp: undefined,
       metrics,
+      logger: true,
+      logStream: { write: (line: string) => void serverLog.push(line) },
       smsSender: createSmsSender(settings, {
         log,
         smppTimings: { bindWaitMs: 300, backoff: { firstMs: 20, maxMs: 100 } },
@@ -86,6 +89,25 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
     expect(text).toMatch(/tarvo_otp_sent_total\{result="sent"\} 2\b/);
     expect(lines.join("\n")).not.toContain(smsc.password);
     expect(lines.join("\n")).not.toContain(phone);
+  });
+
+  it("writes no code and no password to the server log, and no development warning", () => {
+    const log = serverLog.join("");
+    expect(log).toContain("resend-otp");
+    // The process's own numbers (pid, times) are no request's data.
+    const data = serverLog
+      .map((line) => {
+        const { pid: _pid, time: _time, hostname: _host, responseTime: _rt, ...rest } = JSON.parse(line);
+        return JSON.stringify(rest);
+      })
+      .join("\n");
+    const codes = smsc.submits.map(
+      (p) => /#([0-9]{4})$/.exec((p.short_message as { message: string }).message)?.[1],
+    );
+    expect(codes.length).toBeGreaterThan(0);
+    for (const code of codes) expect(data).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    expect(log).not.toContain(smsc.password);
+    expect(log).not.toContain("for development only");
   });
 
   it("answers 422 for numbers that are not mobile numbers of the home country", async () => {
