@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
+import { loadHomePhoneRules } from "../../../core/util/phone_number";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import type { ReceiveOtp } from "../../../platform/web_otp";
@@ -14,6 +15,11 @@ import { OptPageState } from "./otp_page_state";
 import { TabAccountState } from "./tab_account_state";
 
 let prefs: MemoryPreferenceStore;
+
+// The sign-in page loads the number rules as soon as a number is typed; here they are in already.
+beforeAll(async () => {
+  await loadHomePhoneRules();
+});
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();

@@ -3,7 +3,13 @@ import { GetOTPEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { FieldValidator } from "../../../core/util/field_validator";
-import { COUNTRY_PREFIX, normalizePhoneNumber, sanitizePhoneInput } from "../../../core/util/phone_number";
+import {
+  COUNTRY_PREFIX,
+  homePhoneRules,
+  loadHomePhoneRules,
+  normalizePhoneNumber,
+  sanitizePhoneInput,
+} from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
@@ -34,6 +40,7 @@ export class LoginPageState extends MusicStatefulPageState {
 
   /** Every change of the field; separators and letters never get in. */
   setPhoneText(text: string): void {
+    void loadHomePhoneRules().catch(() => undefined);
     this.phoneText = sanitizePhoneInput(text);
     this.phoneError = undefined;
     this.setState();
@@ -44,7 +51,16 @@ export class LoginPageState extends MusicStatefulPageState {
    * dropped) before the length rule; a refusal stays in the field, with the keyboard open.
    */
   onGetOtp(): void {
-    const national = normalizePhoneNumber(this.phoneText);
+    const phones = homePhoneRules();
+    if (!phones) {
+      // Pressed before the rules came (or they failed to load): once they are here, go on.
+      loadHomePhoneRules().then(
+        () => this.mounted && this.onGetOtp(),
+        () => this.showError({ message: this.translate("error_get_otp"), announce: true }),
+      );
+      return;
+    }
+    const national = normalizePhoneNumber(this.phoneText, phones);
     const error = FieldValidator.validatePhoneNumber((k) => this.translate(k), national);
     if (error !== undefined) {
       this.ctx.toast(error);

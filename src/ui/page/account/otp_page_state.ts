@@ -2,7 +2,7 @@ import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
-import { COUNTRY_PREFIX, formatPhoneNumber } from "../../../core/util/phone_number";
+import { COUNTRY_PREFIX, formatPhoneNumber, loadHomePhoneRules } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
 import { type ReceiveOtp, receiveSmsOtp } from "../../../platform/web_otp";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
@@ -48,6 +48,11 @@ export class OptPageState extends MusicStatefulPageState {
     this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
     this.startTimer();
     this.waitForSmsCode();
+    // The number is shown grouped once the rules are here (they are, coming from the number page).
+    void loadHomePhoneRules().then(
+      () => this.mounted && this.setState(),
+      () => undefined,
+    );
   }
 
   /**
