@@ -31,6 +31,15 @@ describe("phone rules", () => {
     expect(pt.formatInternational("351912345678")).toBe("+351 912 345 678");
   });
 
+  it.each([
+    ["8", "8"],
+    ["8412", "84 12"],
+    ["841234567", "84 123 4567"],
+    ["", ""],
+  ])("groups the national %j as %j while it is typed", (national, grouped) => {
+    expect(mz.groupNational(national)).toBe(grouped);
+  });
+
   it("refuses a country code it does not know", () => {
     expect(() => phoneRules("XX")).toThrow(/not a country code/);
   });

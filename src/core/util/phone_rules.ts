@@ -1,4 +1,5 @@
 import {
+  AsYouType,
   type CountryCode,
   getCountryCallingCode,
   isSupportedCountry,
@@ -21,6 +22,8 @@ export interface PhoneRules {
   isMobile(full: string): boolean;
   /** The full number as people write it ("+258 84 123 4567"); the text itself when it is no number. */
   formatInternational(full: string): string;
+  /** A national number grouped as it is typed ("84 123 4567"); other text as it is. */
+  groupNational(national: string): string;
 }
 
 /** The rules of `country` (an ISO 3166 code); refuses a code the metadata does not know. */
@@ -42,6 +45,9 @@ export function phoneRules(country: string): PhoneRules {
     formatInternational(full) {
       const p = parse(full);
       return p && p.countryCallingCode === callingCode ? p.formatInternational() : full;
+    },
+    groupNational(national) {
+      return /^[0-9]+$/.test(national) ? new AsYouType(code, metadata).input(national) : national;
     },
   };
 }

@@ -19,6 +19,11 @@ import { type FieldError, getOtpErrorKey } from "./field_error";
 export class LoginPageState extends MusicStatefulPageState {
   /** What the number field holds: digits only. */
   phoneText = "";
+  /** What the field shows: the digits grouped the country's way ("84 123 4567"). */
+  get phoneShown(): string {
+    return homePhoneRules()?.groupNational(this.phoneText) ?? this.phoneText;
+  }
+
   /** The message under the field, when the last attempt failed. */
   phoneError: FieldError | undefined;
   /** Grows each time the field should take the focus back (the view watches it). */
@@ -40,7 +45,12 @@ export class LoginPageState extends MusicStatefulPageState {
 
   /** Every change of the field; separators and letters never get in. */
   setPhoneText(text: string): void {
-    void loadHomePhoneRules().catch(() => undefined);
+    // The rules come with the first digit; the field is grouped from then on.
+    if (!homePhoneRules())
+      loadHomePhoneRules().then(
+        () => this.mounted && this.setState(),
+        () => undefined,
+      );
     this.phoneText = sanitizePhoneInput(text);
     this.phoneError = undefined;
     this.setState();
