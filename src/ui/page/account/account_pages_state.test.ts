@@ -89,6 +89,8 @@ describe("LoginPageState", () => {
     const { page } = loginPage();
     page.setPhoneText("84a 1-2.3");
     expect(page.phoneText).toBe("84123");
+    // Shown grouped the country's way.
+    expect(page.phoneShown).toBe("84 123");
     page.onGetOtp();
     expect(page.phoneError).toBeDefined();
     page.setPhoneText("841234");
