@@ -36,6 +36,8 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
     const log = { info: (m: string) => void lines.push(m), warn: (m: string) => void lines.push(m) };
     server = await startServer("sqlite", pg, {
       devOtp: undefined,
+      // Low enough that failed requests, were they counted, would run into it.
+      otpLimits: { requestsPerAddressPerHour: 3 },
       metrics,
       logger: true,
       logStream: { write: (line: string) => void serverLog.push(line) },
@@ -72,20 +74,20 @@ describe("signing in with codes sent over SMPP (sqlite)", () => {
   it("answers 503 while the SMS centre is gone, without counting the request or locking the number", async () => {
     const phone = "258841110002";
     await smsc.stop();
-    const failed = await askOtp(phone);
-    expect(failed.status).toBe(503);
-    expect(await failed.json()).toEqual({ error: NOT_SENT_MESSAGE });
-    // No code was stored for it, so no sign-in can use one.
-    expect((await login(phone, "0000")).status).toBe(422);
+    for (let i = 0; i < 3; i++) {
+      const failed = await askOtp(phone);
+      expect(failed.status).toBe(503);
+      expect(await failed.json()).toEqual({ error: NOT_SENT_MESSAGE });
+    }
 
     await smsc.start();
-    // At once: the failed request left no 30-second gap behind it.
+    // At once: the failed requests left no 30-second gap behind them, and no count for the address.
     await until(() => smsc.binds.length >= 2);
     expect((await askOtp(phone)).status).toBe(200);
     expect((await login(phone, lastCode(smsc))).status).toBe(200);
 
     const text = await metrics.registry.metrics();
-    expect(text).toMatch(/tarvo_otp_sent_total\{result="failed"\} 1\b/);
+    expect(text).toMatch(/tarvo_otp_sent_total\{result="failed"\} 3\b/);
     expect(text).toMatch(/tarvo_otp_sent_total\{result="sent"\} 2\b/);
     expect(lines.join("\n")).not.toContain(smsc.password);
     expect(lines.join("\n")).not.toContain(phone);

@@ -174,27 +174,21 @@ export class Accounts {
     try {
       await this.o.sender.sendOtp(phone, code);
     } catch {
-      // The sender has logged why. Nothing reached the phone, so nothing of this request counts.
-      await this.unsent(phone, code, now, addressCounter);
+      // The sender has logged why. The request counts against no limit; its code stays, for a
+      // text that did go out but whose answer was lost (the next request replaces it anyway).
+      await this.unsent(phone, now, addressCounter);
       throw new HttpError(503, NOT_SENT_MESSAGE);
     }
     await dropOldCounters(this.o.db, now - 2 * DAY_MS);
   }
 
-  /** Takes back a request whose code was never sent: its code, its send and its address count. */
-  private async unsent(phone: string, code: string, sentAt: number, addressCounter: string): Promise<void> {
-    await this.o.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom("otp")
-        .where("phone_number", "=", phone)
-        .where("code_hash", "=", this.otpHash(phone, code))
-        .execute();
-      await trx
-        .deleteFrom("otp_send")
-        .where("phone_number", "=", phone)
-        .where("sent_at", "=", sentAt)
-        .execute();
-    });
+  /** Takes back the send of a request whose code could not be sent, and its address count. */
+  private async unsent(phone: string, sentAt: number, addressCounter: string): Promise<void> {
+    await this.o.db
+      .deleteFrom("otp_send")
+      .where("phone_number", "=", phone)
+      .where("sent_at", "=", sentAt)
+      .execute();
     if (this.sendLimits) await uncountEvent(this.o.db, addressCounter);
   }
 
