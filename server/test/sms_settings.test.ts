@@ -29,6 +29,7 @@ describe("the SMS settings", () => {
     [{ TARVO_SMS_URL: "smpp://tarvo:hunter2@h?bind=receiver" }, /"bind" must be/],
     [{ TARVO_SMS_URL: "smpp://tarvo:hunter2@[bad" }, /not a valid smpp/],
     [{ TARVO_SMS_URL: "sms://x" }, /must be "log"/],
+    [{ TARVO_SMS_URL: "https://api:hunter2@sms.example.mz/send" }, /as TARVO_SMS_TOKEN/],
     [{ TARVO_SMS_TEXT: "Your code" }, /must hold "\{code\}"/],
     [{ TARVO_SMS_FROM: "TarvoMusicMZ" }, /TARVO_SMS_FROM/],
     [{ TARVO_SMS_FROM: "12" }, /TARVO_SMS_FROM/],

@@ -67,11 +67,18 @@ export function readSmsTarget(raw: string | undefined): SmsTarget {
   if (!raw || raw === "log") return { kind: "log" };
   if (raw.startsWith("smpp://")) return smppTarget(raw);
   if (/^https?:\/\//.test(raw)) {
+    let url: URL;
     try {
-      return { kind: "http", url: new URL(raw).href };
+      url = new URL(raw);
     } catch {
       throw new Error("TARVO_SMS_URL is not a valid http(s) address");
     }
+    // fetch refuses such a URL; the gateway's secret belongs in its own setting.
+    if (url.username || url.password)
+      throw new Error(
+        "TARVO_SMS_URL: give the HTTP gateway's credentials as TARVO_SMS_TOKEN, not in the URL",
+      );
+    return { kind: "http", url: url.href };
   }
   throw new Error('TARVO_SMS_URL must be "log", an smpp:// address or an http(s):// gateway address');
 }
