@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin } from "vite";
+import { phoneMetadata } from "./scripts/phone_metadata";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
 import { VERSION_CHECK_PATH } from "./src/core/service/start_paths";
 import { API_PATH } from "./src/main/api_base_url";
@@ -182,7 +183,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineLaunchLogo(), startupHints(), pageStartScript(), serviceWorker()],
+  plugins: [react(), phoneMetadata(), inlineLaunchLogo(), startupHints(), pageStartScript(), serviceWorker()],
   define,
   build: {
     outDir: "dist",

@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   /** "true" keeps the debug log in a production build; "false" turns it off in development. */
   readonly VITE_DEBUG_LOG?: string;
+  /** The home country of the number field (ISO 3166 code); the server's TARVO_COUNTRY. Default "MZ". */
+  readonly VITE_COUNTRY?: string;
 }

@@ -2,11 +2,14 @@ import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { phoneRules } from "../../src/core/util/phone_rules";
 import { Accounts, type OtpLimits } from "./auth/accounts";
 import { adoptSigningKeys, Keys } from "./auth/keys";
 import { readLegacySecret } from "./auth/secrets";
 import { SESSION_CACHE_MS, Sessions, WITHOUT_SESSION_CHECK } from "./auth/sessions";
-import { DevSmsSender, type SmsSender } from "./auth/sms_sender";
+import { LOG_SENDER_WARNING } from "./auth/sms/log_sender";
+import { createSmsSender, readSmsSettings, type SmsSettings } from "./auth/sms/select";
+import type { SmsSender } from "./auth/sms/sms_sender";
 import { Catalogue } from "./catalogue/catalogue";
 import { DEFAULT_LISTEN_LIMITS, type ListenLimits } from "./catalogue/listens";
 import { Playlists } from "./catalogue/playlists";
@@ -48,8 +51,12 @@ export interface ServerOptions {
   version?: Partial<VersionInfo>;
   /** Where GET /store redirects (the app's store page). */
   storeUrl?: string;
-  /** Delivers one-time passwords; the development sender (server log) when absent. */
+  /** Delivers one-time passwords; made from `sms` when absent. */
   smsSender?: SmsSender;
+  /** The home country (ISO 3166 code): only its mobile numbers sign in. "MZ" when absent. */
+  country?: string;
+  /** How codes are sent; the development sender (server log) when absent. */
+  sms?: SmsSettings;
   /** Pino level when `logger` is on ("info" when absent). */
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output when absent). */
@@ -127,6 +134,19 @@ export async function prepareDatabase(
   });
 }
 
+function smsSenderFor(app: FastifyInstance, options: ServerOptions): SmsSender {
+  const settings = options.sms ?? readSmsSettings({});
+  const log = app.log.child({ sender: settings.target.kind });
+  if (settings.target.kind === "log") app.log.warn(LOG_SENDER_WARNING);
+  // The log sender's own lines, the only ones that hold a code, are marked as such.
+  const codeLog = app.log.child({ sender: "dev-sms" });
+  return createSmsSender(settings, {
+    log: { info: (m) => log.info(m), warn: (m) => log.warn(m) },
+    writeCode: options.logger ? (line) => codeLog.info(line) : undefined,
+    onDelivery: options.metrics ? (status) => options.metrics?.smsDelivery(status) : undefined,
+  });
+}
+
 /** Builds the whole server: database (migrated and seeded), media, API and the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions["logger"] = options.logger
@@ -189,14 +209,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = await Catalogue.load(db, (path) =>
     path.startsWith(LIBRARY_PREFIX) ? publishedSize(path.slice(LIBRARY_PREFIX.length)) : generatedSize(path),
   );
-  const sender =
-    options.smsSender ??
-    new DevSmsSender(options.logger ? (line) => app.log.info({ sender: "dev-sms" }, line) : undefined);
+  const sender = options.smsSender ?? smsSenderFor(app, options);
+  app.addHook("onClose", async () => sender.close?.());
   const accounts = new Accounts({
     db,
     dialect,
     keys,
     sender,
+    phones: phoneRules(options.country ?? "MZ"),
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     devOtp: options.devOtp,
     now: options.now,

@@ -3,7 +3,7 @@ import { RefreshToken } from "../../src/core/model/refresh_token";
 import { ResponseLogin } from "../../src/core/model/response_login";
 import { BODY_LIMIT } from "../src/app";
 import { type SigningKey, signAccessToken } from "../src/auth/jwt";
-import type { SmsSender } from "../src/auth/sms_sender";
+import type { SmsSender } from "../src/auth/sms/sms_sender";
 import { API, BACKENDS, DEV_OTP, serverFor, suitePostgres, type TestServer } from "./support/harness";
 
 const pg = suitePostgres();

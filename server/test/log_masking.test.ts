@@ -171,6 +171,8 @@ describe("what the server log holds (sqlite, random codes)", () => {
       expect(log).not.toContain(secret);
       expect(log).not.toContain(secret.slice(-20));
     }
+    // The development sender said so at start-up.
+    expect(log).toContain("the log sender is for development only");
     const sender = lines.filter((l) => l.includes('"sender":"dev-sms"'));
     expect(sender).toHaveLength(codes.length);
     for (const line of lines.filter((l) => !sender.includes(l))) {

@@ -78,7 +78,7 @@ describe("metrics of the compiled server", () => {
     expect(
       sample(text, "tarvo_http_requests_total", { route: `${API}/playlist/:id/song`, status_class: "4xx" }),
     ).toBe(1);
-    expect(sample(text, "tarvo_otp_sent_total")).toBe(1);
+    expect(sample(text, "tarvo_otp_sent_total", { result: "sent" })).toBe(1);
     expect(sample(text, "tarvo_otp_refused_total", { reason: "invalid_number" })).toBe(1);
     expect(sample(text, "tarvo_sign_ins_total", { result: "ok" })).toBe(1);
     expect(sample(text, "tarvo_sign_ins_total", { result: "refused" })).toBe(1);

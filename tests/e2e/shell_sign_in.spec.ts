@@ -36,8 +36,8 @@ test("a refused number is marked in the field, which keeps the focus; the toast 
   page,
 }) => {
   await page.goto("/");
-  await phoneInput(page).fill("84 12");
-  await expect(phoneInput(page)).toHaveValue("8412");
+  await phoneInput(page).fill("84-12");
+  await expect(phoneInput(page)).toHaveValue("84 12");
   await phoneInput(page).press("Enter");
   await expect(page.getByTestId("toast")).toHaveText("Invalid phone number");
   await expect(phoneInput(page)).toHaveAttribute("aria-invalid", "true");
@@ -61,6 +61,24 @@ test("a number typed with the country code and dashes asks for the code of that 
   await expect(page.getByText(`Enter the code sent to ${shownNumber(phone)}`)).toBeVisible();
   await page.getByLabel("4-digit code").fill(DEV_OTP);
   await expect(mainTabs(page)).toBeVisible();
+});
+
+test("the number field groups the digits as they are typed and keeps the caret where it was", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const field = phoneInput(page);
+  await field.click();
+  await field.pressSequentially("84124567");
+  await expect(field).toHaveValue("84 124 567");
+  // A digit put in after "84 12": the text is regrouped, and the caret stays after that digit.
+  for (let i = 0; i < 5; i++) await field.press("ArrowLeft");
+  await field.press("3");
+  await expect(field).toHaveValue("84 123 4567");
+  expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+  await field.press("Backspace");
+  await expect(field).toHaveValue("84 124 567");
+  expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(5);
 });
 
 test("a tap outside the number field closes the keyboard", async ({ page }) => {

@@ -3,7 +3,8 @@ import { DEV_OTP } from "./support/server";
 
 /** A national number no other test uses, so parallel sign-ins do not meet. */
 export function uniquePhone(): string {
-  return `8${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  // 84: a mobile prefix, so the number passes the country's mobile-number rules.
+  return `84${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
 }
 
 export const mainTabs = (page: Page) => page.getByRole("tablist", { name: "Sections" });

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
+import { countryName, type PhoneRules, phoneRules } from "../../../src/core/util/phone_rules";
 import type { DialectName } from "../db/connect";
 import { countEvent, dropOldCounters, uncountEvent } from "../db/counters";
 import type { Database } from "../db/schema";
@@ -8,7 +9,7 @@ import { addressKey } from "../http/client_address";
 import { HttpError, tooMany } from "../http/errors";
 import { signAccessToken } from "./jwt";
 import type { Keys } from "./keys";
-import type { SmsSender } from "./sms_sender";
+import type { SmsSender } from "./sms/sms_sender";
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MAX_TRIES = 5;
@@ -27,13 +28,15 @@ export interface OtpLimits {
 
 export const DEFAULT_OTP_LIMITS: OtpLimits = { wrongCodesPerDay: 20, requestsPerAddressPerHour: 30 };
 
-const PHONE = /^[0-9]{9,20}$/;
+const DIGITS = /^[0-9]{9,20}$/;
 
 export interface AccountOptions {
   db: Kysely<Database>;
   dialect: DialectName;
   keys: Keys;
   sender: SmsSender;
+  /** The home country's numbers: only its mobile numbers sign in (Mozambique when absent). */
+  phones?: PhoneRules;
   accessTtlSeconds: number;
   devOtp?: string;
   /**
@@ -47,6 +50,7 @@ export interface AccountOptions {
 }
 
 export const wrongCode = () => new HttpError(422, "wrong phone number or code");
+export const NOT_SENT_MESSAGE = "The code could not be sent. Try again in a moment.";
 
 function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -69,8 +73,10 @@ export class Accounts {
   private readonly limits: OtpLimits;
   /** Resend and per-address limits: they guard the texts sent, which the fixed code does not send. */
   private readonly sendLimits: boolean;
+  private readonly phones: PhoneRules;
 
   constructor(private readonly o: AccountOptions) {
+    this.phones = o.phones ?? phoneRules("MZ");
     this.now = o.now ?? Date.now;
     this.otpKey = createHmac("sha256", o.keys.otpSecret).update("otp-code-key").digest();
     this.limits = { ...DEFAULT_OTP_LIMITS, ...o.limits };
@@ -108,8 +114,16 @@ export class Accounts {
     return createHmac("sha256", this.otpKey).update(`${phone}:${code}`).digest("hex");
   }
 
-  static validPhone(phone: unknown): phone is string {
-    return typeof phone === "string" && PHONE.test(phone);
+  private validPhone(phone: unknown): phone is string {
+    return typeof phone === "string" && DIGITS.test(phone) && this.phones.isMobile(phone);
+  }
+
+  private wrongNumber(): HttpError {
+    const { callingCode } = this.phones;
+    return new HttpError(
+      422,
+      `the phone number must be a mobile number of ${countryName(this.phones)}: ${callingCode} followed by the national number, digits only`,
+    );
   }
 
   /**
@@ -117,10 +131,11 @@ export class Accounts {
    * too often, or the number is locked after too many wrong codes.
    */
   async requestOtp(phone: string, clientAddress: string): Promise<void> {
-    if (!Accounts.validPhone(phone)) throw new HttpError(422, "wrong phone number");
+    if (!this.validPhone(phone)) throw this.wrongNumber();
     const now = this.now();
+    const addressCounter = `otp-address:${addressKey(clientAddress)}`;
     if (this.sendLimits) {
-      const w = await countEvent(this.o.db, `otp-address:${addressKey(clientAddress)}`, HOUR_MS, now);
+      const w = await countEvent(this.o.db, addressCounter, HOUR_MS, now);
       if (w.count > this.limits.requestsPerAddressPerHour)
         throw tooMany(
           `too many codes asked from this address (at most ${this.limits.requestsPerAddressPerHour} an hour)`,
@@ -163,8 +178,25 @@ export class Accounts {
         })
         .execute();
     });
-    await this.o.sender.sendOtp(phone, code);
+    try {
+      await this.o.sender.sendOtp(phone, code);
+    } catch {
+      // The sender has logged why. The request counts against no limit; its code stays, for a
+      // text that did go out but whose answer was lost (the next request replaces it anyway).
+      await this.unsent(phone, now, addressCounter);
+      throw new HttpError(503, NOT_SENT_MESSAGE);
+    }
     await dropOldCounters(this.o.db, now - 2 * DAY_MS);
+  }
+
+  /** Takes back the send of a request whose code could not be sent, and its address count. */
+  private async unsent(phone: string, sentAt: number, addressCounter: string): Promise<void> {
+    await this.o.db
+      .deleteFrom("otp_send")
+      .where("phone_number", "=", phone)
+      .where("sent_at", "=", sentAt)
+      .execute();
+    if (this.sendLimits) await uncountEvent(this.o.db, addressCounter);
   }
 
   /**
@@ -177,7 +209,7 @@ export class Accounts {
     otp: unknown,
     deviceId: unknown,
   ): Promise<{ accessToken: string; refreshToken: string }> {
-    if (!Accounts.validPhone(phone) || typeof otp !== "string" || !/^[0-9]{4}$/.test(otp)) throw wrongCode();
+    if (!this.validPhone(phone) || typeof otp !== "string" || !/^[0-9]{4}$/.test(otp)) throw wrongCode();
     if (typeof deviceId !== "string" || deviceId.length === 0 || deviceId.length > 200)
       throw new HttpError(400, '"deviceId" must be a text of 1 to 200 characters');
     const now = this.now();

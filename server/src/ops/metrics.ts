@@ -56,7 +56,14 @@ export class Metrics {
   });
   private readonly otpSent = new client.Counter({
     name: "tarvo_otp_sent_total",
-    help: "One-time codes sent",
+    help: "One-time codes asked for and handed to the SMS sender, by result (sent, or failed to send)",
+    labelNames: ["result"] as const,
+    registers: [this.registry],
+  });
+  private readonly smsDeliveries = new client.Counter({
+    name: "tarvo_sms_delivery_total",
+    help: "Delivery receipts from the SMS centre, by the outcome they report",
+    labelNames: ["status"] as const,
     registers: [this.registry],
   });
   private readonly otpRefused = new client.Counter({
@@ -87,6 +94,11 @@ export class Metrics {
   constructor() {
     client.collectDefaultMetrics({ register: this.registry });
   }
+
+  /** One delivery receipt; `status` is one of the sender's fixed words. */
+  readonly smsDelivery = (status: string): void => {
+    this.smsDeliveries.inc({ status });
+  };
 
   /** Kysely's `log` option: times every statement. */
   readonly onQuery = (ms: number, sqlText: string): void => {
@@ -143,7 +155,9 @@ export class Metrics {
   private outcome(route: string, status: number): void {
     const ok = status >= 200 && status < 300;
     if (route === OTP_ROUTE) {
-      if (ok) this.otpSent.inc();
+      // 503: the sender failed; anything else not 2xx is a refusal of the request.
+      if (ok) this.otpSent.inc({ result: "sent" });
+      else if (status === 503) this.otpSent.inc({ result: "failed" });
       else this.otpRefused.inc({ reason: refusal(status) });
     } else if (route === SIGN_IN_ROUTE) this.signIns.inc({ result: ok ? "ok" : "refused" });
     else if (route === REFRESH_ROUTE) this.refreshes.inc({ result: ok ? "ok" : "refused" });

@@ -22,11 +22,15 @@ export function publicUrl(s: Settings): string {
 
 export function printRunning(s: Settings): void {
   console.log(`Tarvo is running at ${publicUrl(s)}`);
-  console.log(
-    s.devOtp
-      ? "One-time passwords are fixed to TARVO_DEV_OTP and also appear in the server log (development SMS sender)."
-      : "One-time passwords appear in the server log (development SMS sender).",
-  );
+  const kind = s.server.sms?.target.kind ?? "log";
+  if (kind !== "log")
+    console.log(`Sign-in codes are sent by ${kind === "smpp" ? "SMPP" : "the HTTP gateway"}.`);
+  else
+    console.log(
+      s.devOtp
+        ? "One-time passwords are fixed to TARVO_DEV_OTP and also appear in the server log (development SMS sender)."
+        : "One-time passwords appear in the server log (development SMS sender; for development only).",
+    );
 }
 
 /**

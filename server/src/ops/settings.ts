@@ -1,6 +1,8 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { phoneRules } from "../../../src/core/util/phone_rules";
 import type { ServerOptions } from "../app";
+import { readSmsSettings } from "../auth/sms/select";
 import { mediaBaseUrl } from "../http/media_url";
 
 /** Everything the server process reads from its environment, checked once at start. */
@@ -36,6 +38,15 @@ function workersEnv(env: Env): number {
   const raw = env.TARVO_WORKERS;
   if (raw === "auto") return availableParallelism();
   return intEnv(env, "TARVO_WORKERS", 1, 1, 256);
+}
+
+function countryEnv(env: Env): string {
+  const raw = env.TARVO_COUNTRY || "MZ";
+  try {
+    return phoneRules(raw).country;
+  } catch {
+    throw new Error(`TARVO_COUNTRY must be a two-letter country code such as MZ, not "${raw}"`);
+  }
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -92,6 +103,8 @@ export function readSettings(env: Env = process.env): Settings {
       sessionCacheMs: intEnv(env, "TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
       seed,
+      sms: readSmsSettings(env, workers),
+      country: countryEnv(env),
       ...media,
     },
   };

@@ -1,5 +1,40 @@
+import metadata from "libphonenumber-js/mobile/metadata";
+import type { PhoneRules } from "./phone_rules";
+
+/** The home country (ISO 3166 code), from the build's `VITE_COUNTRY`; Mozambique when unset. */
+export const HOME_COUNTRY = (import.meta.env.VITE_COUNTRY || "MZ").toUpperCase();
+
+/** The country's calling code, from the phone metadata (which the build cuts down to it). */
+function callingCodeOf(country: string): string {
+  const entry = Object.entries(metadata.country_calling_codes).find(([, countries]) =>
+    (countries as string[]).includes(country),
+  );
+  if (!entry) throw new Error(`VITE_COUNTRY "${country}" is not a country the phone rules know`);
+  return entry[0];
+}
+
 /** The home country's calling code, put in front of the national number the user types. */
-export const COUNTRY_PREFIX = "258";
+export const COUNTRY_PREFIX = callingCodeOf(HOME_COUNTRY);
+
+let rules: PhoneRules | undefined;
+let loading: Promise<PhoneRules> | undefined;
+
+/**
+ * The home country's number rules. They load apart from the first screen (the sign-in page
+ * asks for them as soon as a number is typed) and stay loaded.
+ */
+export function loadHomePhoneRules(): Promise<PhoneRules> {
+  loading ??= import("./phone_rules").then((m) => {
+    rules = m.phoneRules(HOME_COUNTRY);
+    return rules;
+  });
+  return loading;
+}
+
+/** The rules once loaded, else undefined. */
+export function homePhoneRules(): PhoneRules | undefined {
+  return rules;
+}
 
 /**
  * What the number field keeps of what was typed or pasted: digits only. An explicitly
@@ -16,36 +51,21 @@ export function sanitizePhoneInput(raw: string): string {
   return national.replace(/\D/g, "");
 }
 
-/** National numbers are at least this long, so a longer text that starts with the code carries it. */
-const SHORTEST_NATIONAL = 9;
-
 /**
  * The national number in what the listener typed: separators (spaces, dashes, dots) dropped and
- * a leading country code ("+258", or "258" followed by a whole national number) removed.
+ * a leading country code ("+258", or "258" in front of a whole mobile number) removed.
  */
-export function normalizePhoneNumber(text: string): string {
+export function normalizePhoneNumber(text: string, phones: PhoneRules): string {
   const digits = sanitizePhoneInput(text);
-  if (digits.startsWith(COUNTRY_PREFIX) && digits.length - COUNTRY_PREFIX.length >= SHORTEST_NATIONAL)
+  if (digits.startsWith(COUNTRY_PREFIX) && phones.isMobile(digits))
     return digits.slice(COUNTRY_PREFIX.length);
   return digits;
 }
 
 /**
- * A full number (with the country code) as people write it: "+258 84 123 4567". Nine-digit
- * national numbers group 2-3-4, eight-digit ones 2-3-3, anything else in threes; a text that is
- * not a number of ours is shown as it is.
+ * A full number (with the country code) as people write it: "+258 84 123 4567"; as it is until
+ * the rules are loaded, and for a text that is no number.
  */
 export function formatPhoneNumber(full: string): string {
-  if (!/^\d+$/.test(full) || !full.startsWith(COUNTRY_PREFIX)) return full;
-  const national = full.slice(COUNTRY_PREFIX.length);
-  if (national === "") return full;
-  const sizes = national.length === 9 ? [2, 3, 4] : national.length === 8 ? [2, 3, 3] : [];
-  const groups: string[] = [];
-  let at = 0;
-  for (const size of sizes) {
-    groups.push(national.slice(at, at + size));
-    at += size;
-  }
-  for (; at < national.length; at += 3) groups.push(national.slice(at, at + 3));
-  return `+${COUNTRY_PREFIX} ${groups.join(" ")}`;
+  return rules ? rules.formatInternational(full) : full;
 }

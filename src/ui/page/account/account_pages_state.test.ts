@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
+import { loadHomePhoneRules } from "../../../core/util/phone_number";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
+import type { ReceiveOtp } from "../../../platform/web_otp";
 import { definitions } from "../../../resource/definitions";
 import { FakeMediaService } from "../../../test_support/fake_media_service";
 import { createFakePageContext, FakeNavigator } from "../../../test_support/fake_page_context";
@@ -13,6 +15,11 @@ import { OptPageState } from "./otp_page_state";
 import { TabAccountState } from "./tab_account_state";
 
 let prefs: MemoryPreferenceStore;
+
+// The sign-in page loads the number rules as soon as a number is typed; here they are in already.
+beforeAll(async () => {
+  await loadHomePhoneRules();
+});
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
@@ -82,6 +89,8 @@ describe("LoginPageState", () => {
     const { page } = loginPage();
     page.setPhoneText("84a 1-2.3");
     expect(page.phoneText).toBe("84123");
+    // Shown grouped the country's way.
+    expect(page.phoneShown).toBe("84 123");
     page.onGetOtp();
     expect(page.phoneError).toBeDefined();
     page.setPhoneText("841234");
@@ -101,6 +110,7 @@ describe("LoginPageState", () => {
   it.each([
     [422, "error_phonenumber"],
     [500, "error_get_otp"],
+    [503, "error_otp_not_sent"],
     [null, "error_get_otp"],
   ])("a refused code request (%s) stays, says %s under the field and gives it the focus", (code, key) => {
     const { page, musicBloc, navigator, toasts } = loginPage();
@@ -126,13 +136,13 @@ describe("LoginPageState", () => {
   });
 });
 
-function otpPage() {
+function otpPage(receiveOtp?: ReceiveOtp) {
   const navigator = new FakeNavigator("login");
   void navigator.pushNamed("otp", "841234567");
   navigator.calls.length = 0;
   const fake = createFakePageContext({ navigator });
   const hideKeyboard = vi.fn();
-  const page = new OptPageState(fake.ctx, "841234567", hideKeyboard);
+  const page = new OptPageState(fake.ctx, "841234567", hideKeyboard, receiveOtp);
   page.initState();
   return { ...fake, navigator, page, hideKeyboard };
 }
@@ -263,9 +273,9 @@ describe("OptPageState resend", () => {
     expect(page.codeError).toBeUndefined();
     const focusBefore = page.focusRequest;
     page.onResend();
-    musicBloc.emit(new GetOTPState({ code: 500, fromPage: FromPage.fromOTPPage }));
+    musicBloc.emit(new GetOTPState({ code: 503, fromPage: FromPage.fromOTPPage }));
     expect(page.notice).toBeUndefined();
-    expect(page.codeError).toEqual({ message: "error_get_otp", announce: true });
+    expect(page.codeError).toEqual({ message: "error_otp_not_sent", announce: true });
     expect(page.focusRequest).toBe(focusBefore + 1);
     expect(toasts).toEqual(["txt_otp_resent"]);
     page.dispose();
@@ -275,6 +285,60 @@ describe("OptPageState resend", () => {
     const { page, musicBloc } = otpPage();
     musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromLoginPage }));
     expect(page.notice).toBeUndefined();
+    page.dispose();
+  });
+});
+
+describe("OptPageState with the browser reading the code from the text (WebOTP)", () => {
+  /** A browser whose WebOTP answers when the test says, and records each wait's signal. */
+  function webOtp() {
+    const waits: { signal: AbortSignal; give(code: string | undefined): void }[] = [];
+    const receive: ReceiveOtp = (signal) => new Promise((resolve) => waits.push({ signal, give: resolve }));
+    return { receive, waits };
+  }
+
+  it("fills the field with the offered code and signs in", async () => {
+    const browser = webOtp();
+    const { page, musicBloc, hideKeyboard } = otpPage(browser.receive);
+    expect(browser.waits).toHaveLength(1);
+    browser.waits[0].give("4321");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.code).toBe("4321");
+    expect(hideKeyboard).toHaveBeenCalled();
+    expect(musicBloc.events).toEqual([new LoginEvent({ phoneNumber: "258841234567", otp: "4321" })]);
+    page.dispose();
+  });
+
+  it("without a code from the browser, typing signs in as ever", async () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    browser.waits[0].give(undefined);
+    await Promise.resolve();
+    expect(page.code).toBe("");
+    page.onCodeChanged("1234");
+    expect(musicBloc.events).toEqual([new LoginEvent({ phoneNumber: "258841234567", otp: "1234" })]);
+    page.dispose();
+  });
+
+  it("stops waiting when the page goes, and a late code changes nothing", async () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    page.dispose();
+    expect(browser.waits[0].signal.aborted).toBe(true);
+    browser.waits[0].give("4321");
+    await Promise.resolve();
+    expect(musicBloc.events).toEqual([]);
+  });
+
+  it("waits anew for the text of a resent code", () => {
+    const browser = webOtp();
+    const { page, musicBloc } = otpPage(browser.receive);
+    page.onResend();
+    musicBloc.emit(new GetOTPState({ code: 200, fromPage: FromPage.fromOTPPage }));
+    expect(browser.waits).toHaveLength(2);
+    expect(browser.waits[0].signal.aborted).toBe(true);
+    expect(browser.waits[1].signal.aborted).toBe(false);
     page.dispose();
   });
 });

@@ -1,8 +1,9 @@
-import { useId, useRef } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import { COUNTRY_PREFIX } from "../../../core/util/phone_number";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { usePageState } from "../../common/use_page_state";
+import { caretAfterDigits, digitsBefore } from "./caret";
 import { FieldMessage, fieldErrorProps, useFocusRequest } from "./field_message";
 import { LoginPageState } from "./login_page_state";
 import styles from "./sign_in.module.css";
@@ -13,6 +14,16 @@ export function LoginPage(_props: { argument?: never }) {
   const inputId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   useFocusRequest(state.focusRequest, inputRef);
+  // Digits before the caret at the last change: the regrouped text gets the caret back there.
+  const caretDigits = useRef<number | undefined>(undefined);
+  const shown = state.phoneShown;
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!input || caretDigits.current === undefined || input.value !== shown) return;
+    const at = caretAfterDigits(shown, caretDigits.current);
+    caretDigits.current = undefined;
+    input.setSelectionRange(at, at);
+  }, [shown]);
   const t = (key: string) => state.translate(key);
   return (
     <MusicBasicPage state={state} landmark={false}>
@@ -42,8 +53,12 @@ export function LoginPage(_props: { argument?: never }) {
                 inputMode="numeric"
                 autoComplete="tel-national"
                 placeholder={t("hint_phonenumber")}
-                value={state.phoneText}
-                onChange={(e) => state.setPhoneText(e.target.value)}
+                value={shown}
+                onChange={(e) => {
+                  const { value, selectionStart } = e.target;
+                  caretDigits.current = digitsBefore(value, selectionStart ?? value.length);
+                  state.setPhoneText(value);
+                }}
                 {...fieldErrorProps(state.phoneError, `${inputId}-error`)}
               />
             </div>

@@ -3,16 +3,27 @@ import { GetOTPEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
 import { FieldValidator } from "../../../core/util/field_validator";
-import { COUNTRY_PREFIX, normalizePhoneNumber, sanitizePhoneInput } from "../../../core/util/phone_number";
+import {
+  COUNTRY_PREFIX,
+  homePhoneRules,
+  loadHomePhoneRules,
+  normalizePhoneNumber,
+  sanitizePhoneInput,
+} from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import type { FieldError } from "./field_error";
+import { type FieldError, getOtpErrorKey } from "./field_error";
 
 /** The sign-in page: the national number, checked and sent for a one-time code. */
 export class LoginPageState extends MusicStatefulPageState {
   /** What the number field holds: digits only. */
   phoneText = "";
+  /** What the field shows: the digits grouped the country's way ("84 123 4567"). */
+  get phoneShown(): string {
+    return homePhoneRules()?.groupNational(this.phoneText) ?? this.phoneText;
+  }
+
   /** The message under the field, when the last attempt failed. */
   phoneError: FieldError | undefined;
   /** Grows each time the field should take the focus back (the view watches it). */
@@ -34,6 +45,12 @@ export class LoginPageState extends MusicStatefulPageState {
 
   /** Every change of the field; separators and letters never get in. */
   setPhoneText(text: string): void {
+    // The rules come with the first digit; the field is grouped from then on.
+    if (!homePhoneRules())
+      loadHomePhoneRules().then(
+        () => this.mounted && this.setState(),
+        () => undefined,
+      );
     this.phoneText = sanitizePhoneInput(text);
     this.phoneError = undefined;
     this.setState();
@@ -44,7 +61,16 @@ export class LoginPageState extends MusicStatefulPageState {
    * dropped) before the length rule; a refusal stays in the field, with the keyboard open.
    */
   onGetOtp(): void {
-    const national = normalizePhoneNumber(this.phoneText);
+    const phones = homePhoneRules();
+    if (!phones) {
+      // Pressed before the rules came (or they failed to load): once they are here, go on.
+      loadHomePhoneRules().then(
+        () => this.mounted && this.onGetOtp(),
+        () => this.showError({ message: this.translate("error_get_otp"), announce: true }),
+      );
+      return;
+    }
+    const national = normalizePhoneNumber(this.phoneText, phones);
     const error = FieldValidator.validatePhoneNumber((k) => this.translate(k), national);
     if (error !== undefined) {
       this.ctx.toast(error);
@@ -73,7 +99,7 @@ export class LoginPageState extends MusicStatefulPageState {
       return;
     }
     // Nothing was sent: the listener must know, and may correct the number.
-    const key = state.code === 422 ? "error_phonenumber" : "error_get_otp";
+    const key = state.code === 422 ? "error_phonenumber" : getOtpErrorKey(state.code);
     this.showError({ message: this.translate(key), announce: true });
   }
 

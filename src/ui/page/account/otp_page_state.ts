@@ -2,11 +2,12 @@ import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
-import { COUNTRY_PREFIX, formatPhoneNumber } from "../../../core/util/phone_number";
+import { COUNTRY_PREFIX, formatPhoneNumber, loadHomePhoneRules } from "../../../core/util/phone_number";
 import { closeKeyboard } from "../../../platform/keyboard";
+import { type ReceiveOtp, receiveSmsOtp } from "../../../platform/web_otp";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import type { PageContext } from "../../common/page_context";
-import type { FieldError } from "./field_error";
+import { type FieldError, getOtpErrorKey } from "./field_error";
 
 /** Seconds before the code may be asked for again. */
 export const OTP_COUNTDOWN_SECONDS = 60;
@@ -29,11 +30,14 @@ export class OptPageState extends MusicStatefulPageState {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Set while a countdown has been started and not restarted; an expired one stays set. */
   private timerStarted = false;
+  /** Stops waiting for the browser to offer the code of the incoming text. */
+  private otpWait: AbortController | undefined;
 
   constructor(
     ctx: PageContext,
     nationalNumber: string,
     private readonly hideKeyboard: () => void = closeKeyboard,
+    private readonly receiveOtp: ReceiveOtp = receiveSmsOtp,
   ) {
     super(ctx);
     this.phoneNumber = COUNTRY_PREFIX + nationalNumber;
@@ -43,6 +47,25 @@ export class OptPageState extends MusicStatefulPageState {
     super.initState();
     this.listenTo(this.ctx.musicBloc, (state) => this.onMusicState(state));
     this.startTimer();
+    this.waitForSmsCode();
+    // The number is shown grouped once the rules are here (they are, coming from the number page).
+    void loadHomePhoneRules().then(
+      () => this.mounted && this.setState(),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Where the browser can read the code from the incoming text, it fills the field and signs in
+   * as if typed; typing works meanwhile, as it does where the browser cannot.
+   */
+  private waitForSmsCode(): void {
+    this.otpWait?.abort();
+    const wait = new AbortController();
+    this.otpWait = wait;
+    void this.receiveOtp(wait.signal).then((code) => {
+      if (code !== undefined && !wait.signal.aborted) this.onCodeChanged(code);
+    });
   }
 
   /** The number as people write it, "+258 84 123 4567". */
@@ -132,8 +155,9 @@ export class OptPageState extends MusicStatefulPageState {
         this.notice = this.translate("txt_otp_resent");
         this.ctx.toast(this.notice);
         this.setState();
+        this.waitForSmsCode();
       } else {
-        this.showError({ message: this.translate("error_get_otp"), announce: true });
+        this.showError({ message: this.translate(getOtpErrorKey(state.code)), announce: true });
       }
     }
   }
@@ -147,6 +171,7 @@ export class OptPageState extends MusicStatefulPageState {
 
   override dispose(): void {
     this.stopTimer();
+    this.otpWait?.abort();
     super.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { loadHomePhoneRules } from "../../../core/util/phone_number";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { ShortcutsDialog } from "../../dialog/shortcuts_dialog";
@@ -15,7 +16,11 @@ export class TabAccountState extends MusicStatefulPageState {
   }
 
   private async readPhoneNumber(): Promise<void> {
-    const value = await Prefs.getStringValue(PrefKeys.PHONE_NUMBER);
+    // The number is shown grouped by the home country's rules: wait for them too.
+    const [value] = await Promise.all([
+      Prefs.getStringValue(PrefKeys.PHONE_NUMBER),
+      loadHomePhoneRules().catch(() => undefined),
+    ]);
     if (!this.mounted) return;
     this.phoneNumber = value ?? "";
     this.setState();
