@@ -55,6 +55,8 @@ export const appLayers: readonly Layer[] = [
       "ui/common/catalogue_actions",
       "ui/common/song_list_page_state",
       "ui/common/offline_tab",
+      // A page's keys wait while a dialog is open: the hook reads the dialog host.
+      "ui/common/use_shortcuts",
     ],
   },
   // The mini player is a view like a page's: it shows on the pages and opens the player screen.

@@ -24,6 +24,7 @@ import { useAppConfig } from "./app_config";
 import { appLocale, INITIAL_ROUTE } from "./app_start";
 import { followOtherTabsSession } from "./session_across_tabs";
 import "./app_theme.css";
+import { RailFrame } from "../ui/page/tab/rail_frame";
 
 /**
  * The application root: one request layer, the two state machines above every page, the
@@ -83,7 +84,7 @@ export function MyApp(props: {
           <DialogHostProvider controller={dialogs}>
             <NavigatorContext.Provider value={navigator}>
               <div className="tarvo-app">
-                <NavigatorView navigator={navigator} />
+                <NavigatorView navigator={navigator} frame={RailFrame} />
               </div>
               <DialogHostView controller={dialogs} />
               <ToastHost />

@@ -19,5 +19,7 @@ export interface AppNavigator {
   pushNamedAndRemoveUntil<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<unknown>;
   /** Pops the top page, resolving its push with `result`. */
   pop(result?: unknown): void;
+  /** Pops every page above the nearest page of that route; nothing when there is none. */
+  popTo(name: RouteName): void;
   canPop(): boolean;
 }

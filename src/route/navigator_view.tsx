@@ -1,6 +1,6 @@
 import {
   Component,
-  lazy,
+  type ComponentType,
   type ReactNode,
   Suspense,
   useEffect,
@@ -13,40 +13,27 @@ import { useTranslate } from "../core/localization/localization_context";
 import { ValueNotifier } from "../music_player/player";
 import { currentOs } from "../platform/platform_os";
 import { focusNewPage, focusReturningPage, rescueLostFocus } from "../ui/common/focus";
-import { LayoutFrameContext, useLayout } from "../ui/common/use_layout";
 import styles from "./navigator_view.module.css";
 import { PageOnShowContext, RouteContext } from "./route_context";
 import type { StackEntry, StackNavigator } from "./stack_navigator";
 
-// Only wide screens draw it, beside pages opened over the tabs: it loads with the first of them.
-const MainRail = lazy(() => import("../ui/page/tab/main_rail").then((m) => ({ default: m.MainRail })));
-
 /**
- * The pages that keep the main sections beside them on a wide screen: those opened over the
- * main tabs, but for the player screens, which take the whole window.
+ * What a page is drawn in, given by the app: its route's name and whether the main tabs lie
+ * under it (a wide screen keeps their rail beside such pages). The same element at every width.
  */
-const RAILED_ROUTES: ReadonlySet<string> = new Set([
-  "newAlbum",
-  "detailAlbum",
-  "detailTopic",
-  "detailSinger",
-  "listSinger",
-  "playlist",
-  "playlistDetail",
-  "editPlaylist",
-  "DownloadedPage",
-  "searchViewPage",
-  "newMorePage",
-]);
-const WITH_RAIL = { rail: true };
-const WITHOUT_RAIL = { rail: false };
+export type PageFrame = ComponentType<{ routeName: string; overTabs: boolean; children: ReactNode }>;
+
+function PlainFrame(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
 
 /**
  * Draws the page stack: every page stays mounted, those under the top are hidden from sight,
  * from assistive technology and from input (inert), so they keep their state.
  */
-export function NavigatorView(props: { navigator: StackNavigator }) {
+export function NavigatorView(props: { navigator: StackNavigator; frame?: PageFrame }) {
   const { navigator } = props;
+  const frame = props.frame ?? PlainFrame;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const ios = useMemo(() => currentOs() === "ios", []);
   return (
@@ -58,6 +45,7 @@ export function NavigatorView(props: { navigator: StackNavigator }) {
           navigator={navigator}
           isTop={i === stack.length - 1}
           overTabs={stack.slice(0, i).some((e) => e.route.settings.name === "mainHome")}
+          frame={frame}
           transitionClass={
             // A page built ahead comes in when it is shown, not while it is hidden.
             entry.animated && !entry.prepared
@@ -78,11 +66,11 @@ function RouteView(props: {
   isTop: boolean;
   /** The main tab page lies under this page. */
   overTabs: boolean;
+  frame: PageFrame;
   transitionClass: string;
 }) {
   const { entry, navigator, isTop } = props;
-  const { wide } = useLayout();
-  const railed = wide && props.overTabs && RAILED_ROUTES.has(entry.route.settings.name);
+  const Frame = props.frame;
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ key: entry.key, navigator }), [entry.key, navigator]);
   const onShow = isTop && !entry.prepared;
@@ -137,27 +125,9 @@ function RouteView(props: {
       <RouteContext.Provider value={context}>
         <PageOnShowContext.Provider value={pageOnShow}>
           <PageErrorBoundary>
-            {/* One shape at every width, so a resize across the phone width keeps the page. */}
-            <div className={railed ? styles.railed : styles.frame}>
-              {railed ? (
-                <Suspense fallback={<div className={styles.railRoom} />}>
-                  <MainRail
-                    onSelect={(index) => {
-                      void import("../ui/page/tab/main_tab_selection").then(({ mainTab }) => {
-                        mainTab.value = index;
-                        navigator.popTo("mainHome");
-                      });
-                    }}
-                  />
-                </Suspense>
-              ) : null}
-              {/* The page lays out in what the rail leaves, as the tabs do. */}
-              <LayoutFrameContext.Provider value={railed ? WITH_RAIL : WITHOUT_RAIL}>
-                <div className={styles.page}>
-                  <Suspense fallback={<PageLoading />}>{page}</Suspense>
-                </div>
-              </LayoutFrameContext.Provider>
-            </div>
+            <Frame routeName={entry.route.settings.name} overTabs={props.overTabs}>
+              <Suspense fallback={<PageLoading />}>{page}</Suspense>
+            </Frame>
           </PageErrorBoundary>
         </PageOnShowContext.Provider>
       </RouteContext.Provider>

@@ -39,7 +39,7 @@ export class FakeBloc {
 }
 
 export type NavigationCall =
-  | { kind: "push" | "replace" | "removeUntil"; name: string; argument?: unknown }
+  | { kind: "push" | "replace" | "removeUntil" | "popTo"; name: string; argument?: unknown }
   | { kind: "pop"; result?: unknown };
 
 /** Records every navigation; `stack` follows the calls so that `canPop` answers sensibly. */
@@ -81,6 +81,13 @@ export class FakeNavigator implements AppNavigator {
   pop(result?: unknown): void {
     this.calls.push({ kind: "pop", result });
     if (this.stack.length > 1) this.stack.pop()?.resolve(result);
+  }
+
+  popTo(name: RouteName): void {
+    this.calls.push({ kind: "popTo", name });
+    const at = this.stack.map((e) => e.name).lastIndexOf(name);
+    if (at < 0) return;
+    for (const e of this.stack.splice(at + 1).reverse()) e.resolve(undefined);
   }
 
   canPop(): boolean {

@@ -121,6 +121,7 @@ export function createPageTestWorld(api = new FakeApi()): PageTestWorld {
       pop: (result) => {
         pops.push(result);
       },
+      popTo: () => {},
       canPop: () => true,
     },
     videoBloc,
