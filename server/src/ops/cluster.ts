@@ -2,7 +2,8 @@ import cluster, { type Worker } from "node:cluster";
 import { prepareDatabase } from "../app";
 import { loadJwtSecret } from "../auth/secrets";
 import { openDatabase } from "../db/connect";
-import { ensureMedia } from "../media/generate";
+import { ensureDemoMedia } from "../media_store/demo_media";
+import { openMediaStores } from "../media_store/open";
 import { clusterMetricsSource, startMetricsServer } from "./metrics";
 import { opsLog, printRunning, publicUrl } from "./serve";
 import type { Settings } from "./settings";
@@ -114,7 +115,8 @@ export async function runPrimary(s: Settings): Promise<void> {
     const seed = s.server.seed ?? "demo";
     if (seed === "demo") {
       setState("the media are being generated");
-      await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
+      const stores = openMediaStores(s.dataDir, s.server.mediaStore);
+      await ensureDemoMedia(s.dataDir, stores, { info }, { signal: abort.signal });
     }
     loadJwtSecret(s.dataDir, s.server.jwtSecret);
     setState("the database is being prepared");

@@ -2,6 +2,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import type { ServerOptions } from "../app";
 import { mediaBaseUrl } from "../http/media_url";
+import { parseMediaStore } from "../media_store/open";
 
 /** Everything the server process reads from its environment, checked once at start. */
 export interface Settings {
@@ -54,6 +55,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: env.TARVO_PUBLIC_URL || undefined,
   };
   mediaBaseUrl(media); // refuses a URL that is not one, at start rather than on the first reply
+  const mediaStore = env.TARVO_MEDIA_STORE || undefined;
+  if (mediaStore) parseMediaStore(mediaStore);
   const port = intEnv(env, "PORT", 8080, 0, 65535);
   const metricsPort = intEnv(env, "TARVO_METRICS_PORT", 9464, 0, 65535);
   if (metricsFlag === "1" && metricsPort === port && metricsPort !== 0)
@@ -92,6 +95,7 @@ export function readSettings(env: Env = process.env): Settings {
       sessionCacheMs: intEnv(env, "TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
       seed,
+      mediaStore,
       ...media,
     },
   };

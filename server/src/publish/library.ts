@@ -2,11 +2,15 @@
  * Where published media live: `<data folder>/library/`, beside the generated `media/`, served
  * under /media/library/. Every file is named by the hash of what it was made from, so a file
  * that is there is complete (it was renamed into place) and is the right one for its source.
+ * With the media in a bucket, every file is put there before it is renamed into place: the
+ * folder stays this host's working copy (what the import looks at before making a file again),
+ * the bucket is what every host serves.
  */
 import { randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { LIBRARY_PREFIX } from "../http/static_files";
+import type { MediaStore } from "../media_store/media_store";
 
 export const libraryDir = (dataDir: string) => join(dataDir, "library");
 
@@ -17,7 +21,16 @@ export interface LibraryFile {
 }
 
 export class Library {
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    /** The bucket's published media, when the media live in one. */
+    readonly bucket?: MediaStore,
+  ) {}
+
+  /** The store's key of a file in the folder. */
+  keyOf(abs: string): string {
+    return relative(this.root, abs).split(sep).join("/");
+  }
 
   /** `kind/ab/abcdef…-suffix`: two hex characters of fan-out keep folders small. */
   file(kind: "audio" | "video" | "images", hash: string, suffix: string): LibraryFile {
@@ -36,12 +49,18 @@ export class Library {
     return `${target}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`;
   }
 
-  /** Writes bytes under a temporary name and renames them into place. */
-  write(target: string, data: Buffer): void {
+  /** Puts a finished temporary file into the bucket (when there is one), then renames it into place. */
+  async place(tmp: string, target: string): Promise<void> {
+    await this.bucket?.put(this.keyOf(target), { file: tmp });
+    renameSync(tmp, target);
+  }
+
+  /** Writes bytes under a temporary name and places them. */
+  async write(target: string, data: Buffer): Promise<void> {
     const tmp = this.tempFor(target);
     try {
       writeFileSync(tmp, data);
-      renameSync(tmp, target);
+      await this.place(tmp, target);
     } catch (e) {
       rmSync(tmp, { force: true });
       throw e;
