@@ -179,8 +179,11 @@ export class ImageVariants {
     const stamp = `${mount.prefix}${rel}\0${st.version}`;
     // A folder's master is read by the encoder itself; a stored one is fetched once per use.
     let bytes: Promise<Buffer> | undefined;
-    const input = (): Promise<string | Buffer> =>
-      store.localPath ? Promise.resolve(store.localPath(rel)) : (bytes ??= readBytes(store, rel));
+    const input = (): Promise<string | Buffer> => {
+      if (store.localPath) return Promise.resolve(store.localPath(rel));
+      bytes ??= readBytes(store, rel);
+      return bytes;
+    };
     const info = await this.masterInfo(input, stamp);
     // A file that does not decode goes out as it is, as it would without the parameter.
     if (info.width === undefined) return master;

@@ -28,10 +28,16 @@ type Env = Record<string, string | undefined>;
  * not every S3-compatible store reads the SDK's newer trailing checksums.
  */
 export function s3Client(env: Env = process.env): S3Client {
-  const ownEndpoint = Boolean(env.AWS_ENDPOINT_URL_S3 || env.AWS_ENDPOINT_URL);
+  const endpoint = env.AWS_ENDPOINT_URL_S3 || env.AWS_ENDPOINT_URL || undefined;
+  const keyId = env.AWS_ACCESS_KEY_ID;
+  const secret = env.AWS_SECRET_ACCESS_KEY;
   return new S3Client({
     region: env.AWS_REGION || env.AWS_DEFAULT_REGION || "us-east-1",
-    forcePathStyle: ownEndpoint,
+    ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
+    // Without keys in the environment the SDK looks further (profiles, the instance's role).
+    ...(keyId && secret
+      ? { credentials: { accessKeyId: keyId, secretAccessKey: secret, sessionToken: env.AWS_SESSION_TOKEN } }
+      : {}),
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
   });

@@ -1,0 +1,228 @@
+/**
+ * Two server processes, each with a data folder of its own, on one database and one bucket: what
+ * one host published, the other serves from the bucket, byte ranges and validators included.
+ */
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ListObjectsV2Command } from "@aws-sdk/client-s3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoPosters } from "../src/db/seed";
+import { mediaJobs } from "../src/media/plan";
+import { ensureDemoMedia } from "../src/media_store/demo_media";
+import { openMediaStores } from "../src/media_store/open";
+import { DEV_OTP } from "./support/harness";
+import { audioFile, picture } from "./support/library_fixture";
+import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
+import { startTestBucket, type TestBucket } from "./support/s3_server";
+
+const AVIF = "image/avif,image/webp,image/*,*/*;q=0.8";
+
+let bucket: TestBucket;
+let a: ServerProcess;
+let b: ServerProcess;
+let dataA: string;
+let dataB: string;
+let token: string;
+
+/** The keys the bucket holds under a prefix. */
+async function bucketKeys(prefix: string): Promise<string[]> {
+  const out = await bucket.client.send(new ListObjectsV2Command({ Bucket: bucket.bucket, Prefix: prefix }));
+  return (out.Contents ?? []).map((o) => o.Key ?? "");
+}
+
+beforeAll(async () => {
+  bucket = await startTestBucket();
+  const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvo-test-${name}-`));
+  const songs = tmp("bucket-songs");
+  audioFile(songs, {
+    file: "Ana Cossa/Estrada/01 - Luar.flac",
+    hz: 330,
+    seconds: 3,
+    tags: { title: "Luar", artist: "Ana Cossa", album: "Estrada", track: "1" },
+  });
+  picture(join(songs, "Ana Cossa/Estrada/cover.jpg"), "blue");
+  dataA = tmp("host-a");
+  dataB = tmp("host-b");
+  const env = {
+    ...bucket.env,
+    TARVO_MEDIA_STORE: `s3://${bucket.bucket}/hosts/`,
+    TARVO_DB: join(tmp("bucket-db"), "tarvo.db"),
+    TARVO_SEED: "none",
+    // Tokens signed on one host hold on the other.
+    TARVO_JWT_SECRET: "a-secret-both-test-hosts-share-0123456789",
+    DATABASE_URL: "",
+  };
+  // Published on host A: its data folder, its import.
+  const imported = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
+    ...env,
+    TARVO_DATA_DIR: dataA,
+  });
+  const exit = await imported.exited;
+  if (exit.code !== 0) throw new Error(`the import failed:\n${imported.output()}`);
+  [a, b] = await Promise.all(
+    [dataA, dataB].map((dataDir) => launch(env, { dataDir, command: SOURCE_SERVER })),
+  );
+  await Promise.all([a.waitFor("Tarvo is running at"), b.waitFor("Tarvo is running at")]);
+  const phone = "258847000202";
+  expect((await apiClient(b.url).get(`subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
+  const signedIn = await apiClient(b.url).post("subscriber/login-by-otp", {
+    phoneNumber: phone,
+    otp: DEV_OTP,
+    deviceId: "phone-1",
+  });
+  token = ((await signedIn.json()) as { accessToken: string }).accessToken;
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+  await bucket?.close();
+});
+
+async function json(s: ServerProcess, path: string) {
+  const res = await apiClient(s.url).get(path, token);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: unknown }).data;
+}
+
+describe("media in a bucket, served by every host", () => {
+  it("plays both qualities of a song published on A through B, by byte range, with one ETag", async () => {
+    const [link] = (await json(b, "song/links?song-id=1")) as {
+      file: { audio: { id: number; url: string; size?: number }[] };
+    }[];
+    const qualities = link.file.audio;
+    expect(qualities.map((q) => q.id)).toEqual([1, 2]);
+    // B has no copy of its own: it serves the bucket's.
+    expect(existsSync(join(dataB, "library"))).toBe(false);
+    const urls = qualities.map((q) => q.url);
+    expect(new Set(urls).size).toBe(2);
+
+    for (const q of qualities) {
+      const local = readFileSync(join(dataA, q.url.replace(/^\/media\//, "")));
+      expect(q.size).toBe(local.length);
+      const whole = await fetch(`${b.url}${q.url}`);
+      expect(whole.status).toBe(200);
+      expect(Buffer.from(await whole.arrayBuffer()).equals(local)).toBe(true);
+      expect(whole.headers.get("content-type")).toBe("audio/mpeg");
+      expect(whole.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(whole.headers.get("accept-ranges")).toBe("bytes");
+      const etag = whole.headers.get("etag") ?? "";
+      expect(etag).toMatch(/^".+"$/);
+
+      const part = await fetch(`${b.url}${q.url}`, { headers: { range: "bytes=1000-1999" } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get("content-range")).toBe(`bytes 1000-1999/${local.length}`);
+      expect(part.headers.get("content-length")).toBe("1000");
+      expect(part.headers.get("etag")).toBe(etag);
+      expect(Buffer.from(await part.arrayBuffer()).equals(local.subarray(1000, 2000))).toBe(true);
+
+      // A copy validated on one host is current on the other.
+      const again = await fetch(`${a.url}${q.url}`, { headers: { "if-none-match": etag } });
+      expect(again.status).toBe(304);
+    }
+  });
+
+  it.each([
+    [
+      "a suffix",
+      "bytes=-100",
+      206,
+      (n: number) => `bytes ${n - 100}-${n - 1}/${n}`,
+      (n: number) => [n - 100, n],
+    ],
+    ["an open end", "bytes=5000-", 206, (n: number) => `bytes 5000-${n - 1}/${n}`, (n: number) => [5000, n]],
+    [
+      "an end past the file",
+      "bytes=0-99999999",
+      206,
+      (n: number) => `bytes 0-${n - 1}/${n}`,
+      (n: number) => [0, n],
+    ],
+    ["a start past the file", "bytes=99999999-", 416, (n: number) => `bytes */${n}`, () => null],
+    ["a loose range (read as none)", "bytes=1.5-10", 200, () => null, (n: number) => [0, n]],
+  ])(
+    "answers %s from the bucket as from the data folder",
+    async (_name, range, status, contentRange, slice) => {
+      const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+      const url = link.file.audio[0].url;
+      const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
+      const n = local.length;
+      const res = await fetch(`${b.url}${url}`, { headers: { range } });
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-range")).toBe(contentRange(n));
+      const body = Buffer.from(await res.arrayBuffer());
+      const expected = slice(n);
+      if (expected) expect(body.equals(local.subarray(expected[0], expected[1]))).toBe(true);
+    },
+  );
+
+  it("answers a range only of the copy If-Range names, and a HEAD without a body", async () => {
+    const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+    const url = `${b.url}${link.file.audio[1].url}`;
+    const stale = await fetch(url, { headers: { range: "bytes=0-9", "if-range": '"not-this-one"' } });
+    expect(stale.status).toBe(200);
+    await stale.arrayBuffer();
+    const head = await fetch(url, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get("content-length"))).toBeGreaterThan(10_000);
+    const current = await fetch(url, {
+      headers: { range: "bytes=0-9", "if-range": head.headers.get("etag") ?? "" },
+    });
+    expect(current.status).toBe(206);
+    expect((await current.arrayBuffer()).byteLength).toBe(10);
+    expect((await fetch(`${b.url}/media/library/audio/00/none.mp3`)).status).toBe(404);
+  });
+
+  it("makes a picture width once, on A, and serves that file from the bucket on B", async () => {
+    const [album] = (await json(b, "album/find-album?offset=0&limit=10")) as { image: string }[];
+    expect(album.image).toMatch(/^\/media\/library\/images\/.+\.jpg$/);
+    const sized = `${album.image}?w=160`;
+    const onA = await fetch(`${a.url}${sized}`, { headers: { accept: AVIF } });
+    expect(onA.status).toBe(200);
+    expect(onA.headers.get("content-type")).toBe("image/avif");
+    expect(onA.headers.get("vary")).toBe("Accept");
+    const bytesA = Buffer.from(await onA.arrayBuffer());
+    const made = await bucketKeys("hosts/.variants/");
+    expect(made).toHaveLength(1);
+
+    const onB = await fetch(`${b.url}${sized}`, { headers: { accept: AVIF } });
+    expect(onB.status).toBe(200);
+    expect(Buffer.from(await onB.arrayBuffer()).equals(bytesA)).toBe(true);
+    expect(onB.headers.get("etag")).toBe(onA.headers.get("etag"));
+    expect(await bucketKeys("hosts/.variants/")).toEqual(made);
+    // Neither host keeps a width on its own disk.
+    expect(existsSync(join(dataA, "image_variants")) || existsSync(join(dataB, "image_variants"))).toBe(
+      false,
+    );
+  });
+});
+
+describe("the demo media in a bucket", () => {
+  it("are made by the first host and put there, list last; a later host makes none", async () => {
+    const jobs = [
+      ...demoPosters().slice(0, 2),
+      ...mediaJobs()
+        .filter((j) => j.kind === "mp3")
+        .slice(0, 2),
+    ];
+    const stores = openMediaStores(
+      mkdtempSync(join(tmpdir(), "tarvo-test-unused-")),
+      `s3://${bucket.bucket}/demo`,
+      bucket.env,
+    );
+    const logs: string[] = [];
+    const first = mkdtempSync(join(tmpdir(), "tarvo-test-first-"));
+    await ensureDemoMedia(first, stores, { info: (m) => logs.push(m) }, {}, jobs);
+    const files = jobs.map((j) => j.file);
+    expect((await bucketKeys("demo/")).sort()).toEqual(
+      [...files, "manifest.json"].map((f) => `demo/${f}`).sort(),
+    );
+    for (const f of files)
+      expect((await stores.media.stat(f))?.size).toBe(readFileSync(join(first, "media", f)).length);
+
+    const later = mkdtempSync(join(tmpdir(), "tarvo-test-later-"));
+    await ensureDemoMedia(later, stores, { info: (m) => logs.push(m) }, {}, jobs);
+    expect(existsSync(join(later, "media"))).toBe(false);
+    expect(logs.filter((l) => l.startsWith("generating media"))).toHaveLength(1);
+  });
+});
