@@ -7,10 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ListObjectsV2Command } from "@aws-sdk/client-s3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connect";
 import { demoPosters } from "../src/db/seed";
 import { mediaJobs } from "../src/media/plan";
 import { ensureDemoMedia } from "../src/media_store/demo_media";
 import { openMediaStores } from "../src/media_store/open";
+import { BUCKET_GRACE_MS, clearUnusedFiles } from "../src/publish/gc";
+import { Library, libraryDir } from "../src/publish/library";
 import { DEV_OTP } from "./support/harness";
 import { audioFile, picture } from "./support/library_fixture";
 import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
@@ -24,6 +27,7 @@ let b: ServerProcess;
 let dataA: string;
 let dataB: string;
 let token: string;
+let dbPath: string;
 
 /** The keys the bucket holds under a prefix. */
 async function bucketKeys(prefix: string): Promise<string[]> {
@@ -43,11 +47,12 @@ beforeAll(async () => {
   });
   picture(join(songs, "Ana Cossa/Estrada/cover.jpg"), "blue");
   dataA = tmp("host-a");
+  dbPath = join(tmp("bucket-db"), "tarvo.db");
   dataB = tmp("host-b");
   const env = {
     ...bucket.env,
     TARVO_MEDIA_STORE: `s3://${bucket.bucket}/hosts/`,
-    TARVO_DB: join(tmp("bucket-db"), "tarvo.db"),
+    TARVO_DB: dbPath,
     TARVO_SEED: "none",
     // Tokens signed on one host hold on the other.
     TARVO_JWT_SECRET: "a-secret-both-test-hosts-share-0123456789",
@@ -224,5 +229,25 @@ describe("the demo media in a bucket", () => {
     await ensureDemoMedia(later, stores, { info: (m) => logs.push(m) }, {}, jobs);
     expect(existsSync(join(later, "media"))).toBe(false);
     expect(logs.filter((l) => l.startsWith("generating media"))).toHaveLength(1);
+  });
+});
+
+describe("clearing unused published files from the bucket", () => {
+  it("removes what nothing refers to once it is older than an item's publishing, and keeps the rest", async () => {
+    const stores = openMediaStores(dataA, `s3://${bucket.bucket}/hosts/`, bucket.env);
+    const library = new Library(libraryDir(dataA), stores.library);
+    const { db, close } = await openDatabase({ dbPath });
+    try {
+      const published = await bucketKeys("hosts/library/");
+      expect(published.length).toBeGreaterThan(2);
+      // Put by another host's import a moment ago, its item not yet committed.
+      await stores.library.put("audio/zz/fresh.mp3", Buffer.from("not yet committed"));
+      expect(await clearUnusedFiles(db, library)).toBe(0);
+      expect(await bucketKeys("hosts/library/")).toContain("hosts/library/audio/zz/fresh.mp3");
+      expect(await clearUnusedFiles(db, library, Date.now() + BUCKET_GRACE_MS + 60_000)).toBe(1);
+      expect((await bucketKeys("hosts/library/")).sort()).toEqual(published.sort());
+    } finally {
+      await close();
+    }
   });
 });
