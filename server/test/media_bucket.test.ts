@@ -5,8 +5,9 @@
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ListObjectsV2Command } from "@aws-sdk/client-s3";
+import { DeleteObjectCommand, ListObjectsV2Command, PutObjectCommand } from "@aws-sdk/client-s3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../tests/e2e/support/server";
 import { openDatabase } from "../src/db/connect";
 import { demoPosters } from "../src/db/seed";
 import { mediaJobs } from "../src/media/plan";
@@ -178,6 +179,20 @@ describe("media in a bucket, served by every host", () => {
     expect((await fetch(`${b.url}/media/library/audio/00/none.mp3`)).status).toBe(404);
   });
 
+  it("answers 404, not a broken reply, for a file removed from the bucket after it was served", async () => {
+    const key = "hosts/library/audio/zz/removed.mp3";
+    await bucket.client.send(
+      new PutObjectCommand({ Bucket: bucket.bucket, Key: key, Body: Buffer.from("mp3") }),
+    );
+    const url = `${b.url}/media/library/audio/zz/removed.mp3`;
+    expect(await (await fetch(url)).text()).toBe("mp3");
+    await bucket.client.send(new DeleteObjectCommand({ Bucket: bucket.bucket, Key: key }));
+    const gone = await fetch(url, { headers: { range: "bytes=0-1" } });
+    expect(gone.status).toBe(404);
+    expect(gone.headers.get("content-range")).toBeNull();
+    expect(await gone.json()).toEqual({ error: "not found" });
+  });
+
   it("makes a picture width once, on A, and serves that file from the bucket on B", async () => {
     const [album] = (await json(b, "album/find-album?offset=0&limit=10")) as { image: string }[];
     expect(album.image).toMatch(/^\/media\/library\/images\/.+\.jpg$/);
@@ -250,4 +265,23 @@ describe("clearing unused published files from the bucket", () => {
       await close();
     }
   });
+});
+
+describe("a bucket that does not answer", () => {
+  it("stops the start with a message that names the store", async () => {
+    const closed = await freePort();
+    const s = await launch(
+      {
+        ...bucket.env,
+        AWS_ENDPOINT_URL_S3: `http://127.0.0.1:${closed}`,
+        TARVO_MEDIA_STORE: `s3://${bucket.bucket}/hosts/`,
+        TARVO_SEED: "none",
+        AWS_MAX_ATTEMPTS: "1",
+      },
+      { dataDir: mkdtempSync(join(tmpdir(), "tarvo-test-no-bucket-")), command: SOURCE_SERVER },
+    );
+    const exit = await s.exited;
+    expect(exit.code).toBe(1);
+    expect(s.output()).toMatch(/listing s3:\/\/tarvo-media\/hosts\/(library\/)? failed: .*ECONNREFUSED/);
+  }, 60_000);
 });

@@ -5,7 +5,7 @@
  * A range is asked of the store as it is, so a seek costs one ranged read, not the whole file.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type MediaStore, mediaType, type StoredFile } from "../media_store/media_store";
+import { type MediaStore, MissingFileError, mediaType, type StoredFile } from "../media_store/media_store";
 import { readRange } from "./byte_range";
 import { cleanPath } from "./image_variants";
 
@@ -36,6 +36,10 @@ export class StatCache {
       this.known.set(id, st);
     }
     return st;
+  }
+
+  forget(store: MediaStore, key: string): void {
+    this.known.delete(`${store.where}\0${key}`);
   }
 }
 
@@ -73,24 +77,28 @@ export async function sendStored(
   file: StoredFile,
   cacheControl: string,
 ): Promise<FastifyReply> {
-  reply
-    .header("cache-control", cacheControl)
-    .header("etag", file.etag)
-    .header("last-modified", file.modified.toUTCString())
-    .header("accept-ranges", "bytes");
-  if (notModified(req, file)) return reply.code(304).send();
+  const validators = () =>
+    reply
+      .header("cache-control", cacheControl)
+      .header("etag", file.etag)
+      .header("last-modified", file.modified.toUTCString())
+      .header("accept-ranges", "bytes");
+  if (notModified(req, file)) return validators().code(304).send();
   const range = rangeStillApplies(req, file)
     ? readRange(header(req, "range"), file.size)
     : { kind: "whole" as const };
-  reply.type(mediaType(key));
   if (range.kind === "unsatisfiable")
-    return reply.code(416).header("content-range", `bytes */${file.size}`).send();
+    return validators().code(416).type(mediaType(key)).header("content-range", `bytes */${file.size}`).send();
   const part = range.kind === "part" ? range : undefined;
   const length = part ? part.end - part.start + 1 : file.size;
-  reply.code(part ? 206 : 200).header("content-length", length);
+  // The bytes are asked for before any header is set: a file gone meanwhile is a clean 404.
+  const body = req.method === "HEAD" || length === 0 ? undefined : await store.read(key, part);
+  validators()
+    .code(part ? 206 : 200)
+    .type(mediaType(key))
+    .header("content-length", length);
   if (part) reply.header("content-range", `bytes ${part.start}-${part.end}/${file.size}`);
-  if (req.method === "HEAD" || length === 0) return reply.send();
-  return reply.send(await store.read(key, part));
+  return body ? reply.send(body) : reply.send();
 }
 
 /** GET and HEAD under each mount's prefix, from its store; anything else there is a 404. */
@@ -107,7 +115,14 @@ export function registerStoreMedia(
         const key = cleanPath(req.url.split("?")[0].slice(m.prefix.length));
         const file = key === undefined ? undefined : await stats.stat(m.store, key);
         if (key === undefined || !file) return reply.callNotFound();
-        return sendStored(req, reply, m.store, key, file, m.cacheControl);
+        try {
+          return await sendStored(req, reply, m.store, key, file, m.cacheControl);
+        } catch (e) {
+          // Removed since it was asked about: gone, as a 404 says.
+          if (!(e instanceof MissingFileError)) throw e;
+          stats.forget(m.store, key);
+          return reply.callNotFound();
+        }
       },
     });
   }

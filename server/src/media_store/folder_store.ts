@@ -3,7 +3,13 @@ import { createReadStream } from "node:fs";
 import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
-import type { ByteRange, ListedFile, MediaStore, StoredFile } from "./media_store";
+import {
+  type ByteRange,
+  type ListedFile,
+  type MediaStore,
+  MissingFileError,
+  type StoredFile,
+} from "./media_store";
 
 /** A folder on this machine: the data folder's media when no object store is set. */
 export class FolderStore implements MediaStore {
@@ -54,7 +60,9 @@ export class FolderStore implements MediaStore {
     // Opening errors (no such file) reject here rather than on the first read.
     await new Promise<void>((ok, fail) => {
       stream.once("ready", () => ok());
-      stream.once("error", fail);
+      stream.once("error", (e: NodeJS.ErrnoException) =>
+        fail(e.code === "ENOENT" || e.code === "EISDIR" ? new MissingFileError(this.where, key) : e),
+      );
     });
     return stream;
   }

@@ -43,6 +43,13 @@ export interface MediaStore {
   delete(key: string): Promise<void>;
 }
 
+/** A read of a file that is not (or no longer) there. */
+export class MissingFileError extends Error {
+  constructor(where: string, key: string) {
+    super(`${where}${where.endsWith("/") ? "" : "/"}${key} is not there`);
+  }
+}
+
 /** A whole file's bytes (pictures: small enough to hold). */
 export async function readBytes(store: MediaStore, key: string): Promise<Buffer> {
   const chunks: Buffer[] = [];

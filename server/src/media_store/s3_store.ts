@@ -9,7 +9,14 @@ import {
   PutObjectCommand,
   S3Client,
 } from "@aws-sdk/client-s3";
-import { type ByteRange, type ListedFile, type MediaStore, mediaType, type StoredFile } from "./media_store";
+import {
+  type ByteRange,
+  type ListedFile,
+  type MediaStore,
+  MissingFileError,
+  mediaType,
+  type StoredFile,
+} from "./media_store";
 
 /** A bucket and the folder inside it, as `TARVO_MEDIA_STORE=s3://BUCKET/PREFIX` names them. */
 export interface BucketPlace {
@@ -63,18 +70,27 @@ export class S3Store implements MediaStore {
     return this.place.prefix + key;
   }
 
+  /** The store's error, saying which store and file: what an operator needs to look into. */
+  private failed(what: string, key: string, e: unknown): Error {
+    return new Error(`${what} ${this.where}${key} failed: ${(e as Error).message ?? e}`, { cause: e });
+  }
+
   async put(key: string, body: Buffer | { file: string }): Promise<void> {
     // An object appears whole when its upload completes: a reader never sees part of one.
     const size = Buffer.isBuffer(body) ? body.length : (await stat(body.file)).size;
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.place.bucket,
-        Key: this.key(key),
-        Body: Buffer.isBuffer(body) ? body : createReadStream(body.file),
-        ContentLength: size,
-        ContentType: mediaType(key),
-      }),
-    );
+    await this.client
+      .send(
+        new PutObjectCommand({
+          Bucket: this.place.bucket,
+          Key: this.key(key),
+          Body: Buffer.isBuffer(body) ? body : createReadStream(body.file),
+          ContentLength: size,
+          ContentType: mediaType(key),
+        }),
+      )
+      .catch((e) => {
+        throw this.failed("putting", key, e);
+      });
   }
 
   async stat(key: string): Promise<StoredFile | undefined> {
@@ -91,18 +107,22 @@ export class S3Store implements MediaStore {
       };
     } catch (e) {
       if (notFound(e)) return undefined;
-      throw e;
+      throw this.failed("asking for", key, e);
     }
   }
 
   async read(key: string, range?: ByteRange): Promise<Readable> {
-    const got = await this.client.send(
-      new GetObjectCommand({
-        Bucket: this.place.bucket,
-        Key: this.key(key),
-        ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
-      }),
-    );
+    const got = await this.client
+      .send(
+        new GetObjectCommand({
+          Bucket: this.place.bucket,
+          Key: this.key(key),
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      )
+      .catch((e) => {
+        throw notFound(e) ? new MissingFileError(this.where, key) : this.failed("reading", key, e);
+      });
     if (!got.Body) throw new Error(`${this.where}${key} came back without a body`);
     return got.Body as Readable;
   }
@@ -110,13 +130,17 @@ export class S3Store implements MediaStore {
   async *list(prefix = ""): AsyncIterable<ListedFile> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({
-          Bucket: this.place.bucket,
-          Prefix: this.key(prefix),
-          ContinuationToken: token,
-        }),
-      );
+      const page = await this.client
+        .send(
+          new ListObjectsV2Command({
+            Bucket: this.place.bucket,
+            Prefix: this.key(prefix),
+            ContinuationToken: token,
+          }),
+        )
+        .catch((e) => {
+          throw this.failed("listing", prefix, e);
+        });
       for (const o of page.Contents ?? [])
         if (o.Key)
           yield {
@@ -129,6 +153,10 @@ export class S3Store implements MediaStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.place.bucket, Key: this.key(key) }));
+    await this.client
+      .send(new DeleteObjectCommand({ Bucket: this.place.bucket, Key: this.key(key) }))
+      .catch((e) => {
+        throw this.failed("removing", key, e);
+      });
   }
 }
