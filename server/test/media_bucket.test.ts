@@ -15,8 +15,10 @@ import { ensureDemoMedia } from "../src/media_store/demo_media";
 import { openMediaStores } from "../src/media_store/open";
 import { BUCKET_GRACE_MS, clearUnusedFiles } from "../src/publish/gc";
 import { Library, libraryDir } from "../src/publish/library";
+import { ROOT } from "./support/compiled";
 import { DEV_OTP } from "./support/harness";
 import { audioFile, picture } from "./support/library_fixture";
+import { hasNginx, startNginx } from "./support/nginx";
 import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
 import { startTestBucket, type TestBucket } from "./support/s3_server";
 
@@ -55,6 +57,8 @@ beforeAll(async () => {
     TARVO_MEDIA_STORE: `s3://${bucket.bucket}/hosts/`,
     TARVO_DB: dbPath,
     TARVO_SEED: "none",
+    // Each request in the log: which host answered what.
+    TARVO_LOG_LEVEL: "info",
     // Tokens signed on one host hold on the other.
     TARVO_JWT_SECRET: "a-secret-both-test-hosts-share-0123456789",
     DATABASE_URL: "",
@@ -214,6 +218,39 @@ describe("media in a bucket, served by every host", () => {
     expect(existsSync(join(dataA, "image_variants")) || existsSync(join(dataB, "image_variants"))).toBe(
       false,
     );
+  });
+});
+
+describe.runIf(hasNginx)("behind the balancer's configuration (deploy/nginx.conf)", () => {
+  it("spreads range reads over both hosts and passes them through as the hosts answer them", async () => {
+    const site = readFileSync(join(ROOT, "deploy/nginx.conf"), "utf8");
+    const nginx = await startNginx(site, { "tarvo-a:8080": a.port, "tarvo-b:8080": b.port });
+    try {
+      const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+      const url = link.file.audio[1].url;
+      const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
+      // The log hides published names: count the hosts' partial answers.
+      const partials = () => [a, b].map((s) => s.output().split('"statusCode":206').length);
+      const before = partials();
+      const etags = new Set<string>();
+      for (let i = 0; i < 6; i++) {
+        const start = 1000 * i;
+        const res = await fetch(`${nginx.url}${url}`, {
+          headers: { range: `bytes=${start}-${start + 499}` },
+        });
+        expect(res.status).toBe(206);
+        expect(res.headers.get("content-range")).toBe(`bytes ${start}-${start + 499}/${local.length}`);
+        expect(Buffer.from(await res.arrayBuffer()).equals(local.subarray(start, start + 500))).toBe(true);
+        etags.add(res.headers.get("etag") ?? "");
+      }
+      expect(etags.size).toBe(1);
+      // Each host answered some of them.
+      const after = partials();
+      expect(after[0]).toBeGreaterThan(before[0]);
+      expect(after[1]).toBeGreaterThan(before[1]);
+    } finally {
+      await nginx.stop();
+    }
   });
 });
 
