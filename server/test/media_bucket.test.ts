@@ -16,7 +16,7 @@ import { openMediaStores } from "../src/media_store/open";
 import { BUCKET_GRACE_MS, clearUnusedFiles } from "../src/publish/gc";
 import { Library, libraryDir } from "../src/publish/library";
 import { ROOT } from "./support/compiled";
-import { DEV_OTP } from "./support/harness";
+import { BACKENDS, DEV_OTP, suitePostgres } from "./support/harness";
 import { audioFile, picture } from "./support/library_fixture";
 import { hasNginx, startNginx } from "./support/nginx";
 import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
@@ -25,12 +25,7 @@ import { startTestBucket, type TestBucket } from "./support/s3_server";
 const AVIF = "image/avif,image/webp,image/*,*/*;q=0.8";
 
 let bucket: TestBucket;
-let a: ServerProcess;
-let b: ServerProcess;
-let dataA: string;
-let dataB: string;
-let token: string;
-let dbPath: string;
+const pg = suitePostgres();
 
 /** The keys the bucket holds under a prefix. */
 async function bucketKeys(prefix: string): Promise<string[]> {
@@ -40,217 +35,259 @@ async function bucketKeys(prefix: string): Promise<string[]> {
 
 beforeAll(async () => {
   bucket = await startTestBucket();
-  const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvo-test-${name}-`));
-  const songs = tmp("bucket-songs");
-  audioFile(songs, {
-    file: "Ana Cossa/Estrada/01 - Luar.flac",
-    hz: 330,
-    seconds: 3,
-    tags: { title: "Luar", artist: "Ana Cossa", album: "Estrada", track: "1" },
-  });
-  picture(join(songs, "Ana Cossa/Estrada/cover.jpg"), "blue");
-  dataA = tmp("host-a");
-  dbPath = join(tmp("bucket-db"), "tarvo.db");
-  dataB = tmp("host-b");
-  const env = {
-    ...bucket.env,
-    TARVO_MEDIA_STORE: `s3://${bucket.bucket}/hosts/`,
-    TARVO_DB: dbPath,
-    TARVO_SEED: "none",
-    // Each request in the log: which host answered what.
-    TARVO_LOG_LEVEL: "info",
-    // Tokens signed on one host hold on the other.
-    TARVO_JWT_SECRET: "a-secret-both-test-hosts-share-0123456789",
-    DATABASE_URL: "",
-  };
-  // Published on host A: its data folder, its import.
-  const imported = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
-    ...env,
-    TARVO_DATA_DIR: dataA,
-  });
-  const exit = await imported.exited;
-  if (exit.code !== 0) throw new Error(`the import failed:\n${imported.output()}`);
-  [a, b] = await Promise.all(
-    [dataA, dataB].map((dataDir) => launch(env, { dataDir, command: SOURCE_SERVER })),
-  );
-  await Promise.all([a.waitFor("Tarvo is running at"), b.waitFor("Tarvo is running at")]);
-  const phone = "258847000202";
-  expect((await apiClient(b.url).get(`subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
-  const signedIn = await apiClient(b.url).post("subscriber/login-by-otp", {
-    phoneNumber: phone,
-    otp: DEV_OTP,
-    deviceId: "phone-1",
-  });
-  token = ((await signedIn.json()) as { accessToken: string }).accessToken;
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await bucket?.close();
 });
+afterAll(() => bucket?.close());
 
-async function json(s: ServerProcess, path: string) {
-  const res = await apiClient(s.url).get(path, token);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: unknown }).data;
-}
+const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvo-test-${name}-`));
 
-describe("media in a bucket, served by every host", () => {
-  it("plays both qualities of a song published on A through B, by byte range, with one ETag", async () => {
-    const [link] = (await json(b, "song/links?song-id=1")) as {
-      file: { audio: { id: number; url: string; size?: number }[] };
-    }[];
-    const qualities = link.file.audio;
-    expect(qualities.map((q) => q.id)).toEqual([1, 2]);
-    // B has no copy of its own: it serves the bucket's.
-    expect(existsSync(join(dataB, "library"))).toBe(false);
-    const urls = qualities.map((q) => q.url);
-    expect(new Set(urls).size).toBe(2);
+describe.each(BACKENDS)("two hosts on %s and one bucket", (backend) => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let dataA: string;
+  let dataB: string;
+  let token: string;
+  /** The one database both hosts use: SQLite's file, or a PostgreSQL database (its file unused). */
+  let database: { dbPath: string; databaseUrl?: string };
+  const prefix = `hosts-${backend}/`;
 
-    for (const q of qualities) {
-      const local = readFileSync(join(dataA, q.url.replace(/^\/media\//, "")));
-      expect(q.size).toBe(local.length);
-      const whole = await fetch(`${b.url}${q.url}`);
-      expect(whole.status).toBe(200);
-      expect(Buffer.from(await whole.arrayBuffer()).equals(local)).toBe(true);
-      expect(whole.headers.get("content-type")).toBe("audio/mpeg");
-      expect(whole.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
-      expect(whole.headers.get("accept-ranges")).toBe("bytes");
-      const etag = whole.headers.get("etag") ?? "";
-      expect(etag).toMatch(/^".+"$/);
-
-      const part = await fetch(`${b.url}${q.url}`, { headers: { range: "bytes=1000-1999" } });
-      expect(part.status).toBe(206);
-      expect(part.headers.get("content-range")).toBe(`bytes 1000-1999/${local.length}`);
-      expect(part.headers.get("content-length")).toBe("1000");
-      expect(part.headers.get("etag")).toBe(etag);
-      expect(Buffer.from(await part.arrayBuffer()).equals(local.subarray(1000, 2000))).toBe(true);
-
-      // A copy validated on one host is current on the other.
-      const again = await fetch(`${a.url}${q.url}`, { headers: { "if-none-match": etag } });
-      expect(again.status).toBe(304);
-    }
-  });
-
-  it.each([
-    [
-      "a suffix",
-      "bytes=-100",
-      206,
-      (n: number) => `bytes ${n - 100}-${n - 1}/${n}`,
-      (n: number) => [n - 100, n],
-    ],
-    ["an open end", "bytes=5000-", 206, (n: number) => `bytes 5000-${n - 1}/${n}`, (n: number) => [5000, n]],
-    [
-      "an end past the file",
-      "bytes=0-99999999",
-      206,
-      (n: number) => `bytes 0-${n - 1}/${n}`,
-      (n: number) => [0, n],
-    ],
-    ["a start past the file", "bytes=99999999-", 416, (n: number) => `bytes */${n}`, () => null],
-    ["a loose range (read as none)", "bytes=1.5-10", 200, () => null, (n: number) => [0, n]],
-  ])(
-    "answers %s from the bucket as from the data folder",
-    async (_name, range, status, contentRange, slice) => {
-      const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
-      const url = link.file.audio[0].url;
-      const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
-      const n = local.length;
-      const res = await fetch(`${b.url}${url}`, { headers: { range } });
-      expect(res.status).toBe(status);
-      expect(res.headers.get("content-range")).toBe(contentRange(n));
-      const body = Buffer.from(await res.arrayBuffer());
-      const expected = slice(n);
-      if (expected) expect(body.equals(local.subarray(expected[0], expected[1]))).toBe(true);
-    },
-  );
-
-  it("answers a range only of the copy If-Range names, and a HEAD without a body", async () => {
-    const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
-    const url = `${b.url}${link.file.audio[1].url}`;
-    const stale = await fetch(url, { headers: { range: "bytes=0-9", "if-range": '"not-this-one"' } });
-    expect(stale.status).toBe(200);
-    await stale.arrayBuffer();
-    const head = await fetch(url, { method: "HEAD" });
-    expect(head.status).toBe(200);
-    expect(Number(head.headers.get("content-length"))).toBeGreaterThan(10_000);
-    const current = await fetch(url, {
-      headers: { range: "bytes=0-9", "if-range": head.headers.get("etag") ?? "" },
+  beforeAll(async () => {
+    const songs = tmp("bucket-songs");
+    audioFile(songs, {
+      file: "Ana Cossa/Estrada/01 - Luar.flac",
+      hz: 330,
+      seconds: 3,
+      tags: { title: "Luar", artist: "Ana Cossa", album: "Estrada", track: "1" },
     });
-    expect(current.status).toBe(206);
-    expect((await current.arrayBuffer()).byteLength).toBe(10);
-    expect((await fetch(`${b.url}/media/library/audio/00/none.mp3`)).status).toBe(404);
-  });
-
-  it("answers 404, not a broken reply, for a file removed from the bucket after it was served", async () => {
-    const key = "hosts/library/audio/zz/removed.mp3";
-    await bucket.client.send(
-      new PutObjectCommand({ Bucket: bucket.bucket, Key: key, Body: Buffer.from("mp3") }),
+    picture(join(songs, "Ana Cossa/Estrada/cover.jpg"), "blue");
+    dataA = tmp("host-a");
+    dataB = tmp("host-b");
+    const databaseUrl = backend === "postgres" ? await (await pg())?.createDatabase() : undefined;
+    database = { dbPath: join(tmp("bucket-db"), "tarvo.db"), databaseUrl };
+    const env = {
+      ...bucket.env,
+      TARVO_MEDIA_STORE: `s3://${bucket.bucket}/${prefix}`,
+      TARVO_DB: database.dbPath,
+      TARVO_SEED: "none",
+      // Each request in the log: which host answered what.
+      TARVO_LOG_LEVEL: "info",
+      // Tokens signed on one host hold on the other.
+      TARVO_JWT_SECRET: "a-secret-both-test-hosts-share-0123456789",
+      DATABASE_URL: database.databaseUrl ?? "",
+    };
+    // Published on host A: its data folder, its import.
+    const imported = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
+      ...env,
+      TARVO_DATA_DIR: dataA,
+    });
+    const exit = await imported.exited;
+    if (exit.code !== 0) throw new Error(`the import failed:\n${imported.output()}`);
+    [a, b] = await Promise.all(
+      [dataA, dataB].map((dataDir) => launch(env, { dataDir, command: SOURCE_SERVER })),
     );
-    const url = `${b.url}/media/library/audio/zz/removed.mp3`;
-    expect(await (await fetch(url)).text()).toBe("mp3");
-    await bucket.client.send(new DeleteObjectCommand({ Bucket: bucket.bucket, Key: key }));
-    const gone = await fetch(url, { headers: { range: "bytes=0-1" } });
-    expect(gone.status).toBe(404);
-    expect(gone.headers.get("content-range")).toBeNull();
-    expect(await gone.json()).toEqual({ error: "not found" });
+    await Promise.all([a.waitFor("Tarvo is running at"), b.waitFor("Tarvo is running at")]);
+    const phone = "258847000202";
+    expect((await apiClient(b.url).get(`subscriber/resend-otp?phone-number=${phone}`)).status).toBe(200);
+    const signedIn = await apiClient(b.url).post("subscriber/login-by-otp", {
+      phoneNumber: phone,
+      otp: DEV_OTP,
+      deviceId: "phone-1",
+    });
+    token = ((await signedIn.json()) as { accessToken: string }).accessToken;
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
   });
 
-  it("makes a picture width once, on A, and serves that file from the bucket on B", async () => {
-    const [album] = (await json(b, "album/find-album?offset=0&limit=10")) as { image: string }[];
-    expect(album.image).toMatch(/^\/media\/library\/images\/.+\.jpg$/);
-    const sized = `${album.image}?w=160`;
-    const onA = await fetch(`${a.url}${sized}`, { headers: { accept: AVIF } });
-    expect(onA.status).toBe(200);
-    expect(onA.headers.get("content-type")).toBe("image/avif");
-    expect(onA.headers.get("vary")).toBe("Accept");
-    const bytesA = Buffer.from(await onA.arrayBuffer());
-    const made = await bucketKeys("hosts/.variants/");
-    expect(made).toHaveLength(1);
+  async function json(s: ServerProcess, path: string) {
+    const res = await apiClient(s.url).get(path, token);
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { data: unknown }).data;
+  }
 
-    const onB = await fetch(`${b.url}${sized}`, { headers: { accept: AVIF } });
-    expect(onB.status).toBe(200);
-    expect(Buffer.from(await onB.arrayBuffer()).equals(bytesA)).toBe(true);
-    expect(onB.headers.get("etag")).toBe(onA.headers.get("etag"));
-    expect(await bucketKeys("hosts/.variants/")).toEqual(made);
-    // Neither host keeps a width on its own disk.
-    expect(existsSync(join(dataA, "image_variants")) || existsSync(join(dataB, "image_variants"))).toBe(
-      false,
-    );
-  });
-});
+  describe("media in a bucket, served by every host", () => {
+    it("plays both qualities of a song published on A through B, by byte range, with one ETag", async () => {
+      const [link] = (await json(b, "song/links?song-id=1")) as {
+        file: { audio: { id: number; url: string; size?: number }[] };
+      }[];
+      const qualities = link.file.audio;
+      expect(qualities.map((q) => q.id)).toEqual([1, 2]);
+      // B has no copy of its own: it serves the bucket's.
+      expect(existsSync(join(dataB, "library"))).toBe(false);
+      const urls = qualities.map((q) => q.url);
+      expect(new Set(urls).size).toBe(2);
 
-describe.runIf(hasNginx)("behind the balancer's configuration (deploy/nginx.conf)", () => {
-  it("spreads range reads over both hosts and passes them through as the hosts answer them", async () => {
-    const site = readFileSync(join(ROOT, "deploy/nginx.conf"), "utf8");
-    const nginx = await startNginx(site, { "tarvo-a:8080": a.port, "tarvo-b:8080": b.port });
-    try {
-      const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
-      const url = link.file.audio[1].url;
-      const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
-      // The log hides published names: count the hosts' partial answers.
-      const partials = () => [a, b].map((s) => s.output().split('"statusCode":206').length);
-      const before = partials();
-      const etags = new Set<string>();
-      for (let i = 0; i < 6; i++) {
-        const start = 1000 * i;
-        const res = await fetch(`${nginx.url}${url}`, {
-          headers: { range: `bytes=${start}-${start + 499}` },
-        });
-        expect(res.status).toBe(206);
-        expect(res.headers.get("content-range")).toBe(`bytes ${start}-${start + 499}/${local.length}`);
-        expect(Buffer.from(await res.arrayBuffer()).equals(local.subarray(start, start + 500))).toBe(true);
-        etags.add(res.headers.get("etag") ?? "");
+      for (const q of qualities) {
+        const local = readFileSync(join(dataA, q.url.replace(/^\/media\//, "")));
+        expect(q.size).toBe(local.length);
+        const whole = await fetch(`${b.url}${q.url}`);
+        expect(whole.status).toBe(200);
+        expect(Buffer.from(await whole.arrayBuffer()).equals(local)).toBe(true);
+        expect(whole.headers.get("content-type")).toBe("audio/mpeg");
+        expect(whole.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+        expect(whole.headers.get("accept-ranges")).toBe("bytes");
+        const etag = whole.headers.get("etag") ?? "";
+        expect(etag).toMatch(/^".+"$/);
+
+        const part = await fetch(`${b.url}${q.url}`, { headers: { range: "bytes=1000-1999" } });
+        expect(part.status).toBe(206);
+        expect(part.headers.get("content-range")).toBe(`bytes 1000-1999/${local.length}`);
+        expect(part.headers.get("content-length")).toBe("1000");
+        expect(part.headers.get("etag")).toBe(etag);
+        expect(Buffer.from(await part.arrayBuffer()).equals(local.subarray(1000, 2000))).toBe(true);
+
+        // A copy validated on one host is current on the other.
+        const again = await fetch(`${a.url}${q.url}`, { headers: { "if-none-match": etag } });
+        expect(again.status).toBe(304);
       }
-      expect(etags.size).toBe(1);
-      // Each host answered some of them.
-      const after = partials();
-      expect(after[0]).toBeGreaterThan(before[0]);
-      expect(after[1]).toBeGreaterThan(before[1]);
-    } finally {
-      await nginx.stop();
-    }
+    });
+
+    it.each([
+      [
+        "a suffix",
+        "bytes=-100",
+        206,
+        (n: number) => `bytes ${n - 100}-${n - 1}/${n}`,
+        (n: number) => [n - 100, n],
+      ],
+      [
+        "an open end",
+        "bytes=5000-",
+        206,
+        (n: number) => `bytes 5000-${n - 1}/${n}`,
+        (n: number) => [5000, n],
+      ],
+      [
+        "an end past the file",
+        "bytes=0-99999999",
+        206,
+        (n: number) => `bytes 0-${n - 1}/${n}`,
+        (n: number) => [0, n],
+      ],
+      ["a start past the file", "bytes=99999999-", 416, (n: number) => `bytes */${n}`, () => null],
+      ["a loose range (read as none)", "bytes=1.5-10", 200, () => null, (n: number) => [0, n]],
+    ])(
+      "answers %s from the bucket as from the data folder",
+      async (_name, range, status, contentRange, slice) => {
+        const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+        const url = link.file.audio[0].url;
+        const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
+        const n = local.length;
+        const res = await fetch(`${b.url}${url}`, { headers: { range } });
+        expect(res.status).toBe(status);
+        expect(res.headers.get("content-range")).toBe(contentRange(n));
+        const body = Buffer.from(await res.arrayBuffer());
+        const expected = slice(n);
+        if (expected) expect(body.equals(local.subarray(expected[0], expected[1]))).toBe(true);
+      },
+    );
+
+    it("answers a range only of the copy If-Range names, and a HEAD without a body", async () => {
+      const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+      const url = `${b.url}${link.file.audio[1].url}`;
+      const stale = await fetch(url, { headers: { range: "bytes=0-9", "if-range": '"not-this-one"' } });
+      expect(stale.status).toBe(200);
+      await stale.arrayBuffer();
+      const head = await fetch(url, { method: "HEAD" });
+      expect(head.status).toBe(200);
+      expect(Number(head.headers.get("content-length"))).toBeGreaterThan(10_000);
+      const current = await fetch(url, {
+        headers: { range: "bytes=0-9", "if-range": head.headers.get("etag") ?? "" },
+      });
+      expect(current.status).toBe(206);
+      expect((await current.arrayBuffer()).byteLength).toBe(10);
+      expect((await fetch(`${b.url}/media/library/audio/00/none.mp3`)).status).toBe(404);
+    });
+
+    it("answers 404, not a broken reply, for a file removed from the bucket after it was served", async () => {
+      const key = `${prefix}library/audio/zz/removed.mp3`;
+      await bucket.client.send(
+        new PutObjectCommand({ Bucket: bucket.bucket, Key: key, Body: Buffer.from("mp3") }),
+      );
+      const url = `${b.url}/media/library/audio/zz/removed.mp3`;
+      expect(await (await fetch(url)).text()).toBe("mp3");
+      await bucket.client.send(new DeleteObjectCommand({ Bucket: bucket.bucket, Key: key }));
+      const gone = await fetch(url, { headers: { range: "bytes=0-1" } });
+      expect(gone.status).toBe(404);
+      expect(gone.headers.get("content-range")).toBeNull();
+      expect(await gone.json()).toEqual({ error: "not found" });
+    });
+
+    it("makes a picture width once, on A, and serves that file from the bucket on B", async () => {
+      const [album] = (await json(b, "album/find-album?offset=0&limit=10")) as { image: string }[];
+      expect(album.image).toMatch(/^\/media\/library\/images\/.+\.jpg$/);
+      const sized = `${album.image}?w=160`;
+      const onA = await fetch(`${a.url}${sized}`, { headers: { accept: AVIF } });
+      expect(onA.status).toBe(200);
+      expect(onA.headers.get("content-type")).toBe("image/avif");
+      expect(onA.headers.get("vary")).toBe("Accept");
+      const bytesA = Buffer.from(await onA.arrayBuffer());
+      const made = await bucketKeys(`${prefix}.variants/`);
+      expect(made).toHaveLength(1);
+
+      const onB = await fetch(`${b.url}${sized}`, { headers: { accept: AVIF } });
+      expect(onB.status).toBe(200);
+      expect(Buffer.from(await onB.arrayBuffer()).equals(bytesA)).toBe(true);
+      expect(onB.headers.get("etag")).toBe(onA.headers.get("etag"));
+      expect(await bucketKeys(`${prefix}.variants/`)).toEqual(made);
+      // Neither host keeps a width on its own disk.
+      expect(existsSync(join(dataA, "image_variants")) || existsSync(join(dataB, "image_variants"))).toBe(
+        false,
+      );
+    });
+  });
+
+  describe.runIf(hasNginx)("behind the balancer's configuration (deploy/nginx.conf)", () => {
+    it("spreads range reads over both hosts and passes them through as the hosts answer them", async () => {
+      const site = readFileSync(join(ROOT, "deploy/nginx.conf"), "utf8");
+      const nginx = await startNginx(site, { "tarvo-a:8080": a.port, "tarvo-b:8080": b.port });
+      try {
+        const [link] = (await json(a, "song/links?song-id=1")) as { file: { audio: { url: string }[] } }[];
+        const url = link.file.audio[1].url;
+        const local = readFileSync(join(dataA, url.replace(/^\/media\//, "")));
+        // The log hides published names: count the hosts' partial answers.
+        const partials = () => [a, b].map((s) => s.output().split('"statusCode":206').length);
+        const before = partials();
+        const etags = new Set<string>();
+        for (let i = 0; i < 6; i++) {
+          const start = 1000 * i;
+          const res = await fetch(`${nginx.url}${url}`, {
+            headers: { range: `bytes=${start}-${start + 499}` },
+          });
+          expect(res.status).toBe(206);
+          expect(res.headers.get("content-range")).toBe(`bytes ${start}-${start + 499}/${local.length}`);
+          expect(Buffer.from(await res.arrayBuffer()).equals(local.subarray(start, start + 500))).toBe(true);
+          etags.add(res.headers.get("etag") ?? "");
+        }
+        expect(etags.size).toBe(1);
+        // Each host answered some of them.
+        const after = partials();
+        expect(after[0]).toBeGreaterThan(before[0]);
+        expect(after[1]).toBeGreaterThan(before[1]);
+      } finally {
+        await nginx.stop();
+      }
+    });
+  });
+
+  describe("clearing unused published files from the bucket", () => {
+    it("removes what nothing refers to once it is older than an item's publishing, and keeps the rest", async () => {
+      const stores = openMediaStores(dataA, `s3://${bucket.bucket}/${prefix}`, bucket.env);
+      const library = new Library(libraryDir(dataA), stores.library);
+      const { db, close } = await openDatabase(database);
+      try {
+        const published = await bucketKeys(`${prefix}library/`);
+        expect(published.length).toBeGreaterThan(2);
+        // Put by another host's import a moment ago, its item not yet committed.
+        await stores.library.put("audio/zz/fresh.mp3", Buffer.from("not yet committed"));
+        expect(await clearUnusedFiles(db, library)).toBe(0);
+        expect(await bucketKeys(`${prefix}library/`)).toContain(`${prefix}library/audio/zz/fresh.mp3`);
+        expect(await clearUnusedFiles(db, library, Date.now() + BUCKET_GRACE_MS + 60_000)).toBe(1);
+        expect((await bucketKeys(`${prefix}library/`)).sort()).toEqual(published.sort());
+      } finally {
+        await close();
+      }
+    });
   });
 });
 
@@ -281,26 +318,6 @@ describe("the demo media in a bucket", () => {
     await ensureDemoMedia(later, stores, { info: (m) => logs.push(m) }, {}, jobs);
     expect(existsSync(join(later, "media"))).toBe(false);
     expect(logs.filter((l) => l.startsWith("generating media"))).toHaveLength(1);
-  });
-});
-
-describe("clearing unused published files from the bucket", () => {
-  it("removes what nothing refers to once it is older than an item's publishing, and keeps the rest", async () => {
-    const stores = openMediaStores(dataA, `s3://${bucket.bucket}/hosts/`, bucket.env);
-    const library = new Library(libraryDir(dataA), stores.library);
-    const { db, close } = await openDatabase({ dbPath });
-    try {
-      const published = await bucketKeys("hosts/library/");
-      expect(published.length).toBeGreaterThan(2);
-      // Put by another host's import a moment ago, its item not yet committed.
-      await stores.library.put("audio/zz/fresh.mp3", Buffer.from("not yet committed"));
-      expect(await clearUnusedFiles(db, library)).toBe(0);
-      expect(await bucketKeys("hosts/library/")).toContain("hosts/library/audio/zz/fresh.mp3");
-      expect(await clearUnusedFiles(db, library, Date.now() + BUCKET_GRACE_MS + 60_000)).toBe(1);
-      expect((await bucketKeys("hosts/library/")).sort()).toEqual(published.sort());
-    } finally {
-      await close();
-    }
   });
 });
 
