@@ -2,9 +2,9 @@
  * Two server processes, each with a data folder of its own, on one database and one bucket: what
  * one host published, the other serves from the bucket, byte ranges and validators included.
  */
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { DeleteObjectCommand, ListObjectsV2Command, PutObjectCommand } from "@aws-sdk/client-s3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../tests/e2e/support/server";
@@ -318,6 +318,44 @@ describe("the demo media in a bucket", () => {
     await ensureDemoMedia(later, stores, { info: (m) => logs.push(m) }, {}, jobs);
     expect(existsSync(join(later, "media"))).toBe(false);
     expect(logs.filter((l) => l.startsWith("generating media"))).toHaveLength(1);
+  });
+});
+
+describe("a host that published into its data folder before the bucket", () => {
+  it("puts those files into the bucket on its next catalogue run, which makes nothing again", async () => {
+    const songs = tmp("before-songs");
+    audioFile(songs, {
+      file: "Banda Sol/Noite.flac",
+      hz: 440,
+      tags: { title: "Noite", artist: "Banda Sol" },
+    });
+    const env = {
+      TARVO_DATA_DIR: tmp("before-host"),
+      TARVO_DB: join(tmp("before-db"), "tarvo.db"),
+      DATABASE_URL: "",
+    };
+    const run = async (extra: Record<string, string>) => {
+      const p = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
+        ...env,
+        ...extra,
+      });
+      expect((await p.exited).code, p.output()).toBe(0);
+      return p.output();
+    };
+    await run({});
+    const local = readdirSync(join(env.TARVO_DATA_DIR, "library"), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(join(env.TARVO_DATA_DIR, "library"), join(e.parentPath, e.name)));
+    // Both qualities and the pictures made for it.
+    expect(local.filter((f) => f.endsWith(".mp3"))).toHaveLength(2);
+    const output = await run({ ...bucket.env, TARVO_MEDIA_STORE: `s3://${bucket.bucket}/moved` });
+    expect(output).toContain(
+      `Put ${local.length} files published here before into s3://${bucket.bucket}/moved/library/.`,
+    );
+    expect(output).toMatch(/unchanged 1/);
+    expect((await bucketKeys("moved/library/")).sort()).toEqual(
+      local.map((f) => `moved/library/${f}`).sort(),
+    );
   });
 });
 

@@ -117,6 +117,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     // With the media in a bucket, every file the import makes is put there too.
     const stores = openMediaStores(dataDir, env.TARVO_MEDIA_STORE || undefined);
     const library = new Library(libraryDir(dataDir), stores.bucket ? stores.library : undefined);
+    const carried = await library.putMissingIntoBucket();
+    if (carried > 0) out(`Put ${carried} files published here before into ${stores.library.where}.\n`);
     const tools = findTools(env);
     if (args.command === "apply") {
       const file = args.positional[0];

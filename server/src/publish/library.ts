@@ -10,7 +10,9 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { LIBRARY_PREFIX } from "../http/static_files";
+import { FolderStore } from "../media_store/folder_store";
 import type { MediaStore } from "../media_store/media_store";
+import { putMissing } from "../media_store/put_missing";
 
 export const libraryDir = (dataDir: string) => join(dataDir, "library");
 
@@ -47,6 +49,15 @@ export class Library {
   tempFor(target: string): string {
     mkdirSync(dirname(target), { recursive: true });
     return `${target}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`;
+  }
+
+  /**
+   * Puts into the bucket what this folder holds and it lacks: files published here before the
+   * media moved to a bucket, which the import takes as made and would not put again.
+   */
+  async putMissingIntoBucket(): Promise<number> {
+    if (!this.bucket) return 0;
+    return putMissing(new FolderStore(this.root), this.bucket, (key) => isTempName(key));
   }
 
   /** Puts a finished temporary file into the bucket (when there is one), then renames it into place. */
