@@ -161,11 +161,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw e;
   }
   const library = libraryDir(options.dataDir);
-  const [generatedSize, publishedSize] = stores.bucket
-    ? await Promise.all([storeSizes(stores.media), storeSizes(stores.library)])
-    : [mediaSizes(mediaDir), mediaSizes(library)];
+  // The bucket holds both under the paths the rows store: one listing tells every size.
+  const generatedSize = stores.bucket ? await storeSizes(stores.media) : mediaSizes(mediaDir);
+  const publishedSize = stores.bucket ? undefined : mediaSizes(library);
   const catalogue = await Catalogue.load(db, (path) =>
-    path.startsWith(LIBRARY_PREFIX) ? publishedSize(path.slice(LIBRARY_PREFIX.length)) : generatedSize(path),
+    publishedSize && path.startsWith(LIBRARY_PREFIX)
+      ? publishedSize(path.slice(LIBRARY_PREFIX.length))
+      : generatedSize(path),
   );
   const sender =
     options.smsSender ??

@@ -24,11 +24,17 @@ export async function ensureDemoMedia(
     await ensureMedia(dataDir, log, jobs, options);
     return;
   }
-  const there = new Set<string>();
-  for await (const f of stores.media.list("")) there.add(f.key);
-  const lacking = jobs.map((j) => j.file).filter((f) => !there.has(f));
-  if (there.has(MANIFEST) && lacking.length === 0) return;
+  const lackingNow = async () => {
+    const there = new Set<string>();
+    for await (const f of stores.media.list("")) there.add(f.key);
+    return { listed: there.has(MANIFEST), lacking: jobs.map((j) => j.file).filter((f) => !there.has(f)) };
+  };
+  const before = await lackingNow();
+  if (before.listed && before.lacking.length === 0) return;
   const dir = await ensureMedia(dataDir, log, jobs, options);
+  // Asked again: another host may have put them while these were made. A file already there is
+  // never replaced, so a host serving it never sees it change (an encoder's bytes may differ).
+  const { lacking } = await lackingNow();
   log.info(`putting ${lacking.length} media files into ${stores.media.where}`);
   const queue = [...lacking];
   await Promise.all(

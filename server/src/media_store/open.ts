@@ -60,15 +60,15 @@ export function openMediaStores(
  * appears later (published from another host) is looked up on its first mention and has its
  * size from then on. Files never change under their names, so a known size stays right.
  */
-export async function storeSizes(store: MediaStore, prefix = ""): Promise<MediaSizeOf> {
+export async function storeSizes(store: MediaStore): Promise<MediaSizeOf> {
   const known = new Map<string, number>();
   const asked = new Set<string>();
-  for await (const f of store.list(prefix)) known.set(f.key.slice(prefix.length), f.size);
+  for await (const f of store.list()) known.set(f.key, f.size);
   return (path) => {
     const size = known.get(path);
     if (size !== undefined || asked.has(path)) return size;
     asked.add(path);
-    store.stat(prefix + path).then(
+    store.stat(path).then(
       (st) => {
         if (st) known.set(path, st.size);
         else asked.delete(path);

@@ -60,9 +60,14 @@ export class Library {
     return putMissing(new FolderStore(this.root), this.bucket, (key) => isTempName(key));
   }
 
-  /** Puts a finished temporary file into the bucket (when there is one), then renames it into place. */
+  /**
+   * Puts a finished temporary file into the bucket (when there is one, and it lacks the file),
+   * then renames it into place. A file in the bucket is never replaced: hosts may be serving it,
+   * and its name says it is the right one.
+   */
   async place(tmp: string, target: string): Promise<void> {
-    await this.bucket?.put(this.keyOf(target), { file: tmp });
+    const key = this.keyOf(target);
+    if (this.bucket && !(await this.bucket.stat(key))) await this.bucket.put(key, { file: tmp });
     renameSync(tmp, target);
   }
 
