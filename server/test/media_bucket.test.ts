@@ -9,14 +9,14 @@ import { DeleteObjectCommand, ListObjectsV2Command, PutObjectCommand } from "@aw
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../tests/e2e/support/server";
 import { openDatabase } from "../src/db/connect";
-import { demoPosters } from "../src/db/seed";
+import { demoMediaJobs, demoPosters } from "../src/db/seed";
 import { mediaJobs } from "../src/media/plan";
 import { ensureDemoMedia } from "../src/media_store/demo_media";
 import { openMediaStores } from "../src/media_store/open";
 import { BUCKET_GRACE_MS, clearUnusedFiles } from "../src/publish/gc";
 import { Library, libraryDir } from "../src/publish/library";
 import { ROOT } from "./support/compiled";
-import { BACKENDS, DEV_OTP, suitePostgres } from "./support/harness";
+import { BACKENDS, DEV_OTP, sharedDataDir, suitePostgres } from "./support/harness";
 import { audioFile, picture } from "./support/library_fixture";
 import { hasNginx, startNginx } from "./support/nginx";
 import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
@@ -319,6 +319,37 @@ describe("the demo media in a bucket", () => {
     expect(existsSync(join(later, "media"))).toBe(false);
     expect(logs.filter((l) => l.startsWith("generating media"))).toHaveLength(1);
   });
+});
+
+describe("the demo catalogue from a bucket", () => {
+  it("is put there by the first host and served by a second with workers, which makes none", async () => {
+    const env = {
+      ...bucket.env,
+      TARVO_MEDIA_STORE: `s3://${bucket.bucket}/demo-hosts`,
+      TARVO_DB: join(tmp("demo-db"), "tarvo.db"),
+    };
+    const servers: ServerProcess[] = [];
+    try {
+      const first = await launch(env, { dataDir: sharedDataDir, command: SOURCE_SERVER });
+      servers.push(first);
+      await first.waitFor("Tarvo is running at", 180_000);
+      const dataDir = tmp("demo-second");
+      const second = await launch({ ...env, TARVO_WORKERS: "2" }, { dataDir, command: SOURCE_SERVER });
+      servers.push(second);
+      await second.waitFor("Tarvo is running at", 60_000);
+      expect(existsSync(join(dataDir, "media"))).toBe(false);
+
+      const file = demoMediaJobs().find((j) => j.kind === "mp3")?.file ?? "";
+      const local = readFileSync(join(sharedDataDir, "media", file));
+      const res = await fetch(`${second.url}/media/${file}`, { headers: { range: "bytes=100-199" } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get("cache-control")).toBe("public, max-age=86400");
+      expect(res.headers.get("content-range")).toBe(`bytes 100-199/${local.length}`);
+      expect(Buffer.from(await res.arrayBuffer()).equals(local.subarray(100, 200))).toBe(true);
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }, 300_000);
 });
 
 describe("a host that published into its data folder before the bucket", () => {
