@@ -28,7 +28,8 @@ import {
   SECURITY_HEADERS,
 } from "./http/static_files";
 import { mediaSizes } from "./media/file_sizes";
-import { ensureMedia } from "./media/generate";
+import { ensureDemoMedia } from "./media_store/demo_media";
+import { openMediaStores, storeSizes } from "./media_store/open";
 import { registerHealth } from "./ops/health";
 import type { Metrics } from "./ops/metrics";
 import { Readiness } from "./ops/readiness";
@@ -97,6 +98,8 @@ export interface ServerOptions {
   mediaBaseUrl?: string;
   /** The server's public URL; media URLs start with it when no media base is set. */
   publicUrl?: string;
+  /** Where the media live: "s3://BUCKET/PREFIX", or the data folder when absent. */
+  mediaStore?: string;
 }
 
 export type SeedMode = "demo" | "none";
@@ -175,11 +178,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const csp = contentSecurityPolicy(mediaOrigin(base));
   const pageCsp = pagePolicy(options.distDir, mediaOrigin(base));
   const log = { info: (m: string) => app.log.info(m) };
-  let mediaDir = join(options.dataDir, "media");
+  const mediaDir = join(options.dataDir, "media");
+  const stores = openMediaStores(options.dataDir, options.mediaStore);
   // An empty start needs none of the demo's media; a folder generated before is still served.
   if (!options.prepared && seed === "demo") {
     readiness.starting("the media are being generated");
-    mediaDir = await ensureMedia(options.dataDir, log, undefined, { signal: options.signal });
+    await ensureDemoMedia(options.dataDir, stores, log, { signal: options.signal });
   }
   readiness.starting("the database is being prepared");
   const { db, dialect, close } = await openDatabase({
@@ -204,10 +208,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         throw e;
       });
   const library = libraryDir(options.dataDir);
-  const generatedSize = mediaSizes(mediaDir);
-  const publishedSize = mediaSizes(library);
+  // The bucket holds both under the paths the rows store: one listing tells every size.
+  const generatedSize = stores.bucket ? await storeSizes(stores.media) : mediaSizes(mediaDir);
+  const publishedSize = stores.bucket ? undefined : mediaSizes(library);
   const catalogue = await Catalogue.load(db, (path) =>
-    path.startsWith(LIBRARY_PREFIX) ? publishedSize(path.slice(LIBRARY_PREFIX.length)) : generatedSize(path),
+    publishedSize && path.startsWith(LIBRARY_PREFIX)
+      ? publishedSize(path.slice(LIBRARY_PREFIX.length))
+      : generatedSize(path),
   );
   const sender = options.smsSender ?? smsSenderFor(app, options);
   app.addHook("onClose", async () => sender.close?.());
@@ -270,7 +277,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the newest version.
   const storeUrl = options.storeUrl || "/";
   app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
-  await registerStatic(app, mediaDir, options.distDir, library);
+  await registerStatic(app, mediaDir, options.distDir, library, stores.bucket ? stores : undefined);
   readiness.ready();
   return app;
 }

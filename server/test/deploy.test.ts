@@ -2,6 +2,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { parse as parseYaml } from "yaml";
+import { parseMediaStore } from "../src/media_store/open";
 import { ROOT } from "./support/compiled";
 
 const dockerfile = readFileSync(join(ROOT, "deploy/Dockerfile"), "utf8");
@@ -101,5 +103,66 @@ describe("the systemd unit", () => {
     expect(Number(value("TimeoutStopSec"))).toBeGreaterThan(10 + 5);
     expect(value("Restart")).toBe("on-failure");
     expect(value("User")).not.toBe("root");
+  });
+});
+
+describe("the several-machines compose project", () => {
+  type Service = {
+    image?: string;
+    environment?: Record<string, string>;
+    volumes?: string[];
+    depends_on?: Record<string, { condition: string }>;
+    ports?: string[];
+    networks?: Record<string, { ipv4_address?: string }> | string[];
+    build?: { context: string; dockerfile: string };
+  };
+  const compose = parseYaml(readFileSync(join(ROOT, "deploy/compose.yaml"), "utf8"), { merge: true }) as {
+    services: Record<string, Service>;
+  };
+  const nginx = readFileSync(join(ROOT, "deploy/nginx.conf"), "utf8");
+  const { services } = compose;
+  const hosts = ["tarvo-a", "tarvo-b"].map((name) => services[name]);
+
+  it("runs PostgreSQL, an S3-compatible store, two Tarvo hosts and a balancer", () => {
+    expect(Object.keys(services)).toEqual(
+      expect.arrayContaining(["postgres", "minio", "tarvo-a", "tarvo-b", "nginx"]),
+    );
+    for (const h of hosts) expect(h.build).toEqual({ context: "..", dockerfile: "deploy/Dockerfile" });
+  });
+
+  it("gives both hosts the same settings: the database, the bucket and the secret are shared", () => {
+    const [a, b] = hosts.map((h) => h.environment ?? {});
+    expect(a).toEqual(b);
+    expect(a.DATABASE_URL).toMatch(
+      /^postgres:\/\/tarvo:\$\{POSTGRES_PASSWORD:\?[^}]+\}@postgres:5432\/tarvo$/,
+    );
+    expect(parseMediaStore(a.TARVO_MEDIA_STORE).bucket).toBe("tarvo-media");
+    expect(a.AWS_ENDPOINT_URL_S3).toBe("http://minio:9000");
+    // Each host its own data folder: nothing but the database and the bucket is shared.
+    const data = hosts.map((h) => (h.volumes ?? []).find((v) => v.endsWith(":/data")));
+    expect(data.every(Boolean)).toBe(true);
+    expect(new Set(data).size).toBe(2);
+    // The one setting that must not be shared by accident: a host of its own trusts only the balancer.
+    const balancer = (services.nginx.networks as Record<string, { ipv4_address?: string }>).tarvo
+      ?.ipv4_address;
+    expect(a.TARVO_TRUST_PROXY).toBe(balancer);
+  });
+
+  it("has no password of its own: every secret comes from the operator's settings", () => {
+    const secret = /PASSWORD|SECRET|ACCESS_KEY|ROOT_USER/;
+    for (const [name, s] of Object.entries(services))
+      for (const [key, value] of Object.entries(s.environment ?? {}))
+        if (secret.test(key)) expect(value, `${name} ${key}`).toMatch(/^\$\{[A-Z0-9_]+(:\?[^}]+)?\}$/);
+  });
+
+  it("starts the second host after the first is ready, and balances over both on the port they listen on", () => {
+    expect(services["tarvo-a"].depends_on?.postgres.condition).toBe("service_healthy");
+    expect(services["tarvo-b"].depends_on?.["tarvo-a"].condition).toBe("service_healthy");
+    const port = /PORT=(\d+)/.exec(dockerfile)?.[1];
+    const upstream = [...nginx.matchAll(/^\s*server\s+([\w.-]+):(\d+)/gm)].map((m) => `${m[1]}:${m[2]}`);
+    expect(upstream).toEqual([`tarvo-a:${port}`, `tarvo-b:${port}`]);
+    expect(nginx).toMatch(/proxy_set_header X-Forwarded-For \$remote_addr;/);
+    expect(nginx).toMatch(/proxy_next_upstream [^;]*http_503/);
+    expect(services.nginx.ports).toEqual(["8080:80"]);
   });
 });

@@ -8,6 +8,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { openDatabase } from "../db/connect";
 import { migrate, withStartupLock } from "../db/migrate";
+import { openMediaStores } from "../media_store/open";
 import { applyManifest } from "../publish/apply";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
 import { ImportError, type ImportSummary, importFolder } from "../publish/importer";
@@ -113,7 +114,11 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 0;
     }
     release = takeCatalogueLock(dataDir);
-    const library = new Library(libraryDir(dataDir));
+    // With the media in a bucket, every file the import makes is put there too.
+    const stores = openMediaStores(dataDir, env.TARVO_MEDIA_STORE || undefined);
+    const library = new Library(libraryDir(dataDir), stores.bucket ? stores.library : undefined);
+    const carried = await library.putMissingIntoBucket();
+    if (carried > 0) out(`Put ${carried} files published here before into ${stores.library.where}.\n`);
     const tools = findTools(env);
     if (args.command === "apply") {
       const file = args.positional[0];

@@ -2,17 +2,21 @@
  * Pictures under the media folders in a few widths and modern formats: `/media/…/x.png?w=320`
  * answers the picture 320 px wide (never wider than the master), as AVIF or WebP when the
  * request's Accept names them, else in the master's own format. Each variant is encoded once,
- * written under a temporary name and renamed into the cache folder, and served from there
- * like any static file (ranges, ETag, Last-Modified), with `Vary: Accept`.
+ * put whole into the variants' store (a folder in the data folder, or the bucket, where every
+ * host finds it), and served from there like any static file (ranges, ETag, Last-Modified),
+ * with `Vary: Accept`.
  */
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
+import { FolderStore } from "../media_store/folder_store";
+import { type MediaStore, readBytes, type StoredFile } from "../media_store/media_store";
 import { strictRange } from "./byte_range";
 import { badRequest } from "./errors";
+import { type StatCache, sendStored } from "./store_media";
+
+type Stat = (store: MediaStore, key: string) => Promise<StoredFile | undefined>;
 
 /** The widths offered; anything else is refused, so the cache holds at most these per picture. */
 export const VARIANT_WIDTHS: readonly number[] = [160, 320, 640, 1280];
@@ -59,8 +63,8 @@ export function chooseFormat(accept: string | undefined, master: ImageFormat): I
   return master;
 }
 
-/** Encodes the picture at `input` `width` px wide (at most its own width) in `format`. */
-export type Encoder = (input: string, width: number, format: ImageFormat) => Promise<Buffer>;
+/** Encodes the picture (a file or its bytes) `width` px wide (at most its own width) in `format`. */
+export type Encoder = (input: string | Buffer, width: number, format: ImageFormat) => Promise<Buffer>;
 
 export const sharpEncoder: Encoder = (input, width, format) => {
   // rotate(): follow the EXIF orientation, as browsers do with the master.
@@ -83,17 +87,32 @@ interface MasterInfo {
   width: number | undefined;
 }
 
-/** A file to answer with: `path` under `root`, of `size` bytes. */
+/** A file to answer with: `path` in `store` (under `root` when that is a folder here), of `size` bytes. */
 export interface VariantFile {
-  root: string;
+  store: MediaStore;
+  root?: string;
   path: string;
   size: number;
+  file: StoredFile;
 }
 
-/** A URL prefix and the folder it serves, as the static serving registers it. */
+/** A URL prefix and the folder (or the store) it serves, as the static serving registers it. */
 export interface MediaMount {
   prefix: string;
-  root: string;
+  root?: string;
+  store?: MediaStore;
+}
+
+function storeOf(mount: MediaMount): MediaStore {
+  if (mount.store) return mount.store;
+  if (mount.root === undefined)
+    throw new Error(`the media mount ${mount.prefix} has neither a folder nor a store`);
+  return new FolderStore(mount.root);
+}
+
+function answer(store: MediaStore, path: string, file: StoredFile): VariantFile {
+  const root = store instanceof FolderStore ? store.root : undefined;
+  return { store, ...(root ? { root } : {}), path, size: file.size, file };
 }
 
 /** Runs at most `limit` tasks at once, so a burst of first requests cannot take every core. */
@@ -121,12 +140,21 @@ export class ImageVariants {
   private readonly limiter: Limiter;
   private readonly making = new Map<string, Promise<void>>();
   private readonly masters = new Map<string, MasterInfo>();
+  /** Where variants are kept: outside every served folder (or under a key no URL names). */
+  private readonly cache: MediaStore;
+  private readonly stat: Stat;
 
+  /**
+   * `stats` remembers what stores said of files, where their files never change under their
+   * names (a bucket's); without it, every request asks again (a folder's master may be replaced).
+   */
   constructor(
-    /** Where variants are kept: in the data folder, outside every served folder. */
-    readonly cacheDir: string,
-    options: { encode?: Encoder; concurrency?: number } = {},
+    cache: string | MediaStore,
+    options: { encode?: Encoder; concurrency?: number; stats?: StatCache } = {},
   ) {
+    this.cache = typeof cache === "string" ? new FolderStore(cache) : cache;
+    const stats = options.stats;
+    this.stat = stats ? (store, key) => stats.stat(store, key) : (store, key) => store.stat(key);
     this.encode = options.encode ?? sharpEncoder;
     this.limiter = new Limiter(options.concurrency ?? 2);
   }
@@ -144,12 +172,19 @@ export class ImageVariants {
   ): Promise<VariantFile | undefined> {
     const masterFormat = pictureFormat(rel);
     if (!masterFormat) return undefined;
-    const abs = join(mount.root, rel);
-    const st = await stat(abs).catch(() => undefined);
-    if (!st?.isFile()) return undefined;
-    const master: VariantFile = { root: mount.root, path: rel, size: st.size };
-    const stamp = `${mount.prefix}${rel}\0${st.size}\0${st.mtimeMs}`;
-    const info = await this.masterInfo(abs, stamp);
+    const store = storeOf(mount);
+    const st = await this.stat(store, rel);
+    if (!st) return undefined;
+    const master = answer(store, rel, st);
+    const stamp = `${mount.prefix}${rel}\0${st.version}`;
+    // A folder's master is read by the encoder itself; a stored one is fetched once per use.
+    let bytes: Promise<Buffer> | undefined;
+    const input = (): Promise<string | Buffer> => {
+      if (store.localPath) return Promise.resolve(store.localPath(rel));
+      bytes ??= readBytes(store, rel);
+      return bytes;
+    };
+    const info = await this.masterInfo(input, stamp);
     // A file that does not decode goes out as it is, as it would without the parameter.
     if (info.width === undefined) return master;
     const format = chooseFormat(accept, masterFormat);
@@ -159,22 +194,21 @@ export class ImageVariants {
     // Named by the master's path, size and time: a replaced master gets new variants.
     const hash = createHash("sha256").update(stamp).digest("hex").slice(0, 32);
     const path = `${hash.slice(0, 2)}/${hash}-${target}.${FILE_EXTENSION[format]}`;
-    const file = join(this.cacheDir, path);
-    let made = await fileSize(file);
+    let made = await this.stat(this.cache, path);
     if (made === undefined) {
-      await this.makeOnce(file, () => this.encode(abs, target, format));
-      made = await fileSize(file);
+      await this.makeOnce(path, async () => this.encode(await input(), target, format));
+      made = await this.stat(this.cache, path);
       if (made === undefined) throw new Error(`picture variant ${path} vanished after it was made`);
     }
-    return { root: this.cacheDir, path, size: made };
+    return answer(this.cache, path, made);
   }
 
-  private async masterInfo(abs: string, stamp: string): Promise<MasterInfo> {
+  private async masterInfo(input: () => Promise<string | Buffer>, stamp: string): Promise<MasterInfo> {
     const known = this.masters.get(stamp);
     if (known) return known;
     let info: MasterInfo;
     try {
-      const meta = await sharp(abs).metadata();
+      const meta = await sharp(await input()).metadata();
       const turned = (meta.orientation ?? 1) >= 5;
       const width = turned ? meta.height : meta.width;
       info = { width: width && width > 0 ? width : undefined };
@@ -187,33 +221,20 @@ export class ImageVariants {
   }
 
   /** Concurrent first requests for one variant share one encode. */
-  private makeOnce(file: string, encode: () => Promise<Buffer>): Promise<void> {
-    let pending = this.making.get(file);
+  private makeOnce(path: string, encode: () => Promise<Buffer>): Promise<void> {
+    let pending = this.making.get(path);
     if (!pending) {
       pending = this.limiter
         .run(async () => {
-          if ((await fileSize(file)) !== undefined) return; // another process made it meanwhile
-          const bytes = await encode();
-          await mkdir(dirname(file), { recursive: true });
-          const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`;
-          try {
-            await writeFile(tmp, bytes);
-            await rename(tmp, file);
-          } catch (e) {
-            await rm(tmp, { force: true });
-            throw e;
-          }
+          // Another process (or host) made it meanwhile.
+          if ((await this.cache.stat(path)) !== undefined) return;
+          await this.cache.put(path, await encode());
         })
-        .finally(() => this.making.delete(file));
-      this.making.set(file, pending);
+        .finally(() => this.making.delete(path));
+      this.making.set(path, pending);
     }
     return pending;
   }
-}
-
-async function fileSize(file: string): Promise<number | undefined> {
-  const st = await stat(file).catch(() => undefined);
-  return st?.isFile() ? st.size : undefined;
 }
 
 /**
@@ -221,7 +242,7 @@ async function fileSize(file: string): Promise<number | undefined> {
  * no dotfile, no backslash, NUL or leftover escape. Anything else is left to the static
  * serving, which refuses it as it refuses it without a width.
  */
-function cleanPath(raw: string): string | undefined {
+export function cleanPath(raw: string): string | undefined {
   let rel: string;
   try {
     rel = decodeURIComponent(raw);
@@ -272,12 +293,14 @@ const SIZED = "sized";
  * Routes sized requests under the media mounts (see `isSizedRequest`) to the variants: a route
  * of their own beside the static serving's, chosen by a router constraint, so every other
  * request (no width, or a path that is not plainly inside a mount) reaches the static serving
- * unchanged. Needs @fastify/static's `reply.sendFile`.
+ * unchanged. A folder's file goes out through @fastify/static's `reply.sendFile`; a stored one
+ * (with `stats`) as the store's media route sends it.
  */
 export function registerImageVariants(
   app: FastifyInstance,
   mounts: readonly MediaMount[],
   variants: ImageVariants,
+  stored?: { cacheControl: string },
 ): void {
   app.addConstraintStrategy({
     name: "pictureWidth",
@@ -310,12 +333,17 @@ export function registerImageVariants(
         } catch (err) {
           // The picture still shows, only larger than asked for.
           req.log.error({ err, url: req.url }, "picture variant failed; answering the master");
-          const size = (await stat(join(mount.root, rel)).catch(() => undefined))?.size;
-          file = size === undefined ? undefined : { root: mount.root, path: rel, size };
+          const store = storeOf(mount);
+          const st = await store.stat(rel).catch(() => undefined);
+          file = st ? answer(store, rel, st) : undefined;
         }
         if (!file) return reply.callNotFound(); // no such picture: 404 as without a width
-        strictRange(req.raw.headers, file.size);
         reply.header("vary", "Accept");
+        if (file.root === undefined) {
+          if (!stored) throw new Error("stored pictures need the store's media route");
+          return sendStored(req, reply, file.store, file.path, file.file, stored.cacheControl);
+        }
+        strictRange(req.raw.headers, file.size);
         return reply.sendFile(`/${file.path}`, file.root);
       },
     });

@@ -3,8 +3,10 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { MediaStores } from "../media_store/open";
 import { strictRange } from "./byte_range";
 import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_variants";
+import { registerStoreMedia, StatCache } from "./store_media";
 
 /**
  * The content policy of every reply. Media may come from a host of their own (a CDN): pictures,
@@ -87,14 +89,41 @@ export const LIBRARY_PREFIX = "library/";
  * All go through @fastify/static, which resolves every path inside its root and refuses
  * anything that climbs out of it. Pictures asked for with `?w=` are answered in that width by
  * the image variants, kept in the data folder (the media folder's parent) beside the media.
+ * With `bucket` (the media stores, when they are a bucket) the media come from there instead.
  */
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
   distDir?: string,
   libraryDir?: string,
+  bucket?: MediaStores,
 ): Promise<void> {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
+  if (bucket) registerBucketMedia(app, bucket);
+  else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir);
+  await registerApp(app, distDir);
+}
+
+/** The media from a bucket: every host serves the same files, with the same replies. */
+function registerBucketMedia(app: FastifyInstance, stores: MediaStores): void {
+  const libraryUrl = `/media/${LIBRARY_PREFIX}`;
+  const stats = new StatCache();
+  const mounts = [
+    { prefix: libraryUrl, store: stores.library, cacheControl: IMMUTABLE },
+    { prefix: "/media/", store: stores.media, cacheControl: MEDIA_CACHE },
+  ];
+  registerImageVariants(app, mounts, new ImageVariants(stores.variants, { stats }), {
+    cacheControl: MEDIA_CACHE,
+  });
+  registerStoreMedia(app, mounts, stats);
+}
+
+async function registerFolderMedia(
+  app: FastifyInstance,
+  mediaDir: string,
+  libraryUrl: string,
+  libraryDir?: string,
+): Promise<void> {
   // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
   // file; read it strictly here and hand it on in a form it serves as RFC 9110 says. A sized
   // picture is another file: the variants read its Range against that file's own size.
@@ -127,7 +156,10 @@ export async function registerStatic(
   await media(mediaDir, "/media/", true, MEDIA_CACHE);
   // Published files are named by their content: a changed file is a new name.
   if (libraryDir) await media(libraryDir, libraryUrl, false, IMMUTABLE);
+}
 
+/** The built app at / with its index.html fallback for app paths, and the 404 of everything else. */
+async function registerApp(app: FastifyInstance, distDir?: string): Promise<void> {
   const dist = distDir && existsSync(join(distDir, "index.html")) ? distDir : undefined;
   if (dist) {
     await app.register(fastifyStatic, {

@@ -1,7 +1,8 @@
 import cluster, { type Worker } from "node:cluster";
 import { keySource, prepareDatabase } from "../app";
 import { openDatabase } from "../db/connect";
-import { ensureMedia } from "../media/generate";
+import { ensureDemoMedia } from "../media_store/demo_media";
+import { openMediaStores } from "../media_store/open";
 import { clusterMetricsSource, startMetricsServer } from "./metrics";
 import { opsLog, printRunning, publicUrl } from "./serve";
 import type { Settings } from "./settings";
@@ -113,7 +114,8 @@ export async function runPrimary(s: Settings): Promise<void> {
     const seed = s.server.seed ?? "demo";
     if (seed === "demo") {
       setState("the media are being generated");
-      await ensureMedia(s.dataDir, { info }, undefined, { signal: abort.signal });
+      const stores = openMediaStores(s.dataDir, s.server.mediaStore);
+      await ensureDemoMedia(s.dataDir, stores, { info }, { signal: abort.signal });
     }
     setState("the database is being prepared");
     const { db, dialect, close } = await openDatabase({

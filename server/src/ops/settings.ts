@@ -4,6 +4,7 @@ import { phoneRules } from "../../../src/core/util/phone_rules";
 import type { ServerOptions } from "../app";
 import { readSmsSettings } from "../auth/sms/select";
 import { mediaBaseUrl } from "../http/media_url";
+import { parseMediaStore } from "../media_store/open";
 
 /** Everything the server process reads from its environment, checked once at start. */
 export interface Settings {
@@ -65,6 +66,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: env.TARVO_PUBLIC_URL || undefined,
   };
   mediaBaseUrl(media); // refuses a URL that is not one, at start rather than on the first reply
+  const mediaStore = env.TARVO_MEDIA_STORE || undefined;
+  if (mediaStore) parseMediaStore(mediaStore);
   const port = intEnv(env, "PORT", 8080, 0, 65535);
   const metricsPort = intEnv(env, "TARVO_METRICS_PORT", 9464, 0, 65535);
   if (metricsFlag === "1" && metricsPort === port && metricsPort !== 0)
@@ -105,6 +108,7 @@ export function readSettings(env: Env = process.env): Settings {
       seed,
       sms: readSmsSettings(env, workers),
       country: countryEnv(env),
+      mediaStore,
       ...media,
     },
   };

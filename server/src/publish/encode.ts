@@ -4,7 +4,7 @@
  * Outputs are written under temporary names and renamed only when ffmpeg succeeded; a file that
  * is already there (named by its source's hash) is complete and is not made again.
  */
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
 import { type Probe, run, type Tools } from "./ffmpeg";
 import type { Library, LibraryFile } from "./library";
@@ -34,9 +34,7 @@ async function produce(
   });
   try {
     await run(tools.ffmpeg, args, signal);
-    todo.forEach((o, i) => {
-      renameSync(temps[i], o.file.abs);
-    });
+    for (const [i, o] of todo.entries()) await library.place(temps[i], o.file.abs);
   } finally {
     for (const t of temps) rmSync(t, { force: true });
   }

@@ -2,11 +2,17 @@
  * Where published media live: `<data folder>/library/`, beside the generated `media/`, served
  * under /media/library/. Every file is named by the hash of what it was made from, so a file
  * that is there is complete (it was renamed into place) and is the right one for its source.
+ * With the media in a bucket, every file is put there before it is renamed into place: the
+ * folder stays this host's working copy (what the import looks at before making a file again),
+ * the bucket is what every host serves.
  */
 import { randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { LIBRARY_PREFIX } from "../http/static_files";
+import { FolderStore } from "../media_store/folder_store";
+import type { MediaStore } from "../media_store/media_store";
+import { putMissing } from "../media_store/put_missing";
 
 export const libraryDir = (dataDir: string) => join(dataDir, "library");
 
@@ -17,7 +23,16 @@ export interface LibraryFile {
 }
 
 export class Library {
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    /** The bucket's published media, when the media live in one. */
+    readonly bucket?: MediaStore,
+  ) {}
+
+  /** The store's key of a file in the folder. */
+  keyOf(abs: string): string {
+    return relative(this.root, abs).split(sep).join("/");
+  }
 
   /** `kind/ab/abcdef…-suffix`: two hex characters of fan-out keep folders small. */
   file(kind: "audio" | "video" | "images", hash: string, suffix: string): LibraryFile {
@@ -36,12 +51,32 @@ export class Library {
     return `${target}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`;
   }
 
-  /** Writes bytes under a temporary name and renames them into place. */
-  write(target: string, data: Buffer): void {
+  /**
+   * Puts into the bucket what this folder holds and it lacks: files published here before the
+   * media moved to a bucket, which the import takes as made and would not put again.
+   */
+  async putMissingIntoBucket(): Promise<number> {
+    if (!this.bucket) return 0;
+    return putMissing(new FolderStore(this.root), this.bucket, (key) => isTempName(key));
+  }
+
+  /**
+   * Puts a finished temporary file into the bucket (when there is one, and it lacks the file),
+   * then renames it into place. A file in the bucket is never replaced: hosts may be serving it,
+   * and its name says it is the right one.
+   */
+  async place(tmp: string, target: string): Promise<void> {
+    const key = this.keyOf(target);
+    if (this.bucket && !(await this.bucket.stat(key))) await this.bucket.put(key, { file: tmp });
+    renameSync(tmp, target);
+  }
+
+  /** Writes bytes under a temporary name and places them. */
+  async write(target: string, data: Buffer): Promise<void> {
     const tmp = this.tempFor(target);
     try {
       writeFileSync(tmp, data);
-      renameSync(tmp, target);
+      await this.place(tmp, target);
     } catch (e) {
       rmSync(tmp, { force: true });
       throw e;

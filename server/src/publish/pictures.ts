@@ -35,7 +35,7 @@ export async function coverPictures(library: Library, bytes: Buffer): Promise<It
       .resize(side, side, { fit: "cover", position: "attention" })
       .jpeg(JPEG)
       .toBuffer();
-    library.write(square.abs, out);
+    await library.write(square.abs, out);
   }
   if (!existsSync(wide.abs)) {
     const backdrop = await sharp(bytes)
@@ -54,7 +54,7 @@ export async function coverPictures(library: Library, bytes: Buffer): Promise<It
       .composite([{ input: front, gravity: "centre" }])
       .jpeg(JPEG)
       .toBuffer();
-    library.write(wide.abs, out);
+    await library.write(wide.abs, out);
   }
   return { square: square.path, wide: wide.path };
 }
@@ -67,13 +67,13 @@ export async function framePictures(library: Library, frame: Buffer): Promise<It
   const meta = await sharp(frame).metadata();
   if (!existsSync(square.abs)) {
     const side = Math.min(MASTER_MAX, meta.width ?? MASTER_MAX, meta.height ?? MASTER_MAX);
-    library.write(
+    await library.write(
       square.abs,
       await sharp(frame).resize(side, side, { fit: "cover", position: "attention" }).jpeg(JPEG).toBuffer(),
     );
   }
   if (!existsSync(wide.abs))
-    library.write(
+    await library.write(
       wide.abs,
       await sharp(frame)
         .resize(WIDE.width, WIDE.height, { fit: "cover", withoutEnlargement: false })
@@ -91,7 +91,7 @@ export async function namedPoster(
 ): Promise<string> {
   const full: PosterSpec = { ...(shape === "wide" ? WIDE : SQUARE), ...spec };
   const file = library.file("images", sha(JSON.stringify(full)), "-named.webp");
-  if (!existsSync(file.abs)) library.write(file.abs, await posterImage(full));
+  if (!existsSync(file.abs)) await library.write(file.abs, await posterImage(full));
   return file.path;
 }
 
@@ -113,7 +113,7 @@ export const isNamedPoster = (path: string) => path.endsWith("-named.webp");
 export async function widePicture(library: Library, bytes: Buffer): Promise<string> {
   const file = library.file("images", sha(bytes), "-cut-wide.jpg");
   if (!existsSync(file.abs))
-    library.write(
+    await library.write(
       file.abs,
       await sharp(bytes)
         .rotate()
