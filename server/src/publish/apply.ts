@@ -4,8 +4,8 @@
  * looked up first and pictures made: any problem stops the whole file before a row is written,
  * and the rows are then written in one transaction.
  */
-import { readFileSync } from "node:fs";
-import { dirname, isAbsolute, resolve } from "node:path";
+import { readFileSync, realpathSync } from "node:fs";
+import { dirname, isAbsolute, resolve, sep } from "node:path";
 import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
@@ -14,10 +14,11 @@ import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import type { Library } from "./library";
-import { byPosition, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
-import { namedPoster, widePicture } from "./pictures";
+import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
+import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
+import { printable } from "./text";
 
 export interface ApplyOptions {
   db: Kysely<Database>;
@@ -77,16 +78,18 @@ async function loadNames(db: Kysely<Database>) {
 
 export async function applyManifest(opts: ApplyOptions): Promise<string> {
   const label = opts.label ?? opts.file;
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(opts.file, "utf8");
+    bytes = readFileSync(opts.file);
   } catch (e) {
     throw new ManifestError([`${label}: cannot be read: ${errorText(e)}`]);
   }
+  const text = decodeManifest(label, bytes);
   const { manifest, source } = readManifest(label, text);
   const problems: string[] = [];
   const names = await loadNames(opts.db);
   const folder = dirname(opts.file);
+  const realFolder = realpathSync(folder);
 
   const find = (kind: Kind, r: Ref, path: Path): number | undefined => {
     const want = typeof r === "string" ? { name: r } : r;
@@ -117,19 +120,26 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     if (!hit) problems.push(source.problem(path, `no singer named "${name}" is published`));
     return hit?.id;
   };
+  // Pictures are files beside catalogue.yaml: a path that leaves its folder (absolute, "../",
+  // or a link out of it) is refused, as is anything but a regular file of at most 20 MB.
   const readPicture = async (file: string, path: Path): Promise<string | undefined> => {
-    const abs = isAbsolute(file) ? file : resolve(folder, file);
-    try {
-      return await widePicture(opts.library, readFileSync(abs));
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      problems.push(
-        source.problem(
-          path,
-          code ? `cannot read the picture ${abs}: ${errorText(e)}` : `${abs} is not a picture sharp can read`,
-        ),
-      );
+    const refuse = (why: string) => {
+      problems.push(source.problem(path, `the picture ${printable(file)} ${why}`));
       return undefined;
+    };
+    if (isAbsolute(file)) return refuse("must be a path relative to the folder of the file, not absolute");
+    let abs: string;
+    try {
+      abs = realpathSync(resolve(folder, file));
+    } catch (e) {
+      return refuse(`cannot be read: ${errorText(e)}`);
+    }
+    if (!abs.startsWith(realFolder + sep)) return refuse("is outside the folder of the file");
+    try {
+      return await widePicture(opts.library, readPictureFile(abs));
+    } catch (e) {
+      if (e instanceof PictureError) return refuse(e.message);
+      return refuse(`cannot be read: ${errorText(e)}`);
     }
   };
 
