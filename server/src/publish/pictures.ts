@@ -25,7 +25,8 @@ const sharp = (input: Buffer) => sharpLib(input, { limitInputPixels: PICTURE_MAX
 export async function checkPicture(bytes: Buffer): Promise<void> {
   let meta: { width?: number; height?: number };
   try {
-    meta = await sharpLib(bytes).metadata();
+    // The header alone, whatever size it claims: the cap is for decoding.
+    meta = await sharpLib(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureError("is not a picture (JPEG, PNG, WebP, GIF, AVIF or TIFF)");
   }
