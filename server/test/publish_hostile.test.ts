@@ -68,9 +68,15 @@ function musicFolder(): { base: string; music: string } {
   return { base, music };
 }
 
-/** A catalogue.yaml (text or bytes) in a folder of its own, with the files the case adds. */
+/**
+ * A catalogue.yaml (text or bytes) in a folder of its own, with the files the case adds, beside a
+ * secret that must stay out of reach.
+ */
 function catalogueFile(content: string | Buffer, extra: (folder: string) => void = () => {}): string {
-  const folder = mkdtempSync(join(tmpdir(), "tarvo-test-yaml-"));
+  const base = mkdtempSync(join(tmpdir(), "tarvo-test-yaml-"));
+  writeFileSync(join(base, "jwt_secret"), "secret");
+  const folder = join(base, "catalogue");
+  mkdirSync(folder);
   writeFileSync(join(folder, "catalogue.yaml"), content);
   extra(folder);
   return join(folder, "catalogue.yaml");
@@ -170,7 +176,7 @@ describe("the catalogue command on hostile input", () => {
       ],
       code: 1,
       says: [
-        /topics\[0\]\.picture: the picture \.\.\/jwt_secret (is outside the folder|cannot be read)/,
+        /topics\[0\]\.picture: the picture \.\.\/jwt_secret is outside the folder of the file/,
         /topics\[1\]\.picture: the picture link\.jpg is outside the folder of the file/,
       ],
     },

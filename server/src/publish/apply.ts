@@ -5,6 +5,7 @@
  * and the rows are then written in one transaction.
  */
 import { readFileSync, realpathSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve, sep } from "node:path";
 import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect";
@@ -13,6 +14,7 @@ import { searchKey } from "../db/search_key";
 import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
+import { pool } from "./importer";
 import type { Library } from "./library";
 import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
 import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
@@ -127,19 +129,23 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
       problems.push(source.problem(path, `the picture ${printable(file)} ${why}`));
       return undefined;
     };
+    const unreadable = (e: unknown) => {
+      problems.push(source.problem(path, `cannot read the picture ${printable(file)}: ${errorText(e)}`));
+      return undefined;
+    };
     if (isAbsolute(file)) return refuse("must be a path relative to the folder of the file, not absolute");
     let abs: string;
     try {
       abs = realpathSync(resolve(folder, file));
     } catch (e) {
-      return refuse(`cannot be read: ${errorText(e)}`);
+      return unreadable(e);
     }
     if (!abs.startsWith(realFolder + sep)) return refuse("is outside the folder of the file");
     try {
       return await widePicture(opts.library, readPictureFile(abs));
     } catch (e) {
       if (e instanceof PictureError) return refuse(e.message);
-      return refuse(`cannot be read: ${errorText(e)}`);
+      return unreadable(e);
     }
   };
 
@@ -171,10 +177,16 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     videoSongId: number | null;
     singers: number[];
   }[] = [];
-  for (const [i, n] of (manifest.news ?? []).entries()) {
-    const thumbnail = n.picture
+  // Pictures are made a core's worth at a time; a picture already made is not made again.
+  const newsEntries = [...(manifest.news ?? []).entries()];
+  const thumbnails: (string | undefined)[] = [];
+  await pool(newsEntries, availableParallelism(), undefined, async ([i, n]) => {
+    thumbnails[i] = n.picture
       ? await readPicture(n.picture, ["news", i, "picture"])
       : await namedPoster(opts.library, { title: n.title, key: `news:${searchKey(n.title)}` }, "wide");
+  });
+  for (const [i, n] of newsEntries) {
+    const thumbnail = thumbnails[i];
     const videoSongId = n.video ? (find("video", n.video, ["news", i, "video"]) ?? null) : null;
     const singers = n.singers.flatMap((s, j) => {
       const id = findSinger(s, ["news", i, "singers", j]);
@@ -228,14 +240,21 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
   // A news item without a video of its own plays a still clip of its picture.
+  // One clip a picture, made once however many items show it.
   const clips = new Map<number, string>();
-  for (const [i, n] of news.entries())
-    if (n.videoSongId === null) {
-      const picture = opts.library.absOf(n.thumbnail);
-      if (!picture) continue;
-      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.jpg$/, "");
-      clips.set(i, await stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash));
+  const clipOf = new Map<string, Promise<string>>();
+  await pool([...news.entries()], availableParallelism(), undefined, async ([i, n]) => {
+    if (n.videoSongId !== null) return;
+    const picture = opts.library.absOf(n.thumbnail);
+    if (!picture) return;
+    let clip = clipOf.get(n.thumbnail);
+    if (!clip) {
+      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.(jpg|webp)$/, "");
+      clip = stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash);
+      clipOf.set(n.thumbnail, clip);
     }
+    clips.set(i, await clip);
+  });
 
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
@@ -272,6 +291,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     }
     if (manifest.news) {
       const existing = await trx.selectFrom("news").select(["id", "title"]).orderBy("id").execute();
+      const existingIds = new Set(existing.map((e) => e.id));
       const free = new Map<string, number[]>();
       for (const n of existing) free.set(searchKey(n.title), [...(free.get(searchKey(n.title)) ?? []), n.id]);
       const keep = new Set<number>();
@@ -287,8 +307,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
           video_song_id: n.videoSongId,
         };
         await trx.deleteFrom("news_singer").where("news_id", "=", id).execute();
-        if (existing.some((e) => e.id === id))
-          await trx.updateTable("news").set(values).where("id", "=", id).execute();
+        if (existingIds.has(id)) await trx.updateTable("news").set(values).where("id", "=", id).execute();
         else
           await trx
             .insertInto("news")

@@ -296,8 +296,9 @@ export async function stillClip(
     [
       "-loop",
       "1",
+      // One frame a second is enough for a picture that does not move, and costs a fifth.
       "-framerate",
-      "5",
+      "1",
       "-t",
       "8",
       "-i",
@@ -317,6 +318,8 @@ export async function stillClip(
           "scale=-2:360,format=yuv420p",
           "-c:v",
           "libx264",
+          "-preset",
+          "veryfast",
           "-tune",
           "stillimage",
           "-c:a",
