@@ -20,7 +20,16 @@ import type { Progress } from "../src/publish/progress";
 import { audioFile, mp3WithFrames, picture, syltFrame, usltFrame } from "./support/library_fixture";
 
 const tools = findTools();
-const quiet: Progress = { stage() {}, working() {}, step() {}, note() {}, end() {} };
+/** How far each file said it was, as the encoder reported it. */
+const reported = new Map<string, number[]>();
+const watching: Progress = {
+  stage() {},
+  working() {},
+  advance: (name, fraction) => reported.set(name, [...(reported.get(name) ?? []), fraction]),
+  step() {},
+  note() {},
+  end() {},
+};
 const LRC = "[ar: Someone]\n[00:01.00]first line\n[00:02.50][00:04.00]twice\n";
 
 function buildFolder(root: string): void {
@@ -32,6 +41,11 @@ function buildFolder(root: string): void {
   });
   audioFile(root, { file: "Mix/02 - Dois.flac", hz: 370, tags: { ...mix, title: "Dois", artist: "Carla" } });
   picture(join(root, "Mix/cover.jpg"), "red");
+  audioFile(root, {
+    file: "Odd/odd.mp3",
+    hz: 480,
+    tags: { title: "Bad\x1b[31mTitle\u202e", artist: "X\x07Y" },
+  });
   audioFile(root, { file: "Rate/Rate.mp3", hz: 415, kbps: 256, tags: { title: "Rate", artist: "Dina" } });
   mp3WithFrames(root, "Lyrics/sylt.mp3", [
     syltFrame([
@@ -99,7 +113,7 @@ describe("the files and facts an import publishes", () => {
       library,
       folder,
       jobs: 4,
-      progress: quiet,
+      progress: watching,
     });
     expect(summary.failed).toEqual([]);
     return () => opened.close();
@@ -131,6 +145,24 @@ describe("the files and facts an import publishes", () => {
       );
       expect(cover).toMatchObject({ codec_name: "mjpeg" });
     }
+  });
+
+  it("reports each file's own progress from the encoder", () => {
+    const long = reported.get("Untagged/a.wav") ?? [];
+    expect(long.length).toBeGreaterThan(0);
+    expect(Math.max(...long)).toBeGreaterThan(0.9);
+    expect(Math.max(...long)).toBeLessThanOrEqual(1.01);
+  });
+
+  it("keeps control and direction characters out of names from tags", async () => {
+    const odd = await song("Bad [31mTitle");
+    const singers = await db
+      .selectFrom("song_singer")
+      .innerJoin("singer", "singer.id", "song_singer.singer_id")
+      .select("singer.name")
+      .where("song_id", "=", odd.id)
+      .execute();
+    expect(singers.map((s) => s.name)).toEqual(["X Y"]);
   });
 
   it("names a quality by the real rate of a file used as it is", async () => {

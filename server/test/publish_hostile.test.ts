@@ -294,6 +294,8 @@ describe("the catalogue command on hostile input", () => {
     const retried = await catalogue(["import", music, "--retry-failed"], dataDir);
     expect(retried.said).toMatch(/Failed:\n {2}broken\/noise\.mp3: not an audio file/);
     expect(retried.code).toBe(1);
+    const verbose = await catalogue(["import", music, "--retry-failed", "--verbose"], dataDir);
+    expect(verbose.said).toMatch(/broken\/noise\.mp3: not an audio file \(ffmpeg: .+\)\n/);
     // A changed file is new: it is tried again.
     writeFileSync(join(music, "broken/noise.mp3"), Buffer.alloc(4000, 9));
     expect((await catalogue(["import", music], dataDir)).said).toMatch(
