@@ -4,7 +4,7 @@
  * and text that is not clean. Each case ends quickly with its message and exit code.
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
@@ -13,7 +13,11 @@ import { main } from "../src/cli/catalogue";
 import { audioFile } from "./support/library_fixture";
 
 /** Runs the command in this process; what it printed, both streams, in order, and Node's warnings. */
-async function catalogue(args: string[], dataDir: string): Promise<{ code: number; said: string }> {
+async function catalogue(
+  args: string[],
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number; said: string }> {
   let said = "";
   const warnings: string[] = [];
   const onWarning = (w: Error) => warnings.push(`${w.name}: ${w.message}`);
@@ -25,7 +29,7 @@ async function catalogue(args: string[], dataDir: string): Promise<{ code: numbe
   const out = vi.spyOn(process.stdout, "write").mockImplementation(capture);
   const err = vi.spyOn(process.stderr, "write").mockImplementation(capture);
   try {
-    const code = await main([...args, "--create"], { TARVO_DATA_DIR: dataDir, DATABASE_URL: "" });
+    const code = await main([...args, "--create"], { TARVO_DATA_DIR: dataDir, DATABASE_URL: "", ...env });
     await new Promise((r) => setTimeout(r, 20));
     return { code, said: warnings.length > 0 ? `${said}\n${warnings.join("\n")}` : said };
   } finally {
@@ -58,6 +62,14 @@ function png(width: number, height: number, rows = height): Buffer {
   ]);
 }
 
+/** A stand-in for ffprobe or ffmpeg: a shell script whose last argument is the file (it says its version). */
+function fakeTool(body: string): string {
+  const tool = join(mkdtempSync(join(tmpdir(), "tarvo-fake-tool-")), "tool");
+  writeFileSync(tool, `#!/bin/sh\nfor last; do :; done\n[ "$last" = -version ] && exit 0\n${body}\n`);
+  chmodSync(tool, 0o755);
+  return tool;
+}
+
 const FORGED = "bad\nname\u202e3pm.mp3";
 
 /** A folder with one good song in it, beside which the case puts its trap. */
@@ -85,7 +97,14 @@ function catalogueFile(content: string | Buffer, extra: (folder: string) => void
 const topicWithPicture = (picture: string) => `topics:\n  - name: Road Trip\n    picture: ${picture}\n`;
 
 describe("the catalogue command on hostile input", () => {
-  it.each<{ name: string; make: () => string[]; code: number; says: RegExp[]; never?: string[] }>([
+  it.each<{
+    name: string;
+    make: () => string[];
+    env?: () => Record<string, string>;
+    code: number;
+    says: RegExp[];
+    never?: string[];
+  }>([
     {
       name: "two links up to a parent folder",
       make: () => {
@@ -157,6 +176,19 @@ describe("the catalogue command on hostile input", () => {
       code: 1,
       says: [/11\.mp3: not an audio file/],
       never: ["Warning"],
+    },
+    {
+      name: "a disk that fails when read",
+      make: () => ["import", musicFolder().music],
+      env: () => ({ TARVO_FFPROBE: fakeTool('echo "$last: Input/output error" >&2; exit 1') }),
+      code: 1,
+      says: [/Album\/Song\.mp3: could not be read \(input\/output error\)/],
+    },
+    {
+      name: "a catalogue file that is a device",
+      make: () => ["apply", "/dev/zero"],
+      code: 1,
+      says: [/\/dev\/zero: cannot be read: it is not a regular file/],
     },
     {
       name: "a picture that is a device, by its absolute path",
@@ -270,10 +302,10 @@ describe("the catalogue command on hostile input", () => {
     },
   ])(
     "$name",
-    async ({ make, code, says, never }) => {
+    async ({ make, env, code, says, never }) => {
       const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-hostile-data-"));
       const started = Date.now();
-      const result = await catalogue(make(), dataDir);
+      const result = await catalogue(make(), dataDir, env?.());
       expect(Date.now() - started).toBeLessThan(15_000);
       for (const s of says) expect(result.said).toMatch(s);
       for (const n of never ?? []) expect(result.said).not.toContain(n);

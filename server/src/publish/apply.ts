@@ -4,7 +4,7 @@
  * looked up first and pictures made: any problem stops the whole file before a row is written,
  * and the rows are then written in one transaction.
  */
-import { readFileSync, realpathSync } from "node:fs";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve, sep } from "node:path";
 import type { Kysely } from "kysely";
@@ -33,6 +33,9 @@ export interface ApplyOptions {
 }
 
 type Path = (string | number)[];
+
+/** Far above what 20,000 news items of 10,000 characters take is not a catalogue file. */
+const CATALOGUE_MAX_BYTES = 256 * 1024 * 1024;
 type Kind = "album" | "song" | "video";
 
 interface Named {
@@ -82,7 +85,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   const label = opts.label ?? opts.file;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(opts.file);
+    bytes = readCatalogueFile(opts.file);
   } catch (e) {
     throw new ManifestError([`${label}: cannot be read: ${errorText(e)}`]);
   }
@@ -364,6 +367,15 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   });
   await clearUnusedFiles(opts.db, opts.library);
   return describeApplied(label, manifest, picks);
+}
+
+/** The file's bytes: a regular file of a size a catalogue can have, not a device or a pipe. */
+function readCatalogueFile(file: string): Buffer {
+  const st = statSync(file);
+  if (!st.isFile()) throw new Error("it is not a regular file");
+  if (st.size > CATALOGUE_MAX_BYTES)
+    throw new Error(`it is larger than ${CATALOGUE_MAX_BYTES / 1024 / 1024} MB`);
+  return readFileSync(file);
 }
 
 function describeApplied(label: string, m: Manifest, picks: Manifest["picks"]): string {
