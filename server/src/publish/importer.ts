@@ -200,68 +200,8 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     todo.push(f);
   }
 
-  // 3. Publish: prepare in parallel, write one item at a time in the folder's order (the
-  // order of the file names, which is the album's order when the tags give none).
-  progress.stage(
-    "Publishing",
-    todo.length,
-    todo.reduce((n, f) => n + Math.max(1, f.size), 0),
-  );
-  const claimed = new Map<number, string>();
-  const turns = todo.map(() => {
-    let resolve = () => {};
-    const promise = new Promise<void>((r) => {
-      resolve = r;
-    });
-    return { promise, resolve };
-  });
-  const writes: Promise<void>[] = [];
-  const index = new Map(todo.map((f, i) => [f, i]));
-  // Files the pool starts in order; each waits for the one before it (which has started) to be written.
-  const inTurn = (i: number, write: () => Promise<void>) => {
-    writes[i] = (i > 0 ? turns[i - 1].promise : Promise.resolve())
-      .then(() => (signal?.aborted ? undefined : write()))
-      .finally(() => turns[i].resolve());
-  };
-  await pool(todo, opts.jobs, signal, async (f) => {
-    const i = index.get(f) as number;
-    const hash = hashes.get(f.abs) as string;
-    progress.working(f.rel, Math.max(1, f.size));
-    let item: Prepared;
-    try {
-      item = await prepare(opts, f, hash, scan.covers.get(dirname(f.abs)));
-    } catch (e) {
-      if (e instanceof AbortError || signal?.aborted) return inTurn(i, async () => {});
-      const reason = e instanceof FileFailure ? e.message : errorText(e);
-      return inTurn(i, async () => {
-        if (e instanceof FileFailure && e.ofTheFile)
-          await rememberFailure(opts.db, opts.dialect, hash, f.abs, reason, now());
-        summary.failed.push({ path: f.rel, reason });
-        progress.step(`failed ${f.rel}: ${reason}`, f.rel);
-      });
-    }
-    inTurn(i, async () => {
-      try {
-        const result = await commit(opts, item, byPath.get(f.abs), claimed, scanned, now());
-        if (result.skipped) {
-          summary.skipped.push({ path: f.rel, reason: result.skipped });
-          progress.step(`skipped ${f.rel}: ${result.skipped}`, f.rel);
-        } else {
-          summary.published.push({
-            path: f.rel,
-            kind: item.kind,
-            title: item.tags.title,
-            changed: result.changed,
-          });
-          progress.step(`published ${f.rel}`, f.rel);
-        }
-      } catch (e) {
-        summary.failed.push({ path: f.rel, reason: `not published: ${errorText(e)}` });
-        progress.step(`failed ${f.rel}: ${errorText(e)}`, f.rel);
-      }
-    });
-  });
-  await Promise.all(writes);
+  // 3. Publish: prepare in parallel, write one item at a time in the folder's order.
+  await publishFiles(opts, todo, summary, { hashes, covers: scan.covers, byPath, scanned, now });
   if (signal?.aborted) return interrupted(summary, progress);
 
   // 4. Unpublish what is gone (never under a folder that could not be read), then tidy up.
@@ -296,6 +236,99 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
   });
   await clearUnusedFiles(opts.db, opts.library);
   return finish(summary, progress);
+}
+
+interface PublishContext {
+  hashes: Map<string, string>;
+  covers: Map<string, string>;
+  byPath: Map<string, SourceRow>;
+  scanned: Set<string>;
+  now: () => number;
+}
+
+/**
+ * Prepares the files in parallel (probe, tags, encode) and writes them one at a time in the
+ * order of the list, which is the order of the file names: the album's order when the tags give
+ * none, whatever order the encoders finish in.
+ */
+async function publishFiles(
+  opts: ImportOptions,
+  todo: ScannedFile[],
+  summary: ImportSummary,
+  ctx: PublishContext,
+): Promise<void> {
+  const { progress, signal } = opts;
+  progress.stage(
+    "Publishing",
+    todo.length,
+    todo.reduce((n, f) => n + Math.max(1, f.size), 0),
+  );
+  const claimed = new Map<number, string>();
+  const writes = orderedWrites(todo.length, signal);
+  const index = new Map(todo.map((f, i) => [f, i]));
+  await pool(todo, opts.jobs, signal, async (f) => {
+    const i = index.get(f) as number;
+    const hash = ctx.hashes.get(f.abs) as string;
+    progress.working(f.rel, Math.max(1, f.size));
+    let item: Prepared;
+    try {
+      item = await prepare(opts, f, hash, ctx.covers.get(dirname(f.abs)));
+    } catch (e) {
+      if (e instanceof AbortError || signal?.aborted) return writes.inTurn(i, async () => {});
+      const reason = e instanceof FileFailure ? e.message : errorText(e);
+      return writes.inTurn(i, async () => {
+        if (e instanceof FileFailure && e.ofTheFile)
+          await rememberFailure(opts.db, opts.dialect, hash, f.abs, reason, ctx.now());
+        summary.failed.push({ path: f.rel, reason });
+        progress.step(`failed ${f.rel}: ${reason}`, f.rel);
+      });
+    }
+    writes.inTurn(i, async () => {
+      try {
+        const result = await commit(opts, item, ctx.byPath.get(f.abs), claimed, ctx.scanned, ctx.now());
+        if (result.skipped) {
+          summary.skipped.push({ path: f.rel, reason: result.skipped });
+          progress.step(`skipped ${f.rel}: ${result.skipped}`, f.rel);
+        } else {
+          summary.published.push({
+            path: f.rel,
+            kind: item.kind,
+            title: item.tags.title,
+            changed: result.changed,
+          });
+          progress.step(`published ${f.rel}`, f.rel);
+        }
+      } catch (e) {
+        summary.failed.push({ path: f.rel, reason: `not published: ${errorText(e)}` });
+        progress.step(`failed ${f.rel}: ${errorText(e)}`, f.rel);
+      }
+    });
+  });
+  await writes.all();
+}
+
+/**
+ * Writes that run one at a time in the order of their index, whatever order they are ready in.
+ * The pool starts items in order, so each waits only for one that has started; once aborted,
+ * the writes still waiting are left out.
+ */
+function orderedWrites(count: number, signal: AbortSignal | undefined) {
+  const turns = Array.from({ length: count }, () => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  });
+  const writes: Promise<void>[] = [];
+  return {
+    inTurn(i: number, write: () => Promise<void>): void {
+      writes[i] = (i > 0 ? turns[i - 1].promise : Promise.resolve())
+        .then(() => (signal?.aborted ? undefined : write()))
+        .finally(() => turns[i].resolve());
+    },
+    all: () => Promise.all(writes),
+  };
 }
 
 function interrupted(summary: ImportSummary, progress: Progress): ImportSummary {
