@@ -322,6 +322,9 @@ export async function stillClip(
           "veryfast",
           "-tune",
           "stillimage",
+          // Clips are made a core's worth at a time: one thread each, not a pool of them each.
+          "-threads",
+          "1",
           "-c:a",
           "aac",
           "-b:a",
