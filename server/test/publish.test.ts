@@ -563,6 +563,33 @@ describe("the catalogue command", () => {
     }
   }, 120_000);
 
+  it.runIf(BACKENDS.includes("postgres"))(
+    "makes no tables in an empty PostgreSQL database without --create, and names it without its password",
+    async () => {
+      const url = new URL((await (await pg())?.createDatabase()) as string);
+      url.password = "s3cret-pw";
+      const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-cli-"));
+      let said = "";
+      const spy = vi.spyOn(process.stderr, "write").mockImplementation((t) => {
+        said += String(t);
+        return true;
+      });
+      try {
+        const env = { TARVO_DATA_DIR: dataDir, DATABASE_URL: url.toString() };
+        expect(await main(["list"], env)).toBe(1);
+        // Nothing was made by the refusal: it refuses again; with --create it goes on.
+        expect(await main(["list"], env)).toBe(1);
+        expect(await main(["list", "--create"], env)).toBe(0);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(said).toMatch(
+        /^Working on the PostgreSQL database postgres:\/\/.*:\*\*\*@.*\nThere is no catalogue/,
+      );
+      expect(said).not.toContain("s3cret-pw");
+    },
+  );
+
   it.each<[string[], Record<string, string>, number, RegExp]>([
     [["import"], {}, 2, /Usage: npm run catalogue/],
     [["import", "/tmp", "--jobs", "0"], {}, 2, /--jobs needs a number/],
