@@ -30,8 +30,8 @@ export interface ProduceOptions {
 }
 
 /**
- * Runs one ffmpeg call whose outputs go to temporary names, then renames them all into place.
- * The renames here are the import's only writes of published media files.
+ * Runs one ffmpeg call whose outputs go to temporary names, then renames them all into place:
+ * with Library.write (pictures), the one place published media files are written.
  */
 async function produce(
   tools: Tools,
