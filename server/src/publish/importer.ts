@@ -25,6 +25,7 @@ import {
   isNamedPoster,
   namedPictures,
   namedPoster,
+  PICTURE_MAX_BYTES,
   readPictureFile,
 } from "./pictures";
 import type { Progress } from "./progress";
@@ -431,7 +432,7 @@ async function songPictures(
   tags: Tags,
   cover: string | undefined,
 ): Promise<ItemPictures | undefined> {
-  if (tags.picture) {
+  if (tags.picture && tags.picture.length <= PICTURE_MAX_BYTES) {
     try {
       return await coverPictures(library, tags.picture);
     } catch {
