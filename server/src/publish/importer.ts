@@ -143,12 +143,12 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     progress.working(f.rel);
     try {
       hashes.set(f.abs, await hashFile(f.abs, signal));
-      progress.step("");
+      progress.step("", f.rel);
     } catch (e) {
       if (e instanceof AbortError) return;
       const io = (e as NodeJS.ErrnoException).code === "EIO";
       summary.failed.push({ path: f.rel, reason: io ? errorText(e) : `cannot be read: ${errorText(e)}` });
-      progress.step(`failed ${f.rel}`);
+      progress.step(`failed ${f.rel}`, f.rel);
     }
   });
   if (signal?.aborted) return interrupted(summary, progress);
