@@ -4,7 +4,7 @@
  * compilation that stands under its singers.
  */
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
@@ -22,6 +22,7 @@ import { audioFile, mp3WithFrames, picture, syltFrame, usltFrame } from "./suppo
 const tools = findTools();
 /** How far each file said it was, as the encoder reported it. */
 const reported = new Map<string, number[]>();
+const quiet: Progress = { stage() {}, working() {}, step() {}, note() {}, end() {} };
 const watching: Progress = {
   stage() {},
   working() {},
@@ -88,6 +89,7 @@ describe("the files and facts an import publishes", () => {
   let db: Kysely<Database>;
   let library: Library;
   let folder: string;
+  let again: () => ReturnType<typeof importFolder>;
   const song = (name: string) =>
     db.selectFrom("song").selectAll().where("name", "=", name).executeTakeFirstOrThrow();
   const files = async (name: string) =>
@@ -106,15 +108,9 @@ describe("the files and facts an import publishes", () => {
     db = opened.db;
     await withStartupLock(db, opened.dialect, (trx) => migrate(trx, opened.dialect));
     library = new Library(libraryDir(dataDir));
-    const summary = await importFolder({
-      db,
-      dialect: opened.dialect,
-      tools,
-      library,
-      folder,
-      jobs: 4,
-      progress: watching,
-    });
+    const opts = { db, dialect: opened.dialect, tools, library, folder, jobs: 4, progress: watching };
+    again = () => importFolder({ ...opts, progress: quiet });
+    const summary = await importFolder(opts);
     expect(summary.failed).toEqual([]);
     return () => opened.close();
   }, 120_000);
@@ -274,5 +270,27 @@ describe("the files and facts an import publishes", () => {
     expect(mixAlbum.integrated_lufs).toBeGreaterThanOrEqual(values[0]);
     expect(mixAlbum.integrated_lufs).toBeLessThanOrEqual(values[1]);
     expect(mixAlbum.true_peak_db).toBe(Math.max(...loud.map((l) => l.true_peak_db)));
+  });
+
+  it("follows a .lrc file added, changed and removed beside a song that is unchanged", async () => {
+    const lyrics = async () =>
+      (await db
+        .selectFrom("song_lyrics")
+        .select(["text", "source"])
+        .where("song_id", "=", (await song("Rate")).id)
+        .executeTakeFirst()) ?? null;
+    const lrc = join(folder, "Rate/Rate.lrc");
+    expect(await lyrics()).toBeNull();
+    for (const [text, expected] of [
+      ["[00:01.00]added", { text: "added", source: "lrc" }],
+      ["[00:01.00]changed", { text: "changed", source: "lrc" }],
+      [undefined, null],
+    ] as const) {
+      if (text === undefined) rmSync(lrc);
+      else writeFileSync(lrc, text);
+      const summary = await again();
+      expect([summary.published, summary.unchanged > 0]).toEqual([[], true]);
+      expect(await lyrics()).toEqual(expected);
+    }
   });
 });

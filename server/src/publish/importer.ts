@@ -18,6 +18,7 @@ import { encodeFailure, FileFailure, knownFailures, probeFailure, rememberFailur
 import { AbortError, type Probe, probe, type Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import type { Library } from "./library";
+import { lrcBeside } from "./lyrics";
 import {
   coverPictures,
   framePictures,
@@ -39,6 +40,7 @@ import {
   removeOrphans,
   removeSong,
   type Trx,
+  writeLyrics,
   writeSongExtras,
   writeTransaction,
 } from "./store";
@@ -162,6 +164,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
   const scanned = new Set(scan.files.map((f) => f.abs));
   const firstWithHash = new Map<string, ScannedFile>();
   const todo: ScannedFile[] = [];
+  const unchangedSongs: { abs: string; songId: number }[] = [];
   for (const f of scan.files) {
     const hash = hashes.get(f.abs);
     if (hash === undefined) continue;
@@ -179,6 +182,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     const known = byPath.get(f.abs);
     if (known?.hash === hash) {
       summary.unchanged++;
+      unchangedSongs.push({ abs: f.abs, songId: known.song_id });
       continue;
     }
     const elsewhere = (byHash.get(hash) ?? []).find((s) => s.path !== f.abs);
@@ -203,6 +207,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
 
   // 3. Publish: prepare in parallel, write one item at a time in the folder's order.
   await publishFiles(opts, todo, summary, { hashes, covers: scan.covers, byPath, scanned, now });
+  if (!signal?.aborted) await refreshLyrics(opts, unchangedSongs);
   if (signal?.aborted) return interrupted(summary, progress);
 
   // 4. Unpublish what is gone (never under a folder that could not be read), then tidy up.
@@ -306,6 +311,26 @@ async function publishFiles(
     });
   });
   await writes.all();
+}
+
+/**
+ * A `.lrc` file added, changed or removed beside an unchanged song: its lyrics follow, by the
+ * import's own rule (timed lyrics in the tags still win), without publishing the song again.
+ */
+async function refreshLyrics(opts: ImportOptions, songs: { abs: string; songId: number }[]): Promise<void> {
+  if (songs.length === 0) return;
+  const rows = await opts.db.selectFrom("song_lyrics").selectAll().execute();
+  const stored = new Map(rows.map((r) => [r.song_id, r]));
+  const key = (l: { text: string; synced: string | null; source: string } | undefined) =>
+    l ? JSON.stringify([l.text, l.synced, l.source]) : "";
+  for (const s of songs) {
+    const have = stored.get(s.songId);
+    if (have?.source !== "lrc" && !existsSync(lrcBeside(s.abs))) continue;
+    const lyrics = (await readTags(s.abs)).lyrics;
+    const next = lyrics && { ...lyrics, synced: lyrics.synced ? JSON.stringify(lyrics.synced) : null };
+    if (key(have) === key(next)) continue;
+    await writeTransaction(opts.db, opts.dialect, (trx) => writeLyrics(trx, s.songId, lyrics));
+  }
 }
 
 /**

@@ -80,9 +80,12 @@ export function lyricsFromTags(meta: IAudioMetadata | undefined): Lyrics | undef
   return undefined;
 }
 
-/** The `.lrc` file beside the audio ("Song.flac" → "Song.lrc"), a regular file of at most 256 kB. */
+/** Where a song's `.lrc` file is: "Song.flac" → "Song.lrc" beside it. */
+export const lrcBeside = (audio: string) => join(dirname(audio), `${basename(audio, extname(audio))}.lrc`);
+
+/** The `.lrc` file beside the audio, a regular file of at most 256 kB. */
 export function lyricsFromLrc(audio: string): Lyrics | undefined {
-  const file = join(dirname(audio), `${basename(audio, extname(audio))}.lrc`);
+  const file = lrcBeside(audio);
   let fd: number;
   try {
     fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);

@@ -126,7 +126,7 @@ export async function scanFolder(root: string, opts: ScanOptions = {}): Promise<
         else scan.ignored++;
       } else if (media) scan.files.push({ abs, rel: rel(abs), size: st.size, kind: media });
       else if (COVER.test(entry.name)) covers.push(abs);
-      else scan.ignored++;
+      else if (!/\.lrc$/i.test(entry.name)) scan.ignored++; // lyrics are read beside their song
     }
     const rank = (p: string) =>
       ["cover", "folder", "front"].findIndex((n) => p.toLowerCase().includes(`${sep}${n}.`));

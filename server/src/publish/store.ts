@@ -121,17 +121,7 @@ export async function writeSongExtras(
   loudness: Loudness | undefined,
   durationMs: number,
 ): Promise<void> {
-  await trx.deleteFrom("song_lyrics").where("song_id", "=", songId).execute();
-  if (lyrics)
-    await trx
-      .insertInto("song_lyrics")
-      .values({
-        song_id: songId,
-        text: lyrics.text,
-        synced: lyrics.synced ? JSON.stringify(lyrics.synced) : null,
-        source: lyrics.source,
-      })
-      .execute();
+  await writeLyrics(trx, songId, lyrics);
   await trx.deleteFrom("song_loudness").where("song_id", "=", songId).execute();
   if (loudness)
     await trx
@@ -144,6 +134,21 @@ export async function writeSongExtras(
       })
       .execute();
   if (albumId !== null) await writeAlbumLoudness(trx, albumId);
+}
+
+/** The song's lyrics in place of what it had (none: it has none). */
+export async function writeLyrics(trx: Trx, songId: number, lyrics: Lyrics | undefined): Promise<void> {
+  await trx.deleteFrom("song_lyrics").where("song_id", "=", songId).execute();
+  if (lyrics)
+    await trx
+      .insertInto("song_lyrics")
+      .values({
+        song_id: songId,
+        text: lyrics.text,
+        synced: lyrics.synced ? JSON.stringify(lyrics.synced) : null,
+        source: lyrics.source,
+      })
+      .execute();
 }
 
 /**
