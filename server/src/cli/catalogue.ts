@@ -13,7 +13,7 @@ import { migrate, withStartupLock } from "../db/migrate";
 import type { Database } from "../db/schema";
 import { applyManifest } from "../publish/apply";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
-import { ImportError, type ImportSummary, importFolder } from "../publish/importer";
+import { ImportError, type ImportOptions, type ImportSummary, importFolder } from "../publish/importer";
 import { Library, libraryDir } from "../publish/library";
 import { LIST_KINDS, type ListKind, listCatalogue } from "../publish/list";
 import { LockedError, takeCatalogueLock } from "../publish/lock";
@@ -81,6 +81,59 @@ export function parseArgs(argv: string[]): Args {
     else args.positional.push(a);
   }
   return args;
+}
+
+/** The server's database and data folder, from its settings, and how messages name them. */
+function settings(env: NodeJS.ProcessEnv) {
+  const dataDir = resolve(env.TARVO_DATA_DIR || "data");
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const dbPath = resolve(env.TARVO_DB || `${dataDir}/tarvo.db`);
+  const where = databaseUrl
+    ? `the PostgreSQL database ${safeUrl(databaseUrl)}`
+    : `the SQLite database ${dbPath}`;
+  return { dataDir, databaseUrl, dbPath, where };
+}
+
+/** The import, stopped by the first Ctrl-C (the second quits at once); returns the exit code. */
+async function runImport(
+  args: Args,
+  base: Pick<ImportOptions, "db" | "dialect" | "tools" | "library">,
+  out: (t: string) => void,
+  err: (t: string) => void,
+): Promise<number> {
+  const controller = new AbortController();
+  let stops = 0;
+  const onSignal = () => {
+    stops++;
+    if (stops === 1) {
+      controller.abort();
+      err(
+        "\nStopping: the encoders are stopped, what is finished stays published (Ctrl-C again to quit now).\n",
+      );
+    } else process.exit(130);
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+  try {
+    const summary = await importFolder({
+      ...base,
+      folder: resolve(args.positional[0]),
+      prune: args.prune,
+      jobs: args.jobs,
+      followLinks: args.followLinks,
+      retryFailed: args.retryFailed,
+      verbose: args.verbose,
+      progress: createProgress(process.stdout),
+      signal: controller.signal,
+    });
+    printSummary(summary, out);
+    if (summary.interrupted) return 130;
+    // Files that failed before and are unchanged were reported already: only new failures count.
+    return summary.failed.length > 0 ? 1 : 0;
+  } finally {
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
+  }
 }
 
 function noDatabase(where: string): string {
@@ -153,12 +206,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
 
-  const dataDir = resolve(env.TARVO_DATA_DIR || "data");
-  const databaseUrl = env.DATABASE_URL || undefined;
-  const dbPath = resolve(env.TARVO_DB || `${dataDir}/tarvo.db`);
-  const where = databaseUrl
-    ? `the PostgreSQL database ${safeUrl(databaseUrl)}`
-    : `the SQLite database ${dbPath}`;
+  const { dataDir, databaseUrl, dbPath, where } = settings(env);
   err(`Working on ${where} and the data folder ${dataDir}.\n`);
   if (!databaseUrl && !existsSync(dbPath) && !args.create) {
     err(noDatabase(where));
@@ -186,41 +234,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 0;
     }
 
-    const controller = new AbortController();
-    let stops = 0;
-    const onSignal = () => {
-      stops++;
-      if (stops === 1) {
-        controller.abort();
-        err(
-          "\nStopping: the encoders are stopped, what is finished stays published (Ctrl-C again to quit now).\n",
-        );
-      } else process.exit(130);
-    };
-    process.on("SIGINT", onSignal);
-    process.on("SIGTERM", onSignal);
-    try {
-      const summary = await importFolder({
-        db,
-        dialect,
-        tools,
-        library,
-        folder: resolve(args.positional[0]),
-        prune: args.prune,
-        jobs: args.jobs,
-        followLinks: args.followLinks,
-        retryFailed: args.retryFailed,
-        verbose: args.verbose,
-        progress: createProgress(process.stdout),
-        signal: controller.signal,
-      });
-      printSummary(summary, out);
-      if (summary.interrupted) return 130;
-      return summary.failed.length > 0 ? 1 : 0;
-    } finally {
-      process.off("SIGINT", onSignal);
-      process.off("SIGTERM", onSignal);
-    }
+    return await runImport(args, { db, dialect, tools, library }, out, err);
   } catch (e) {
     if (e instanceof ManifestError) {
       err(`${e.message}\nNothing was applied.\n`);
