@@ -5,13 +5,16 @@
 // Usage: npx tsx bench/apply_bench.ts [news items] [named]
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase } from "../server/src/db/connect";
-import { migrate, withStartupLock } from "../server/src/db/migrate";
-import { applyManifest } from "../server/src/publish/apply";
-import { findTools } from "../server/src/publish/ffmpeg";
-import { Library, libraryDir } from "../server/src/publish/library";
+
+// As the catalogue command does: libuv's threads one a core, set before sharp is loaded.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+const { openDatabase } = await import("../server/src/db/connect");
+const { migrate, withStartupLock } = await import("../server/src/db/migrate");
+const { applyManifest } = await import("../server/src/publish/apply");
+const { findTools } = await import("../server/src/publish/ffmpeg");
+const { Library, libraryDir } = await import("../server/src/publish/library");
 
 const N = Number(process.argv[2] ?? 20_000);
 const NAMED = process.argv[3] === "named";
