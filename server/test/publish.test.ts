@@ -1,6 +1,7 @@
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -491,6 +492,32 @@ describe("publishing when things go wrong", () => {
     },
     SLOW,
   );
+});
+
+describe("interrupting the walk of a large folder", () => {
+  it("stops between two folders, at once", async () => {
+    const t = await openTestDb("sqlite");
+    try {
+      const folder = mkdtempSync(join(tmpdir(), "tarvo-test-music-"));
+      for (let i = 0; i < 300; i++) mkdirSync(join(folder, `d${i}`));
+      // A slow disk: each folder takes 50 ms to list, the whole walk 15 s.
+      const slow: ScanFs = {
+        ...nodeScanFs,
+        readdir: async (dir) => {
+          await new Promise((r) => setTimeout(r, 50));
+          return nodeScanFs.readdir(dir);
+        },
+      };
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 300);
+      const started = Date.now();
+      const result = await run(t, folder, { scanFs: slow, signal: controller.signal });
+      expect(result.interrupted).toBe(true);
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 /** Runs the command line as an operator would, and reads its output as it comes. */
