@@ -43,6 +43,31 @@ describe("import progress", () => {
     expect(written.at(-1)).toBe("\r\x1b[2K");
   });
 
+  it("shows the file at work with its own progress, and a time left that counts the part of a long file done", () => {
+    let now = 0;
+    const { out, written } = output(true);
+    const p = createProgress(out, () => now);
+    // Three one-minute songs and a one-hour recording, weighed by their sizes.
+    p.stage("Publishing", 4, 3 + 60);
+    p.working("a.flac", 1);
+    now += 1000;
+    p.step("", "a.flac");
+    p.working("long.flac", 60);
+    now += 30_000;
+    p.advance?.("long.flac", 0.5);
+    const last = written.at(-1) as string;
+    expect(last).toContain("long.flac 50%");
+    // 31 of 63 done in 31 s: 32 s to go (counting files alone, it would say 3 s).
+    expect(last).toContain("1/4  0:32 left");
+    p.end();
+    const cleared = written.length;
+    p.working("late.flac", 1);
+    p.advance?.("late.flac", 0.9);
+    p.step("", "late.flac");
+    // Nothing is drawn after the end, whatever work still reports.
+    expect(written.length).toBe(cleared);
+  });
+
   it("writes plain lines elsewhere, one per file, and a count now and then for quiet steps", () => {
     const { out, written } = output(false);
     const p = createProgress(out);

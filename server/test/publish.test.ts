@@ -1,11 +1,11 @@
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,7 +25,7 @@ import { type ImportSummary, importFolder } from "../src/publish/importer";
 import { isTempName, Library, libraryDir } from "../src/publish/library";
 import { listCatalogue } from "../src/publish/list";
 import type { Progress } from "../src/publish/progress";
-import type { ScanFs } from "../src/publish/scan";
+import { nodeScanFs, type ScanFs } from "../src/publish/scan";
 import { referencedPaths } from "../src/publish/store";
 import { API, BACKENDS, type Backend, startServer, suitePostgres } from "./support/harness";
 import { audioFile, buildLibrary, FIXTURE } from "./support/library_fixture";
@@ -130,6 +130,7 @@ const counts = (s: ImportSummary) => ({
   unchanged: s.unchanged,
   skipped: s.skipped.length,
   failed: s.failed.length,
+  failedBefore: s.failedBefore.length,
   removed: s.removed.length,
 });
 
@@ -175,7 +176,7 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
     {
       step: "a first import",
       change: () => {},
-      summary: { published: 8, unchanged: 0, skipped: 1, failed: 2, removed: 0 },
+      summary: { published: 8, unchanged: 0, skipped: 1, failed: 2, failedBefore: 0, removed: 0 },
       songs: songsNow,
       albums: [...FIXTURE.albums],
       singers: [...FIXTURE.singers],
@@ -184,7 +185,7 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
     {
       step: "the same folder again",
       change: () => {},
-      summary: { published: 0, unchanged: 8, skipped: 1, failed: 2, removed: 0 },
+      summary: { published: 0, unchanged: 8, skipped: 1, failed: 0, failedBefore: 2, removed: 0 },
       songs: songsNow,
       albums: [...FIXTURE.albums],
       singers: [...FIXTURE.singers],
@@ -199,7 +200,7 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
           hz: 440,
           tags: { title: "Noite Longa", artist: "Banda Sol", album: "Noite Clara", track: "1" },
         }),
-      summary: { published: 1, unchanged: 7, skipped: 1, failed: 2, removed: 0 },
+      summary: { published: 1, unchanged: 7, skipped: 1, failed: 0, failedBefore: 2, removed: 0 },
       songs: songsNow.map((n) => (n === "Noite" ? "Noite Longa" : n)).sort(),
       albums: [...FIXTURE.albums],
       singers: [...FIXTURE.singers],
@@ -213,7 +214,7 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
         rmSync(join(folder, "singles"), { recursive: true });
       },
       prune: true,
-      summary: { published: 0, unchanged: 6, skipped: 1, failed: 2, removed: 2 },
+      summary: { published: 0, unchanged: 6, skipped: 1, failed: 0, failedBefore: 2, removed: 2 },
       songs: songsNow
         .filter((n) => n !== "Madrugada" && n !== "Sem Etiqueta")
         .map((n) => (n === "Noite" ? "Noite Longa" : n))
@@ -229,7 +230,9 @@ describe.each(BACKENDS)("publishing a music folder on %s", (backend) => {
       change();
       const result = await run(t, folder, { prune });
       expect(counts(result)).toEqual(summary);
-      expect(result.failed.map((f) => f.path).sort()).toEqual([...FIXTURE.failed]);
+      expect([...result.failed, ...result.failedBefore].map((f) => f.path).sort()).toEqual([
+        ...FIXTURE.failed,
+      ]);
       expect(result.skipped.map((f) => f.path)).toEqual([...FIXTURE.skipped]);
       const now = await snapshot(t);
       expect(names(now, false)).toEqual(songs);
@@ -454,8 +457,15 @@ describe("publishing when things go wrong", () => {
       chmodSync(fake, 0o755);
       const folder = smallLibrary();
       const result = await run(t, folder, { tools: { ...tools, ffmpeg: fake } });
-      expect(counts(result)).toEqual({ published: 0, unchanged: 0, skipped: 0, failed: 3, removed: 0 });
-      for (const f of result.failed) expect(f.reason).toMatch(/No space left on device/);
+      expect(counts(result)).toEqual({
+        published: 0,
+        unchanged: 0,
+        skipped: 0,
+        failed: 3,
+        failedBefore: 0,
+        removed: 0,
+      });
+      for (const f of result.failed) expect(f.reason).toBe("no space left on the disk");
       expect(await t.db.selectFrom("song").select("id").execute()).toEqual([]);
       await expectLibraryTidy(t);
     },
@@ -468,11 +478,11 @@ describe("publishing when things go wrong", () => {
       const folder = smallLibrary();
       expect(counts(await run(t, folder))).toMatchObject({ published: 3, failed: 0 });
       const locked: ScanFs = {
-        readdirSync: (dir, o) => {
+        ...nodeScanFs,
+        readdir: async (dir) => {
           if (dir.endsWith(`${"/"}Album`)) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
-          return readdirSync(dir, o);
+          return nodeScanFs.readdir(dir);
         },
-        statSync: (p) => statSync(p),
       };
       const result = await run(t, folder, { prune: true, scanFs: locked });
       expect(result.failed).toEqual([{ path: "Album", reason: "cannot be read: permission denied" }]);
@@ -485,6 +495,32 @@ describe("publishing when things go wrong", () => {
     },
     SLOW,
   );
+});
+
+describe("interrupting the walk of a large folder", () => {
+  it("stops between two folders, at once", async () => {
+    const t = await openTestDb("sqlite");
+    try {
+      const folder = mkdtempSync(join(tmpdir(), "tarvo-test-music-"));
+      for (let i = 0; i < 300; i++) mkdirSync(join(folder, `d${i}`));
+      // A slow disk: each folder takes 50 ms to list, the whole walk 15 s.
+      const slow: ScanFs = {
+        ...nodeScanFs,
+        readdir: async (dir) => {
+          await new Promise((r) => setTimeout(r, 50));
+          return nodeScanFs.readdir(dir);
+        },
+      };
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 300);
+      const started = Date.now();
+      const result = await run(t, folder, { scanFs: slow, signal: controller.signal });
+      expect(result.interrupted).toBe(true);
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 /** Runs the command line as an operator would, and reads its output as it comes. */
@@ -506,7 +542,7 @@ describe("the catalogue command", () => {
     writeFileSync(slow, `#!/bin/sh\nsleep 0.4\nexec ffmpeg "$@"\n`);
     chmodSync(slow, 0o755);
     const env = { TARVO_DATA_DIR: dataDir, TARVO_DB: join(dataDir, "tarvo.db") };
-    const first = cli(["import", folder, "--jobs", "1"], { ...env, TARVO_FFMPEG: slow });
+    const first = cli(["import", folder, "--jobs", "1", "--create"], { ...env, TARVO_FFMPEG: slow });
     await expect
       .poll(() => (first.output().match(/published /g) ?? []).length, { timeout: 60_000, interval: 50 })
       .toBeGreaterThanOrEqual(2);
@@ -538,13 +574,12 @@ describe("the catalogue command", () => {
       walk(t.library.root);
       expect(temps).toEqual([]);
 
-      const second = cli(["import", folder], env);
+      // (The broken files may have failed before the interrupt: they are tried again.)
+      const second = cli(["import", folder, "--retry-failed"], env);
       expect(await second.exit).toBe(1);
       expect(second.output()).toContain(`published ${8 - done} (`);
       expect(second.output()).toContain(`unchanged ${done}`);
-      expect(second.output()).toMatch(
-        /Failed:\n {2}broken\/corrupt\.mp3: not a readable audio or video file/,
-      );
+      expect(second.output()).toMatch(/Failed:\n {2}broken\/corrupt\.mp3: not an audio file\n/);
       expect(second.output()).toContain("broken/no audio.m4a: the file has no audio stream");
       expect(second.output()).toContain(
         "duplicates/Luar (copy).mp3: the same file as Ana Cossa/Estrada/01 - Luar.mp3",
@@ -558,18 +593,52 @@ describe("the catalogue command", () => {
     }
   }, 120_000);
 
+  it.runIf(BACKENDS.includes("postgres"))(
+    "makes no tables in an empty PostgreSQL database without --create, and names it without its password",
+    async () => {
+      const url = new URL((await (await pg())?.createDatabase()) as string);
+      url.password = "s3cret-pw";
+      const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-cli-"));
+      let said = "";
+      const spy = vi.spyOn(process.stderr, "write").mockImplementation((t) => {
+        said += String(t);
+        return true;
+      });
+      try {
+        const env = { TARVO_DATA_DIR: dataDir, DATABASE_URL: url.toString() };
+        expect(await main(["list"], env)).toBe(1);
+        // Nothing was made by the refusal: it refuses again; with --create it goes on.
+        expect(await main(["list"], env)).toBe(1);
+        expect(await main(["list", "--create"], env)).toBe(0);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(said).toMatch(
+        /^Working on the PostgreSQL database postgres:\/\/.*:\*\*\*@.*\nThere is no catalogue/,
+      );
+      expect(said).not.toContain("s3cret-pw");
+    },
+  );
+
   it.each<[string[], Record<string, string>, number, RegExp]>([
     [["import"], {}, 2, /Usage: npm run catalogue/],
     [["import", "/tmp", "--jobs", "0"], {}, 2, /--jobs needs a number/],
     [["frobnicate"], {}, 2, /Usage: npm run catalogue/],
     [["list", "everything"], {}, 2, /cannot list "everything"/],
     [
-      ["import", "/tmp"],
+      ["import", "/tmp", "--create"],
       { TARVO_FFMPEG: "/nonexistent/ffmpeg" },
       1,
       /ffmpeg is needed.*apt-get install ffmpeg/,
     ],
-    [["import", "/no/such/folder"], {}, 1, /cannot read the folder \/no\/such\/folder/],
+    [["import", "/no/such/folder", "--create"], {}, 1, /cannot read the folder \/no\/such\/folder/],
+    // Run without the server's settings, it says where it looked and makes no empty database.
+    [
+      ["list"],
+      {},
+      1,
+      /^Working on the SQLite database \/.*\/tarvo\.db and the data folder \/.*\nThere is no catalogue in .*add --create/,
+    ],
   ])("answers %j (%j) with exit code %i and says why", async (args, env, code, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tarvo-test-cli-"));
     let said = "";

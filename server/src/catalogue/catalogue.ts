@@ -128,7 +128,7 @@ export class Catalogue {
     if (ids.length === 0) return out;
     const rows = await this.db
       .selectFrom("song_file")
-      .select(["song_id", "quality", "path"])
+      .select(["song_id", "quality", "path", "label"])
       .where("song_id", "in", ids)
       .execute();
     for (const r of rows) {

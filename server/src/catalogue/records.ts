@@ -78,7 +78,7 @@ export function newsJson(n: NewsRow, singers: SingerJson[], base: string) {
   };
 }
 
-export type FileRow = Pick<SongFileTable, "quality" | "path">;
+export type FileRow = Pick<SongFileTable, "quality" | "path" | "label">;
 
 /**
  * The playable files of one song: its audio qualities, and its video qualities for a music video.
@@ -96,10 +96,11 @@ export function linkJson(
       const f = files.find((x) => x.quality === q.id);
       if (!f) return [];
       const size = sizeOf(f.path);
+      const name = f.label || q.name;
       return [
         size === undefined
-          ? { id: q.id, name: q.name, url: base + f.path }
-          : { id: q.id, name: q.name, url: base + f.path, size },
+          ? { id: q.id, name, url: base + f.path }
+          : { id: q.id, name, url: base + f.path, size },
       ];
     });
   const video = s.is_video ? of(VIDEO_QUALITIES) : [];

@@ -4,14 +4,17 @@
  * Works on the database and data folder the server uses (TARVO_DATA_DIR, TARVO_DB, DATABASE_URL);
  * a running server picks the changes up within a second or two.
  */
+import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { type Kysely, sql } from "kysely";
 import { openDatabase } from "../db/connect";
 import { migrate, withStartupLock } from "../db/migrate";
+import type { Database } from "../db/schema";
 import { openMediaStores } from "../media_store/open";
 import { applyManifest } from "../publish/apply";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
-import { ImportError, type ImportSummary, importFolder } from "../publish/importer";
+import { ImportError, type ImportOptions, type ImportSummary, importFolder } from "../publish/importer";
 import { Library, libraryDir } from "../publish/library";
 import { LIST_KINDS, type ListKind, listCatalogue } from "../publish/list";
 import { LockedError, takeCatalogueLock } from "../publish/lock";
@@ -20,16 +23,20 @@ import { createProgress } from "../publish/progress";
 
 const USAGE = `Usage: npm run catalogue -- <command>
 
-  import <folder> [--prune] [--jobs N]
+  import <folder> [--prune] [--jobs N] [--follow-links] [--retry-failed] [--verbose]
       Publishes the audio and video files in the folder (and the folders in it).
-      --prune  unpublishes what was imported from this folder and is gone from it
-      --jobs   encoders at once (default: one per core, ${availableParallelism()} here)
+      --prune         unpublishes what was imported from this folder and is gone from it
+      --jobs          encoders at once (default: one per core, ${availableParallelism()} here)
+      --follow-links  follows links that lead out of the folder
+      --retry-failed  tries again the files that failed before and are unchanged
+      --verbose       adds ffmpeg's own words to each failure
   apply <catalogue.yaml>
       Sets topics, news, the home carousel and the editor's picks from the file.
   list [${LIST_KINDS.join("|")}]
       Shows what is published.
 
-The database and data folder are the server's: TARVO_DATA_DIR, TARVO_DB, DATABASE_URL.`;
+The database and data folder are the server's: TARVO_DATA_DIR, TARVO_DB, DATABASE_URL.
+A database that is not there is made only with --create.`;
 
 class UsageError extends Error {}
 
@@ -38,13 +45,34 @@ interface Args {
   positional: string[];
   prune: boolean;
   jobs: number;
+  create: boolean;
+  followLinks: boolean;
+  retryFailed: boolean;
+  verbose: boolean;
 }
 
+const FLAGS = {
+  "--prune": "prune",
+  "--create": "create",
+  "--follow-links": "followLinks",
+  "--retry-failed": "retryFailed",
+  "--verbose": "verbose",
+} as const;
+
 export function parseArgs(argv: string[]): Args {
-  const args: Args = { command: argv[0] ?? "", positional: [], prune: false, jobs: availableParallelism() };
+  const args: Args = {
+    command: argv[0] ?? "",
+    positional: [],
+    prune: false,
+    jobs: availableParallelism(),
+    create: false,
+    followLinks: false,
+    retryFailed: false,
+    verbose: false,
+  };
   for (let i = 1; i < argv.length; i++) {
     const a = argv[i];
-    if (a === "--prune") args.prune = true;
+    if (a in FLAGS) args[FLAGS[a as keyof typeof FLAGS]] = true;
     else if (a === "--jobs" || a.startsWith("--jobs=")) {
       const v = a.includes("=") ? a.slice(7) : argv[++i];
       if (!v || !/^[1-9][0-9]{0,2}$/.test(v))
@@ -56,6 +84,82 @@ export function parseArgs(argv: string[]): Args {
   return args;
 }
 
+/** The server's database and data folder, from its settings, and how messages name them. */
+function settings(env: NodeJS.ProcessEnv) {
+  const dataDir = resolve(env.TARVO_DATA_DIR || "data");
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const dbPath = resolve(env.TARVO_DB || `${dataDir}/tarvo.db`);
+  const where = databaseUrl
+    ? `the PostgreSQL database ${safeUrl(databaseUrl)}`
+    : `the SQLite database ${dbPath}`;
+  return { dataDir, databaseUrl, dbPath, where };
+}
+
+/** The import, stopped by the first Ctrl-C (the second quits at once); returns the exit code. */
+async function runImport(
+  args: Args,
+  base: Pick<ImportOptions, "db" | "dialect" | "tools" | "library">,
+  out: (t: string) => void,
+  err: (t: string) => void,
+): Promise<number> {
+  const controller = new AbortController();
+  let stops = 0;
+  const onSignal = () => {
+    stops++;
+    if (stops === 1) {
+      controller.abort();
+      err(
+        "\nStopping: the encoders are stopped, what is finished stays published (Ctrl-C again to quit now).\n",
+      );
+    } else process.exit(130);
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+  try {
+    const summary = await importFolder({
+      ...base,
+      folder: resolve(args.positional[0]),
+      prune: args.prune,
+      jobs: args.jobs,
+      followLinks: args.followLinks,
+      retryFailed: args.retryFailed,
+      verbose: args.verbose,
+      progress: createProgress(process.stdout),
+      signal: controller.signal,
+    });
+    printSummary(summary, out);
+    if (summary.interrupted) return 130;
+    // Files that failed before and are unchanged were reported already: only new failures count.
+    return summary.failed.length > 0 ? 1 : 0;
+  } finally {
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
+  }
+}
+
+function noDatabase(where: string): string {
+  return (
+    `There is no catalogue in ${where}. Run the command with the server's settings ` +
+    `(TARVO_DATA_DIR, TARVO_DB or DATABASE_URL), or add --create to make a new, empty one.\n`
+  );
+}
+
+/** The database URL without its password, for messages. */
+function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "(the DATABASE_URL)";
+  }
+}
+
+async function hasSchema(db: Kysely<Database>): Promise<boolean> {
+  const r = await sql<{ t: string | null }>`select to_regclass('schema_version')::text as t`.execute(db);
+  return Boolean(r.rows[0]?.t);
+}
+
 function printSummary(s: ImportSummary, write: (t: string) => void): void {
   const songs = s.published.filter((p) => p.kind === "song").length;
   const videos = s.published.length - songs;
@@ -65,6 +169,7 @@ function printSummary(s: ImportSummary, write: (t: string) => void): void {
     `skipped ${s.skipped.length}`,
     `failed ${s.failed.length}`,
   ];
+  if (s.failedBefore.length > 0) parts.push(`failed before ${s.failedBefore.length}`);
   if (s.removed.length > 0) parts.push(`removed ${s.removed.length}`);
   write(`\n${s.interrupted ? "Interrupted: " : ""}${parts.join(", ")}.\n`);
   if (s.ignored > 0)
@@ -76,6 +181,7 @@ function printSummary(s: ImportSummary, write: (t: string) => void): void {
   };
   list("Skipped", s.skipped);
   list("Failed", s.failed);
+  list("Not tried again (--retry-failed tries them)", s.failedBefore);
   if (s.removed.length > 0) write(`Removed:\n${s.removed.map((r) => `  ${r}\n`).join("")}`);
   if (s.interrupted) write("What was finished is published; run the same command again to go on.\n");
 }
@@ -101,13 +207,19 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
 
-  const dataDir = resolve(env.TARVO_DATA_DIR || "data");
-  const { db, dialect, close } = await openDatabase({
-    databaseUrl: env.DATABASE_URL || undefined,
-    dbPath: resolve(env.TARVO_DB || `${dataDir}/tarvo.db`),
-  });
+  const { dataDir, databaseUrl, dbPath, where } = settings(env);
+  err(`Working on ${where} and the data folder ${dataDir}.\n`);
+  if (!databaseUrl && !existsSync(dbPath) && !args.create) {
+    err(noDatabase(where));
+    return 1;
+  }
+  const { db, dialect, close } = await openDatabase({ databaseUrl, dbPath });
   let release: (() => void) | undefined;
   try {
+    if (dialect === "postgres" && !args.create && !(await hasSchema(db))) {
+      err(noDatabase(where));
+      return 1;
+    }
     await withStartupLock(db, dialect, (trx) => migrate(trx, dialect));
     if (args.command === "list") {
       out(await listCatalogue(db, (args.positional[0] as ListKind | undefined) ?? "summary"));
@@ -127,38 +239,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 0;
     }
 
-    const controller = new AbortController();
-    let stops = 0;
-    const onSignal = () => {
-      stops++;
-      if (stops === 1) {
-        controller.abort();
-        err(
-          "\nStopping: the encoders are stopped, what is finished stays published (Ctrl-C again to quit now).\n",
-        );
-      } else process.exit(130);
-    };
-    process.on("SIGINT", onSignal);
-    process.on("SIGTERM", onSignal);
-    try {
-      const summary = await importFolder({
-        db,
-        dialect,
-        tools,
-        library,
-        folder: resolve(args.positional[0]),
-        prune: args.prune,
-        jobs: args.jobs,
-        progress: createProgress(process.stdout),
-        signal: controller.signal,
-      });
-      printSummary(summary, out);
-      if (summary.interrupted) return 130;
-      return summary.failed.length > 0 ? 1 : 0;
-    } finally {
-      process.off("SIGINT", onSignal);
-      process.off("SIGTERM", onSignal);
-    }
+    return await runImport(args, { db, dialect, tools, library }, out, err);
   } catch (e) {
     if (e instanceof ManifestError) {
       err(`${e.message}\nNothing was applied.\n`);

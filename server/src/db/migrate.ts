@@ -287,6 +287,38 @@ const migrations: Migration[] = [
       .addColumn("secret", "text", (c) => c.notNull())
       .execute();
   },
+  // What the import learns about a song beyond its tags: the real rate of a copied file, its
+  // lyrics, its loudness; and the files that failed, so an unchanged one is not tried again.
+  async (db) => {
+    await db.schema.alterTable("song_file").addColumn("label", "text").execute();
+    await db.schema
+      .createTable("song_lyrics")
+      .addColumn("song_id", "integer", (c) => c.primaryKey().references("song.id"))
+      .addColumn("text", "text", (c) => c.notNull())
+      .addColumn("synced", "text")
+      .addColumn("source", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("song_loudness")
+      .addColumn("song_id", "integer", (c) => c.primaryKey().references("song.id"))
+      .addColumn("integrated_lufs", "double precision", (c) => c.notNull())
+      .addColumn("true_peak_db", "double precision", (c) => c.notNull())
+      .addColumn("duration_ms", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("album_loudness")
+      .addColumn("album_id", "integer", (c) => c.primaryKey().references("album.id"))
+      .addColumn("integrated_lufs", "double precision", (c) => c.notNull())
+      .addColumn("true_peak_db", "double precision", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("library_failure")
+      .addColumn("hash", "text", (c) => c.primaryKey())
+      .addColumn("path", "text", (c) => c.notNull())
+      .addColumn("reason", "text", (c) => c.notNull())
+      .addColumn("failed_at", "bigint", (c) => c.notNull())
+      .execute();
+  },
 ];
 
 /** Brings the schema up to date; runs inside the caller's start-up transaction. */

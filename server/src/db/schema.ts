@@ -57,6 +57,36 @@ export interface SongFileTable {
   song_id: number;
   quality: number;
   path: string;
+  /** The quality's name when it is not the usual one ("256 kbps" for a 256 kbps MP3 used as it is). */
+  label?: string | null;
+}
+/** A song's lyrics: the plain text, and the timed lines when a source has them. */
+export interface SongLyricsTable {
+  song_id: number;
+  text: string;
+  /** JSON: [{ "ms": start, "text": line }, …] in time order; null for untimed lyrics. */
+  synced: string | null;
+  /** Where they came from: "USLT", "SYLT", "LYRICS", "UNSYNCEDLYRICS", "©lyr" or "lrc". */
+  source: string;
+}
+/** EBU R128 integrated loudness and true peak, measured while the song was encoded. */
+export interface SongLoudnessTable {
+  song_id: number;
+  integrated_lufs: number;
+  true_peak_db: number;
+  duration_ms: number;
+}
+export interface AlbumLoudnessTable {
+  album_id: number;
+  integrated_lufs: number;
+  true_peak_db: number;
+}
+/** A file the import could not publish, by its content, so an unchanged one is not tried again. */
+export interface LibraryFailureTable {
+  hash: string;
+  path: string;
+  reason: string;
+  failed_at: number;
 }
 export interface SongSingerTable {
   song_id: number;
@@ -195,6 +225,10 @@ export interface Database {
   song_singer: SongSingerTable;
   song_file: SongFileTable;
   library_source: LibrarySourceTable;
+  song_lyrics: SongLyricsTable;
+  song_loudness: SongLoudnessTable;
+  album_loudness: AlbumLoudnessTable;
+  library_failure: LibraryFailureTable;
   catalogue_version: CatalogueVersionTable;
   id_mark: IdMarkTable;
   topic: TopicTable;

@@ -4,8 +4,9 @@
  * looked up first and pictures made: any problem stops the whole file before a row is written,
  * and the rows are then written in one transaction.
  */
-import { readFileSync } from "node:fs";
-import { dirname, isAbsolute, resolve } from "node:path";
+import { readFileSync, realpathSync, statSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { dirname, isAbsolute, resolve, sep } from "node:path";
 import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
@@ -14,11 +15,13 @@ import { counted } from "./counts";
 import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
+import { pool } from "./importer";
 import type { Library } from "./library";
-import { byPosition, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
-import { namedPoster, widePicture } from "./pictures";
+import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
+import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
+import { printable } from "./text";
 
 export interface ApplyOptions {
   db: Kysely<Database>;
@@ -31,6 +34,9 @@ export interface ApplyOptions {
 }
 
 type Path = (string | number)[];
+
+/** Far above what 20,000 news items of 10,000 characters take is not a catalogue file. */
+const CATALOGUE_MAX_BYTES = 256 * 1024 * 1024;
 type Kind = "album" | "song" | "video";
 
 interface Named {
@@ -78,16 +84,18 @@ async function loadNames(db: Kysely<Database>) {
 
 export async function applyManifest(opts: ApplyOptions): Promise<string> {
   const label = opts.label ?? opts.file;
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(opts.file, "utf8");
+    bytes = readCatalogueFile(opts.file);
   } catch (e) {
     throw new ManifestError([`${label}: cannot be read: ${errorText(e)}`]);
   }
+  const text = decodeManifest(label, bytes);
   const { manifest, source } = readManifest(label, text);
   const problems: string[] = [];
   const names = await loadNames(opts.db);
   const folder = dirname(opts.file);
+  const realFolder = realpathSync(folder);
 
   const find = (kind: Kind, r: Ref, path: Path): number | undefined => {
     const want = typeof r === "string" ? { name: r } : r;
@@ -118,19 +126,30 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     if (!hit) problems.push(source.problem(path, `no singer named "${name}" is published`));
     return hit?.id;
   };
+  // Pictures are files beside catalogue.yaml: a path that leaves its folder (absolute, "../",
+  // or a link out of it) is refused, as is anything but a regular file of at most 20 MB.
   const readPicture = async (file: string, path: Path): Promise<string | undefined> => {
-    const abs = isAbsolute(file) ? file : resolve(folder, file);
-    try {
-      return await widePicture(opts.library, readFileSync(abs));
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      problems.push(
-        source.problem(
-          path,
-          code ? `cannot read the picture ${abs}: ${errorText(e)}` : `${abs} is not a picture sharp can read`,
-        ),
-      );
+    const refuse = (why: string) => {
+      problems.push(source.problem(path, `the picture ${printable(file)} ${why}`));
       return undefined;
+    };
+    const unreadable = (e: unknown) => {
+      problems.push(source.problem(path, `cannot read the picture ${printable(file)}: ${errorText(e)}`));
+      return undefined;
+    };
+    if (isAbsolute(file)) return refuse("must be a path relative to the folder of the file, not absolute");
+    let abs: string;
+    try {
+      abs = realpathSync(resolve(folder, file));
+    } catch (e) {
+      return unreadable(e);
+    }
+    if (!abs.startsWith(realFolder + sep)) return refuse("is outside the folder of the file");
+    try {
+      return await widePicture(opts.library, readPictureFile(abs));
+    } catch (e) {
+      if (e instanceof PictureError) return refuse(e.message);
+      return unreadable(e);
     }
   };
 
@@ -162,10 +181,16 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     videoSongId: number | null;
     singers: number[];
   }[] = [];
-  for (const [i, n] of (manifest.news ?? []).entries()) {
-    const thumbnail = n.picture
+  // Pictures are made a core's worth at a time; a picture already made is not made again.
+  const newsEntries = [...(manifest.news ?? []).entries()];
+  const thumbnails: (string | undefined)[] = [];
+  await pool(newsEntries, availableParallelism(), undefined, async ([i, n]) => {
+    thumbnails[i] = n.picture
       ? await readPicture(n.picture, ["news", i, "picture"])
       : await namedPoster(opts.library, { title: n.title, key: `news:${searchKey(n.title)}` }, "wide");
+  });
+  for (const [i, n] of newsEntries) {
+    const thumbnail = thumbnails[i];
     const videoSongId = n.video ? (find("video", n.video, ["news", i, "video"]) ?? null) : null;
     const singers = n.singers.flatMap((s, j) => {
       const id = findSinger(s, ["news", i, "singers", j]);
@@ -219,14 +244,21 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
   // A news item without a video of its own plays a still clip of its picture.
+  // One clip a picture, made once however many items show it.
   const clips = new Map<number, string>();
-  for (const [i, n] of news.entries())
-    if (n.videoSongId === null) {
-      const picture = opts.library.absOf(n.thumbnail);
-      if (!picture) continue;
-      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.jpg$/, "");
-      clips.set(i, await stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash));
+  const clipOf = new Map<string, Promise<string>>();
+  await pool([...news.entries()], availableParallelism(), undefined, async ([i, n]) => {
+    if (n.videoSongId !== null) return;
+    const picture = opts.library.absOf(n.thumbnail);
+    if (!picture) return;
+    let clip = clipOf.get(n.thumbnail);
+    if (!clip) {
+      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.(jpg|webp)$/, "");
+      clip = stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash);
+      clipOf.set(n.thumbnail, clip);
     }
+    clips.set(i, await clip);
+  });
 
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
@@ -263,6 +295,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     }
     if (manifest.news) {
       const existing = await trx.selectFrom("news").select(["id", "title"]).orderBy("id").execute();
+      const existingIds = new Set(existing.map((e) => e.id));
       const free = new Map<string, number[]>();
       for (const n of existing) free.set(searchKey(n.title), [...(free.get(searchKey(n.title)) ?? []), n.id]);
       const keep = new Set<number>();
@@ -278,8 +311,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
           video_song_id: n.videoSongId,
         };
         await trx.deleteFrom("news_singer").where("news_id", "=", id).execute();
-        if (existing.some((e) => e.id === id))
-          await trx.updateTable("news").set(values).where("id", "=", id).execute();
+        if (existingIds.has(id)) await trx.updateTable("news").set(values).where("id", "=", id).execute();
         else
           await trx
             .insertInto("news")
@@ -336,6 +368,15 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   });
   await clearUnusedFiles(opts.db, opts.library);
   return describeApplied(label, manifest, picks);
+}
+
+/** The file's bytes: a regular file of a size a catalogue can have, not a device or a pipe. */
+function readCatalogueFile(file: string): Buffer {
+  const st = statSync(file);
+  if (!st.isFile()) throw new Error("it is not a regular file");
+  if (st.size > CATALOGUE_MAX_BYTES)
+    throw new Error(`it is larger than ${CATALOGUE_MAX_BYTES / 1024 / 1024} MB`);
+  return readFileSync(file);
 }
 
 function describeApplied(label: string, m: Manifest, picks: Manifest["picks"]): string {

@@ -12,38 +12,134 @@ import type { Library, LibraryFile } from "./library";
 export interface PublishedFile {
   quality: number;
   path: string;
+  /** The quality's name when it is not the usual one (the real rate of a file used as it is). */
+  label?: string;
 }
 
 /** Allowance over the nominal rate: a 128 kbps MP3 measures a little above 128 000. */
 const RATE_SLACK = 1.03;
 
-/** Runs one ffmpeg call whose outputs go to temporary names, then renames them all into place. */
+export interface ProduceOptions {
+  signal?: AbortSignal;
+  /** Media seconds done, from ffmpeg's progress reports. */
+  onProgress?: (seconds: number) => void;
+  /** ffmpeg's log of a successful run (its measurements). */
+  onLog?: (log: string) => void;
+  /** Outputs that are measured, not kept (a loudness meter into the null muxer). */
+  extra?: string[];
+}
+
+/**
+ * Runs one ffmpeg call whose outputs go to temporary names, then renames them all into place:
+ * with Library.write (pictures), the one place published media files are written.
+ */
 async function produce(
   tools: Tools,
   library: Library,
   inputArgs: string[],
   outputs: { file: LibraryFile; args: string[] }[],
-  signal?: AbortSignal,
+  opts: ProduceOptions = {},
 ): Promise<void> {
   const todo = outputs.filter((o) => !existsSync(o.file.abs));
-  if (todo.length === 0) return;
+  if (todo.length === 0 && !opts.extra) return;
   const temps = todo.map((o) => library.tempFor(o.file.abs));
-  const args = ["-hide_banner", "-nostdin", "-loglevel", "error", "-y", ...inputArgs];
+  const measuring = Boolean(opts.onProgress || opts.onLog);
+  const args = [
+    "-hide_banner",
+    "-nostdin",
+    "-nostats",
+    "-loglevel",
+    opts.onLog ? "level+info" : "error",
+    "-y",
+    ...(measuring ? ["-progress", "pipe:1"] : []),
+    ...inputArgs,
+    ...(opts.extra ?? []),
+  ];
   todo.forEach((o, i) => {
     args.push(...o.args, temps[i]);
   });
   try {
-    await run(tools.ffmpeg, args, signal);
+    await run(tools.ffmpeg, args, opts.signal, { onProgress: opts.onProgress, onLog: opts.onLog });
     for (const [i, o] of todo.entries()) await library.place(temps[i], o.file.abs);
   } finally {
     for (const t of temps) rmSync(t, { force: true });
   }
 }
 
+/** What the published MP3s say about themselves (ID3v2.4), and the cover they carry. */
+export interface SongMeta {
+  title: string;
+  artists: string[];
+  album: string;
+  albumArtist: string;
+  track: number;
+  disc: number;
+  year: number | null;
+  genre: string | null;
+  /** A JPEG or PNG to embed as the front cover. */
+  cover?: string;
+}
+
+export interface Loudness {
+  integratedLufs: number;
+  truePeakDb: number;
+}
+
+export interface EncodedSong {
+  files: PublishedFile[];
+  /** Undefined for silence (no measurable loudness). */
+  loudness?: Loudness;
+}
+
+function id3Args(meta: SongMeta, withCover: boolean): string[] {
+  const tags: [string, string | number | null][] = [
+    ["title", meta.title],
+    ["artist", meta.artists.join("; ")],
+    ["album", meta.album],
+    ["album_artist", meta.albumArtist],
+    ["track", meta.track || null],
+    ["disc", meta.disc || null],
+    ["date", meta.year],
+    ["genre", meta.genre],
+  ];
+  const out = ["-map_metadata", "-1", "-id3v2_version", "4", "-write_id3v1", "0"];
+  for (const [k, v] of tags) if (v !== null && v !== "") out.push("-metadata", `${k}=${v}`);
+  if (withCover)
+    out.push(
+      "-map",
+      "1:v:0",
+      "-c:v",
+      "copy",
+      "-disposition:v:0",
+      "attached_pic",
+      "-metadata:s:v:0",
+      "title=Album cover",
+      "-metadata:s:v:0",
+      "comment=Cover (front)",
+    );
+  return out;
+}
+
+/** The loudness meter's summary at the end of ffmpeg's log. */
+export function parseLoudness(log: string): Loudness | undefined {
+  const at = log.lastIndexOf("Summary:");
+  if (at < 0) return undefined;
+  const summary = log.slice(at);
+  const i = /\bI:\s+(-?[\d.]+) LUFS/.exec(summary);
+  const peak = /\bPeak:\s+(-?[\d.]+) dBFS/.exec(summary);
+  if (!i || !peak) return undefined;
+  const integratedLufs = Number(i[1]);
+  // -70 LUFS is the meter's floor: silence has no loudness to normalise.
+  if (integratedLufs <= -70) return undefined;
+  return { integratedLufs, truePeakDb: Number(peak[1]) };
+}
+
 /**
- * The song's 128 and 320 kbps MP3s. A source that is an MP3 at or below a quality's rate is
- * served as it is for that quality (its audio stream copied, tags and pictures left out):
- * encoding it again would only lose more.
+ * The song's 128 and 320 kbps MP3s, made in one ffmpeg run that decodes the source once,
+ * measures its loudness (EBU R128 integrated loudness and true peak) on the way and tags both
+ * files (ID3v2.4 with the cover). A source that is an MP3 at or below a quality's rate is
+ * served as it is for that quality (its audio stream copied, with fresh tags), named by its
+ * real rate: encoding it again would only lose more.
  */
 export async function encodeSong(
   tools: Tools,
@@ -51,8 +147,9 @@ export async function encodeSong(
   source: string,
   hash: string,
   info: Probe,
-  signal?: AbortSignal,
-): Promise<PublishedFile[]> {
+  meta: SongMeta,
+  opts: { signal?: AbortSignal; onProgress?: (fraction: number) => void } = {},
+): Promise<EncodedSong> {
   const audio = info.audio;
   if (!audio) throw new Error("the file has no audio stream");
   const copyable = (kbps: number) =>
@@ -60,39 +157,43 @@ export async function encodeSong(
   const copy = library.file("audio", hash, "-src.mp3");
   // LAME's top rates need 32 kHz or more; other rates are taken to 44.1 kHz.
   const rate = [32000, 44100, 48000].includes(audio.sampleRate) ? [] : ["-ar", "44100"];
+  const cover = meta.cover !== undefined && /\.(jpe?g|png)$/i.test(meta.cover);
+  const tagArgs = id3Args(meta, cover);
   const outputs: { file: LibraryFile; args: string[] }[] = [];
   const files: PublishedFile[] = [];
   for (const q of AUDIO_QUALITIES) {
     if (copyable(q.kbps)) {
-      files.push({ quality: q.id, path: copy.path });
+      const label = `${Math.round(audio.bitRate / 1000)} kbps`;
+      files.push({ quality: q.id, path: copy.path, ...(label === q.name ? {} : { label }) });
       if (!outputs.some((o) => o.file === copy))
-        outputs.push({
-          file: copy,
-          args: ["-map", "0:a:0", "-map_metadata", "-1", "-c:a", "copy", "-f", "mp3"],
-        });
+        outputs.push({ file: copy, args: ["-map", "0:a:0", "-c:a", "copy", ...tagArgs, "-f", "mp3"] });
     } else {
       const file = library.file("audio", hash, `-${q.kbps}.mp3`);
       files.push({ quality: q.id, path: file.path });
       outputs.push({
         file,
-        args: [
-          "-map",
-          "0:a:0",
-          "-map_metadata",
-          "-1",
-          ...rate,
-          "-c:a",
-          "libmp3lame",
-          "-b:a",
-          `${q.kbps}k`,
-          "-f",
-          "mp3",
-        ],
+        args: ["-map", "0:a:0", ...rate, "-c:a", "libmp3lame", "-b:a", `${q.kbps}k`, ...tagArgs, "-f", "mp3"],
       });
     }
   }
-  await produce(tools, library, ["-i", source], outputs, signal);
-  return files;
+  let loudness: Loudness | undefined;
+  await produce(tools, library, ["-i", source, ...(cover ? ["-i", meta.cover as string] : [])], outputs, {
+    signal: opts.signal,
+    extra: [
+      "-filter_complex",
+      "[0:a:0]ebur128=peak=true:framelog=verbose[meter]",
+      "-map",
+      "[meter]",
+      "-f",
+      "null",
+      "-",
+    ],
+    onProgress: (s) => info.durationMs > 0 && opts.onProgress?.((s * 1000) / info.durationMs),
+    onLog: (log) => {
+      loudness = parseLoudness(log);
+    },
+  });
+  return { files, loudness };
 }
 
 /**
@@ -106,6 +207,7 @@ export async function encodeVideo(
   hash: string,
   info: Probe,
   signal?: AbortSignal,
+  onProgress?: (fraction: number) => void,
 ): Promise<PublishedFile[]> {
   if (!info.video) throw new Error("the file has no video stream");
   const outputs = VIDEO_QUALITIES.map((q) => ({
@@ -139,7 +241,7 @@ export async function encodeVideo(
         "mp4",
       ],
     })),
-    signal,
+    { signal, onProgress: (s) => info.durationMs > 0 && onProgress?.((s * 1000) / info.durationMs) },
   );
   return outputs.map(({ q, file }) => ({ quality: q.id, path: file.path }));
 }
@@ -192,8 +294,9 @@ export async function stillClip(
     [
       "-loop",
       "1",
+      // One frame a second is enough for a picture that does not move, and costs a fifth.
       "-framerate",
-      "5",
+      "1",
       "-t",
       "8",
       "-i",
@@ -213,8 +316,13 @@ export async function stillClip(
           "scale=-2:360,format=yuv420p",
           "-c:v",
           "libx264",
+          "-preset",
+          "veryfast",
           "-tune",
           "stillimage",
+          // Clips are made a core's worth at a time: one thread each, not a pool of them each.
+          "-threads",
+          "1",
           "-c:a",
           "aac",
           "-b:a",
@@ -227,7 +335,7 @@ export async function stillClip(
         ],
       },
     ],
-    signal,
+    { signal },
   );
   return file.path;
 }

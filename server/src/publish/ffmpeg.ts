@@ -28,16 +28,45 @@ export function findTools(env: NodeJS.ProcessEnv = process.env): Tools {
 
 export class FfmpegError extends Error {}
 
+export interface RunOptions {
+  /**
+   * Reads ffmpeg's `-progress pipe:1` reports from standard output (which is then not kept):
+   * called with the seconds of media done so far.
+   */
+  onProgress?: (seconds: number) => void;
+  /** Called with the whole of standard error when the tool succeeded (ffmpeg's measurements). */
+  onLog?: (stderr: string) => void;
+}
+
 /** Runs a tool to the end; resolves with its standard output, rejects with the reason. */
-export function run(bin: string, args: string[], signal?: AbortSignal): Promise<Buffer> {
+export function run(
+  bin: string,
+  args: string[],
+  signal?: AbortSignal,
+  opts: RunOptions = {},
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new AbortError());
     const child = spawn(bin, args, { stdio: ["ignore", "pipe", "pipe"] });
     const out: Buffer[] = [];
     let err = "";
-    child.stdout.on("data", (d: Buffer) => out.push(d));
+    let log = "";
+    let pending = "";
+    child.stdout.on("data", (d: Buffer) => {
+      if (!opts.onProgress) return out.push(d);
+      pending += d.toString();
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const l of lines) {
+        const m = /^out_time_us=(\d+)/.exec(l);
+        if (m) opts.onProgress(Number(m[1]) / 1e6);
+      }
+    });
     child.stderr.on("data", (d: Buffer) => {
-      err = (err + d.toString()).slice(-4000);
+      const text = d.toString();
+      err = (err + text).slice(-4000);
+      // The measurements come last; a bounded tail is all that is kept.
+      if (opts.onLog) log = (log + text).slice(-64_000);
     });
     const stop = () => child.kill("SIGKILL");
     signal?.addEventListener("abort", stop, { once: true });
@@ -48,7 +77,10 @@ export function run(bin: string, args: string[], signal?: AbortSignal): Promise<
     child.once("close", (code, sig) => {
       signal?.removeEventListener("abort", stop);
       if (signal?.aborted) return reject(new AbortError());
-      if (code === 0) return resolve(Buffer.concat(out));
+      if (code === 0) {
+        opts.onLog?.(log);
+        return resolve(Buffer.concat(out));
+      }
       reject(new FfmpegError(reason(err) || `exited with ${code ?? sig}`));
     });
   });
@@ -64,7 +96,10 @@ export class AbortError extends Error {
 function reason(stderr: string): string {
   const lines = stderr
     .split(/\r?\n/)
-    .map((l) => l.replace(/\[[^\]]* @ 0x[0-9a-f]+\]\s*/g, "").trim())
+    .map((l) => l.replace(/\[[^\]]* @ 0x[0-9a-f]+\]\s*/g, ""))
+    // With "-loglevel level+info" each line says its level; only the complaints count.
+    .filter((l) => !/^\[(info|verbose|debug)\]/.test(l) && !/^\s/.test(l))
+    .map((l) => l.replace(/^\[(error|fatal|warning|panic)\]\s*/, "").trim())
     .filter((l) => l && !/^(Conversion failed!|Exiting normally)/.test(l));
   return lines.slice(-2).join("; ").slice(0, 400);
 }

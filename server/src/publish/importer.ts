@@ -5,16 +5,20 @@
  * processes, and written one transaction per item. Failures are reported per file and the run
  * goes on; an interrupted run leaves what it finished published and resumes on the next run.
  */
-import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
+
+import { setMaxListeners } from "node:events";
+import { existsSync, realpathSync, statSync } from "node:fs";
 import { dirname, sep } from "node:path";
 import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
-import { encodeSong, encodeVideo, type PublishedFile, posterFrame } from "./encode";
+import { encodeSong, encodeVideo, type Loudness, type PublishedFile, posterFrame } from "./encode";
+import { encodeFailure, FileFailure, knownFailures, probeFailure, rememberFailure } from "./failures";
 import { AbortError, type Probe, probe, type Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import type { Library } from "./library";
+import { lrcBeside } from "./lyrics";
 import {
   coverPictures,
   framePictures,
@@ -22,20 +26,26 @@ import {
   isNamedPoster,
   namedPictures,
   namedPoster,
+  PICTURE_MAX_BYTES,
+  readPictureFile,
 } from "./pictures";
 import type { Progress } from "./progress";
-import { errorText, hashFile, type ScanFs, type ScannedFile, scanFolder } from "./scan";
+import { errorText, hashFile, type Scan, type ScanFs, type ScannedFile, scanFolder } from "./scan";
 import {
   bumpVersion,
   findAlbum,
+  findAlbumInFolder,
   findSinger,
   nextId,
   removeOrphans,
   removeSong,
   type Trx,
+  writeLyrics,
+  writeSongExtras,
   writeTransaction,
 } from "./store";
-import { fromFileName, readTags, type Tags, UNKNOWN_ARTIST } from "./tags";
+import { fromFileName, isPlaceholderArtist, readTags, type Tags, UNKNOWN_ARTIST } from "./tags";
+import { printable } from "./text";
 
 export interface ImportOptions {
   db: Kysely<Database>;
@@ -52,6 +62,12 @@ export interface ImportOptions {
   now?: () => number;
   /** The file-system calls of the folder walk (tests make folders unreadable through it). */
   scanFs?: ScanFs;
+  /** Follow links that lead out of the folder. */
+  followLinks?: boolean;
+  /** Try again the files that failed before and are unchanged. */
+  retryFailed?: boolean;
+  /** Add ffmpeg's own words to the failures. */
+  verbose?: boolean;
 }
 
 export interface Problem {
@@ -64,6 +80,8 @@ export interface ImportSummary {
   unchanged: number;
   skipped: Problem[];
   failed: Problem[];
+  /** Files that failed in an earlier run and are unchanged, not tried again. */
+  failedBefore: Problem[];
   removed: string[];
   ignored: number;
   interrupted: boolean;
@@ -78,6 +96,7 @@ interface Prepared {
   files: PublishedFile[];
   /** The item's own picture: its embedded cover, the folder's cover, or a video's frame. */
   pictures?: ItemPictures;
+  loudness?: Loudness;
 }
 
 type SourceRow = Database["library_source"];
@@ -91,6 +110,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     unchanged: 0,
     skipped: [],
     failed: [],
+    failedBefore: [],
     removed: [],
     ignored: 0,
     interrupted: false,
@@ -98,16 +118,25 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
   let root: string;
   try {
     root = realpathSync(opts.folder);
-    if (!statSync(root).isDirectory()) throw new ImportError(`${opts.folder} is not a folder`);
+    if (!statSync(root).isDirectory()) throw new ImportError(`${printable(opts.folder)} is not a folder`);
   } catch (e) {
     if (e instanceof ImportError) throw e;
-    throw new ImportError(`cannot read the folder ${opts.folder}: ${errorText(e)}`);
+    throw new ImportError(`cannot read the folder ${printable(opts.folder)}: ${errorText(e)}`);
   }
-  const scan = scanFolder(root, opts.scanFs);
+  const { progress, signal } = opts;
+  // Each encoder and reader listens for the abort while it runs: a pool's worth at once.
+  if (signal) setMaxListeners(opts.jobs * 4 + 16, signal);
+  let scan: Scan;
+  try {
+    scan = await scanFolder(root, { fs: opts.scanFs, followLinks: opts.followLinks, signal });
+  } catch (e) {
+    if (e instanceof AbortError) return interrupted(summary, progress);
+    throw new ImportError(`cannot read the folder ${printable(opts.folder)}: ${errorText(e)}`);
+  }
   summary.ignored = scan.ignored;
   for (const u of scan.unreadable)
     summary.failed.push({ path: u.rel, reason: `cannot be read: ${u.reason}` });
-  const { progress, signal } = opts;
+  for (const p of scan.passed) summary.skipped.push({ path: p.rel, reason: p.reason });
 
   // 1. Hash everything, so that which copy of a duplicate wins does not depend on timing.
   progress.stage("Checking", scan.files.length);
@@ -115,23 +144,27 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
   await pool(scan.files, opts.jobs * 2, signal, async (f) => {
     progress.working(f.rel);
     try {
-      hashes.set(f.abs, await hashFile(f.abs));
-      progress.step("");
+      hashes.set(f.abs, await hashFile(f.abs, signal));
+      progress.step("", f.rel);
     } catch (e) {
-      summary.failed.push({ path: f.rel, reason: `cannot be read: ${errorText(e)}` });
-      progress.step(`failed ${f.rel}`);
+      if (e instanceof AbortError) return;
+      const io = (e as NodeJS.ErrnoException).code === "EIO";
+      summary.failed.push({ path: f.rel, reason: io ? errorText(e) : `cannot be read: ${errorText(e)}` });
+      progress.step(`failed ${f.rel}`, f.rel);
     }
   });
   if (signal?.aborted) return interrupted(summary, progress);
 
   // 2. Decide what each file is: unchanged, moved, a duplicate, or work to do.
   const sources = await opts.db.selectFrom("library_source").selectAll().execute();
+  const failedBefore = opts.retryFailed ? new Map<string, string>() : await knownFailures(opts.db);
   const byPath = new Map(sources.map((s) => [s.path, s]));
   const byHash = new Map<string, SourceRow[]>();
   for (const s of sources) byHash.set(s.hash, [...(byHash.get(s.hash) ?? []), s]);
   const scanned = new Set(scan.files.map((f) => f.abs));
   const firstWithHash = new Map<string, ScannedFile>();
   const todo: ScannedFile[] = [];
+  const unchangedSongs: { abs: string; songId: number }[] = [];
   for (const f of scan.files) {
     const hash = hashes.get(f.abs);
     if (hash === undefined) continue;
@@ -141,9 +174,15 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
       continue;
     }
     firstWithHash.set(hash, f);
+    const before = failedBefore.get(hash);
+    if (before !== undefined) {
+      summary.failedBefore.push({ path: f.rel, reason: `failed before, unchanged: ${before}` });
+      continue;
+    }
     const known = byPath.get(f.abs);
     if (known?.hash === hash) {
       summary.unchanged++;
+      unchangedSongs.push({ abs: f.abs, songId: known.song_id });
       continue;
     }
     const elsewhere = (byHash.get(hash) ?? []).find((s) => s.path !== f.abs);
@@ -151,7 +190,7 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
       if (scanned.has(elsewhere.path) || existsSync(elsewhere.path)) {
         summary.skipped.push({
           path: f.rel,
-          reason: `the same file as ${elsewhere.path}, already published`,
+          reason: `the same file as ${printable(elsewhere.path)}, already published`,
         });
       } else {
         // The file was moved or renamed: the song stays as it is, its source follows the file.
@@ -166,46 +205,9 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
     todo.push(f);
   }
 
-  // 3. Publish: prepare in parallel, write one item at a time.
-  progress.stage("Publishing", todo.length);
-  let writing = Promise.resolve();
-  const claimed = new Map<number, string>();
-  await pool(todo, opts.jobs, signal, async (f) => {
-    progress.working(f.rel);
-    let item: Prepared;
-    try {
-      item = await prepare(opts, f, hashes.get(f.abs) as string, scan.covers.get(dirname(f.abs)));
-    } catch (e) {
-      if (e instanceof AbortError || signal?.aborted) return;
-      summary.failed.push({ path: f.rel, reason: errorText(e) });
-      progress.step(`failed ${f.rel}: ${errorText(e)}`);
-      return;
-    }
-    const write = writing.then(async () => {
-      if (signal?.aborted) return;
-      try {
-        const result = await commit(opts, item, byPath.get(f.abs), claimed, scanned, now());
-        if (result.skipped) {
-          summary.skipped.push({ path: f.rel, reason: result.skipped });
-          progress.step(`skipped ${f.rel}: ${result.skipped}`);
-        } else {
-          summary.published.push({
-            path: f.rel,
-            kind: item.kind,
-            title: item.tags.title,
-            changed: result.changed,
-          });
-          progress.step(`published ${f.rel}`);
-        }
-      } catch (e) {
-        summary.failed.push({ path: f.rel, reason: `not published: ${errorText(e)}` });
-        progress.step(`failed ${f.rel}: ${errorText(e)}`);
-      }
-    });
-    writing = write;
-    await write;
-  });
-  await writing;
+  // 3. Publish: prepare in parallel, write one item at a time in the folder's order.
+  await publishFiles(opts, todo, summary, { hashes, covers: scan.covers, byPath, scanned, now });
+  if (!signal?.aborted) await refreshLyrics(opts, unchangedSongs);
   if (signal?.aborted) return interrupted(summary, progress);
 
   // 4. Unpublish what is gone (never under a folder that could not be read), then tidy up.
@@ -225,10 +227,12 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
         await bumpVersion(trx);
       });
       summary.removed.push(
-        s.path
-          .slice(root.length + 1)
-          .split(sep)
-          .join("/"),
+        printable(
+          s.path
+            .slice(root.length + 1)
+            .split(sep)
+            .join("/"),
+        ),
       );
     }
   }
@@ -238,6 +242,119 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
   });
   await clearUnusedFiles(opts.db, opts.library);
   return finish(summary, progress);
+}
+
+interface PublishContext {
+  hashes: Map<string, string>;
+  covers: Map<string, string>;
+  byPath: Map<string, SourceRow>;
+  scanned: Set<string>;
+  now: () => number;
+}
+
+/**
+ * Prepares the files in parallel (probe, tags, encode) and writes them one at a time in the
+ * order of the list, which is the order of the file names: the album's order when the tags give
+ * none, whatever order the encoders finish in.
+ */
+async function publishFiles(
+  opts: ImportOptions,
+  todo: ScannedFile[],
+  summary: ImportSummary,
+  ctx: PublishContext,
+): Promise<void> {
+  const { progress, signal } = opts;
+  progress.stage(
+    "Publishing",
+    todo.length,
+    todo.reduce((n, f) => n + Math.max(1, f.size), 0),
+  );
+  const claimed = new Map<number, string>();
+  const writes = orderedWrites(todo.length, signal);
+  const index = new Map(todo.map((f, i) => [f, i]));
+  await pool(todo, opts.jobs, signal, async (f) => {
+    const i = index.get(f) as number;
+    const hash = ctx.hashes.get(f.abs) as string;
+    progress.working(f.rel, Math.max(1, f.size));
+    let item: Prepared;
+    try {
+      item = await prepare(opts, f, hash, ctx.covers.get(dirname(f.abs)));
+    } catch (e) {
+      if (e instanceof AbortError || signal?.aborted) return writes.inTurn(i, async () => {});
+      const reason = e instanceof FileFailure ? e.message : errorText(e);
+      return writes.inTurn(i, async () => {
+        if (e instanceof FileFailure && e.ofTheFile)
+          await rememberFailure(opts.db, opts.dialect, hash, f.abs, reason, ctx.now());
+        summary.failed.push({ path: f.rel, reason });
+        progress.step(`failed ${f.rel}: ${reason}`, f.rel);
+      });
+    }
+    writes.inTurn(i, async () => {
+      try {
+        const result = await commit(opts, item, ctx.byPath.get(f.abs), claimed, ctx.scanned, ctx.now());
+        if (result.skipped) {
+          summary.skipped.push({ path: f.rel, reason: result.skipped });
+          progress.step(`skipped ${f.rel}: ${result.skipped}`, f.rel);
+        } else {
+          summary.published.push({
+            path: f.rel,
+            kind: item.kind,
+            title: item.tags.title,
+            changed: result.changed,
+          });
+          progress.step(`published ${f.rel}`, f.rel);
+        }
+      } catch (e) {
+        summary.failed.push({ path: f.rel, reason: `not published: ${errorText(e)}` });
+        progress.step(`failed ${f.rel}: ${errorText(e)}`, f.rel);
+      }
+    });
+  });
+  await writes.all();
+}
+
+/**
+ * A `.lrc` file added, changed or removed beside an unchanged song: its lyrics follow, by the
+ * import's own rule (timed lyrics in the tags still win), without publishing the song again.
+ */
+async function refreshLyrics(opts: ImportOptions, songs: { abs: string; songId: number }[]): Promise<void> {
+  if (songs.length === 0) return;
+  const rows = await opts.db.selectFrom("song_lyrics").selectAll().execute();
+  const stored = new Map(rows.map((r) => [r.song_id, r]));
+  const key = (l: { text: string; synced: string | null; source: string } | undefined) =>
+    l ? JSON.stringify([l.text, l.synced, l.source]) : "";
+  for (const s of songs) {
+    const have = stored.get(s.songId);
+    if (have?.source !== "lrc" && !existsSync(lrcBeside(s.abs))) continue;
+    const lyrics = (await readTags(s.abs)).lyrics;
+    const next = lyrics && { ...lyrics, synced: lyrics.synced ? JSON.stringify(lyrics.synced) : null };
+    if (key(have) === key(next)) continue;
+    await writeTransaction(opts.db, opts.dialect, (trx) => writeLyrics(trx, s.songId, lyrics));
+  }
+}
+
+/**
+ * Writes that run one at a time in the order of their index, whatever order they are ready in.
+ * The pool starts items in order, so each waits only for one that has started; once aborted,
+ * the writes still waiting are left out.
+ */
+function orderedWrites(count: number, signal: AbortSignal | undefined) {
+  const turns = Array.from({ length: count }, () => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  });
+  const writes: Promise<void>[] = [];
+  return {
+    inTurn(i: number, write: () => Promise<void>): void {
+      writes[i] = (i > 0 ? turns[i - 1].promise : Promise.resolve())
+        .then(() => (signal?.aborted ? undefined : write()))
+        .finally(() => turns[i].resolve());
+    },
+    all: () => Promise.all(writes),
+  };
 }
 
 function interrupted(summary: ImportSummary, progress: Progress): ImportSummary {
@@ -279,16 +396,26 @@ async function prepare(
   cover: string | undefined,
 ): Promise<Prepared> {
   const { tools, library, signal } = opts;
+  if (file.size === 0) throw new FileFailure("empty file (0 bytes)");
   let info: Probe;
   try {
     info = await probe(tools, file.abs, signal);
   } catch (e) {
     if (e instanceof AbortError) throw e;
-    throw new Error(`not a readable audio or video file (${errorText(e).replaceAll(`${file.abs}: `, "")})`);
+    throw probeFailure(e, file.kind, opts.verbose ?? false);
   }
   const kind = file.kind === "video" && info.video ? "video" : "song";
-  if (kind === "song" && !info.audio) throw new Error("the file has no audio stream");
+  if (kind === "song" && !info.audio) throw new FileFailure("the file has no audio stream");
   const tags = await readTags(file.abs);
+  const onProgress = (fraction: number) => opts.progress.advance?.(file.rel, fraction);
+  const encoding = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof AbortError) throw e;
+      throw encodeFailure(e, opts.verbose ?? false);
+    }
+  };
   if (kind === "video") {
     // Music videos rarely carry tags: "Artist - Title" names say who sings.
     const named = fromFileName(file.abs);
@@ -296,27 +423,55 @@ async function prepare(
       tags.artists = [named.artist];
       tags.albumArtist = named.artist;
     }
-    const files = await encodeVideo(tools, library, file.abs, hash, info, signal);
+    const files = await encoding(() => encodeVideo(tools, library, file.abs, hash, info, signal, onProgress));
     const pictures = await framePictures(library, await posterFrame(tools, file.abs, info, signal));
     return { file, hash, kind, tags, durationMs: info.durationMs, files, pictures };
   }
-  const files = await encodeSong(tools, library, file.abs, hash, info, signal);
-  let pictures: ItemPictures | undefined;
-  if (tags.picture) {
+  const pictures = await songPictures(library, tags, cover);
+  const encoded = await encoding(() =>
+    encodeSong(
+      tools,
+      library,
+      file.abs,
+      hash,
+      info,
+      { ...tags, cover: pictures ? library.absOf(pictures.square) : undefined },
+      { signal, onProgress },
+    ),
+  );
+  return {
+    file,
+    hash,
+    kind,
+    tags,
+    durationMs: info.durationMs,
+    files: encoded.files,
+    pictures,
+    loudness: encoded.loudness,
+  };
+}
+
+/** The song's own pictures: its embedded cover, else its folder's; none when neither is a picture. */
+async function songPictures(
+  library: Library,
+  tags: Tags,
+  cover: string | undefined,
+): Promise<ItemPictures | undefined> {
+  if (tags.picture && tags.picture.length <= PICTURE_MAX_BYTES) {
     try {
-      pictures = await coverPictures(library, tags.picture);
+      return await coverPictures(library, tags.picture);
     } catch {
-      // An unreadable embedded picture is no picture: the folder's cover or a poster stands in.
+      // An unreadable or oversized embedded picture is no picture: the folder's cover stands in.
     }
   }
-  if (!pictures && cover) {
+  if (cover) {
     try {
-      pictures = await coverPictures(library, readFileSync(cover));
+      return await coverPictures(library, readPictureFile(cover));
     } catch {
-      // likewise
+      // likewise: a generated poster stands in
     }
   }
-  return { file, hash, kind, tags, durationMs: info.durationMs, files, pictures };
+  return undefined;
 }
 
 interface CommitResult {
@@ -337,7 +492,11 @@ async function commit(
   const { tags } = item;
   // Generated pictures are made before the transaction, so it stays short.
   const singerPictures = new Map<string, string>();
-  for (const name of [...tags.artists, tags.albumArtist])
+  // A compilation's album artist ("Various Artists") or a placeholder is no singer: the album
+  // stands under the singers of its songs.
+  const compilation = item.kind === "song" && isPlaceholderArtist(tags.albumArtist);
+  const folder = dirname(item.file.abs);
+  for (const name of compilation ? tags.artists : [...tags.artists, tags.albumArtist])
     if (!singerPictures.has(name) && (await findSinger(db, name)) === undefined)
       singerPictures.set(
         name,
@@ -345,8 +504,12 @@ async function commit(
       );
   let albumPictures: ItemPictures | undefined;
   if (item.kind === "song") {
-    const artist = await findSinger(db, tags.albumArtist);
-    const album = artist === undefined ? undefined : await findAlbum(db, tags.album, artist);
+    const artist = compilation ? undefined : await findSinger(db, tags.albumArtist);
+    const album = compilation
+      ? await findAlbumInFolder(db, tags.album, folder)
+      : artist === undefined
+        ? undefined
+        : await findAlbum(db, tags.album, artist);
     if (album === undefined && !item.pictures)
       albumPictures = await namedPictures(library, {
         title: tags.album,
@@ -367,8 +530,10 @@ async function commit(
     let albumId: number | null = null;
     let posters = item.pictures;
     if (item.kind === "song") {
-      const artistId = await singer(tags.albumArtist);
-      const found = await findAlbum(trx, tags.album, artistId);
+      const albumSingers = compilation ? singerIds : [await singer(tags.albumArtist)];
+      const found = compilation
+        ? await findAlbumInFolder(trx, tags.album, folder)
+        : await findAlbum(trx, tags.album, albumSingers[0]);
       const pictures = item.pictures ?? albumPictures;
       if (found === undefined) {
         albumId = await nextId(trx, "album");
@@ -389,10 +554,13 @@ async function commit(
           .execute();
         await trx
           .insertInto("album_singer")
-          .values({ album_id: albumId, singer_id: artistId, position: 0 })
+          .values(
+            albumSingers.map((singer_id, position) => ({ album_id: albumId as number, singer_id, position })),
+          )
           .execute();
       } else {
         albumId = found;
+        if (compilation) await addAlbumSingers(trx, albumId, albumSingers);
         const album = await trx
           .selectFrom("album")
           .select(["image", "image_wide"])
@@ -439,7 +607,7 @@ async function commit(
           .where("song_id", "=", songId)
           .executeTakeFirst();
         if (other && other.path !== item.file.abs && (scanned.has(other.path) || existsSync(other.path)))
-          return { changed: false, skipped: `the same song as ${other.path}, already published` };
+          return { changed: false, skipped: `the same song as ${printable(other.path)}, already published` };
       }
     }
     const values = {
@@ -483,8 +651,13 @@ async function commit(
     await trx.deleteFrom("song_file").where("song_id", "=", id).execute();
     await trx
       .insertInto("song_file")
-      .values(item.files.map((f) => ({ song_id: id, quality: f.quality, path: f.path })))
+      .values(
+        item.files.map((f) => ({ song_id: id, quality: f.quality, path: f.path, label: f.label ?? null })),
+      )
       .execute();
+    if (item.kind === "song")
+      await writeSongExtras(trx, id, albumId, tags.lyrics, item.loudness, item.durationMs);
+    await trx.deleteFrom("library_failure").where("hash", "=", item.hash).execute();
     await trx
       .deleteFrom("library_source")
       .where((eb) => eb.or([eb("path", "=", item.file.abs), eb("song_id", "=", id)]))
@@ -497,6 +670,22 @@ async function commit(
     claimed.set(id, item.file.rel);
     return { changed };
   });
+}
+
+/** A compilation's album stands under every singer of its songs, in the order they came. */
+async function addAlbumSingers(trx: Trx, albumId: number, singerIds: number[]): Promise<void> {
+  const have = await trx
+    .selectFrom("album_singer")
+    .select(["singer_id", "position"])
+    .where("album_id", "=", albumId)
+    .execute();
+  let position = Math.max(-1, ...have.map((h) => h.position)) + 1;
+  const fresh = singerIds.filter((id) => !have.some((h) => h.singer_id === id));
+  if (fresh.length > 0)
+    await trx
+      .insertInto("album_singer")
+      .values(fresh.map((singer_id) => ({ album_id: albumId, singer_id, position: position++ })))
+      .execute();
 }
 
 async function createSinger(trx: Trx, name: string, image: string): Promise<number> {

@@ -25,10 +25,21 @@
  *     videos: [Live in Maputo]
  *     topics: [Road Trip]
  */
-import { isMap, isNode, isPair, isScalar, LineCounter, type Node, parseDocument } from "yaml";
+import { isAlias, isMap, isNode, isPair, isScalar, LineCounter, type Node, parseDocument, visit } from "yaml";
 import { z } from "zod";
+import { NAME_MAX, NEWS_TEXT_MAX, unsafeCharacter } from "./text";
 
-const text = z.string().trim().min(1);
+/** Refuses control and direction characters (a newline too, unless the text may have lines). */
+const clean = (allowLines: boolean) => (v: string, ctx: z.RefinementCtx) => {
+  const bad = unsafeCharacter(v, allowLines);
+  if (bad) ctx.addIssue({ code: "custom", message: `holds the control or direction character ${bad}` });
+};
+const text = z
+  .string()
+  .trim()
+  .min(1)
+  .max(NAME_MAX, { message: `is longer than ${NAME_MAX} characters` })
+  .superRefine(clean(false));
 const REF_HINT = "expected a name, or { name: …, singer: … }";
 /** Something published, by name: "Title", or { name, singer } (and { album } for a song) when names repeat. */
 const ref = z.union([text, z.strictObject({ name: text, singer: text.optional(), album: text.optional() })], {
@@ -53,7 +64,11 @@ const topic = z.strictObject({
 
 const news = z.strictObject({
   title: text,
-  text: z.string().default(""),
+  text: z
+    .string()
+    .max(NEWS_TEXT_MAX, { message: `is longer than ${NEWS_TEXT_MAX} characters` })
+    .superRefine(clean(true))
+    .default(""),
   date,
   picture: text.optional(),
   video: ref.optional(),
@@ -156,7 +171,7 @@ export function readManifest(
     return `${name}:${line}:${col}: ${e.message.split("\n")[0]}`;
   });
   if (syntax.length > 0) throw new ManifestError(syntax);
-  const data = source.doc.toJS() ?? {};
+  const data = toData(source);
   const parsed = manifestSchema.safeParse(data);
   if (parsed.success) return { manifest: parsed.data, source };
   const problems = parsed.error.issues.map((issue) => {
@@ -176,6 +191,59 @@ export function readManifest(
     return source.problem(path, issue.message);
   });
   throw new ManifestError(byPosition(problems.flatMap((p) => p.split("\n"))));
+}
+
+/** The file's data; aliases that would expand to more than a small file holds are refused. */
+function toData(source: ManifestSource): unknown {
+  try {
+    return source.doc.toJS({ maxAliasCount: 100 }) ?? {};
+  } catch (e) {
+    if (!(e instanceof ReferenceError)) throw e;
+    let at: [number, number] | undefined;
+    visit(source.doc, {
+      Alias(_, node) {
+        if (isAlias(node) && node.range) at = [node.range[0], 0];
+        return visit.BREAK;
+      },
+    });
+    const { line, col } = source.lines.linePos(at?.[0] ?? 0);
+    throw new ManifestError([
+      `${source.name}:${line}:${col}: its aliases (*name) expand too far, as in a YAML alias bomb; the file is refused`,
+    ]);
+  }
+}
+
+/**
+ * The file's text: UTF-8, or a ManifestError naming the line of the first invalid byte.
+ */
+export function decodeManifest(name: string, bytes: Buffer): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    const at = firstInvalidUtf8(bytes);
+    let line = 1;
+    for (let i = 0; i < at; i++) if (bytes[i] === 0x0a) line++;
+    throw new ManifestError([`${name}:${line}: is not valid UTF-8 text (save the file as UTF-8)`]);
+  }
+}
+
+/** The offset of the first byte that does not start or continue a valid UTF-8 sequence. */
+function firstInvalidUtf8(b: Buffer): number {
+  let i = 0;
+  while (i < b.length) {
+    const c = b[i];
+    const n =
+      c < 0x80 ? 0 : c >= 0xc2 && c < 0xe0 ? 1 : c >= 0xe0 && c < 0xf0 ? 2 : c >= 0xf0 && c < 0xf5 ? 3 : -1;
+    if (n < 0) return i;
+    const next = new TextDecoder("utf-8", { fatal: true });
+    try {
+      next.decode(b.subarray(i, i + n + 1));
+    } catch {
+      return i;
+    }
+    i += n + 1;
+  }
+  return b.length;
 }
 
 /** Problems in the order of their lines in the file. */

@@ -5,13 +5,62 @@
  * by the hash of what they were made from, so a shared cover is stored once.
  */
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
-import sharp from "sharp";
+import { closeSync, constants, existsSync, fstatSync, openSync, readSync } from "node:fs";
+import sharpLib from "sharp";
 import { SQUARE, WIDE } from "../media/plan";
 import { type PosterSpec, posterImage } from "../media/poster";
 import type { Library } from "./library";
 
 export const MASTER_MAX = 1280;
+/** The largest picture file read, and the most pixels decoded (a 6000×6000 photo is 36 million). */
+export const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+export const PICTURE_MAX_PIXELS = 40_000_000;
+
+export class PictureError extends Error {}
+
+/** sharp with the pixel cap, so a picture that claims to be huge is refused before it is decoded. */
+const sharp = (input: Buffer) => sharpLib(input, { limitInputPixels: PICTURE_MAX_PIXELS });
+
+/** Refuses, with the reason, bytes that are no picture or one too large to decode. */
+export async function checkPicture(bytes: Buffer): Promise<void> {
+  let meta: { width?: number; height?: number };
+  try {
+    // The header alone, whatever size it claims: the cap is for decoding.
+    meta = await sharpLib(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PictureError("is not a picture (JPEG, PNG, WebP, GIF, AVIF or TIFF)");
+  }
+  const { width = 0, height = 0 } = meta;
+  if (width * height > PICTURE_MAX_PIXELS)
+    throw new PictureError(
+      `is too large to decode: ${width}×${height} pixels (at most ${PICTURE_MAX_PIXELS / 1_000_000} million)`,
+    );
+}
+
+/**
+ * A picture file's bytes: a regular file of at most PICTURE_MAX_BYTES, read through one open
+ * file so what was checked is what is read.
+ */
+export function readPictureFile(abs: string): Buffer {
+  // Non-blocking, so a pipe with no writer is refused instead of waited on.
+  const fd = openSync(abs, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new PictureError("is not a regular file");
+    if (st.size > PICTURE_MAX_BYTES)
+      throw new PictureError(`is too big: ${(st.size / 1024 / 1024).toFixed(1)} MB (at most 20 MB)`);
+    const buf = Buffer.alloc(st.size);
+    let got = 0;
+    while (got < st.size) {
+      const n = readSync(fd, buf, got, st.size - got, got);
+      if (n === 0) break;
+      got += n;
+    }
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 export interface ItemPictures {
   square: string;
@@ -26,6 +75,7 @@ export async function coverPictures(library: Library, bytes: Buffer): Promise<It
   const h = sha(bytes);
   const square = library.file("images", h, ".jpg");
   const wide = library.file("images", h, "-wide.jpg");
+  await checkPicture(bytes);
   if (!existsSync(square.abs)) {
     const meta = await sharp(bytes).metadata();
     const side = Math.min(MASTER_MAX, meta.width ?? MASTER_MAX, meta.height ?? MASTER_MAX);
@@ -64,6 +114,7 @@ export async function framePictures(library: Library, frame: Buffer): Promise<It
   const h = sha(frame);
   const square = library.file("images", h, "-frame.jpg");
   const wide = library.file("images", h, "-frame-wide.jpg");
+  await checkPicture(frame);
   const meta = await sharp(frame).metadata();
   if (!existsSync(square.abs)) {
     const side = Math.min(MASTER_MAX, meta.width ?? MASTER_MAX, meta.height ?? MASTER_MAX);
@@ -112,6 +163,7 @@ export const isNamedPoster = (path: string) => path.endsWith("-named.webp");
 /** The 16:10 picture alone (a topic, a news item): the picture cut to that shape. */
 export async function widePicture(library: Library, bytes: Buffer): Promise<string> {
   const file = library.file("images", sha(bytes), "-cut-wide.jpg");
+  await checkPicture(bytes);
   if (!existsSync(file.abs))
     await library.write(
       file.abs,

@@ -3,11 +3,14 @@
  * transaction: its rows appear or go all at once, and the catalogue's version moves on with
  * them so running servers reload what they keep in memory.
  */
+import { sep } from "node:path";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
 import { writeTransaction as anyWriteTransaction, forUpdate } from "../db/write_transaction";
+import type { Loudness } from "./encode";
+import type { Lyrics } from "./lyrics";
 
 export type Trx = Transaction<Database> | Kysely<Database>;
 
@@ -81,6 +84,91 @@ export async function findAlbum(trx: Trx, name: string, singerId: number): Promi
 }
 
 /**
+ * The album of that name published from files of that folder: a compilation's album, whose
+ * songs have many singers and no album artist to tell it by.
+ */
+export async function findAlbumInFolder(trx: Trx, name: string, folder: string): Promise<number | undefined> {
+  const rows = await trx
+    .selectFrom("album")
+    .innerJoin("song", "song.album_id", "album.id")
+    .innerJoin("library_source", "library_source.song_id", "song.id")
+    .select(["album.id", "library_source.path"])
+    .where("album.search_name", "=", searchKey(name))
+    .orderBy("album.id")
+    .execute();
+  return rows.find((r) => r.path.startsWith(folder + sep) && !r.path.slice(folder.length + 1).includes(sep))
+    ?.id;
+}
+
+/** The song's lyrics and loudness, in place of what it had; then its album's loudness again. */
+export async function writeSongExtras(
+  trx: Trx,
+  songId: number,
+  albumId: number | null,
+  lyrics: Lyrics | undefined,
+  loudness: Loudness | undefined,
+  durationMs: number,
+): Promise<void> {
+  await writeLyrics(trx, songId, lyrics);
+  await trx.deleteFrom("song_loudness").where("song_id", "=", songId).execute();
+  if (loudness)
+    await trx
+      .insertInto("song_loudness")
+      .values({
+        song_id: songId,
+        integrated_lufs: loudness.integratedLufs,
+        true_peak_db: loudness.truePeakDb,
+        duration_ms: Math.max(1, durationMs),
+      })
+      .execute();
+  if (albumId !== null) await writeAlbumLoudness(trx, albumId);
+}
+
+/** The song's lyrics in place of what it had (none: it has none). */
+export async function writeLyrics(trx: Trx, songId: number, lyrics: Lyrics | undefined): Promise<void> {
+  await trx.deleteFrom("song_lyrics").where("song_id", "=", songId).execute();
+  if (lyrics)
+    await trx
+      .insertInto("song_lyrics")
+      .values({
+        song_id: songId,
+        text: lyrics.text,
+        synced: lyrics.synced ? JSON.stringify(lyrics.synced) : null,
+        source: lyrics.source,
+      })
+      .execute();
+}
+
+/**
+ * An album's loudness from its songs': the power mean of their integrated loudness weighed by
+ * length (what measuring the album played through gives, gating aside), and the highest peak.
+ */
+async function writeAlbumLoudness(trx: Trx, albumId: number): Promise<void> {
+  const rows = await trx
+    .selectFrom("song_loudness")
+    .innerJoin("song", "song.id", "song_loudness.song_id")
+    .select(["song_loudness.integrated_lufs", "song_loudness.true_peak_db", "song_loudness.duration_ms"])
+    .where("song.album_id", "=", albumId)
+    .execute();
+  await trx.deleteFrom("album_loudness").where("album_id", "=", albumId).execute();
+  if (rows.length === 0) return;
+  let power = 0;
+  let length = 0;
+  for (const r of rows) {
+    power += r.duration_ms * 10 ** (r.integrated_lufs / 10);
+    length += r.duration_ms;
+  }
+  await trx
+    .insertInto("album_loudness")
+    .values({
+      album_id: albumId,
+      integrated_lufs: Math.round(10 * Math.log10(power / length) * 100) / 100,
+      true_peak_db: Math.max(...rows.map((r) => r.true_peak_db)),
+    })
+    .execute();
+}
+
+/**
  * Removes one song or video with everything that points at it: its files, singers and source,
  * the playlist entries and carousel entries that held it, and news that played it.
  */
@@ -96,6 +184,8 @@ export async function removeSong(trx: Trx, dialect: DialectName, songId: number)
   await trx.deleteFrom("song_singer").where("song_id", "=", songId).execute();
   await trx.deleteFrom("library_source").where("song_id", "=", songId).execute();
   await trx.deleteFrom("listen_tally").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("song_lyrics").where("song_id", "=", songId).execute();
+  await trx.deleteFrom("song_loudness").where("song_id", "=", songId).execute();
   await trx.deleteFrom("song").where("id", "=", songId).execute();
 }
 
@@ -146,6 +236,7 @@ export async function removeOrphans(trx: Trx): Promise<{ albums: number; singers
     await trx.deleteFrom("topic_album").where("album_id", "=", id).execute();
     await trx.deleteFrom("recommend").where("content_id", "=", id).where("type_name", "=", "ALBUM").execute();
     await trx.deleteFrom("album_singer").where("album_id", "=", id).execute();
+    await trx.deleteFrom("album_loudness").where("album_id", "=", id).execute();
     await trx.deleteFrom("album").where("id", "=", id).execute();
   }
   const singers = (

@@ -6,6 +6,8 @@
 import { basename, dirname, extname } from "node:path";
 import { parseFile } from "music-metadata";
 import { searchKey } from "../db/search_key";
+import { chooseLyrics, type Lyrics, lyricsFromLrc, lyricsFromTags } from "./lyrics";
+import { NAME_MAX, stripUnsafe } from "./text";
 
 export interface Tags {
   title: string;
@@ -18,9 +20,27 @@ export interface Tags {
   year: number | null;
   genre: string | null;
   picture?: Buffer;
+  lyrics?: Lyrics;
 }
 
 export const UNKNOWN_ARTIST = "Unknown";
+
+/** What tag writers put where a compilation has no one album artist, or where the name is missing. */
+const PLACEHOLDER_ARTISTS = new Set(
+  [
+    "Various Artists",
+    "Various",
+    "VA",
+    "V.A.",
+    "Vários Artistas",
+    "Varios Artistas",
+    "Unknown Artist",
+    "[unknown]",
+  ].map(searchKey),
+);
+
+export const isPlaceholderArtist = (name: string) =>
+  searchKey(name) === searchKey(UNKNOWN_ARTIST) || PLACEHOLDER_ARTISTS.has(searchKey(name));
 
 /** "A; B", "A / B", "A feat. B": the separators tag writers use between several artists. */
 const ARTIST_SEPARATORS = /\s*;\s*|\s+\/\s+|\s+(?:feat\.?|ft\.?|featuring)\s+/i;
@@ -39,13 +59,16 @@ export function splitArtists(values: readonly (string | undefined)[]): string[] 
   return out;
 }
 
-/** Trims and folds runs of white space; control characters never reach a name. */
+/** Trims and folds runs of white space; control and direction characters never reach a name. */
 export function clean(text: string | undefined | null): string {
-  return (text ?? "")
-    .replace(/\p{Cc}/gu, " ")
-    .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, 200);
+  return [
+    ...stripUnsafe(text ?? "")
+      .replace(/\s+/g, " ")
+      .trim(),
+  ]
+    .slice(0, NAME_MAX)
+    .join("")
+    .trim();
 }
 
 /**
@@ -66,12 +89,13 @@ export function fromFileName(file: string): { title: string; artist?: string; tr
 }
 
 export async function readTags(file: string): Promise<Tags> {
-  let common: Awaited<ReturnType<typeof parseFile>>["common"] | undefined;
+  let meta: Awaited<ReturnType<typeof parseFile>> | undefined;
   try {
-    common = (await parseFile(file, { duration: false, skipCovers: false })).common;
+    meta = await parseFile(file, { duration: false, skipCovers: false });
   } catch {
-    common = undefined;
+    meta = undefined;
   }
+  const common = meta?.common;
   const named = fromFileName(file);
   const artists = splitArtists(common?.artists?.length ? common.artists : [common?.artist]);
   if (artists.length === 0) artists.push(named.artist || UNKNOWN_ARTIST);
@@ -90,6 +114,7 @@ export async function readTags(file: string): Promise<Tags> {
     year,
     genre: clean(common?.genre?.[0]) || null,
     picture: picture?.data?.length ? Buffer.from(picture.data) : undefined,
+    lyrics: chooseLyrics(lyricsFromTags(meta), lyricsFromLrc(file)),
   };
 }
 

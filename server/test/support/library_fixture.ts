@@ -5,7 +5,7 @@
  * stream, a duplicate, nested folders, names with accents and spaces, and a file that is neither.
  */
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 function ffmpeg(args: string[]): void {
@@ -94,6 +94,54 @@ export function audioFile(root: string, spec: AudioSpec): string {
     ffmpeg(["-i", wav, "-c:a", codec, ...tags, out]);
     execFileSync("rm", ["-f", wav]);
   }
+  return out;
+}
+
+/** An ID3v2.4 frame of text: UTF-8, language "eng", an empty descriptor. */
+const frameText = (text: string) =>
+  Buffer.concat([Buffer.from([3]), Buffer.from("eng"), Buffer.from([0]), Buffer.from(text)]);
+
+const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+
+/** Unsynchronised lyrics (USLT). */
+export const usltFrame = (text: string) => ({ id: "USLT", body: frameText(text) });
+
+/** Synchronised lyrics (SYLT): lines with their start in milliseconds. */
+export function syltFrame(lines: { ms: number; text: string }[]) {
+  const head = Buffer.concat([Buffer.from([3]), Buffer.from("eng"), Buffer.from([2, 1, 0])]);
+  const body = lines.map((l) => {
+    const at = Buffer.alloc(4);
+    at.writeUInt32BE(l.ms, 0);
+    return Buffer.concat([Buffer.from(l.text), Buffer.from([0]), at]);
+  });
+  return { id: "SYLT", body: Buffer.concat([head, ...body]) };
+}
+
+/** An MP3 whose ID3v2.4 tag holds exactly these frames (written by hand: ffmpeg writes no lyrics frames). */
+export function mp3WithFrames(root: string, file: string, frames: { id: string; body: Buffer }[]): string {
+  const out = join(root, file);
+  mkdirSync(dirname(out), { recursive: true });
+  const bare = `${out}.bare.mp3`;
+  ffmpeg([
+    ...tone(440, 2),
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "128k",
+    "-write_xing",
+    "0",
+    "-id3v2_version",
+    "0",
+    bare,
+  ]);
+  const body = Buffer.concat(
+    frames.map((f) =>
+      Buffer.concat([Buffer.from(f.id), syncsafe(f.body.length), Buffer.from([0, 0]), f.body]),
+    ),
+  );
+  const header = Buffer.concat([Buffer.from("ID3"), Buffer.from([4, 0, 0]), syncsafe(body.length)]);
+  writeFileSync(out, Buffer.concat([header, body, readFileSync(bare)]));
+  rmSync(bare);
   return out;
 }
 
