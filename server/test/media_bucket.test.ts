@@ -75,10 +75,13 @@ describe.each(BACKENDS)("two hosts on %s and one bucket", (backend) => {
       DATABASE_URL: database.databaseUrl ?? "",
     };
     // Published on host A: its data folder, its import.
-    const imported = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
-      ...env,
-      TARVO_DATA_DIR: dataA,
-    });
+    const imported = spawnNode(
+      ["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", "--create", songs],
+      {
+        ...env,
+        TARVO_DATA_DIR: dataA,
+      },
+    );
     const exit = await imported.exited;
     if (exit.code !== 0) throw new Error(`the import failed:\n${imported.output()}`);
     [a, b] = await Promise.all(
@@ -366,10 +369,13 @@ describe("a host that published into its data folder before the bucket", () => {
       DATABASE_URL: "",
     };
     const run = async (extra: Record<string, string>) => {
-      const p = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", songs], {
-        ...env,
-        ...extra,
-      });
+      const p = spawnNode(
+        ["--import", "tsx", "server/src/cli/catalogue_main.ts", "import", "--create", songs],
+        {
+          ...env,
+          ...extra,
+        },
+      );
       expect((await p.exited).code, p.output()).toBe(0);
       return p.output();
     };

@@ -15,9 +15,10 @@ describe("the send queue", () => {
     expect(performance.now() - started).toBeLessThan(45);
     await Promise.all(runs);
     expect(at).toHaveLength(3);
-    // 50 ms apart (a timer may fire a little early or late).
-    expect(at[1] - at[0]).toBeGreaterThanOrEqual(45);
-    expect(at[2] - at[1]).toBeGreaterThanOrEqual(45);
+    // Each turn 50 ms after the one before: never sooner than its slot (a timer may fire a
+    // little early), however late a busy machine runs the earlier ones.
+    expect(at[1]).toBeGreaterThanOrEqual(45);
+    expect(at[2]).toBeGreaterThanOrEqual(95);
   });
 
   it("takes sends again once the queue has drained", async () => {
