@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     const store = { ...bucketEnv, TARVO_MEDIA_STORE: `s3://${bucket}/bench` };
     // One import: the files land in its data folder (its working copy) and in the bucket. Not a
     // synchronous child: the bucket answers from this process.
-    const imported = spawn(process.execPath, ["server/dist/catalogue.js", "import", songs], {
+    const imported = spawn(process.execPath, ["server/dist/catalogue.js", "import", "--create", songs], {
       env: { ...process.env, ...store, TARVO_DATA_DIR: folderData, TARVO_DB: db, DATABASE_URL: "" },
       stdio: "ignore",
     });

@@ -69,7 +69,7 @@ test.beforeAll(async () => {
     ].join("\n"),
   );
   const env = { TARVO_DATA_DIR: dataDir, TARVO_DB: join(dataDir, "tarvo.db") };
-  expect(catalogueCommand(["import", music], env)).toMatch(/published 4 \(3 songs, 1 video\)/);
+  expect(catalogueCommand(["import", "--create", music], env)).toMatch(/published 4 \(3 songs, 1 video\)/);
   expect(catalogueCommand(["apply", yaml], env)).toMatch(/1 topic/);
   rmSync(music, { recursive: true, force: true });
   server = await startServer({ dataDir, dbPath: env.TARVO_DB, env: { TARVO_SEED: "none" } });
@@ -156,7 +156,8 @@ test("an imported song plays in both qualities: streamed, and downloaded in the 
         .click();
     });
     await test.step("downloaded: the service worker fetches the second quality from the resolved link", async () => {
-      await download(page, "Luar", "320 kbps");
+      // The source is a 192 kbps MP3, copied as it is for the higher quality and named by its rate.
+      await download(page, "Luar", "192 kbps");
       await expect(page.getByText("Downloaded").last()).toBeVisible({ timeout: 30_000 });
     });
     await test.step("the downloaded file plays with no connection", async () => {

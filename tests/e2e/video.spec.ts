@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { phone, signIn } from "./support/app";
+import { desktop, phone, signIn } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 test.use({ ...phone });
@@ -128,29 +128,34 @@ test("keyboard focus keeps the controls shown through a quality switch; Escape l
   await expect(page.getByRole("tab", { name: /^videos$/i })).toBeVisible();
 });
 
-test("hidden controls come back with a pointer move, and the back arrow with the keyboard", async ({
-  page,
-}) => {
-  await openVideo(page, "841000106", 1);
-  await expectAdvancing(page);
-  await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
-  const box = await page.getByTestId("mv-overlay").boundingBox();
-  if (!box) throw new Error("no video overlay");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
-  await expect.poll(() => bottomBarShown(page)).toBe("true");
-  await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
+test.describe("with a mouse", () => {
+  // On the touch screen of the other tests, what a tap leaves behind is no move of a hand.
+  test.use(desktop);
 
-  const back = page.getByTestId("mv-overlay").getByRole("button", { name: /^back$/i });
-  // Backwards from the page's controls below the player, as a keyboard user goes up the page.
-  for (let i = 0; i < 15; i++) {
-    if (await back.evaluate((el) => el === document.activeElement)) break;
-    await page.keyboard.press("Shift+Tab");
-  }
-  await expect(back).toBeFocused();
-  await expect(back).toBeInViewport({ ratio: 1 });
-  await page.keyboard.press("Enter");
-  await expect(page.locator("video")).toHaveCount(0);
+  test("hidden controls come back with a mouse move, and the back arrow with the keyboard", async ({
+    page,
+  }) => {
+    await openVideo(page, "841000106", 1);
+    await expectAdvancing(page);
+    await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
+    const box = await page.getByTestId("mv-overlay").boundingBox();
+    if (!box) throw new Error("no video overlay");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => bottomBarShown(page)).toBe("true");
+    await expect.poll(() => bottomBarShown(page), { timeout: 8000 }).toBe("false");
+
+    const back = page.getByTestId("mv-overlay").getByRole("button", { name: /^back$/i });
+    // Backwards from the page's controls below the player, as a keyboard user goes up the page.
+    for (let i = 0; i < 15; i++) {
+      if (await back.evaluate((el) => el === document.activeElement)) break;
+      await page.keyboard.press("Shift+Tab");
+    }
+    await expect(back).toBeFocused();
+    await expect(back).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("Enter");
+    await expect(page.locator("video")).toHaveCount(0);
+  });
 });
 
 test("a double tap plays and pauses without touching the controls; a single tap toggles them", async ({

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { Utils } from "../../../core/util/utils";
+import { anyPointerHovers } from "../../../platform/pointer";
 import { eventBus } from "../../eventbus/event_bus";
 import { ShowControlWhenCompleteVideoEvent } from "../../eventbus/events";
 import styles from "./music_video_player_page.module.css";
@@ -63,7 +64,7 @@ export function AnimatedMvController(props: {
       onPointerDown={() => controls.touchDown()}
       onPointerMove={(e) => {
         // A finger's move is part of a tap or a drag, which have their own rules.
-        if (e.pointerType !== "touch") controls.pointerMoved();
+        if (e.pointerType !== "touch" && anyPointerHovers()) controls.pointerMoved();
       }}
       onClick={(e) => {
         if (e.target !== e.currentTarget) return;
