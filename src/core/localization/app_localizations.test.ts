@@ -156,3 +156,19 @@ describe("AppLocalizations loaded ahead", () => {
     expect(fetched).toEqual(["/language/pt.json", "/language/pt.json"]);
   });
 });
+
+describe("counts in words", () => {
+  const forms = {
+    txt_count_songs_one: "{count} música",
+    txt_count_songs_other: "{count} músicas",
+  };
+  it.each([
+    [{ languageCode: "pt", countryCode: "MZ" }, [0, 1, 2], ["0 músicas", "1 música", "2 músicas"]],
+    // Brazil's rule makes 0 singular.
+    [{ languageCode: "pt", countryCode: "BR" }, [0, 1, 2], ["0 música", "1 música", "2 músicas"]],
+    [{ languageCode: "en" }, [0, 1, 2], ["0 músicas", "1 música", "2 músicas"]],
+  ])("%o picks each number's form by its plural rules", async (locale, counts, shown) => {
+    const loc = await AppLocalizations.forLocale(locale, async () => JSON.stringify(forms));
+    expect(counts.map((n) => loc.count("txt_count_songs", n))).toEqual(shown);
+  });
+});

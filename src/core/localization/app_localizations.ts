@@ -24,6 +24,16 @@ export function fillIn(text: string, values: Readonly<Record<string, string>>): 
   );
 }
 
+/**
+ * The locale whose plural rules a table follows. Portuguese outside Brazil counts as Portugal
+ * does ("0 músicas"); the engines' data gives every "pt" Brazil's rule, where 0 is singular.
+ */
+function pluralLocale(locale: AppLocale): string {
+  const language = canonicalLanguage(locale.languageCode);
+  if (language === "pt" && locale.countryCode !== "BR") return "pt-PT";
+  return language;
+}
+
 /** Tables whose loading began at start-up, by language, until the localisation scope takes them. */
 const ahead = new Map<string, { table: Promise<AppLocalizations>; loaded?: AppLocalizations }>();
 
@@ -106,7 +116,7 @@ export class AppLocalizations {
    * "{count}" filled ("1 song", "12 songs"); the "_other" form where the table has no other.
    */
   readonly count = (base: string, count: number): string => {
-    this.plurals ??= new Intl.PluralRules(canonicalLanguage(this.locale.languageCode));
+    this.plurals ??= new Intl.PluralRules(pluralLocale(this.locale));
     const form = this.table.get(`${base}_${this.plurals.select(count)}`) ?? this.table.get(`${base}_other`);
     // A missing text shows its key, with the number still there.
     return form === undefined ? `${count} ${base}` : fillIn(form, { count: String(count) });
