@@ -12,7 +12,13 @@ function fakeHost() {
       return () => listeners.delete(fn);
     },
   };
-  return { host, online: () => [...listeners].forEach((l) => l()), listeners };
+  return {
+    host,
+    online: () => {
+      for (const l of [...listeners]) l();
+    },
+    listeners,
+  };
 }
 
 /** A link that is down until `mend()`; each check answers after `latencyMs` and is logged. */
