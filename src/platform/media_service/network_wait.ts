@@ -102,3 +102,21 @@ export class NetworkWait {
     this.run?.cancel();
   }
 }
+
+/**
+ * Whether the host of `url` answers at all: any reply counts, a 404 too (that failure is not the
+ * network's); a lost link makes the request fail or time out.
+ */
+export async function hostAnswers(url: string, timeoutMs = 4000): Promise<boolean> {
+  try {
+    await fetch(url, {
+      method: "HEAD",
+      mode: "no-cors",
+      cache: "no-store",
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

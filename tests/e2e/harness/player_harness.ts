@@ -74,7 +74,7 @@ const harness = {
       duration: player.metadata?.duration ?? 0,
       queue: player.queue.queue.map((m) => m.mediaId),
       mode: player.playMode.toString(),
-      audioPaused: service.audio.paused,
+      audioPaused: service.engine.paused,
     };
   },
   session() {
