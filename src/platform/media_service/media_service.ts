@@ -117,6 +117,8 @@ export class WebMediaService {
   private readonly linkWait: NetworkWait;
   /** True while the current track waits for the link to come back. */
   private waitingForLink = false;
+  /** The engine plays the current track from its copy read ahead. */
+  private onCopy = false;
   private readonly readAhead = new ReadAhead();
   private readonly connection: () => ConnectivityResult;
   private readonly dataSaver: () => boolean;
@@ -270,7 +272,7 @@ export class WebMediaService {
     this.endLinkWait();
     if (this.state === PlayerState.Playing || this.state === PlayerState.Buffering)
       this.report(PlayerState.Paused, this.positionMs());
-    if (this.loaded) this.engine.pause();
+    this.engine.pause();
   }
 
   /**
@@ -338,7 +340,9 @@ export class WebMediaService {
     if (isLocalSource(url) || !this.readsAhead()) this.readAhead.clear();
     else this.readAhead.start(url);
     // A copy read whole before a lost link plays on without it.
-    this.engine.load(this.readAhead.copyOf(url) ?? url, startAt);
+    const copy = this.readAhead.copyOf(url);
+    this.onCopy = copy !== null;
+    this.engine.load(copy ?? url, startAt);
     this.preloadNext();
     if (!this.wantPlaying) {
       this.report(PlayerState.Paused, startAt);
@@ -381,15 +385,14 @@ export class WebMediaService {
   }
 
   private waitForLink(position: number): void {
-    const copy = this.readAhead.copyOf(this.currentUrl);
-    if (copy && this.wantPlaying) {
+    if (this.playFromCopy(position)) {
       logger.fine("link lost: playing on from the copy read ahead");
-      this.engine.load(copy, position);
-      void this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
       return;
     }
     const token = this.token;
     const url = this.currentUrl;
+    // The source is dead: the element lets go of it, and the track loads afresh when the link is back.
+    this.engine.pause();
     this.loaded = false;
     this.pendingPosition = position;
     if (!this.wantPlaying) {
@@ -419,11 +422,17 @@ export class WebMediaService {
   /** The buffer ran dry: with the whole track read ahead, play on from the copy. */
   private onWaiting(): void {
     this.report(PlayerState.Buffering, this.positionMs());
+    if (this.loaded && !this.engine.ended) this.playFromCopy(this.positionMs());
+  }
+
+  /** Moves the current track onto its copy read ahead, if it is whole and not in use yet. */
+  private playFromCopy(position: number): boolean {
     const copy = this.readAhead.copyOf(this.currentUrl);
-    if (!copy || !this.loaded || !this.wantPlaying || this.engine.ended) return;
-    const position = this.positionMs();
+    if (!copy || this.onCopy || !this.wantPlaying) return false;
+    this.onCopy = true;
     this.engine.load(copy, position);
     void this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
+    return true;
   }
 
   /** This tab plays now: every other one pauses, and the lock screen follows this one. */

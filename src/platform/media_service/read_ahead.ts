@@ -15,7 +15,8 @@ export type TrackFetcher = (url: string, signal: AbortSignal) => Promise<Blob | 
 
 export const browserTrackFetcher: TrackFetcher = async (url, signal) => {
   try {
-    const res = await fetch(url, { signal });
+    // Beside the browser's cache: a read holding a cache entry would keep the element waiting on it.
+    const res = await fetch(url, { signal, cache: "no-store" });
     return res.ok ? await res.blob() : null;
   } catch {
     return null;

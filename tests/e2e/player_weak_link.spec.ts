@@ -1,0 +1,224 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { buildHarness, type HarnessServer, serveHarness } from "./harness/player_harness_server";
+import { type WeakLinkProxy, weakLinkProxy } from "./support/weak_link_proxy";
+
+// The media service on a weak link: the harness page and its media come through a proxy that
+// sends the media at 24 KB/s (the songs are 128 kbps MP3, 16 KB/s) and can cut every connection.
+
+type View = {
+  state: string;
+  position: number;
+  error: { type: number; message: string } | null;
+  mediaId: string | null;
+  audioPaused: boolean;
+};
+declare const harness: {
+  playQueue(rows: [string, string, string?][], index?: number): void;
+  view(): View;
+  download(url: string, name: string): Promise<string>;
+  player: { transportControls: Record<string, (arg?: unknown) => Promise<void>> };
+};
+
+test.describe.configure({ mode: "default" });
+// Chromium gives a lost source up only after some twenty seconds of its own retries.
+test.setTimeout(150_000);
+
+let dir: string;
+let server: HarnessServer;
+let proxy: WeakLinkProxy;
+
+/** A 128 kbps MP3 tone made with ffmpeg. */
+function mp3Tone(seconds: number, hz: number): Buffer {
+  const out = join(mkdtempSync(join(tmpdir(), "tarvo-tone-")), "tone.mp3");
+  execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=${hz}:duration=${seconds}`].concat([
+      "-ac",
+      "1",
+      "-b:a",
+      "128k",
+      out,
+    ]),
+  );
+  const bytes = readFileSync(out);
+  rmSync(join(out, ".."), { recursive: true, force: true });
+  return bytes;
+}
+
+test.beforeAll(async () => {
+  dir = await buildHarness({ serviceWorker: true });
+  server = await serveHarness(dir, {
+    "/media/long1.mp3": mp3Tone(90, 440),
+    "/media/long2.mp3": mp3Tone(90, 550),
+    "/media/long3.mp3": mp3Tone(90, 660),
+  });
+  proxy = await weakLinkProxy(server.url, /^\/media\//);
+});
+test.afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+test.afterEach(() => proxy.mend());
+
+const songs: [string, string][] = [
+  ["1", "/media/long1.mp3"],
+  ["2", "/media/long2.mp3"],
+  ["3", "/media/long3.mp3"],
+];
+
+async function open(page: Page, query = "") {
+  await page.goto(`${proxy.url}/${query}`);
+  await page.waitForFunction(() => typeof harness === "object");
+}
+
+const view = (page: Page) => page.evaluate(() => harness.view());
+const lockScreen = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
+
+async function until(page: Page, check: (v: View) => boolean, timeout = 10_000) {
+  let last: View | undefined;
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = await view(page);
+          return check(last);
+        },
+        { timeout, intervals: [50] },
+      )
+      .toBe(true);
+  } catch (e) {
+    throw new Error(`the player's last report: ${JSON.stringify(last)}\n${String(e)}`);
+  }
+  return view(page);
+}
+
+const playing = (id: string) => (v: View) => v.mediaId === id && v.state === "Playing" && !v.audioPaused;
+const waiting = (v: View) => v.state === "Buffering" && v.error !== null;
+
+/** Waits out the rest of a drop of `ms` that began at `since`, checking the wait holds on. */
+async function holdDrop(page: Page, since: number, ms: number, id: string, at: number) {
+  while (Date.now() - since < ms) {
+    const v = await view(page);
+    expect(v).toMatchObject({ mediaId: id, state: "Buffering" });
+    expect(Math.abs(v.position - at)).toBeLessThan(300);
+    await page.waitForTimeout(Math.min(5000, ms - (Date.now() - since)));
+  }
+}
+
+/** Mends the link and returns how long it took to play again, and from where. */
+async function mendAndTime(page: Page, id: string, mend: () => Promise<void> | void) {
+  const mended = Date.now();
+  await mend();
+  const back = await until(page, playing(id), 10_000);
+  return { ms: Date.now() - mended, position: back.position };
+}
+
+test("a 45 s drop the browser notices: the song waits at its place and plays on within 2 s", async ({
+  page,
+  context,
+}) => {
+  await open(page);
+  await page.evaluate((rows) => harness.playQueue(rows), songs);
+  await until(page, (v) => playing("1")(v) && v.position > 3000, 25_000);
+  proxy.cut();
+  await context.setOffline(true);
+  const cut = Date.now();
+  // The buffer runs dry; then the service waits for the link instead of failing.
+  const lost = await until(page, waiting, 40_000);
+  expect(lost.mediaId).toBe("1");
+  expect(await lockScreen(page)).toBe("playing");
+  await holdDrop(page, cut, 45_000, "1", lost.position);
+  const back = await mendAndTime(page, "1", async () => {
+    proxy.mend();
+    await context.setOffline(false);
+  });
+  expect(back.ms).toBeLessThan(2000);
+  expect(Math.abs(back.position - lost.position)).toBeLessThan(1500);
+  const later = await until(page, (v) => v.position > lost.position + 1000);
+  expect(later).toMatchObject({ mediaId: "1", error: null });
+});
+
+test("a long drop the browser never notices: retries find the link within 2 s of its return", async ({
+  page,
+}) => {
+  // The drop stands for one of minutes: the retries are past their cap (1 s here, 5 s in use).
+  await open(page, "?retryCapMs=1000");
+  await page.evaluate((rows) => harness.playQueue(rows), songs);
+  await until(page, (v) => playing("1")(v) && v.position > 3000, 25_000);
+  proxy.cut();
+  const cut = Date.now();
+  const lost = await until(page, waiting, 40_000);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  await holdDrop(page, cut, Math.max(40_000, Date.now() - cut + 8000), "1", lost.position);
+  const back = await mendAndTime(page, "1", () => proxy.mend());
+  expect(back.ms).toBeLessThan(2000);
+  expect(Math.abs(back.position - lost.position)).toBeLessThan(1500);
+});
+
+test("Next during a drop starts the next song when the link is back; a pause then stays a pause", async ({
+  page,
+}) => {
+  // With the data saver on, nothing of the next song was fetched ahead to play from.
+  await open(page, "?retryCapMs=1000&dataSaver=1");
+  await page.evaluate((rows) => harness.playQueue(rows), songs);
+  await until(page, playing("1"), 25_000);
+  proxy.cut();
+  await page.evaluate(() => harness.player.transportControls.skipToNext());
+  const kept = await until(page, (v) => v.mediaId === "2" && waiting(v));
+  expect(kept.position).toBeLessThan(300);
+  await page.waitForTimeout(3000);
+  expect(await view(page)).toMatchObject({ mediaId: "2", state: "Buffering" });
+  const back = await mendAndTime(page, "2", () => proxy.mend());
+  expect(back.ms).toBeLessThan(2000);
+  expect(back.position).toBeLessThan(1500);
+
+  // Lost again on the way to the third song, sought and paused meanwhile: the link's return
+  // plays nothing, and play then starts where the listener left it.
+  await until(page, (v) => playing("2")(v) && v.position > 500);
+  proxy.cut();
+  await page.evaluate(() => harness.player.transportControls.skipToNext());
+  await until(page, (v) => v.mediaId === "3" && waiting(v));
+  await page.evaluate(() => harness.player.transportControls.seekTo(20_000));
+  await until(page, (v) => waiting(v) && v.position === 20_000);
+  await page.evaluate(() => harness.player.transportControls.pause());
+  await until(page, (v) => v.state === "Paused");
+  expect(await lockScreen(page)).toBe("paused");
+  proxy.mend();
+  await page.waitForTimeout(3000);
+  expect(await view(page)).toMatchObject({
+    mediaId: "3",
+    state: "Paused",
+    position: 20_000,
+    audioPaused: true,
+  });
+  await page.evaluate(() => harness.player.transportControls.play());
+  const resumed = await until(page, playing("3"));
+  expect(Math.abs(resumed.position - 20_000)).toBeLessThan(1500);
+});
+
+test("a downloaded song plays at once during a drop; a track that is not there still fails", async ({
+  page,
+}) => {
+  await open(page);
+  const local = await page.evaluate(() => harness.download("/media/2.wav", "2.wav"));
+  expect(local).toBe("/documents/2.wav");
+  await page.evaluate((rows) => harness.playQueue(rows), [
+    ["1", "/media/long1.mp3"],
+    ["2", local],
+    ["3", "/documents/missing.wav"],
+  ] as [string, string][]);
+  await until(page, playing("1"), 25_000);
+  proxy.cut();
+  await page.evaluate(() => harness.player.transportControls.skipToNext());
+  const started = await until(page, playing("2"), 3000);
+  await until(page, (v) => playing("2")(v) && v.position > started.position + 500);
+  // A downloaded file that is gone is no network matter: it fails at once, drop or not.
+  await page.evaluate(() => harness.player.transportControls.skipToNext());
+  const gone = await until(page, (v) => v.mediaId === "3" && v.state === "Error", 3000);
+  expect(gone.error?.message).toMatch(/MEDIA_ERR/);
+});

@@ -1,0 +1,98 @@
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+export interface WeakLinkProxy {
+  url: string;
+  /** Media bodies go out at about this rate, like a poor mobile link. */
+  bytesPerSecond: number;
+  /** Drops every open connection and refuses new ones, as a tunnel does. */
+  cut(): void;
+  mend(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback proxy in front of `target` that sends the bodies of paths matching `media` slowly
+ * and can cut the link: while cut, every connection is closed as it arrives.
+ */
+export async function weakLinkProxy(target: string, media: RegExp, bytesPerSecond = 24_000) {
+  const upstream = new URL(target);
+  const sockets = new Set<Socket>();
+  let down = false;
+  const server = http.createServer((req, res) => {
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        if (media.test(req.url ?? "")) trickle(answer, res, () => proxy.bytesPerSecond);
+        else answer.pipe(res);
+      },
+    );
+    out.on("error", () => res.destroy());
+    res.on("close", () => out.destroy());
+    req.pipe(out);
+  });
+  server.on("connection", (socket: Socket) => {
+    if (down) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const proxy: WeakLinkProxy = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    bytesPerSecond,
+    cut() {
+      down = true;
+      for (const s of sockets) s.destroy();
+    },
+    mend() {
+      down = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return proxy;
+}
+
+/** Passes a body on in pieces of 4 KB at about `rate()` bytes a second. */
+function trickle(from: http.IncomingMessage, to: http.ServerResponse, rate: () => number): void {
+  const piece = 4096;
+  let pending = Buffer.alloc(0);
+  let ended = false;
+  let timer: NodeJS.Timeout | undefined;
+  const pump = () => {
+    timer = undefined;
+    if (pending.length > 0) {
+      to.write(pending.subarray(0, piece));
+      pending = pending.subarray(piece);
+      timer = setTimeout(pump, (piece / rate()) * 1000);
+      // Read no further ahead of the link than a few pieces, as a real one would.
+      if (pending.length < 4 * piece) from.resume();
+    } else if (ended) to.end();
+  };
+  from.on("data", (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    if (pending.length >= 4 * piece) from.pause();
+    if (!timer) pump();
+  });
+  from.on("end", () => {
+    ended = true;
+    if (!timer) pump();
+  });
+  to.on("close", () => {
+    if (timer) clearTimeout(timer);
+    from.destroy();
+  });
+}
