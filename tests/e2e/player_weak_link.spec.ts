@@ -20,6 +20,11 @@ declare const harness: {
   playQueue(rows: [string, string, string?][], index?: number): void;
   view(): View;
   download(url: string, name: string): Promise<string>;
+  playVideo(url: string): Promise<void>;
+  video: {
+    value: { position: number; isPlaying: boolean; errorDescription: string | undefined };
+    element: HTMLVideoElement;
+  };
   player: { transportControls: Record<string, (arg?: unknown) => Promise<void>> };
 };
 
@@ -31,23 +36,37 @@ let dir: string;
 let server: HarnessServer;
 let proxy: WeakLinkProxy;
 
-/** A 128 kbps MP3 tone made with ffmpeg. */
-function mp3Tone(seconds: number, hz: number): Buffer {
-  const out = join(mkdtempSync(join(tmpdir(), "tarvo-tone-")), "tone.mp3");
-  execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=${hz}:duration=${seconds}`].concat([
-      "-ac",
-      "1",
-      "-b:a",
-      "128k",
-      out,
-    ]),
-  );
-  const bytes = readFileSync(out);
-  rmSync(join(out, ".."), { recursive: true, force: true });
-  return bytes;
+/** A file made with ffmpeg from `args` (inputs and codecs) into `name`. */
+function ffmpeg(name: string, args: string[]): Buffer {
+  const folder = mkdtempSync(join(tmpdir(), "tarvo-weak-link-"));
+  try {
+    execFileSync("ffmpeg", ["-v", "error", ...args, join(folder, name)]);
+    return readFileSync(join(folder, name));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
+
+/** A 128 kbps MP3 tone. */
+const mp3Tone = (seconds: number, hz: number) =>
+  ffmpeg("tone.mp3", [
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=${hz}:duration=${seconds}`,
+    "-ac",
+    "1",
+    "-b:a",
+    "128k",
+  ]);
+
+/** A small WebM clip of about 13 KB/s with picture and sound. */
+const webmClip = (seconds: number) =>
+  ffmpeg("clip.webm", [
+    ...["-f", "lavfi", "-i", `testsrc=size=160x90:rate=15:duration=${seconds}`],
+    ...["-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`],
+    ...["-c:v", "libvpx", "-b:v", "80k", "-c:a", "libopus", "-b:a", "24k", "-shortest"],
+  ]);
 
 test.beforeAll(async () => {
   dir = await buildHarness({ serviceWorker: true });
@@ -55,6 +74,7 @@ test.beforeAll(async () => {
     "/media/long1.mp3": mp3Tone(90, 440),
     "/media/long2.mp3": mp3Tone(90, 550),
     "/media/long3.mp3": mp3Tone(90, 660),
+    "/media/clip.webm": webmClip(60),
   });
   proxy = await weakLinkProxy(server.url, /^\/media\//);
 });
@@ -221,4 +241,26 @@ test("a downloaded song plays at once during a drop; a track that is not there s
   await page.evaluate(() => harness.player.transportControls.skipToNext());
   const gone = await until(page, (v) => v.mediaId === "3" && v.state === "Error", 3000);
   expect(gone.error?.message).toMatch(/MEDIA_ERR/);
+});
+
+test("a video lost to the network keeps its place and plays on when the link is back", async ({ page }) => {
+  await open(page, "?retryCapMs=1000");
+  const video = () =>
+    page.evaluate(() => ({ ...harness.video.value, lost: harness.video.element.error !== null }));
+  await page.evaluate(() => harness.playVideo("/media/clip.webm"));
+  await expect.poll(async () => (await video()).position, { timeout: 25_000 }).toBeGreaterThan(3000);
+  proxy.cut();
+  // Given up by the element, and waiting: no error shown, the position kept, not playing.
+  await expect.poll(async () => (await video()).lost, { timeout: 45_000 }).toBe(true);
+  const lost = await video();
+  expect(lost).toMatchObject({ isPlaying: false, errorDescription: undefined });
+  await page.waitForTimeout(3000);
+  expect((await video()).position).toBe(lost.position);
+  const mended = Date.now();
+  proxy.mend();
+  await expect.poll(async () => (await video()).isPlaying, { timeout: 10_000, intervals: [50] }).toBe(true);
+  expect(Date.now() - mended).toBeLessThan(2500);
+  const back = await video();
+  expect(Math.abs(back.position - lost.position)).toBeLessThan(1500);
+  await expect.poll(async () => (await video()).position).toBeGreaterThan(lost.position + 1000);
 });

@@ -9,6 +9,7 @@ import { OpfsFileSystem } from "../../../src/platform/file_system/opfs_file_syst
 import { startMediaService } from "../../../src/platform/media_service/media_service";
 import type { MethodChannel } from "../../../src/platform/method_channel";
 import { registerServiceWorker } from "../../../src/platform/service_worker";
+import { createBrowserVideoPlayer, type VideoPlayerController } from "../../../src/platform/video_player";
 import { fileLru } from "../../../src/repository/file_cache_provider";
 
 // Keep the lock-screen handlers the service installs, so the tests can press them.
@@ -125,6 +126,15 @@ const harness = {
     await writable.close();
     await registerServiceWorker({ waitForControl: true });
     return navigator.serviceWorker.controller ? documentPath(name) : "";
+  },
+  video: null as VideoPlayerController | null,
+  /** Starts the browser's video player on `url`, shown on the page, and plays it. */
+  async playVideo(url: string) {
+    const video = createBrowserVideoPlayer(url);
+    harness.video = video;
+    if (video.element) document.body.append(video.element);
+    await video.initialize();
+    await video.play();
   },
   async askWorker(method: string, args: unknown) {
     const reply = await background.invokeMethod(method, args);

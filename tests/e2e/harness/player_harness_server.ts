@@ -38,6 +38,7 @@ const types: Record<string, string> = {
   ".js": "text/javascript",
   ".wav": "audio/wav",
   ".mp3": "audio/mpeg",
+  ".webm": "video/webm",
   ".png": "image/png",
 };
 
