@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -35,6 +36,7 @@ test.setTimeout(150_000);
 let dir: string;
 let server: HarnessServer;
 let proxy: WeakLinkProxy;
+const media = (req: IncomingMessage) => req.url?.startsWith("/media/") === true;
 
 /** A file made with ffmpeg from `args` (inputs and codecs) into `name`. */
 function ffmpeg(name: string, args: string[]): Buffer {
@@ -74,16 +76,20 @@ test.beforeAll(async () => {
     "/media/long1.mp3": mp3Tone(90, 440),
     "/media/long2.mp3": mp3Tone(90, 550),
     "/media/long3.mp3": mp3Tone(90, 660),
+    "/media/short.mp3": mp3Tone(40, 500),
     "/media/clip.webm": webmClip(60),
   });
-  proxy = await weakLinkProxy(server.url, /^\/media\//);
+  proxy = await weakLinkProxy(server.url, media);
 });
 test.afterAll(async () => {
   await proxy?.close();
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-test.afterEach(() => proxy.mend());
+test.afterEach(() => {
+  proxy.mend();
+  proxy.slow = media;
+});
 
 const songs: [string, string][] = [
   ["1", "/media/long1.mp3"],
@@ -219,6 +225,27 @@ test("Next during a drop starts the next song when the link is back; a pause the
   await page.evaluate(() => harness.player.transportControls.play());
   const resumed = await until(page, playing("3"));
   expect(Math.abs(resumed.position - 20_000)).toBeLessThan(1500);
+});
+
+test("on Wi-Fi the song is read ahead to its end, and plays on through a drop from that copy", async ({
+  page,
+}) => {
+  // Only the element's own stream (range requests) is slow: the whole copy arrives at once.
+  proxy.slow = (req) => media(req) && req.headers.range !== undefined;
+  await open(page);
+  await page.evaluate(() => harness.playQueue([["1", "/media/short.mp3"]]));
+  await until(page, (v) => playing("1")(v) && v.position > 2000, 25_000);
+  proxy.cut();
+  const cut = (await view(page)).position;
+  // Far past what the element had buffered, with no link, and never waiting for one.
+  const reports: View[] = [];
+  while ((await view(page)).position < cut + 12_000) {
+    reports.push(await view(page));
+    await page.waitForTimeout(250);
+    expect(reports.length).toBeLessThan(100);
+  }
+  expect(reports.filter(waiting)).toEqual([]);
+  expect(await view(page)).toMatchObject({ mediaId: "1", state: "Playing", audioPaused: false });
 });
 
 test("a downloaded song plays at once during a drop; a track that is not there still fails", async ({

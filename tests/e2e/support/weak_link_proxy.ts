@@ -3,8 +3,10 @@ import type { AddressInfo, Socket } from "node:net";
 
 export interface WeakLinkProxy {
   url: string;
-  /** Media bodies go out at about this rate, like a poor mobile link. */
+  /** Slow bodies go out at about this rate, like a poor mobile link. */
   bytesPerSecond: number;
+  /** Which requests are slow (settable by a test). */
+  slow: (req: http.IncomingMessage) => boolean;
   /** Drops every open connection and refuses new ones, as a tunnel does. */
   cut(): void;
   mend(): void;
@@ -12,10 +14,14 @@ export interface WeakLinkProxy {
 }
 
 /**
- * A loopback proxy in front of `target` that sends the bodies of paths matching `media` slowly
+ * A loopback proxy in front of `target` that sends the bodies of the requests `slow` picks slowly
  * and can cut the link: while cut, every connection is closed as it arrives.
  */
-export async function weakLinkProxy(target: string, media: RegExp, bytesPerSecond = 24_000) {
+export async function weakLinkProxy(
+  target: string,
+  slow: (req: http.IncomingMessage) => boolean,
+  bytesPerSecond = 24_000,
+) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   let down = false;
@@ -30,7 +36,7 @@ export async function weakLinkProxy(target: string, media: RegExp, bytesPerSecon
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (media.test(req.url ?? "")) trickle(answer, res, () => proxy.bytesPerSecond);
+        if (proxy.slow(req)) trickle(answer, res, () => proxy.bytesPerSecond);
         else answer.pipe(res);
       },
     );
@@ -50,6 +56,7 @@ export async function weakLinkProxy(target: string, media: RegExp, bytesPerSecon
   const proxy: WeakLinkProxy = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     bytesPerSecond,
+    slow,
     cut() {
       down = true;
       for (const s of sockets) s.destroy();
