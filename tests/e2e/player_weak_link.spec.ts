@@ -76,7 +76,7 @@ test.beforeAll(async () => {
     "/media/long1.mp3": mp3Tone(90, 440),
     "/media/long2.mp3": mp3Tone(90, 550),
     "/media/long3.mp3": mp3Tone(90, 660),
-    "/media/short.mp3": mp3Tone(40, 500),
+    "/media/short.mp3": mp3Tone(60, 500),
     "/media/clip.webm": webmClip(60),
   });
   proxy = await weakLinkProxy(server.url, media);
@@ -89,6 +89,7 @@ test.afterAll(async () => {
 test.afterEach(() => {
   proxy.mend();
   proxy.slow = media;
+  proxy.bytesPerSecond = 24_000;
 });
 
 const songs: [string, string][] = [
@@ -230,19 +231,20 @@ test("Next during a drop starts the next song when the link is back; a pause the
 test("on Wi-Fi the song is read ahead to its end, and plays on through a drop from that copy", async ({
   page,
 }) => {
-  // Only the element's own stream (range requests) is slow: the whole copy arrives at once.
+  // The element's own stream (range requests) runs at four times the song's rate, so it soon
+  // has room to spare; the copy read then arrives at once.
+  proxy.bytesPerSecond = 64_000;
   proxy.slow = (req) => media(req) && req.headers.range !== undefined;
   await open(page);
   await page.evaluate(() => harness.playQueue([["1", "/media/short.mp3"]]));
-  await until(page, (v) => playing("1")(v) && v.position > 2000, 25_000);
+  await until(page, (v) => playing("1")(v) && v.position > 4500, 25_000);
   proxy.cut();
-  const cut = (await view(page)).position;
-  // Far past what the element had buffered, with no link, and never waiting for one.
+  // Far past what the element had buffered (some 18 s of the 60), with no link, never waiting.
   const reports: View[] = [];
-  while ((await view(page)).position < cut + 12_000) {
+  while ((await view(page)).position < 30_000) {
     reports.push(await view(page));
     await page.waitForTimeout(250);
-    expect(reports.length).toBeLessThan(100);
+    expect(reports.length).toBeLessThan(150);
   }
   expect(reports.filter(waiting)).toEqual([]);
   expect(await view(page)).toMatchObject({ mediaId: "1", state: "Playing", audioPaused: false });

@@ -43,6 +43,8 @@ export interface MediaServiceOptions {
 const logger = new Logger("MediaService");
 /** A skip back this far into a track restarts it instead of going to the previous one. */
 const RESTART_THRESHOLD_MS = 3000;
+/** How far the element must be buffered ahead of the position before the track is read to its end. */
+const READ_AHEAD_MARGIN_MS = 10_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -337,8 +339,8 @@ export class WebMediaService {
     if (token !== this.token) return;
     this.loaded = true;
     this.currentUrl = url;
-    if (isLocalSource(url) || !this.readsAhead()) this.readAhead.clear();
-    else this.readAhead.start(url);
+    // The same track again (back after a lost link) keeps what was read of it.
+    this.readAhead.keepOnly(url);
     // A copy read whole before a lost link plays on without it.
     const copy = this.readAhead.copyOf(url);
     this.onCopy = copy !== null;
@@ -355,6 +357,18 @@ export class WebMediaService {
 
   private readsAhead(): boolean {
     return readAheadAllowed(this.connection(), this.dataSaver());
+  }
+
+  /**
+   * Reads the current track to its end once the element is well ahead of the position: a link
+   * with room to spare. On a link barely faster than the song, a second stream would starve
+   * the element's own.
+   */
+  private maybeReadAhead(): void {
+    const url = this.currentUrl;
+    if (!this.loaded || this.onCopy || isLocalSource(url) || !this.readsAhead()) return;
+    if (this.engine.bufferedMs - this.engine.positionMs < READ_AHEAD_MARGIN_MS) return;
+    this.readAhead.start(url);
   }
 
   // ---- a lost link ----
@@ -549,7 +563,10 @@ export class WebMediaService {
       if (!this.metadata || ms <= 0) return;
       if (ms !== this.metadata.duration) this.setMetadata(this.metadata.copyWith({ duration: ms }));
     });
-    on("timeupdate", () => this.save(false));
+    on("timeupdate", () => {
+      this.maybeReadAhead();
+      this.save(false);
+    });
   }
 
   private positionMs(): number {

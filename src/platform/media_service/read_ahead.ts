@@ -54,6 +54,11 @@ export class ReadAhead {
     });
   }
 
+  /** Drops the read and copy of any track but `url`. */
+  keepOnly(url: string): void {
+    if (this.url !== url) this.clear();
+  }
+
   /** The local copy of `url` once it has been read whole, else null. */
   copyOf(url: string): string | null {
     return url === this.url ? this.copy : null;
