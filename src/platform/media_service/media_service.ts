@@ -6,17 +6,16 @@ import { PlayMode } from "../../music_player/play_mode";
 import { BackgroundPlayQueue, PlayQueue } from "../../music_player/play_queue";
 import { ErrorType, PlaybackError, PlaybackState, PlayerState } from "../../music_player/playback_state";
 import { type ConnectivityResult, readConnectivity } from "../connectivity";
-import { documentNameFromPath } from "../downloader/documents_store";
 import { Logger } from "../logger";
 import { type MethodCall, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
 import { getTabs, type PlayerRole } from "../tabs";
 import { uptimeMillis } from "../uptime_clock";
 import { type BackgroundRuntime, startBackgroundRuntime } from "./background_runtime";
+import { LinkGuard } from "./link_guard";
 import { MediaSessionBridge } from "./media_session";
-import { hostAnswers, NetworkWait } from "./network_wait";
 import { ElementPlaybackEngine, type PlaybackEngine } from "./playback_engine";
 import { QueueNavigator } from "./queue_navigator";
-import { ReadAhead, readAheadAllowed } from "./read_ahead";
+import { readAheadAllowed } from "./read_ahead";
 import { createLocalServiceStore, PlaybackPersistence, type ServiceStore } from "./service_store";
 
 export interface MediaServiceOptions {
@@ -43,8 +42,6 @@ export interface MediaServiceOptions {
 const logger = new Logger("MediaService");
 /** A skip back this far into a track restarts it instead of going to the previous one. */
 const RESTART_THRESHOLD_MS = 3000;
-/** How far the element must be buffered ahead of the position before the track is read to its end. */
-const READ_AHEAD_MARGIN_MS = 10_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -60,20 +57,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-/** A source that never needs the network: a downloaded file the service worker serves, or a copy in memory. */
-function isLocalSource(url: string): boolean {
-  if (url.startsWith("blob:")) return true;
-  try {
-    const here = globalThis.location?.href ?? "http://localhost/";
-    const u = new URL(url, here);
-    return (
-      u.origin === new URL(here).origin && documentNameFromPath(decodeURIComponent(u.pathname)) !== undefined
-    );
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -114,14 +97,8 @@ export class WebMediaService {
   /** False after stop cleared the lock screen, until a track is shown there again. */
   private sessionShowsTrack = false;
   private readonly playUrls = new Map<string, string>();
-  /** The URL the engine was given for the current track (a network one, not the read-ahead copy). */
-  private currentUrl = "";
-  private readonly linkWait: NetworkWait;
-  /** True while the current track waits for the link to come back. */
-  private waitingForLink = false;
-  /** The engine plays the current track from its copy read ahead. */
-  private onCopy = false;
-  private readonly readAhead = new ReadAhead();
+  /** Loads the current track and carries it over a weak link. */
+  private readonly guard: LinkGuard;
   private readonly connection: () => ConnectivityResult;
   private readonly dataSaver: () => boolean;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
@@ -134,10 +111,10 @@ export class WebMediaService {
       () => this.role.held,
     );
     this.playUrlTimeoutMs = options.playUrlTimeoutMs ?? 2000;
-    this.linkWait = new NetworkWait(undefined, { maxRetryMs: options.networkRetryCapMs });
     this.connection = options.connection ?? readConnectivity;
     this.dataSaver = options.dataSaver ?? (() => false);
     this.engine = options.engine ?? new ElementPlaybackEngine();
+    this.guard = new LinkGuard(this.engine, () => this.readsAhead(), options.networkRetryCapMs);
     this.listenToEngine();
     // Until it is known whether another tab plays, this one keeps off the lock screen.
     this.session.setActive(false);
@@ -260,7 +237,7 @@ export class WebMediaService {
     this.wantPlaying = true;
     this.takePlayer();
     // Waiting for the link already: the wait starts the track once it is back.
-    if (this.waitingForLink) return;
+    if (this.guard.waiting) return;
     if (!this.loaded || this.state === PlayerState.Error || this.state === PlayerState.None) {
       await this.startCurrent(this.state === PlayerState.None ? 0 : this.pendingPosition);
       return;
@@ -271,7 +248,7 @@ export class WebMediaService {
   pause(): void {
     this.wantPlaying = false;
     // A pause while the link is away stays a pause when it comes back.
-    this.endLinkWait();
+    this.guard.cancel();
     if (this.state === PlayerState.Playing || this.state === PlayerState.Buffering)
       this.report(PlayerState.Paused, this.positionMs());
     this.engine.pause();
@@ -284,7 +261,7 @@ export class WebMediaService {
   stop(): void {
     this.token++;
     this.wantPlaying = false;
-    this.endLinkWait();
+    this.guard.cancel();
     this.engine.pause();
     if (this.loaded) this.engine.seek(0);
     this.pendingPosition = 0;
@@ -322,7 +299,7 @@ export class WebMediaService {
     const token = ++this.token;
     this.wantPlaying = true;
     this.takePlayer();
-    this.endLinkWait();
+    this.guard.cancel();
     this.error = null;
     const savedDuration = this.metadata?.mediaId === entry.mediaId ? (this.metadata.duration ?? 0) : 0;
     this.setMetadata(entry.copyWith({ duration: entry.duration || savedDuration }));
@@ -338,13 +315,7 @@ export class WebMediaService {
     const url = await this.resolvePlayUrl(entry.mediaId ?? "", mediaUri);
     if (token !== this.token) return;
     this.loaded = true;
-    this.currentUrl = url;
-    // The same track again (back after a lost link) keeps what was read of it.
-    this.readAhead.keepOnly(url);
-    // A copy read whole before a lost link plays on without it.
-    const copy = this.readAhead.copyOf(url);
-    this.onCopy = copy !== null;
-    this.engine.load(copy ?? url, startAt);
+    this.guard.load(url, startAt);
     this.preloadNext();
     if (!this.wantPlaying) {
       this.report(PlayerState.Paused, startAt);
@@ -359,42 +330,18 @@ export class WebMediaService {
     return readAheadAllowed(this.connection(), this.dataSaver());
   }
 
-  /**
-   * Reads the current track to its end once the element is well ahead of the position: a link
-   * with room to spare. On a link barely faster than the song, a second stream would starve
-   * the element's own.
-   */
-  private maybeReadAhead(): void {
-    const url = this.currentUrl;
-    if (!this.loaded || this.onCopy || isLocalSource(url) || !this.readsAhead()) return;
-    if (this.engine.bufferedMs - this.engine.positionMs < READ_AHEAD_MARGIN_MS) return;
-    this.readAhead.start(url);
-  }
-
   // ---- a lost link ----
 
   /** The element lost its source: the network's doing waits for the link, anything else fails. */
   private onSourceError(): void {
     if (!this.loaded || !this.engine.hasSource) return;
-    const failure = this.engine.failure;
-    const url = this.currentUrl;
-    const text = failure?.text ?? "Unknown Error.";
-    if (isLocalSource(url)) {
-      this.fail(new PlaybackError(ErrorType.source, text));
-      return;
-    }
+    const text = this.engine.failure?.text ?? "Unknown Error.";
     const token = this.token;
     const position = this.positionMs();
-    if (failure?.network) {
-      this.waitForLink(position);
-      return;
-    }
-    // The element says only that the source would not load: a host that answers means a 404 or
-    // a file it cannot decode; one that does not means the link.
-    void hostAnswers(url).then((answers) => {
+    void this.guard.lostToNetwork().then((lost) => {
       if (token !== this.token || !this.loaded) return;
-      if (answers) this.fail(new PlaybackError(ErrorType.source, text));
-      else this.waitForLink(position);
+      if (lost) this.waitForLink(position);
+      else this.fail(new PlaybackError(ErrorType.source, text));
     });
   }
 
@@ -404,7 +351,6 @@ export class WebMediaService {
       return;
     }
     const token = this.token;
-    const url = this.currentUrl;
     // The source is dead: the element lets go of it, and the track loads afresh when the link is back.
     this.engine.pause();
     this.loaded = false;
@@ -415,22 +361,11 @@ export class WebMediaService {
       return;
     }
     logger.fine(`link lost at ${position} ms: waiting for it`);
-    this.waitingForLink = true;
     this.error = new PlaybackError(ErrorType.source, "Waiting for the connection.");
+    this.guard.waitForLink(() => {
+      if (token === this.token && this.wantPlaying) void this.startCurrent(this.pendingPosition);
+    });
     this.report(PlayerState.Buffering, position);
-    this.linkWait.start(
-      () => hostAnswers(url),
-      () => {
-        this.waitingForLink = false;
-        if (token === this.token && this.wantPlaying) void this.startCurrent(this.pendingPosition);
-      },
-    );
-  }
-
-  private endLinkWait(): void {
-    if (!this.waitingForLink) return;
-    this.waitingForLink = false;
-    this.linkWait.cancel();
   }
 
   /** The buffer ran dry: with the whole track read ahead, play on from the copy. */
@@ -439,12 +374,8 @@ export class WebMediaService {
     if (this.loaded && !this.engine.ended) this.playFromCopy(this.positionMs());
   }
 
-  /** Moves the current track onto its copy read ahead, if it is whole and not in use yet. */
   private playFromCopy(position: number): boolean {
-    const copy = this.readAhead.copyOf(this.currentUrl);
-    if (!copy || this.onCopy || !this.wantPlaying) return false;
-    this.onCopy = true;
-    this.engine.load(copy, position);
+    if (!this.wantPlaying || !this.guard.moveToCopy(position)) return false;
     void this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
     return true;
   }
@@ -564,7 +495,7 @@ export class WebMediaService {
       if (ms !== this.metadata.duration) this.setMetadata(this.metadata.copyWith({ duration: ms }));
     });
     on("timeupdate", () => {
-      this.maybeReadAhead();
+      this.guard.progress();
       this.save(false);
     });
   }
@@ -588,7 +519,7 @@ export class WebMediaService {
       speed: this.engine.rate,
       // Buffering carries the error while it waits for a lost link, so views can tell it apart.
       error:
-        state === PlayerState.Error || (state === PlayerState.Buffering && this.waitingForLink)
+        state === PlayerState.Error || (state === PlayerState.Buffering && this.guard.waiting)
           ? this.error
           : null,
       updateTime: uptimeMillis(),
