@@ -7,8 +7,11 @@ export interface WeakLinkProxy {
   bytesPerSecond: number;
   /** Which requests are slow (settable by a test). */
   slow: (req: http.IncomingMessage) => boolean;
-  /** Drops every open connection and refuses new ones, as a tunnel does. */
-  cut(): void;
+  /**
+   * Drops every open connection and refuses new ones, as a tunnel does; with `only`, just the
+   * requests it picks (a media host that is down while the API answers).
+   */
+  cut(only?: (req: http.IncomingMessage) => boolean): void;
   mend(): void;
   close(): Promise<void>;
 }
@@ -24,8 +27,16 @@ export async function weakLinkProxy(
 ) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
+  const open = new Set<http.IncomingMessage>();
   let down = false;
+  let only: ((req: http.IncomingMessage) => boolean) | undefined;
   const server = http.createServer((req, res) => {
+    if (down && only?.(req)) {
+      req.socket.destroy();
+      return;
+    }
+    open.add(req);
+    res.on("close", () => open.delete(req));
     const out = http.request(
       {
         host: upstream.hostname,
@@ -45,7 +56,7 @@ export async function weakLinkProxy(
     req.pipe(out);
   });
   server.on("connection", (socket: Socket) => {
-    if (down) {
+    if (down && !only) {
       socket.destroy();
       return;
     }
@@ -57,12 +68,15 @@ export async function weakLinkProxy(
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     bytesPerSecond,
     slow,
-    cut() {
+    cut(which) {
       down = true;
-      for (const s of sockets) s.destroy();
+      only = which;
+      if (!which) for (const s of sockets) s.destroy();
+      else for (const req of open) if (which(req)) req.socket.destroy();
     },
     mend() {
       down = false;
+      only = undefined;
     },
     close: () =>
       new Promise<void>((resolve) => {
