@@ -64,11 +64,6 @@ export class ReadAhead {
     return url === this.url ? this.copy : null;
   }
 
-  /** True for a source that is this reader's copy. */
-  isCopy(url: string): boolean {
-    return this.copy !== null && url === this.copy;
-  }
-
   clear(): void {
     this.abort?.abort();
     this.abort = null;
