@@ -173,8 +173,9 @@ test("a 45 s drop the browser notices: the song waits at its place and plays on 
 test("a long drop the browser never notices: retries find the link within 2 s of its return", async ({
   page,
 }) => {
-  // The drop stands for one of minutes: the retries are past their cap (1 s here, 5 s in use).
-  await open(page, "?retryCapMs=1000");
+  // The drop stands for one of minutes: the retries are past their cap (half a second here, 5 s
+  // in use; the 5 s cap over drops of 45 s and 5 min is the unit test's).
+  await open(page, "?retryCapMs=500");
   await page.evaluate((rows) => harness.playQueue(rows), songs);
   await until(page, (v) => playing("1")(v) && v.position > 3000, 25_000);
   proxy.cut();
@@ -191,7 +192,7 @@ test("Next during a drop starts the next song when the link is back; a pause the
   page,
 }) => {
   // With the data saver on, nothing of the next song was fetched ahead to play from.
-  await open(page, "?retryCapMs=1000&dataSaver=1");
+  await open(page, "?retryCapMs=500&dataSaver=1");
   await page.evaluate((rows) => harness.playQueue(rows), songs);
   await until(page, playing("1"), 25_000);
   proxy.cut();
