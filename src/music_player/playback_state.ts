@@ -122,6 +122,11 @@ export class PlaybackState {
   }
 }
 
+/** Buffering that carries an error: the service lost the link and waits for it, still meaning to play. */
+export function waitsForLink(state: PlaybackState): boolean {
+  return state.state === PlayerState.Buffering && state.error !== null;
+}
+
 /** Where playback is now: the sampled position plus the time played since, at the state's speed. */
 export function computedPosition(state: PlaybackState, now: number = uptimeMillis()): number {
   const elapsed = state.state === PlayerState.Playing ? now - state.updateTime : 0;

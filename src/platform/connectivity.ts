@@ -44,7 +44,8 @@ export function createConnectivity(host: ConnectivityHost): Connectivity {
 const networkInformation = () =>
   (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
-function reading(): ConnectivityResult {
+/** The connection now, read at once (the monitor's reading without its promise). */
+export function readConnectivity(): ConnectivityResult {
   if (!navigator.onLine) return "none";
   // Desktop Chromium exposes no type: an online reading counts as Wi-Fi unless it says cellular.
   return networkInformation()?.type === "cellular" ? "mobile" : "wifi";
@@ -56,7 +57,7 @@ function reading(): ConnectivityResult {
  */
 export function createBrowserConnectivity(): Connectivity {
   return createConnectivity({
-    read: reading,
+    read: readConnectivity,
     onSignal(handler) {
       const conn = networkInformation();
       window.addEventListener("online", handler);

@@ -1,3 +1,5 @@
+import { hostAnswers, NetworkWait } from "./media_service/network_wait";
+
 /** What the video surface reports; times in milliseconds. */
 export interface VideoPlayerValue {
   /** Absent until the video is initialised. */
@@ -40,12 +42,22 @@ const initialValue = (): VideoPlayerValue => ({
   errorDescription: undefined,
 });
 
-/** The browser's player: one `<video>` element, moved between layouts without reloading. */
+/**
+ * The browser's player: one `<video>` element, moved between layouts without reloading. A video
+ * lost to the network keeps its place: it waits for the link and loads again at that position,
+ * playing on if the viewer had not paused it meanwhile (the same rule as the songs').
+ */
 class BrowserVideoPlayerController implements VideoPlayerController {
   readonly element: HTMLVideoElement;
   private listeners = new Set<() => void>();
   private current = initialValue();
   private disposed = false;
+  private readonly linkWait = new NetworkWait();
+  /** Where the video stood when its link was lost; null while it is not waiting. */
+  private waitingAt: number | null = null;
+  /** The viewer's last word: play (true) or pause (false). */
+  private wantPlaying = false;
+  private reloaded: (() => void) | null = null;
 
   constructor(private readonly url: string) {
     const el = document.createElement("video");
@@ -72,6 +84,42 @@ class BrowserVideoPlayerController implements VideoPlayerController {
     ]) {
       el.addEventListener(type, () => this.sync());
     }
+    el.addEventListener("error", () => void this.onError());
+  }
+
+  /** A source lost to the network waits for the link; any other failure stays as it is reported. */
+  private async onError(): Promise<void> {
+    const el = this.element;
+    if (this.disposed || this.linkWait.waiting || !el.error) return;
+    const network = el.error.code === MediaError.MEDIA_ERR_NETWORK || !(await hostAnswers(this.url));
+    if (!network || this.disposed || this.linkWait.waiting) return;
+    // A reload that failed again keeps the place the first loss left.
+    this.waitingAt ??= Math.round(el.currentTime * 1000);
+    this.sync();
+    this.linkWait.start(
+      () => hostAnswers(this.url),
+      () => this.reload(),
+    );
+  }
+
+  private reload(): void {
+    const el = this.element;
+    const at = this.waitingAt ?? 0;
+    // A reload that failed before is replaced, so only the newest one seeks.
+    if (this.reloaded) el.removeEventListener("loadedmetadata", this.reloaded);
+    const ready = () => {
+      el.removeEventListener("loadedmetadata", ready);
+      this.reloaded = null;
+      if (this.disposed) return;
+      el.currentTime = (this.waitingAt ?? at) / 1000;
+      this.waitingAt = null;
+      this.sync();
+      if (this.wantPlaying) el.play().catch(() => this.sync());
+    };
+    this.reloaded = ready;
+    el.addEventListener("loadedmetadata", ready);
+    el.src = this.url;
+    el.load();
   }
 
   get value(): VideoPlayerValue {
@@ -83,14 +131,16 @@ class BrowserVideoPlayerController implements VideoPlayerController {
     const el = this.element;
     const duration = Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : undefined;
     const size = el.videoWidth > 0 ? { width: el.videoWidth, height: el.videoHeight } : undefined;
+    const waiting = this.waitingAt !== null;
     this.current = {
-      duration,
-      position: Math.round(el.currentTime * 1000),
-      isPlaying: !el.paused && !el.ended,
-      size,
-      aspectRatio: size && size.height > 0 ? size.width / size.height : 1,
-      isInitialized: duration !== undefined,
-      errorDescription: el.error ? el.error.message || `media error ${el.error.code}` : undefined,
+      // While it waits for the link the video keeps what it knew.
+      duration: waiting ? this.current.duration : duration,
+      position: waiting ? (this.waitingAt ?? 0) : Math.round(el.currentTime * 1000),
+      isPlaying: !waiting && !el.paused && !el.ended,
+      size: waiting ? this.current.size : size,
+      aspectRatio: size && size.height > 0 ? size.width / size.height : this.current.aspectRatio,
+      isInitialized: waiting ? this.current.isInitialized : duration !== undefined,
+      errorDescription: el.error && !waiting ? el.error.message || `media error ${el.error.code}` : undefined,
     };
     for (const l of [...this.listeners]) l();
   }
@@ -104,7 +154,9 @@ class BrowserVideoPlayerController implements VideoPlayerController {
         this.sync();
         resolve();
       };
-      const fail = () => {
+      const fail = async () => {
+        // Lost to the network: the wait loads it again, and the load then finishes here.
+        if (el.error?.code === MediaError.MEDIA_ERR_NETWORK || !(await hostAnswers(this.url))) return;
         el.removeEventListener("loadedmetadata", done);
         el.removeEventListener("error", fail);
         this.sync();
@@ -118,15 +170,25 @@ class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   async play(): Promise<void> {
+    this.wantPlaying = true;
+    // Waiting for the link: it plays once the video is back.
+    if (this.waitingAt !== null) return;
     await this.element.play();
   }
 
   async pause(): Promise<void> {
+    this.wantPlaying = false;
     this.element.pause();
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    this.element.currentTime = Math.max(0, positionMs) / 1000;
+    const at = Math.max(0, positionMs);
+    if (this.waitingAt !== null) {
+      this.waitingAt = at;
+      this.sync();
+      return;
+    }
+    this.element.currentTime = at / 1000;
   }
 
   addListener(listener: () => void): void {
@@ -139,6 +201,7 @@ class BrowserVideoPlayerController implements VideoPlayerController {
 
   dispose(): void {
     this.disposed = true;
+    this.linkWait.cancel();
     this.listeners.clear();
     const el = this.element;
     el.pause();

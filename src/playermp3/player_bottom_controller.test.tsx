@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MusicMetadata } from "../music_player/music_metadata";
-import { PlayerState } from "../music_player/playback_state";
+import { ErrorType, PlaybackError, PlayerState } from "../music_player/playback_state";
 import { definitions } from "../resource/definitions";
 import { NavigatorContext } from "../route/navigator_context";
 import { FakeMediaService } from "../test_support/fake_media_service";
@@ -87,6 +87,24 @@ describe("mini player", () => {
     expect(button?.getAttribute("aria-label")).toBe("a11y_play");
     expect(document.activeElement).toBe(button);
     host.remove();
+  });
+
+  it("waiting for a lost link keeps the spinner, says so, and a press pauses", async () => {
+    await render();
+    await report(() => service.reportMetadata(new MusicMetadata({ mediaId: "3", title: "Rain" })));
+    await report(() =>
+      service.reportState({
+        state: PlayerState.Buffering,
+        error: new PlaybackError(ErrorType.source, "Waiting for the connection."),
+      }),
+    );
+    const button = host.querySelector<HTMLButtonElement>('[data-testid="play-pause"]');
+    expect(button?.getAttribute("aria-label")).toBe("a11y_waiting_connection");
+    expect(button?.hasAttribute("aria-disabled")).toBe(false);
+    expect(button?.querySelector("img")).toBeNull();
+    await act(async () => button?.click());
+    await act(() => service.settle());
+    expect(service.methods()).toContain("pause");
   });
 
   it("the open-player button names the track and its singers, and opens the full player", async () => {

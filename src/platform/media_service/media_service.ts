@@ -5,14 +5,18 @@ import { MusicMetadata } from "../../music_player/music_metadata";
 import { PlayMode } from "../../music_player/play_mode";
 import { BackgroundPlayQueue, PlayQueue } from "../../music_player/play_queue";
 import { ErrorType, PlaybackError, PlaybackState, PlayerState } from "../../music_player/playback_state";
+import { type ConnectivityResult, readConnectivity } from "../connectivity";
 import { Logger } from "../logger";
 import { type MethodCall, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
 import { getTabs, type PlayerRole } from "../tabs";
 import { uptimeMillis } from "../uptime_clock";
 import { type BackgroundRuntime, startBackgroundRuntime } from "./background_runtime";
+import { LinkGuard } from "./link_guard";
 import { MediaSessionBridge } from "./media_session";
+import { ElementPlaybackEngine, type PlaybackEngine } from "./playback_engine";
 import { QueueNavigator } from "./queue_navigator";
-import { createLocalServiceStore, type ServiceStore } from "./service_store";
+import { readAheadAllowed } from "./read_ahead";
+import { createLocalServiceStore, PlaybackPersistence, type ServiceStore } from "./service_store";
 
 export interface MediaServiceOptions {
   /** Where queue, mode, track and position survive a reload (default: localStorage). */
@@ -25,6 +29,14 @@ export interface MediaServiceOptions {
   playUrlTimeoutMs?: number;
   /** Which of the open tabs plays (default: this tab's player role). */
   playerRole?: PlayerRole;
+  /** What plays the sound (default: the media element engine). */
+  engine?: PlaybackEngine;
+  /** The longest gap between two checks for a lost link (default 5 s). */
+  networkRetryCapMs?: number;
+  /** The connection now (default: the browser's reading). */
+  connection?: () => ConnectivityResult;
+  /** The listener's data saver: no reading ahead while it is on. None exists yet, so off. */
+  dataSaver?: () => boolean;
 }
 
 const logger = new Logger("MediaService");
@@ -47,18 +59,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function mediaErrorText(error: MediaError | null): string {
-  if (!error) return "Unknown Error.";
-  const names: Record<number, string> = {
-    1: "MEDIA_ERR_ABORTED",
-    2: "MEDIA_ERR_NETWORK",
-    3: "MEDIA_ERR_DECODE",
-    4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
-  };
-  const name = names[error.code] ?? `MEDIA_ERR_${error.code}`;
-  return error.message ? `${name}: ${error.message}` : name;
-}
-
 /**
  * The page's media service: one persistent <audio> element, the queue and its play modes, the
  * lock-screen controls, and the background worker. Player clients reach it over
@@ -68,14 +68,17 @@ function mediaErrorText(error: MediaError | null): string {
  * the tab that had it pauses and leaves the lock screen. Only the tab holding the role (the last
  * that played, or the only one open) saves the queue and position, so the next start restores
  * those of the last tab that played.
+ *
+ * A source lost to the network does not end playback: the track and position stay, the state is
+ * buffering (with the error that says why), and the track loads again at that position once the
+ * link is back, unless the listener paused, stopped or chose another track meanwhile.
  */
 export class WebMediaService {
-  readonly audio: HTMLAudioElement;
-  private readonly preload: HTMLAudioElement;
+  readonly engine: PlaybackEngine;
   private readonly nav = new QueueNavigator();
   private readonly clients: MethodChannel[] = [];
   private readonly session = new MediaSessionBridge();
-  private readonly store: ServiceStore;
+  private readonly persistence: PlaybackPersistence;
   private readonly role: PlayerRole;
   private background: BackgroundRuntime | null = null;
   private readonly playUrlTimeoutMs: number;
@@ -94,20 +97,25 @@ export class WebMediaService {
   /** False after stop cleared the lock screen, until a track is shown there again. */
   private sessionShowsTrack = false;
   private readonly playUrls = new Map<string, string>();
-  private lastSave = 0;
+  /** Loads the current track and carries it over a weak link. */
+  private readonly guard: LinkGuard;
+  private readonly connection: () => ConnectivityResult;
+  private readonly dataSaver: () => boolean;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
   private wantPlaying = false;
 
   constructor(options: MediaServiceOptions = {}) {
-    this.store = options.store ?? createLocalServiceStore();
     this.role = options.playerRole ?? getTabs().player;
+    this.persistence = new PlaybackPersistence(
+      options.store ?? createLocalServiceStore(),
+      () => this.role.held,
+    );
     this.playUrlTimeoutMs = options.playUrlTimeoutMs ?? 2000;
-    this.audio = new Audio();
-    this.audio.preload = "auto";
-    this.preload = new Audio();
-    this.preload.preload = "auto";
-    this.preload.muted = true;
-    this.listenToAudio();
+    this.connection = options.connection ?? readConnectivity;
+    this.dataSaver = options.dataSaver ?? (() => false);
+    this.engine = options.engine ?? new ElementPlaybackEngine();
+    this.guard = new LinkGuard(this.engine, () => this.readsAhead(), options.networkRetryCapMs);
+    this.listenToEngine();
     // Until it is known whether another tab plays, this one keeps off the lock screen.
     this.session.setActive(false);
     // The worker first: the restored track's artwork is drawn by it.
@@ -228,18 +236,22 @@ export class WebMediaService {
     }
     this.wantPlaying = true;
     this.takePlayer();
+    // Waiting for the link already: the wait starts the track once it is back.
+    if (this.guard.waiting) return;
     if (!this.loaded || this.state === PlayerState.Error || this.state === PlayerState.None) {
       await this.startCurrent(this.state === PlayerState.None ? 0 : this.pendingPosition);
       return;
     }
-    await this.audio.play().catch((e: unknown) => this.onPlayRefused(e));
+    await this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
   }
 
   pause(): void {
     this.wantPlaying = false;
+    // A pause while the link is away stays a pause when it comes back.
+    this.guard.cancel();
     if (this.state === PlayerState.Playing || this.state === PlayerState.Buffering)
       this.report(PlayerState.Paused, this.positionMs());
-    if (this.loaded) this.audio.pause();
+    this.engine.pause();
   }
 
   /**
@@ -249,8 +261,9 @@ export class WebMediaService {
   stop(): void {
     this.token++;
     this.wantPlaying = false;
-    this.audio.pause();
-    if (this.loaded) this.audio.currentTime = 0;
+    this.guard.cancel();
+    this.engine.pause();
+    if (this.loaded) this.engine.seek(0);
     this.pendingPosition = 0;
     this.report(PlayerState.None, 0);
     this.session.setTrack(null);
@@ -264,7 +277,7 @@ export class WebMediaService {
       this.report(this.state, target);
       return;
     }
-    this.audio.currentTime = target / 1000;
+    this.engine.seek(target);
   }
 
   async skipToNext(): Promise<void> {
@@ -286,10 +299,11 @@ export class WebMediaService {
     const token = ++this.token;
     this.wantPlaying = true;
     this.takePlayer();
+    this.guard.cancel();
     this.error = null;
     const savedDuration = this.metadata?.mediaId === entry.mediaId ? (this.metadata.duration ?? 0) : 0;
     this.setMetadata(entry.copyWith({ duration: entry.duration || savedDuration }));
-    this.audio.pause();
+    this.engine.pause();
     this.loaded = false;
     this.pendingPosition = startAt;
     this.report(PlayerState.Buffering, startAt);
@@ -301,16 +315,69 @@ export class WebMediaService {
     const url = await this.resolvePlayUrl(entry.mediaId ?? "", mediaUri);
     if (token !== this.token) return;
     this.loaded = true;
-    this.audio.src = url;
-    if (startAt > 0) this.audio.currentTime = startAt / 1000;
+    this.guard.load(url, startAt);
     this.preloadNext();
     if (!this.wantPlaying) {
       this.report(PlayerState.Paused, startAt);
       return;
     }
-    await this.audio.play().catch((e: unknown) => {
+    await this.engine.play().catch((e: unknown) => {
       if (token === this.token) this.onPlayRefused(e);
     });
+  }
+
+  private readsAhead(): boolean {
+    return readAheadAllowed(this.connection(), this.dataSaver());
+  }
+
+  // ---- a lost link ----
+
+  /** The element lost its source: the network's doing waits for the link, anything else fails. */
+  private onSourceError(): void {
+    if (!this.loaded || !this.engine.hasSource) return;
+    const text = this.engine.failure?.text ?? "Unknown Error.";
+    const token = this.token;
+    const position = this.positionMs();
+    void this.guard.lostToNetwork().then((lost) => {
+      if (token !== this.token || !this.loaded) return;
+      if (lost) this.waitForLink(position);
+      else this.fail(new PlaybackError(ErrorType.source, text));
+    });
+  }
+
+  private waitForLink(position: number): void {
+    if (this.playFromCopy(position)) {
+      logger.fine("link lost: playing on from the copy read ahead");
+      return;
+    }
+    const token = this.token;
+    // The source is dead: the element lets go of it, and the track loads afresh when the link is back.
+    this.engine.pause();
+    this.loaded = false;
+    this.pendingPosition = position;
+    if (!this.wantPlaying) {
+      // Paused already: the next play loads the track again, nothing to wait for.
+      this.report(PlayerState.Paused, position);
+      return;
+    }
+    logger.fine(`link lost at ${position} ms: waiting for it`);
+    this.error = new PlaybackError(ErrorType.source, "Waiting for the connection.");
+    this.guard.waitForLink(() => {
+      if (token === this.token && this.wantPlaying) void this.startCurrent(this.pendingPosition);
+    });
+    this.report(PlayerState.Buffering, position);
+  }
+
+  /** The buffer ran dry: with the whole track read ahead, play on from the copy. */
+  private onWaiting(): void {
+    this.report(PlayerState.Buffering, this.positionMs());
+    if (this.loaded && !this.engine.ended) this.playFromCopy(this.positionMs());
+  }
+
+  private playFromCopy(position: number): boolean {
+    if (!this.wantPlaying || !this.guard.moveToCopy(position)) return false;
+    void this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
+    return true;
   }
 
   /** This tab plays now: every other one pauses, and the lock screen follows this one. */
@@ -331,7 +398,7 @@ export class WebMediaService {
     // A newer load interrupting this one is not a failure; the element reports its own errors.
     if (name === "AbortError") return;
     if (name === "NotAllowedError") this.report(PlayerState.Paused, this.positionMs());
-    else if (!this.audio.error) this.fail(new PlaybackError(ErrorType.unknown, String(error)));
+    else if (!this.engine.failure) this.fail(new PlaybackError(ErrorType.unknown, String(error)));
   }
 
   private fail(error: PlaybackError): void {
@@ -391,8 +458,8 @@ export class WebMediaService {
     if (token !== this.token) return;
     if (next?.mediaId && next.mediaId === this.nav.current?.mediaId && this.loaded) {
       // Repeating one track: rewind the loaded source rather than fetch it again.
-      this.audio.currentTime = 0;
-      await this.audio.play().catch((e: unknown) => this.onPlayRefused(e));
+      this.engine.seek(0);
+      await this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
       return;
     }
     if (next?.mediaId && this.nav.select(next.mediaId)) {
@@ -405,40 +472,41 @@ export class WebMediaService {
 
   // ---- the element's events ----
 
-  private listenToAudio(): void {
-    const a = this.audio;
-    const on = (type: string, fn: () => void) => a.addEventListener(type, fn);
-    on("playing", () => this.report(PlayerState.Playing, this.positionMs()));
-    on("waiting", () => this.report(PlayerState.Buffering, this.positionMs()));
+  private listenToEngine(): void {
+    const e = this.engine;
+    const on = e.on.bind(e);
+    on("playing", () => {
+      this.error = null;
+      this.report(PlayerState.Playing, this.positionMs());
+    });
+    on("waiting", () => this.onWaiting());
     on("pause", () => {
-      // Pauses of our own (a track change, stop) come with their own report.
-      if (this.loaded && !a.ended && this.state === PlayerState.Playing)
+      // Pauses of our own (a track change, stop) come with their own report; so does a lost source.
+      if (this.loaded && !e.ended && !e.failure && this.state === PlayerState.Playing)
         this.report(PlayerState.Paused, this.positionMs());
     });
     on("seeked", () => this.report(this.state, this.positionMs()));
     on("ratechange", () => this.report(this.state, this.positionMs()));
     on("ended", () => void this.onEnded());
-    on("error", () => {
-      if (!this.loaded || !a.getAttribute("src")) return;
-      this.fail(new PlaybackError(ErrorType.source, mediaErrorText(a.error)));
-    });
+    on("error", () => this.onSourceError());
     on("durationchange", () => {
-      const d = a.duration;
-      if (!this.metadata || !Number.isFinite(d) || d <= 0) return;
-      const ms = Math.round(d * 1000);
+      const ms = e.durationMs;
+      if (!this.metadata || ms <= 0) return;
       if (ms !== this.metadata.duration) this.setMetadata(this.metadata.copyWith({ duration: ms }));
     });
-    on("timeupdate", () => this.save(false));
+    on("timeupdate", () => {
+      this.guard.progress();
+      this.save(false);
+    });
   }
 
   private positionMs(): number {
     if (!this.loaded) return this.pendingPosition;
-    return Math.trunc(this.audio.currentTime * 1000);
+    return this.engine.positionMs;
   }
 
   private bufferedMs(): number {
-    const b = this.audio.buffered;
-    return this.loaded && b.length > 0 ? Math.trunc(b.end(b.length - 1) * 1000) : 0;
+    return this.loaded ? this.engine.bufferedMs : 0;
   }
 
   // ---- reports ----
@@ -448,8 +516,12 @@ export class WebMediaService {
       state,
       position,
       bufferedPosition: this.bufferedMs(),
-      speed: this.audio.playbackRate || 1.0,
-      error: state === PlayerState.Error ? this.error : null,
+      speed: this.engine.rate,
+      // Buffering carries the error while it waits for a lost link, so views can tell it apart.
+      error:
+        state === PlayerState.Error || (state === PlayerState.Buffering && this.guard.waiting)
+          ? this.error
+          : null,
       updateTime: uptimeMillis(),
     });
   }
@@ -458,8 +530,10 @@ export class WebMediaService {
     this.state = state;
     const s = this.playbackState(state, position);
     this.broadcast("onPlaybackStateChanged", s.toMap());
+    // Loading or waiting for the link is not a pause: the lock screen keeps its pause control.
+    const onItsWay = state === PlayerState.Buffering && this.wantPlaying;
     this.session.setPlaying(
-      state === PlayerState.Playing ? "playing" : state === PlayerState.None ? "none" : "paused",
+      state === PlayerState.Playing || onItsWay ? "playing" : state === PlayerState.None ? "none" : "paused",
     );
     this.session.setPosition(position, this.metadata?.duration ?? 0, s.speed);
     this.save(false);
@@ -525,22 +599,22 @@ export class WebMediaService {
 
   // ---- preloading and persistence ----
 
-  /** Warms the next track on a muted second element so that it starts without a gap. */
+  /** Warms the next track's start so that it starts without a gap (unless reading ahead is off). */
   private preloadNext(): void {
     const next = this.nav.next(false);
     const uri = next?.mediaUri;
-    if (!next || !uri || next.mediaId === this.nav.current?.mediaId) return;
+    if (!next || !uri || next.mediaId === this.nav.current?.mediaId || !this.readsAhead()) return;
     const cached = this.playUrls.get(uri);
     const set = (url: string) => {
       this.playUrls.set(uri, url);
-      if (this.preload.getAttribute("src") !== url) this.preload.src = url;
+      this.engine.warm(url);
     };
     if (cached) set(cached);
     else void this.resolvePlayUrl(next.mediaId ?? "", uri).then(set);
   }
 
   private restore(): void {
-    const saved = this.store.load();
+    const saved = this.persistence.load();
     if (!saved) return;
     try {
       this.nav.setMode(PlayMode.fromNumber(saved.mode));
@@ -560,18 +634,13 @@ export class WebMediaService {
   }
 
   private save(now: boolean): void {
-    // What another tab plays now is what the next start restores, not this tab's queue.
-    if (!this.role.held) return;
-    const t = Date.now();
-    if (!now && t - this.lastSave < 2000) return;
-    this.lastSave = t;
-    this.store.save({
+    this.persistence.save(now, () => ({
       queue: this.nav.queue.toMap(),
       mode: this.nav.mode.number,
       currentId: this.nav.current?.mediaId ?? null,
       position: this.positionMs(),
       duration: this.metadata?.duration ?? 0,
-    });
+    }));
   }
 }
 

@@ -57,3 +57,30 @@ export function createMemoryServiceStore(): ServiceStore & { saved: SavedPlaybac
     },
   };
 }
+
+/**
+ * When the service writes what it keeps: at once for a change of queue, track or mode, at most
+ * every two seconds for the position, and only while this tab holds the player role (what
+ * another tab plays now is what the next start restores, not this tab's queue).
+ */
+export class PlaybackPersistence {
+  private lastSave = 0;
+
+  constructor(
+    private readonly store: ServiceStore,
+    private readonly holdsRole: () => boolean,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  load(): SavedPlayback | null {
+    return this.store.load();
+  }
+
+  save(now: boolean, snapshot: () => SavedPlayback): void {
+    if (!this.holdsRole()) return;
+    const t = this.now();
+    if (!now && t - this.lastSave < 2000) return;
+    this.lastSave = t;
+    this.store.save(snapshot());
+  }
+}

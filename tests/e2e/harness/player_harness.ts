@@ -4,9 +4,12 @@ import { MusicPlayer } from "../../../src/music_player/music_player";
 import { PlayMode } from "../../../src/music_player/play_mode";
 import { PlayQueue } from "../../../src/music_player/play_queue";
 import { computedPosition, PlayerState } from "../../../src/music_player/playback_state";
+import { documentPath } from "../../../src/platform/downloader/documents_store";
 import { OpfsFileSystem } from "../../../src/platform/file_system/opfs_file_system";
 import { startMediaService } from "../../../src/platform/media_service/media_service";
 import type { MethodChannel } from "../../../src/platform/method_channel";
+import { registerServiceWorker } from "../../../src/platform/service_worker";
+import { createBrowserVideoPlayer, type VideoPlayerController } from "../../../src/platform/video_player";
 import { fileLru } from "../../../src/repository/file_cache_provider";
 
 // Keep the lock-screen handlers the service installs, so the tests can press them.
@@ -29,7 +32,13 @@ Object.defineProperty(session, "metadata", {
   },
 });
 
-const service = startMediaService();
+// The longest gap between checks for a lost link, shortened by a test (?retryCapMs=…), and
+// the data saver, which a test turns on (?dataSaver=1) to keep the next track from being read ahead.
+const query = new URLSearchParams(location.search);
+const service = startMediaService({
+  networkRetryCapMs: Number(query.get("retryCapMs")) || undefined,
+  dataSaver: () => query.get("dataSaver") === "1",
+});
 const player = MusicPlayer.connect(service.connectPlayer());
 const background = (service as unknown as { background: { channel: MethodChannel } }).background.channel;
 
@@ -74,7 +83,7 @@ const harness = {
       duration: player.metadata?.duration ?? 0,
       queue: player.queue.queue.map((m) => m.mediaId),
       mode: player.playMode.toString(),
-      audioPaused: service.audio.paused,
+      audioPaused: service.engine.paused,
     };
   },
   session() {
@@ -106,6 +115,26 @@ const harness = {
     const left = (await fs.list(dir)).map((e) => e.name).sort();
     for (const name of left) await fs.deleteFile(`${dir}/${name}`);
     return { left, afterDelete: (await fs.list(dir)).map((e) => e.name) };
+  },
+  /** Starts the app's service worker and keeps `url`'s bytes as the downloaded file `name`. */
+  async download(url: string, name: string): Promise<string> {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("documents", { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    await registerServiceWorker({ waitForControl: true });
+    return navigator.serviceWorker.controller ? documentPath(name) : "";
+  },
+  video: null as VideoPlayerController | null,
+  /** Starts the browser's video player on `url`, shown on the page, and plays it. */
+  async playVideo(url: string) {
+    const video = createBrowserVideoPlayer(url);
+    harness.video = video;
+    if (video.element) document.body.append(video.element);
+    await video.initialize();
+    await video.play();
   },
   async askWorker(method: string, args: unknown) {
     const reply = await background.invokeMethod(method, args);

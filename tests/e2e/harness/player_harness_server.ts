@@ -37,6 +37,8 @@ const types: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
   ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".webm": "video/webm",
   ".png": "image/png",
 };
 
@@ -46,8 +48,11 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-/** Builds the harness page with Vite into a temporary folder. */
-export async function buildHarness(): Promise<string> {
+/**
+ * Builds the harness page with Vite into a temporary folder; with `serviceWorker`, the app's
+ * own service worker beside it as /sw.js (it serves the downloaded files).
+ */
+export async function buildHarness(options: { serviceWorker?: boolean } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "tarvo-player-harness-"));
   const root = new URL(".", import.meta.url).pathname;
   // The tests read the player's debug records, which a production build leaves out otherwise.
@@ -64,6 +69,21 @@ export async function buildHarness(): Promise<string> {
     },
     worker: { format: "es" },
   });
+  if (options.serviceWorker) {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      build: {
+        outDir,
+        emptyOutDir: false,
+        target: "es2022",
+        rollupOptions: {
+          input: new URL("../../../src/mains/sw.ts", import.meta.url).pathname,
+          output: { format: "es", entryFileNames: "sw.js", codeSplitting: false },
+        },
+      },
+    });
+  }
   return outDir;
 }
 
@@ -71,12 +91,13 @@ export async function buildHarness(): Promise<string> {
  * Serves the built harness, three short tones under /media/ (with Range support, as a media
  * host has) and artwork under /img/. Anything else is a 404.
  */
-export async function serveHarness(dir: string): Promise<HarnessServer> {
+export async function serveHarness(dir: string, more: Record<string, Buffer> = {}): Promise<HarnessServer> {
   const media: Record<string, Buffer> = {
     "/media/1.wav": wavTone(3, 440),
     "/media/2.wav": wavTone(3, 550),
     "/media/3.wav": wavTone(3, 660),
     "/img/cover.png": pngSquare(400),
+    ...more,
   };
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -90,15 +111,20 @@ export async function serveHarness(dir: string): Promise<HarnessServer> {
         body = readFileSync(file);
     }
     if (!body) {
-      res.writeHead(404).end();
+      res.writeHead(404, { "cache-control": "no-store" }).end();
       return;
     }
     const type = types[extname(path)] ?? "application/octet-stream";
+    // Media are cacheable, as a media host serves them (the browser may then reuse what it read).
+    const cache = media[path]
+      ? { "cache-control": "public, max-age=3600", etag: `"${path.length}-${body.length}"` }
+      : {};
     const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? "");
     if (range) {
       const start = range[1] ? Number(range[1]) : 0;
       const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
       res.writeHead(206, {
+        ...cache,
         "content-type": type,
         "accept-ranges": "bytes",
         "content-range": `bytes ${start}-${end}/${body.length}`,
@@ -107,7 +133,12 @@ export async function serveHarness(dir: string): Promise<HarnessServer> {
       res.end(body.subarray(start, end + 1));
       return;
     }
-    res.writeHead(200, { "content-type": type, "accept-ranges": "bytes", "content-length": body.length });
+    res.writeHead(200, {
+      ...cache,
+      "content-type": type,
+      "accept-ranges": "bytes",
+      "content-length": body.length,
+    });
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));

@@ -1,5 +1,5 @@
 import { useTranslate } from "../../../core/localization/localization_context";
-import { PlayerState } from "../../../music_player/playback_state";
+import { PlayerState, waitsForLink } from "../../../music_player/playback_state";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { useListenPlayerValue, useTransportControls } from "../../../playermp3/player_widget";
 import { Spinner } from "../../common/spinner";
@@ -9,6 +9,7 @@ import styles from "./player.module.css";
  * Pause while playing, a spinner while buffering, play otherwise. It stays one button through
  * every state, so a keyboard user who pressed it keeps the focus on it; while buffering it is
  * marked unavailable (aria-disabled, not disabled, which would drop the focus) and does nothing.
+ * Waiting for a lost link may last minutes: the spinner stays, and the button pauses.
  */
 export function PlayPauseButton(props: { size?: number; className?: string }) {
   const { playbackState } = useListenPlayerValue();
@@ -16,9 +17,16 @@ export function PlayPauseButton(props: { size?: number; className?: string }) {
   const translate = useTranslate();
   const size = props.size ?? 40;
   const className = [styles.control, props.className].filter(Boolean).join(" ");
-  const buffering = playbackState.state === PlayerState.Buffering;
-  const playing = playbackState.state === PlayerState.Playing;
-  const label = buffering ? "a11y_loading" : playing ? "a11y_pause" : "a11y_play";
+  const waiting = waitsForLink(playbackState);
+  const buffering = playbackState.state === PlayerState.Buffering && !waiting;
+  const playing = playbackState.state === PlayerState.Playing || waiting;
+  const label = waiting
+    ? "a11y_waiting_connection"
+    : buffering
+      ? "a11y_loading"
+      : playing
+        ? "a11y_pause"
+        : "a11y_play";
   return (
     <button
       type="button"
@@ -31,7 +39,7 @@ export function PlayPauseButton(props: { size?: number; className?: string }) {
         void (playing ? controls.pause() : controls.play());
       }}
     >
-      {buffering ? (
+      {buffering || waiting ? (
         <Spinner size={Math.round(size * 0.6)} decorative />
       ) : (
         <img

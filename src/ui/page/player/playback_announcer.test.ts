@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MusicMetadata } from "../../../music_player/music_metadata";
 import { PlayMode } from "../../../music_player/play_mode";
 import { PlayQueue } from "../../../music_player/play_queue";
-import { PlaybackState, PlayerState } from "../../../music_player/playback_state";
+import { ErrorType, PlaybackError, PlaybackState, PlayerState } from "../../../music_player/playback_state";
 import { MusicPlayerValue } from "../../../music_player/player";
 import { PlaybackAnnouncer } from "./playback_announcer";
 
@@ -13,6 +13,7 @@ const texts: Record<string, string> = {
   msg_announce_now_playing: "Now playing: {title}, {singer}",
   msg_announce_now_playing_title: "Now playing: {title}",
   msg_announce_mode: "Play mode: {mode}",
+  msg_announce_waiting_connection: "Connection lost",
   a11y_mode_sequence: "Play in order",
   a11y_mode_shuffle: "Shuffle",
   a11y_mode_single: "Repeat one",
@@ -22,7 +23,10 @@ const rain = new MusicMetadata({ mediaId: "1", title: "Rain", subtitle: "Ana" })
 const sun = new MusicMetadata({ mediaId: "2", title: "Sun", subtitle: "" });
 
 /** A report of the service, as the player's snapshot after it. */
-type Report = { state?: PlayerState; track?: MusicMetadata | null; mode?: PlayMode };
+type Report = { state?: PlayerState; track?: MusicMetadata | null; mode?: PlayMode; lost?: boolean };
+
+/** Buffering while the service waits for a lost link. */
+const lost: Report = { state: PlayerState.Buffering, lost: true };
 
 function run(start: Report, reports: Report[]): string[] {
   const said: string[] = [];
@@ -34,18 +38,22 @@ function run(start: Report, reports: Report[]): string[] {
     state: PlayerState.None,
     track: null as MusicMetadata | null,
     mode: PlayMode.sequence,
+    lost: false,
     ...start,
   };
   const value = () =>
     new MusicPlayerValue(
       PlayQueue.empty(),
       current.mode,
-      new PlaybackState({ state: current.state }),
+      new PlaybackState({
+        state: current.state,
+        error: current.lost ? new PlaybackError(ErrorType.source, "Waiting for the connection.") : null,
+      }),
       current.track,
     );
   speaker.start(value());
   for (const r of reports) {
-    current = { ...current, ...r };
+    current = { ...current, lost: false, ...r };
     speaker.update(value());
   }
   return said;
@@ -93,6 +101,24 @@ describe("what the player says", () => {
       { track: rain, state: PlayerState.Playing },
       [{ state: PlayerState.None }, { state: PlayerState.Playing }, { state: PlayerState.Error }],
       ["Stopped", "Playing"],
+    ],
+    [
+      "a lost link is said once however often the wait is reported, and playing when it is back",
+      { track: rain, state: PlayerState.Playing },
+      [lost, lost, { track: sun, ...lost }, { state: PlayerState.Playing }],
+      ["Connection lost", "Now playing: Sun"],
+    ],
+    [
+      "a link lost again after it came back is said again; a plain buffering is not",
+      { track: rain, state: PlayerState.Playing },
+      [
+        lost,
+        { state: PlayerState.Playing },
+        { state: PlayerState.Buffering },
+        lost,
+        { state: PlayerState.Paused },
+      ],
+      ["Connection lost", "Playing", "Connection lost", "Paused"],
     ],
   ])("%s", (_name, start, reports, expected) => {
     expect(run(start, reports)).toEqual(expected);

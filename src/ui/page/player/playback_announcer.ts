@@ -1,7 +1,7 @@
 import { translateWith } from "../../../core/localization/placeholders";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import type { PlayMode } from "../../../music_player/play_mode";
-import { PlayerState } from "../../../music_player/playback_state";
+import { PlayerState, waitsForLink } from "../../../music_player/playback_state";
 import type { MusicPlayerValue } from "../../../music_player/player";
 import { modeLabelKey } from "./repeat_model_button";
 
@@ -10,6 +10,8 @@ import { modeLabelKey } from "./repeat_model_button";
  * ("Now playing: title, singer"), playing and paused when the listener's playback turns on or
  * off, and every change of the play mode. Buffering in between (a seek, a track change) says
  * nothing, and the reports the service gives on connecting are the starting point, not news.
+ * A lost link is said once when the wait for it begins (not again on each report of the wait),
+ * and playing once it is back.
  */
 export class PlaybackAnnouncer {
   private started = false;
@@ -18,6 +20,7 @@ export class PlaybackAnnouncer {
   private trackId: string | null = null;
   /** A track that became current and has not been announced yet: it is, once it plays. */
   private pendingTrack: MusicMetadata | null = null;
+  private waitSaid = false;
 
   constructor(
     private readonly say: (text: string) => void,
@@ -46,13 +49,18 @@ export class PlaybackAnnouncer {
       this.pendingTrack = value.metadata;
     }
 
+    const waiting = waitsForLink(value.playbackState);
+    const waited = this.waitSaid;
+    if (waiting && !waited) this.say(t("msg_announce_waiting_connection"));
+    this.waitSaid = waiting;
+
     switch (value.playbackState.state) {
       case PlayerState.Playing: {
         const track = this.pendingTrack;
         if (track && track.mediaId === id) {
           this.pendingTrack = null;
           this.say(nowPlaying(t, track));
-        } else if (!this.playing) {
+        } else if (!this.playing || waited) {
           this.say(t("msg_announce_playing"));
         }
         this.playing = true;

@@ -1,0 +1,130 @@
+/** What the engine tells the service; the names are those of the media element's events. */
+export type EngineEvent =
+  | "playing"
+  | "waiting"
+  | "pause"
+  | "seeked"
+  | "ratechange"
+  | "ended"
+  | "error"
+  | "durationchange"
+  | "timeupdate";
+
+/** Why the source stopped: `network` when the engine itself knows the link broke. */
+export interface EngineFailure {
+  network: boolean;
+  text: string;
+}
+
+/**
+ * What plays the sound: one current source with its position, and a second source warmed ahead
+ * so the next track starts without a gap. The service owns the queue and the reports; the engine
+ * only plays (today a media element, tomorrow perhaps a gapless audio graph).
+ */
+export interface PlaybackEngine {
+  readonly paused: boolean;
+  readonly ended: boolean;
+  /** A source has been set. */
+  readonly hasSource: boolean;
+  readonly positionMs: number;
+  readonly bufferedMs: number;
+  /** 0 while unknown. */
+  readonly durationMs: number;
+  readonly rate: number;
+  /** The last failure of the source, or null. */
+  readonly failure: EngineFailure | null;
+  /** Sets the source and the position to start from; playing is asked separately. */
+  load(url: string, startAtMs: number): void;
+  play(): Promise<void>;
+  pause(): void;
+  seek(ms: number): void;
+  /** Fetches the start of a later track (the next one) ahead. */
+  warm(url: string): void;
+  on(event: EngineEvent, listener: () => void): void;
+}
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return "Unknown Error.";
+  const names: Record<number, string> = {
+    1: "MEDIA_ERR_ABORTED",
+    2: "MEDIA_ERR_NETWORK",
+    3: "MEDIA_ERR_DECODE",
+    4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+  };
+  const name = names[error.code] ?? `MEDIA_ERR_${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
+/** The engine on two <audio> elements: the one that plays, and a muted one that warms the next. */
+export class ElementPlaybackEngine implements PlaybackEngine {
+  readonly audio: HTMLAudioElement;
+  private readonly warmer: HTMLAudioElement;
+
+  constructor() {
+    this.audio = new Audio();
+    this.audio.preload = "auto";
+    this.warmer = new Audio();
+    this.warmer.preload = "auto";
+    this.warmer.muted = true;
+  }
+
+  get paused(): boolean {
+    return this.audio.paused;
+  }
+
+  get ended(): boolean {
+    return this.audio.ended;
+  }
+
+  get hasSource(): boolean {
+    return !!this.audio.getAttribute("src");
+  }
+
+  get positionMs(): number {
+    return Math.trunc(this.audio.currentTime * 1000);
+  }
+
+  get bufferedMs(): number {
+    const b = this.audio.buffered;
+    return b.length > 0 ? Math.trunc(b.end(b.length - 1) * 1000) : 0;
+  }
+
+  get durationMs(): number {
+    const d = this.audio.duration;
+    return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0;
+  }
+
+  get rate(): number {
+    return this.audio.playbackRate || 1.0;
+  }
+
+  get failure(): EngineFailure | null {
+    const e = this.audio.error;
+    return e ? { network: e.code === MediaError.MEDIA_ERR_NETWORK, text: mediaErrorText(e) } : null;
+  }
+
+  load(url: string, startAtMs: number): void {
+    this.audio.src = url;
+    if (startAtMs > 0) this.audio.currentTime = startAtMs / 1000;
+  }
+
+  play(): Promise<void> {
+    return this.audio.play();
+  }
+
+  pause(): void {
+    this.audio.pause();
+  }
+
+  seek(ms: number): void {
+    this.audio.currentTime = ms / 1000;
+  }
+
+  warm(url: string): void {
+    if (this.warmer.getAttribute("src") !== url) this.warmer.src = url;
+  }
+
+  on(event: EngineEvent, listener: () => void): void {
+    this.audio.addEventListener(event, listener);
+  }
+}
