@@ -1,4 +1,4 @@
-import { hostAnswers, NetworkWait } from "./media_service/network_wait";
+import { hostAnswers, NetworkWait } from "./network_wait";
 
 /** What the video surface reports; times in milliseconds. */
 export interface VideoPlayerValue {

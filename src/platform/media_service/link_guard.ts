@@ -1,5 +1,5 @@
 import { documentNameFromPath } from "../downloader/documents_store";
-import { hostAnswers, NetworkWait } from "./network_wait";
+import { hostAnswers, NetworkWait } from "../network_wait";
 import type { PlaybackEngine } from "./playback_engine";
 import { ReadAhead } from "./read_ahead";
 
