@@ -1,6 +1,7 @@
 // First, before the UI toolkit: this module sends the start's first requests as it is evaluated.
 import "./start_early";
 import { createRoot } from "react-dom/client";
+import { loadDataSettings } from "../core/util/data_settings";
 import { AppConfigProvider } from "../main/app_config";
 import { MyApp } from "../main/my_app";
 import { createConsoleAnalytics } from "../platform/analytics";
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   // A version that installed during the last run takes over before anything is drawn.
   if (await updating) return;
   await ahead;
+  // The data settings answer synchronously from here on (the first play reads them).
+  await loadDataSettings().catch((e: unknown) => console.log(`data settings unavailable: ${String(e)}`));
 
   createRoot(container).render(
     <AppConfigProvider config={config}>

@@ -14,6 +14,14 @@ export const PrefKeys = {
   VIDEO_QUALITY: "VIDEO_QUALITY",
   /** The listener's last searches, newest first (a JSON array of texts). */
   KEY_RECENT_SEARCH: "KEY_RECENT_SEARCH",
+  /** Streaming quality: "standard" (absent), "auto" or "high". */
+  STREAMING_QUALITY: "STREAMING_QUALITY",
+  /** The data saver switch. */
+  DATA_SAVER: "DATA_SAVER",
+  /** The monthly data limit in MB, as text; absent for none. */
+  DATA_LIMIT_MB: "DATA_LIMIT_MB",
+  /** Kept playlists may download over mobile data. */
+  DOWNLOAD_ON_MOBILE: "DOWNLOAD_ON_MOBILE",
 } as const;
 
 // The tokens go to the protected store; everything else to the plain preference store.

@@ -1,8 +1,10 @@
 import { MusicMetadata } from "../../music_player/music_metadata";
 import type { SongModel } from "../model/song_model";
 import { TimesListen } from "../model/times_listen";
+import { currentQualityTier } from "./data_settings";
 import { Debug } from "./debug";
 import { PrefKeys } from "./prefs";
+import { chooseAudioIndex } from "./stream_quality";
 import * as base from "./utils_base";
 import * as download from "./utils_download";
 
@@ -13,7 +15,8 @@ export function createBodyRequest(songs: readonly SongModel[]): string {
 
 /**
  * Player tracks for catalogue songs, in order. A downloaded song plays from its stored file,
- * otherwise from the first audio link; `extras` keeps the song's JSON form so the player
+ * otherwise from the audio link the streaming quality calls for (the first one with the
+ * settings at their defaults); `extras` keeps the song's JSON form so the player
  * screens can find their way back to it.
  */
 export function convertSongToMusicMetadata(
@@ -21,10 +24,14 @@ export function convertSongToMusicMetadata(
   path?: string,
 ): MusicMetadata[] {
   if (!songs || songs.length === 0) return [];
+  const tier = currentQualityTier();
   return songs.map((song) => {
     song.filePathDownload = path;
     song.isDownloaded = download.checkSongDownloaded(song);
-    const mediaUri = song.isDownloaded ? (song.filePathDownload ?? "") : (song.file?.audio?.[0]?.url ?? "");
+    const audio = song.file?.audio ?? [];
+    const mediaUri = song.isDownloaded
+      ? (song.filePathDownload ?? "")
+      : (audio[chooseAudioIndex(audio, tier)]?.url ?? "");
     return new MusicMetadata({
       mediaId: String(song.id),
       title: song.name,
