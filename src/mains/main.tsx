@@ -1,8 +1,8 @@
 // First, before the UI toolkit: this module sends the start's first requests as it is evaluated.
 import "./start_early";
 import { createRoot } from "react-dom/client";
-import { loadDataSettings } from "../core/util/data_settings";
 import { AppConfigProvider } from "../main/app_config";
+import { startDataAware } from "../main/data_aware_start";
 import { MyApp } from "../main/my_app";
 import { createConsoleAnalytics } from "../platform/analytics";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   if (await updating) return;
   await ahead;
   // The data settings answer synchronously from here on (the first play reads them).
-  await loadDataSettings().catch((e: unknown) => console.log(`data settings unavailable: ${String(e)}`));
+  await startDataAware().catch((e: unknown) => console.log(`data settings unavailable: ${String(e)}`));
 
   createRoot(container).render(
     <AppConfigProvider config={config}>

@@ -1,8 +1,11 @@
 import { execFileSync } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import type { CDPSession, Page } from "@playwright/test";
 import { chromiumArgs } from "../../playwright.config";
 import { mainAudio, watchAudio } from "./catalogue_support";
 import { signIn } from "./playlist_support";
+import { signIn as signInHere } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 // Desktop Chromium keeps the connection type to itself; a phone's Chrome reports it. This feature
@@ -81,5 +84,106 @@ test.describe("the file each setting streams", () => {
       await chooseSettings(page, quality, dataSaver);
       expect(await playedFile(page)).toMatch(new RegExp(`${file.replace(".", "\\.")}$`));
     });
+  }
+});
+
+/** A loopback proxy in front of the server that counts every byte it sends to the browser. */
+async function byteCountingProxy(target: string) {
+  const upstream = new URL(target);
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on("error", () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(out);
+  });
+  server.on("connection", (socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** Bytes written to the browser so far, headers included. */
+    sent: () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type StoredUsage = { month: string; mobile: number; wifi: number; other: number };
+
+/** The month's counter as the app stored it (IndexedDB, shared by the tabs). */
+const storedUsage = (page: Page): Promise<StoredUsage | null> =>
+  page.evaluate(
+    () =>
+      new Promise<StoredUsage | null>((resolve) => {
+        const open = indexedDB.open("tarvo-prefs");
+        open.onsuccess = () => {
+          const get = open.result.transaction("values").objectStore("values").get("KEY_DATA_USED");
+          get.onsuccess = () => resolve(typeof get.result === "string" ? JSON.parse(get.result) : null);
+          get.onerror = () => resolve(null);
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+
+test("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
+  page,
+  context,
+  server,
+}) => {
+  const proxy = await byteCountingProxy(server.url);
+  try {
+    await watchAudio(page);
+    const cdp = await context.newCDPSession(page);
+    await emulate(cdp, "wifi", false);
+    await page.goto(`${proxy.url}/`);
+    await signInHere(page, "841330001");
+    await playedFile(page);
+    await expect
+      .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    // Once the traffic has settled, the counter catches up with it (it is stored every few seconds).
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const sent = proxy.sent();
+          const settled = sent === last;
+          last = sent;
+          const u = await storedUsage(page);
+          const counted = u ? u.mobile + u.wifi + u.other : 0;
+          return settled ? Math.abs(counted - sent) / sent : 1;
+        },
+        { timeout: 30_000, intervals: [2000] },
+      )
+      .toBeLessThan(0.05);
+    const usage = await storedUsage(page);
+    console.log(`server sent ${proxy.sent()} bytes; the app counted ${JSON.stringify(usage)}`);
+    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.sent());
+    expect(usage?.mobile).toBe(0);
+
+    await page.reload();
+    await page.getByRole("tab", { name: /^account$/i }).click();
+    const total = Number((await page.getByTestId("data-used-total").innerText()).replace(" MB", ""));
+    expect(total).toBeGreaterThanOrEqual(Math.floor((usage?.wifi ?? 0) / 100_000) / 10);
+    await expect(page.getByTestId("row-data-used")).toContainText(/Wi-Fi \d+\.\d MB/);
+  } finally {
+    await proxy.close();
   }
 });

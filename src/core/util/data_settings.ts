@@ -118,17 +118,17 @@ export function currentQualityTier(): QualityTier {
   });
 }
 
-/** Pictures come one width smaller. */
-export function picturesSmaller(): boolean {
-  return snapshot.dataSaver;
+/** The data saver is on, or Automatic is saving because the month is over its limit. */
+export function savingData(): boolean {
+  return snapshot.dataSaver || (snapshot.streamingQuality === "auto" && overLimitReading());
 }
 
 /**
- * Whether the player may read the next track ahead of time: not with the data saver on over a
+ * Whether the player may read the next track ahead of time: not while saving data over a
  * metered link, where a skipped track would be paid for anyway.
  */
 export function mayPreloadNextTrack(): boolean {
-  return !(snapshot.dataSaver && isMeteredConnection());
+  return !(savingData() && isMeteredConnection());
 }
 
 /** Whether a kept playlist may download now: on an unmetered link, or with mobile downloads on. */

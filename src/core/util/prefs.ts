@@ -22,6 +22,8 @@ export const PrefKeys = {
   DATA_LIMIT_MB: "DATA_LIMIT_MB",
   /** Kept playlists may download over mobile data. */
   DOWNLOAD_ON_MOBILE: "DOWNLOAD_ON_MOBILE",
+  /** This month's data used (JSON text), added to by every tab. */
+  KEY_DATA_USED: "KEY_DATA_USED",
 } as const;
 
 // The tokens go to the protected store; everything else to the plain preference store.

@@ -5,10 +5,13 @@ import {
   onDataSettingsChange,
   setDataSettings,
 } from "../../../core/util/data_settings";
+import { type DataUsage, formatMb, totalBytes } from "../../../core/util/data_usage";
+import { currentDataUsed, onDataUsedInstalled } from "../../../core/util/data_used";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import type { StreamingQuality } from "../../../core/util/stream_quality";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { ChoiceDialog } from "../../dialog/choice_dialog";
+import { DataLimitDialog } from "../../dialog/data_limit_dialog";
 import { ShortcutsDialog } from "../../dialog/shortcuts_dialog";
 import { signOut } from "./sign_out";
 
@@ -27,6 +30,7 @@ export class TabAccountState extends MusicStatefulPageState {
   /** The data settings as shown; follows changes made in other tabs. */
   settings: DataSettings = dataSettings();
   private unsubscribeSettings: (() => void) | undefined;
+  private stopWatchingData: (() => void) | undefined;
 
   override initState(): void {
     super.initState();
@@ -35,10 +39,12 @@ export class TabAccountState extends MusicStatefulPageState {
       this.settings = dataSettings();
       this.setState();
     });
+    this.watchDataUsed();
   }
 
   override dispose(): void {
     this.unsubscribeSettings?.();
+    this.stopWatchingData?.();
     super.dispose();
   }
 
@@ -57,6 +63,48 @@ export class TabAccountState extends MusicStatefulPageState {
 
   setDataSaver(on: boolean): void {
     setDataSettings({ dataSaver: on });
+  }
+
+  setDownloadOnMobile(on: boolean): void {
+    setDataSettings({ downloadOnMobile: on });
+  }
+
+  /** Opens the monthly limit; an empty field removes it. */
+  async onDataLimit(): Promise<void> {
+    const result = await this.ctx.dialogs.show<{ limitMb: number | undefined }>((close) =>
+      createElement(DataLimitDialog, { current: this.settings.dataLimitMb, close }),
+    );
+    if (result) setDataSettings({ dataLimitMb: result.limitMb });
+  }
+
+  /** This month's data as shown: the total and, where the browser named the link, the split. */
+  get dataUsed(): { total: string; mobile?: string; wifi?: string } {
+    const u = this.usage;
+    if (!u) return { total: formatMb(0) };
+    return {
+      total: formatMb(totalBytes(u)),
+      mobile: u.mobile > 0 || u.wifi > 0 ? formatMb(u.mobile) : undefined,
+      wifi: u.mobile > 0 || u.wifi > 0 ? formatMb(u.wifi) : undefined,
+    };
+  }
+
+  private get usage(): DataUsage | undefined {
+    return currentDataUsed()?.usage();
+  }
+
+  private watchDataUsed(): void {
+    let cancelCounter: (() => void) | undefined;
+    const follow = () => {
+      cancelCounter?.();
+      cancelCounter = currentDataUsed()?.onChange(() => this.setState());
+      this.setState();
+    };
+    const cancelInstall = onDataUsedInstalled(follow);
+    follow();
+    this.stopWatchingData = () => {
+      cancelInstall();
+      cancelCounter?.();
+    };
   }
 
   private async readPhoneNumber(): Promise<void> {

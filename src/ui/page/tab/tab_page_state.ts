@@ -1,4 +1,5 @@
 import { ReloadDataEvent } from "../../../blocs/video_event";
+import { onDataLimitWarning } from "../../../core/util/data_used";
 import { Debug } from "../../../core/util/debug";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
@@ -48,6 +49,7 @@ export class TabPagePageState extends MusicStatefulPageState {
   private unbindDownloadPort: (() => void) | undefined;
   private cancelLogout: (() => void) | undefined;
   private cancelConnectivity: (() => void) | undefined;
+  private cancelDataWarning: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -68,6 +70,9 @@ export class TabPagePageState extends MusicStatefulPageState {
     this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
       if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
     });
+    this.cancelDataWarning = onDataLimitWarning(() =>
+      this.ctx.toast(this.translate("msg_data_limit_warning")),
+    );
   }
 
   /** The five tabs, labels translated afresh on every build. */
@@ -113,7 +118,12 @@ export class TabPagePageState extends MusicStatefulPageState {
     this.unbindDownloadPort?.();
     this.cancelLogout?.();
     this.cancelConnectivity?.();
-    this.unbindDownloadPort = this.cancelLogout = this.cancelConnectivity = undefined;
+    this.cancelDataWarning?.();
+    this.unbindDownloadPort =
+      this.cancelLogout =
+      this.cancelConnectivity =
+      this.cancelDataWarning =
+        undefined;
     super.dispose();
   }
 }
