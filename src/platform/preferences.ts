@@ -215,6 +215,7 @@ export const SHARED_KEYS: readonly string[] = [
   "KEY_DOWNLOAD_SONG",
   "KEY_DOWNLOADING_SONG",
   "KEY_DATA_USED",
+  "KEY_KEPT_PLAYLISTS",
 ];
 
 const CHANGED_TOPIC = "prefs.changed";

@@ -22,6 +22,12 @@ export const PrefKeys = {
   DATA_LIMIT_MB: "DATA_LIMIT_MB",
   /** Kept playlists may download over mobile data. */
   DOWNLOAD_ON_MOBILE: "DOWNLOAD_ON_MOBILE",
+  /** The label of the audio quality last chosen for a download. */
+  DOWNLOAD_QUALITY: "DOWNLOAD_QUALITY",
+  /** The playlists kept offline (a JSON array), shared by the tabs. */
+  KEY_KEPT_PLAYLISTS: "KEY_KEPT_PLAYLISTS",
+  /** Persistent storage was asked for once. */
+  STORAGE_PERSIST_ASKED: "STORAGE_PERSIST_ASKED",
   /** This month's data used (JSON text), added to by every tab. */
   KEY_DATA_USED: "KEY_DATA_USED",
 } as const;

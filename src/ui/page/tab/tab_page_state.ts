@@ -31,10 +31,21 @@ export interface TabPageDeps {
   exitApp(): void;
   now(): number;
   eventBus: EventBus;
+  /** Brings the playlists kept offline up to date (after the downloaded list is read). */
+  refreshKept?(page: TabPagePageState): Promise<void>;
 }
 
 export function defaultTabPageDeps(exitApp: () => void): TabPageDeps {
-  return { bindDownloadPort, readDownloadedList, exitApp, now: () => Date.now(), eventBus };
+  return {
+    bindDownloadPort,
+    readDownloadedList,
+    exitApp,
+    now: () => Date.now(),
+    eventBus,
+    // Loaded when first wanted: the first screen does not wait for it.
+    refreshKept: async (page) =>
+      (await import("../../common/keep_offline_runner")).refreshKeptPlaylists(page.ctx.videoBloc.api),
+  };
 }
 
 /**
@@ -66,13 +77,23 @@ export class TabPagePageState extends MusicStatefulPageState {
       void signOut(this.ctx);
     });
     this.selectedIndex = definitions.isConnectInternet ? 0 : ACCOUNT_TAB;
-    void this.deps.readDownloadedList();
+    void this.deps
+      .readDownloadedList()
+      .catch(() => {})
+      .then(() => this.refreshKept());
     this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
       if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
+      // Back online or onto Wi-Fi: kept playlists catch up.
+      if (result !== "none") this.refreshKept();
     });
     this.cancelDataWarning = onDataLimitWarning(() =>
       this.ctx.toast(this.translate("msg_data_limit_warning")),
     );
+  }
+
+  private refreshKept(): void {
+    if (!this.mounted) return;
+    void this.deps.refreshKept?.(this).catch((e: unknown) => this.print(`keep offline: ${String(e)}`));
   }
 
   /** The five tabs, labels translated afresh on every build. */
