@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { chromiumArgs } from "../../playwright.config";
+import { apiSignIn, openPlaylists, signIn } from "./playlist_support";
+import { documentFiles, storedList } from "./support/app";
+import { expect, test } from "./support/fixtures";
+
+// A playlist kept offline follows the server: a persistent profile, so the service worker runs
+// the downloads into origin-private files.
+
+test.use({ trace: "off" });
+
+type Song = { id: number; name: string };
+
+let context: BrowserContext;
+let page: Page;
+let profile: string;
+
+async function open(baseURL: string) {
+  profile = mkdtempSync(join(tmpdir(), "tarvo-keep-"));
+  const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
+  context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    locale: "en-US",
+    baseURL,
+    executablePath: test.info().project.use.launchOptions?.executablePath,
+    args: chromiumArgs,
+    serviceWorkers: "allow",
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+}
+
+test.afterEach(async () => {
+  await context?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+const downloadedIds = async () =>
+  (await storedList<{ extras: { id: number } }>(page, "KEY_DOWNLOAD_SONG")).map((r) => r.extras.id).sort();
+
+test("a kept playlist gains the song added on the server and loses the one removed, at the next refresh", async ({
+  baseURL,
+  request,
+}) => {
+  const number = "843400001";
+  const api = await apiSignIn(request, number);
+  const tophits = ((await api.get("song/tophit-song?first-result=0&max-result=10")).body as { data: Song[] })
+    .data;
+  const [a, b, c] = tophits;
+  const created = await api.post("playlist", { name: "Commute", listSongIds: [a.id, b.id] });
+  expect(created.status).toBe(200);
+  // The playlist list comes as the whole body.
+  const all = (await api.get("playlist")).body as { id: number; name: string }[];
+  const playlist = all.find((p) => p.name === "Commute");
+  expect(playlist).toBeDefined();
+
+  await open(baseURL as string);
+  await signIn(page, number);
+  await openPlaylists(page);
+  await page
+    .getByRole("button", { name: /^playlist options$/i })
+    .first()
+    .click();
+  await page.getByRole("menuitem", { name: /^keep offline$/i }).click();
+  await expect.poll(downloadedIds, { timeout: 30_000 }).toEqual([a.id, b.id].sort());
+  const filesBefore = await documentFiles(page);
+  expect(filesBefore.some((f) => f.startsWith(String(b.id)))).toBe(true);
+  // The menu now offers to stop.
+  await page
+    .getByRole("button", { name: /^playlist options$/i })
+    .first()
+    .click();
+  await expect(page.getByRole("menuitem", { name: /^stop keeping offline$/i })).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  // On the server: c added, b taken out.
+  const replaced = await api.post(`playlist/${playlist?.id}/song/remove-and-change-position`, [a.id, c.id]);
+  expect(replaced.status).toBe(200);
+  // The next start of the app refreshes the kept playlists.
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: /^home$/i })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(downloadedIds, { timeout: 30_000 }).toEqual([a.id, c.id].sort());
+  await expect
+    .poll(async () => (await documentFiles(page)).some((f) => f.startsWith(`${b.id}`)), { timeout: 10_000 })
+    .toBe(false);
+
+  // The downloaded page removes the kept playlist's files in one action.
+  await page.getByRole("tab", { name: /^account$/i }).click();
+  await page.getByRole("button", { name: /^downloaded$/i }).click();
+  await expect(page.getByTestId("storage-used")).toContainText(/used of .* the browser allows/);
+  await page
+    .getByTestId("kept-playlist")
+    .getByRole("button", { name: /^remove files$/i })
+    .click();
+  await page.getByRole("dialog").getByRole("button", { name: /^ok$/i }).click();
+  await expect.poll(downloadedIds, { timeout: 10_000 }).toEqual([]);
+  await expect(page.getByTestId("kept-playlist")).toHaveCount(0);
+});
