@@ -98,3 +98,34 @@ test("a kept playlist gains the song added on the server and loses the one remov
   await expect.poll(downloadedIds, { timeout: 10_000 }).toEqual([]);
   await expect(page.getByTestId("kept-playlist")).toHaveCount(0);
 });
+
+test("with the storage quota full the downloaded page says so, and a download leaves no file behind", async ({
+  baseURL,
+}) => {
+  await open(baseURL as string);
+  await signIn(page, "843400002");
+  // The service worker controls the page (downloads run there) before the quota shrinks to less
+  // room than the song's file needs, so its write is refused part way.
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 20_000 });
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(baseURL as string).origin,
+    quotaSize: usage + 100_000,
+  });
+
+  await page
+    .getByTestId("home-tophits")
+    .getByRole("button", { name: /^options for /i })
+    .first()
+    .click();
+  await page.getByRole("menuitem", { name: "Download" }).click();
+  await page.getByRole("dialog", { name: "Download" }).getByRole("button").first().click();
+  await expect(page.getByText("Not enough space to download").last()).toBeVisible({ timeout: 20_000 });
+  expect(await documentFiles(page)).toEqual([]);
+  expect(await downloadedIds()).toEqual([]);
+
+  await page.getByRole("tab", { name: /^account$/i }).click();
+  await page.getByRole("button", { name: /^downloaded$/i }).click();
+  await expect(page.getByTestId("storage-full")).toHaveText(/storage is full/i);
+});

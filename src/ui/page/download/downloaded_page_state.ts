@@ -3,6 +3,7 @@ import { Debug } from "../../../core/util/debug";
 import { onDownloadedListChanged, removeDownloaded } from "../../../core/util/downloaded_list";
 import type { KeptPlaylist } from "../../../core/util/keep_offline";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
+import { noteStorageFull, onStorageFullChange, storageFullNoted } from "../../../core/util/storage_full";
 import { recordFilePath } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import { downloadedFiles } from "../../../platform/downloader/documents_store";
@@ -38,7 +39,7 @@ export class DownloadedPageState extends MusicStatefulPageState {
   /** Less room left than a download needs: said plainly on the page. */
   get storageFull(): boolean {
     const s = this.storage;
-    return s !== undefined && s.quota - s.usage < LOW_STORAGE_BYTES;
+    return storageFullNoted() || (s !== undefined && s.quota - s.usage < LOW_STORAGE_BYTES);
   }
 
   override initState(): void {
@@ -48,6 +49,7 @@ export class DownloadedPageState extends MusicStatefulPageState {
       void this.readStorage();
       this.setState();
     });
+    this.stopWatchingFull = onStorageFullChange(() => this.setState());
     this.opened = this.deleteFileError();
     void this.readStorage();
     void this.readKept();
@@ -88,10 +90,14 @@ export class DownloadedPageState extends MusicStatefulPageState {
     );
     if (ok !== true) return;
     await stopKeepingOffline(kept.id);
+    noteStorageFull(false);
     await Promise.all([this.readKept(), this.readStorage()]);
   }
 
+  private stopWatchingFull: (() => void) | undefined;
+
   override dispose(): void {
+    this.stopWatchingFull?.();
     this.stopWatching?.();
     this.stopWatching = undefined;
     super.dispose();
@@ -127,6 +133,8 @@ export class DownloadedPageState extends MusicStatefulPageState {
     void this.deleteFileInStorage(record);
     // The list may have changed while the dialog was open; this song goes, wherever it is now.
     await removeDownloaded([record]);
+    // Room was made: the next download will say for itself whether it fits.
+    noteStorageFull(false);
     this.setState();
   }
 
