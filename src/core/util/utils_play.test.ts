@@ -14,6 +14,7 @@ import {
   convertSongToMusicMetadata,
   createBodyRequest,
   removeUploadedListens,
+  streamUrlFor,
   updateTotalListen,
   updateTotalView,
 } from "./utils_play";
@@ -77,6 +78,26 @@ describe("convertSongToMusicMetadata", () => {
       audio: ["128", "320", "64"].map((k) => new UrlModel({ name: `${k} kbps`, url: `http://x/${k}.mp3` })),
     });
     expect(convertSongToMusicMetadata([song(2, { file })])[0].mediaUri).toBe(expected);
+    installMemoryStores();
+    await loadDataSettings();
+  });
+
+  it("a queued track re-chooses its file when it starts, unless it plays from a download", async () => {
+    installMemoryStores();
+    await loadDataSettings();
+    const file = new FileModel({
+      audio: ["128", "320"].map((k) => new UrlModel({ name: `${k} kbps`, url: `http://x/${k}.mp3` })),
+    });
+    const [track] = convertSongToMusicMetadata([song(2, { file })]);
+    expect(streamUrlFor(track)).toBe("http://x/128.mp3");
+    installMemoryStores({ [PrefKeys.STREAMING_QUALITY]: "high" });
+    await loadDataSettings();
+    expect(streamUrlFor(track)).toBe("http://x/320.mp3");
+    const downloaded = track.copyWith({
+      mediaUri: "/documents/2s2.mp3",
+      extras: { ...track.extras, isDownloaded: true },
+    });
+    expect(streamUrlFor(downloaded)).toBe("/documents/2s2.mp3");
     installMemoryStores();
     await loadDataSettings();
   });

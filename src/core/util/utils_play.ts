@@ -1,4 +1,5 @@
 import { MusicMetadata } from "../../music_player/music_metadata";
+import { readFileValue, type UrlModel } from "../model/file_model";
 import type { SongModel } from "../model/song_model";
 import { TimesListen } from "../model/times_listen";
 import { currentQualityTier } from "./data_settings";
@@ -47,6 +48,26 @@ export function convertSongToMusicMetadata(
       downloadId: undefined,
     });
   });
+}
+
+/**
+ * The URL a queued track should stream from when it starts, chosen again from the audio list
+ * kept in its extras, so a change of link or setting counts from the next track on. A track
+ * playing from a file, or without a readable list, keeps its own URL.
+ */
+export function streamUrlFor(track: MusicMetadata): string {
+  const own = track.mediaUri ?? "";
+  const extras = track.extras as Record<string, unknown> | null | undefined;
+  if (!extras || extras.isDownloaded === true) return own;
+  let audio: UrlModel[];
+  try {
+    audio = readFileValue(extras.file)?.audio ?? [];
+  } catch {
+    return own;
+  }
+  const url = audio[chooseAudioIndex(audio, currentQualityTier())]?.url;
+  // A track the listener queued from elsewhere (not one of these links) keeps its URL.
+  return url && audio.some((a) => a.url === own) ? url : own;
 }
 
 /** Position of the first entry playing this song, or -1. */
