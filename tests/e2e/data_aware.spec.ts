@@ -87,6 +87,46 @@ test.describe("the file each setting streams", () => {
   }
 });
 
+const videoCases: [string, "phone" | "desktop", Link, string, string][] = [
+  // [name, window, link, quality, video file]
+  ["a video with Standard starts in its first quality", "desktop", "wifi", "Standard", "360p"],
+  ["a 1280-wide window with High gets 720p", "desktop", "wifi", "High", "720p"],
+  ["a phone on cellular with Automatic gets 360p", "phone", "cellular", "Automatic", "360p"],
+];
+
+test.describe("the video quality each setting starts in", () => {
+  for (const [i, [name, windowKind, link, quality, file]] of videoCases.entries()) {
+    test(name, async ({ page, context }) => {
+      if (windowKind === "desktop") await page.setViewportSize({ width: 1280, height: 800 });
+      const cdp = await context.newCDPSession(page);
+      await emulate(cdp, link, false);
+      await signIn(page, `84133${String(i).padStart(4, "0")}`);
+      await chooseSettings(page, quality, false);
+      await page.getByRole("tab", { name: /^videos$/i }).click();
+      // The seeded catalogue lists its 3-second clip first; the second video has both qualities.
+      await page
+        .getByRole("tabpanel", { name: /^videos$/i })
+        .locator("button:has(img)")
+        .nth(1)
+        .click();
+      await expect(page.locator("video")).toHaveCount(1, { timeout: 15_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""), {
+          timeout: 15_000,
+        })
+        .toContain(file);
+      // The quality menu still overrides the setting for this video.
+      const other = file === "720p" ? "360p" : "720p";
+      await page.locator("select").first().selectOption(other);
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""), {
+          timeout: 15_000,
+        })
+        .toContain(other);
+    });
+  }
+});
+
 /** A loopback proxy in front of the server that counts every byte it sends to the browser. */
 async function byteCountingProxy(target: string) {
   const upstream = new URL(target);
