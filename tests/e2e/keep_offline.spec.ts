@@ -18,7 +18,7 @@ let context: BrowserContext;
 let page: Page;
 let profile: string;
 
-async function open(baseURL: string) {
+async function open(baseURL: string, extraArgs: string[] = []) {
   profile = mkdtempSync(join(tmpdir(), "tarvo-keep-"));
   const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
   context = await chromium.launchPersistentContext(profile, {
@@ -26,7 +26,7 @@ async function open(baseURL: string) {
     locale: "en-US",
     baseURL,
     executablePath: test.info().project.use.launchOptions?.executablePath,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...extraArgs],
     serviceWorkers: "allow",
   });
   page = context.pages()[0] ?? (await context.newPage());
@@ -128,4 +128,42 @@ test("with the storage quota full the downloaded page says so, and a download le
   await page.getByRole("tab", { name: /^account$/i }).click();
   await page.getByRole("button", { name: /^downloaded$/i }).click();
   await expect(page.getByTestId("storage-full")).toHaveText(/storage is full/i);
+});
+
+test("on mobile data a kept playlist waits for Wi-Fi, and downloads once the link is Wi-Fi", async ({
+  baseURL,
+  request,
+}) => {
+  const number = "843400003";
+  const api = await apiSignIn(request, number);
+  const [song] = ((await api.get("song/tophit-song?first-result=0&max-result=1")).body as { data: Song[] })
+    .data;
+  expect((await api.post("playlist", { name: "Bus", listSongIds: [song.id] })).status).toBe(200);
+
+  // Desktop Chromium reports the emulated connection type only with this feature, as a phone does.
+  await open(baseURL as string, ["--enable-blink-features=NetInfoDownlinkMax"]);
+  const cdp = await context.newCDPSession(page);
+  const link = (connectionType: string) =>
+    cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 5,
+      downloadThroughput: 50_000_000,
+      uploadThroughput: 20_000_000,
+      connectionType,
+    });
+  await cdp.send("Network.enable");
+  await link("cellular4g");
+  await signIn(page, number);
+  await openPlaylists(page);
+  await page
+    .getByRole("button", { name: /^playlist options$/i })
+    .first()
+    .click();
+  await page.getByRole("menuitem", { name: /^keep offline$/i }).click();
+  await expect(page.getByText(/will download on wi-fi/i).last()).toBeVisible();
+  await page.waitForTimeout(3000);
+  expect(await downloadedIds()).toEqual([]);
+
+  await link("wifi");
+  await expect.poll(downloadedIds, { timeout: 30_000 }).toEqual([song.id]);
 });
