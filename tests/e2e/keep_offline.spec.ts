@@ -143,7 +143,7 @@ test("on mobile data a kept playlist waits for Wi-Fi, and downloads once the lin
   // Desktop Chromium reports the emulated connection type only with this feature, as a phone does.
   await open(baseURL as string, ["--enable-blink-features=NetInfoDownlinkMax"]);
   const cdp = await context.newCDPSession(page);
-  const link = (connectionType: string) =>
+  const link = (connectionType: "cellular4g" | "wifi") =>
     cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 5,
