@@ -34,4 +34,5 @@ export enum SongAction {
 export enum PlaylistAction {
   delete = "delete",
   editName = "editName",
+  keepOffline = "keepOffline",
 }

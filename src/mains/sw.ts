@@ -1,3 +1,4 @@
+import { DATA_METER_MESSAGE, startSwDataMeter } from "../platform/sw/data_meter";
 import { createDownloaderHost } from "../platform/sw/downloader_host";
 import {
   completeShell,
@@ -16,7 +17,10 @@ function readManifest(text: string): PrecacheManifest {
 }
 const manifest = readManifest("__TARVO_PRECACHE_MANIFEST__");
 
+const meter = startSwDataMeter();
+
 const downloads = createDownloaderHost({
+  meter,
   notify: (title, body) => {
     if (Notification.permission === "granted") void sw.registration.showNotification(title, { body });
   },
@@ -42,6 +46,11 @@ sw.addEventListener("message", (event) => {
   // A page that has just started (nothing in progress) lets a waiting update take over.
   if (event.data === "tarvo:skip-waiting") {
     event.waitUntil(sw.skipWaiting());
+    return;
+  }
+  // A page adds what this worker moved to the month's data counter.
+  if (event.data === DATA_METER_MESSAGE) {
+    event.ports[0]?.postMessage(meter.take());
     return;
   }
   downloads.onMessage(event);

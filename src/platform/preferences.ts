@@ -206,13 +206,16 @@ export class LocalStoragePreferenceStore extends MapPreferenceStore {
 }
 
 /**
- * The lists that several tabs add to (listen counts, downloaded songs, downloads in flight).
+ * The lists that several tabs add to (listen counts, downloaded songs, downloads in flight), and
+ * the month's data counter they all add to.
  * They live in IndexedDB, where a tab re-reading inside the lock always sees the last write.
  */
 export const SHARED_KEYS: readonly string[] = [
   "KEY_UPDATE_TOTAL_VIEW_SONG",
   "KEY_DOWNLOAD_SONG",
   "KEY_DOWNLOADING_SONG",
+  "KEY_DATA_USED",
+  "KEY_KEPT_PLAYLISTS",
 ];
 
 const CHANGED_TOPIC = "prefs.changed";

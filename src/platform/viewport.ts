@@ -48,3 +48,9 @@ export function scrollbarWidth(): number {
   probe.remove();
   return scrollbar;
 }
+
+/** Device pixels per CSS pixel (1 where there is no window). */
+export function devicePixelRatio(): number {
+  const r = typeof window === "undefined" ? 1 : window.devicePixelRatio;
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}

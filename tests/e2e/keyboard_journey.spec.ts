@@ -365,7 +365,8 @@ for (const [size, profile] of [
         await tabTo(page, /^home$/i, { max: 120 });
         await page.keyboard.press("End");
         await expectFocus(page, /^account$/i);
-        await tabTo(page, /^sign out$/i, { max: 10 });
+        // Past the account rows (playlists, downloads, shortcuts and the data settings).
+        await tabTo(page, /^sign out$/i, { max: 16 });
         await page.keyboard.press("Enter");
         await expect(page.getByRole("textbox", { name: /phone number/i })).toBeVisible();
         await expect.poll(async () => (await playingAudio(page))?.paused).toBe(true);

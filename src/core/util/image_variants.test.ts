@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageSrcSet, mediaPrefix, sizedImageUrl, variantWidth } from "./image_variants";
+import { imageSrcSet, mediaPrefix, sizedImageUrl, smallerWidth, variantWidth } from "./image_variants";
 
 describe("the width a picture is asked for", () => {
   it.each([
@@ -70,5 +70,18 @@ describe("which URLs take the width", () => {
         "https://tarvo.test/media/a.png?w=640 640w, https://tarvo.test/media/a.png?w=1280 1280w",
     );
     expect(imageSrcSet("https://cdn.test/a.png", own)).toBeUndefined();
+  });
+});
+
+describe("the data saver's width", () => {
+  it.each([
+    [1280, 640],
+    [640, 320],
+    [320, 160],
+    [160, 160],
+    [500, 320],
+    [100, 160],
+  ])("one step below %d is %d", (width, smaller) => {
+    expect(smallerWidth(width)).toBe(smaller);
   });
 });

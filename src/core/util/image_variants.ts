@@ -21,6 +21,14 @@ export function variantWidth(cssWidth: number, pixelRatio: number): number {
   return IMAGE_WIDTHS.find((w) => w >= need) ?? IMAGE_WIDTHS[IMAGE_WIDTHS.length - 1];
 }
 
+/** The offered width one step narrower than `width` (the narrowest stays): the data saver's. */
+export function smallerWidth(width: number): number {
+  const i = IMAGE_WIDTHS.indexOf(width);
+  if (i > 0) return IMAGE_WIDTHS[i - 1];
+  const below = IMAGE_WIDTHS.filter((w) => w < width);
+  return below.length > 0 ? below[below.length - 1] : IMAGE_WIDTHS[0];
+}
+
 /** The media prefix of each API base asked about (one, in the app): every picture asks. */
 const prefixes = new Map<string, string | undefined>();
 

@@ -14,6 +14,22 @@ export const PrefKeys = {
   VIDEO_QUALITY: "VIDEO_QUALITY",
   /** The listener's last searches, newest first (a JSON array of texts). */
   KEY_RECENT_SEARCH: "KEY_RECENT_SEARCH",
+  /** Streaming quality: "standard" (absent), "auto" or "high". */
+  STREAMING_QUALITY: "STREAMING_QUALITY",
+  /** The data saver switch. */
+  DATA_SAVER: "DATA_SAVER",
+  /** The monthly data limit in MB, as text; absent for none. */
+  DATA_LIMIT_MB: "DATA_LIMIT_MB",
+  /** Kept playlists may download over mobile data. */
+  DOWNLOAD_ON_MOBILE: "DOWNLOAD_ON_MOBILE",
+  /** The label of the audio quality last chosen for a download. */
+  DOWNLOAD_QUALITY: "DOWNLOAD_QUALITY",
+  /** The playlists kept offline (a JSON array), shared by the tabs. */
+  KEY_KEPT_PLAYLISTS: "KEY_KEPT_PLAYLISTS",
+  /** Persistent storage was asked for once. */
+  STORAGE_PERSIST_ASKED: "STORAGE_PERSIST_ASKED",
+  /** This month's data used (JSON text), added to by every tab. */
+  KEY_DATA_USED: "KEY_DATA_USED",
 } as const;
 
 // The tokens go to the protected store; everything else to the plain preference store.

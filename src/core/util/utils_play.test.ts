@@ -6,6 +6,7 @@ import { FileModel, UrlModel } from "../model/file_model";
 import { SingerModel } from "../model/singer_model";
 import { SongModel } from "../model/song_model";
 import { TimesListen } from "../model/times_listen";
+import { loadDataSettings } from "./data_settings";
 import { PrefKeys } from "./prefs";
 import { readData } from "./utils_base";
 import {
@@ -13,6 +14,7 @@ import {
   convertSongToMusicMetadata,
   createBodyRequest,
   removeUploadedListens,
+  streamUrlFor,
   updateTotalListen,
   updateTotalView,
 } from "./utils_play";
@@ -63,6 +65,41 @@ describe("convertSongToMusicMetadata", () => {
     expect(m.mediaUri).toBe("/songs/8.mp3");
     expect(m.extras).toMatchObject({ filePathDownload: "/songs/8.mp3", isDownloaded: true });
     expect(m).toMatchObject({ totalListen: 77, code: "C8" });
+  });
+
+  it.each([
+    ["standard", false, "http://x/128.mp3"],
+    ["high", false, "http://x/320.mp3"],
+    ["high", true, "http://x/64.mp3"],
+  ])("streams the file the settings call for: %s, data saver %s", async (quality, saver, expected) => {
+    installMemoryStores({ [PrefKeys.STREAMING_QUALITY]: quality, [PrefKeys.DATA_SAVER]: saver });
+    await loadDataSettings();
+    const file = new FileModel({
+      audio: ["128", "320", "64"].map((k) => new UrlModel({ name: `${k} kbps`, url: `http://x/${k}.mp3` })),
+    });
+    expect(convertSongToMusicMetadata([song(2, { file })])[0].mediaUri).toBe(expected);
+    installMemoryStores();
+    await loadDataSettings();
+  });
+
+  it("a queued track re-chooses its file when it starts, unless it plays from a download", async () => {
+    installMemoryStores();
+    await loadDataSettings();
+    const file = new FileModel({
+      audio: ["128", "320"].map((k) => new UrlModel({ name: `${k} kbps`, url: `http://x/${k}.mp3` })),
+    });
+    const [track] = convertSongToMusicMetadata([song(2, { file })]);
+    expect(streamUrlFor(track)).toBe("http://x/128.mp3");
+    installMemoryStores({ [PrefKeys.STREAMING_QUALITY]: "high" });
+    await loadDataSettings();
+    expect(streamUrlFor(track)).toBe("http://x/320.mp3");
+    const downloaded = track.copyWith({
+      mediaUri: "/documents/2s2.mp3",
+      extras: { ...track.extras, isDownloaded: true },
+    });
+    expect(streamUrlFor(downloaded)).toBe("/documents/2s2.mp3");
+    installMemoryStores();
+    await loadDataSettings();
   });
 
   it.each([[undefined], [[]]])("gives an empty list for %j", (input) => {

@@ -1,8 +1,11 @@
 import { MusicMetadata } from "../../music_player/music_metadata";
+import { readFileValue, type UrlModel } from "../model/file_model";
 import type { SongModel } from "../model/song_model";
 import { TimesListen } from "../model/times_listen";
+import { currentQualityTier } from "./data_settings";
 import { Debug } from "./debug";
 import { PrefKeys } from "./prefs";
+import { chooseAudioIndex } from "./stream_quality";
 import * as base from "./utils_base";
 import * as download from "./utils_download";
 
@@ -13,7 +16,8 @@ export function createBodyRequest(songs: readonly SongModel[]): string {
 
 /**
  * Player tracks for catalogue songs, in order. A downloaded song plays from its stored file,
- * otherwise from the first audio link; `extras` keeps the song's JSON form so the player
+ * otherwise from the audio link the streaming quality calls for (the first one with the
+ * settings at their defaults); `extras` keeps the song's JSON form so the player
  * screens can find their way back to it.
  */
 export function convertSongToMusicMetadata(
@@ -21,10 +25,14 @@ export function convertSongToMusicMetadata(
   path?: string,
 ): MusicMetadata[] {
   if (!songs || songs.length === 0) return [];
+  const tier = currentQualityTier();
   return songs.map((song) => {
     song.filePathDownload = path;
     song.isDownloaded = download.checkSongDownloaded(song);
-    const mediaUri = song.isDownloaded ? (song.filePathDownload ?? "") : (song.file?.audio?.[0]?.url ?? "");
+    const audio = song.file?.audio ?? [];
+    const mediaUri = song.isDownloaded
+      ? (song.filePathDownload ?? "")
+      : (audio[chooseAudioIndex(audio, tier)]?.url ?? "");
     return new MusicMetadata({
       mediaId: String(song.id),
       title: song.name,
@@ -40,6 +48,26 @@ export function convertSongToMusicMetadata(
       downloadId: undefined,
     });
   });
+}
+
+/**
+ * The URL a queued track should stream from when it starts, chosen again from the audio list
+ * kept in its extras, so a change of link or setting counts from the next track on. A track
+ * playing from a file, or without a readable list, keeps its own URL.
+ */
+export function streamUrlFor(track: MusicMetadata): string {
+  const own = track.mediaUri ?? "";
+  const extras = track.extras as Record<string, unknown> | null | undefined;
+  if (!extras || extras.isDownloaded === true) return own;
+  let audio: UrlModel[];
+  try {
+    audio = readFileValue(extras.file)?.audio ?? [];
+  } catch {
+    return own;
+  }
+  const url = audio[chooseAudioIndex(audio, currentQualityTier())]?.url;
+  // A track the listener queued from elsewhere (not one of these links) keeps its URL.
+  return url && audio.some((a) => a.url === own) ? url : own;
 }
 
 /** Position of the first entry playing this song, or -1. */

@@ -1,6 +1,7 @@
 import { DOWNLOADER_PORT_NAME, DownloadTaskStatus } from "../downloader/download_task_status";
 import { type DownloaderAnswer, isDownloaderRequest } from "../downloader/sw_protocol";
-import { DownloadManager, type TaskLocks } from "./downloads";
+import type { SwDataMeter } from "./data_meter";
+import { type ChunkWriter, type DownloadFolder, DownloadManager, type TaskLocks } from "./downloads";
 import { opfsDownloadFolder } from "./opfs_folder";
 import { indexedDbTaskTable } from "./task_table";
 
@@ -20,13 +21,38 @@ function webTaskLocks(): TaskLocks {
   };
 }
 
+/** The documents folder, each chunk written told to the data meter. */
+async function meteredFolder(meter: SwDataMeter | undefined): Promise<DownloadFolder> {
+  const folder = await opfsDownloadFolder();
+  if (!meter) return folder;
+  return {
+    ...folder,
+    async openTemporary(name, from): Promise<ChunkWriter> {
+      const writer = await folder.openTemporary(name, from);
+      return {
+        ...writer,
+        write: async (chunk) => {
+          await writer.write(chunk);
+          meter.wrote(chunk.byteLength);
+        },
+      };
+    },
+  };
+}
+
 /** Wires the download manager to the worker's storage, network and the reporting channel. */
-export function createDownloaderHost(options: { notify?: (title: string, body: string) => void } = {}) {
+export function createDownloaderHost(
+  options: { notify?: (title: string, body: string) => void; meter?: SwDataMeter } = {},
+) {
   const channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
+  const meter = options.meter;
   const manager = new DownloadManager({
-    fetch: (url, headers) => fetch(url, { cache: "no-store", headers }),
+    fetch: (url, headers) => {
+      meter?.downloading(url);
+      return fetch(url, { cache: "no-store", headers });
+    },
     estimate: () => navigator.storage.estimate(),
-    folder: opfsDownloadFolder,
+    folder: () => meteredFolder(meter),
     table: indexedDbTaskTable(),
     locks: webTaskLocks(),
     post: (report) => channel.postMessage(report),

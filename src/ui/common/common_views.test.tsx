@@ -4,8 +4,10 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationProvider } from "../../core/localization/localization_provider";
 import { joinSingers, SingerModel } from "../../core/model/singer_model";
+import { loadDataSettings } from "../../core/util/data_settings";
 import { AppConfigProvider } from "../../main/app_config";
 import { click, press, type Rendered, renderDom } from "../../test_support/dom_render";
+import { installMemoryStores } from "../../test_support/memory_stores";
 import { CountSongView } from "./count_song_view";
 import { CricleImage } from "./cricle_image";
 import { HeaderBackground } from "./header_background";
@@ -127,6 +129,37 @@ describe("network images in the app", () => {
       ),
     );
     expect([img(view).getAttribute("src"), img(view).getAttribute("srcset")]).toEqual([src, null]);
+  });
+});
+
+describe("pictures with the data saver on", () => {
+  const config = {
+    appTitle: "Tarvo",
+    apiBaseUrl: "https://tarvo.test/musicapp/api/",
+    storeUrl: "https://tarvo.test/store",
+    requestTimeoutMs: 1000,
+  };
+  afterEach(async () => {
+    installMemoryStores();
+    await loadDataSettings();
+  });
+
+  it("come one width narrower, as one file, and the blurred header too", async () => {
+    installMemoryStores({ DATA_SAVER: true });
+    await loadDataSettings();
+    // 165 CSS px at the test window's ratio of 1 takes 320 px; the saver asks for 160.
+    view = await renderDom(
+      <AppConfigProvider config={config}>
+        <RectangeImage width={165} height={100} image="https://tarvo.test/media/a.png" />
+        <HeaderBackground image="https://tarvo.test/media/h.jpg" />
+      </AppConfigProvider>,
+    );
+    const [picture, header] = [...view.container.querySelectorAll("img")];
+    expect([picture.getAttribute("src"), picture.getAttribute("srcset")]).toEqual([
+      "https://tarvo.test/media/a.png?w=160",
+      null,
+    ]);
+    expect(header.getAttribute("src")).toBe("https://tarvo.test/media/h.jpg?w=160");
   });
 });
 

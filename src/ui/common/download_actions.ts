@@ -5,6 +5,7 @@ import { Debug } from "../../core/util/debug";
 import { downloadProgress } from "../../core/util/download_progress";
 import { removeDownloaded } from "../../core/util/downloaded_list";
 import { trackPendingDownload } from "../../core/util/pending_downloads";
+import { PrefKeys, Prefs } from "../../core/util/prefs";
 import { checkMediaIemExist, downloadFileName, recordFilePath } from "../../core/util/utils_download";
 import { convertSongToMusicMetadata } from "../../core/util/utils_play";
 import { MusicMetadata } from "../../music_player/music_metadata";
@@ -18,13 +19,26 @@ import { queueName } from "./play_actions";
 
 type Extras = Record<string, unknown>;
 
-/** Opens the quality dialog for a track; resolves with the chosen index, or undefined on cancel. */
-export function chooseDownloadQuality(
+/** The audio entries of a track, from the song record kept in its extras. */
+function audioOf(metadata: MusicMetadata): { name?: string; url?: string }[] {
+  try {
+    return readFileValue((metadata.extras as Extras | null)?.file)?.audio ?? [];
+  } catch (e) {
+    Debug.logMessage(`unreadable file of ${metadata.mediaId}: ${String(e)}`);
+    return [];
+  }
+}
+
+/**
+ * Opens the quality dialog for a track; resolves with the chosen index, or undefined on cancel.
+ * The chosen quality's label is remembered: kept playlists download in it.
+ */
+export async function chooseDownloadQuality(
   page: ActionPage,
   title: string,
   metadata: MusicMetadata,
 ): Promise<number | undefined> {
-  return page.ctx.dialogs.show<number>((close) =>
+  const index = await page.ctx.dialogs.show<number>((close) =>
     createElement(DialogLinkDownload, {
       title,
       metadata,
@@ -33,6 +47,16 @@ export function chooseDownloadQuality(
       close: () => queueMicrotask(() => close()),
     }),
   );
+  const label = index === undefined ? undefined : audioOf(metadata)[index]?.name;
+  if (label) void Prefs.setStringValue(PrefKeys.DOWNLOAD_QUALITY, label).catch(() => {});
+  return index;
+}
+
+/** The index of the audio entry kept playlists download: the label chosen last, else the first. */
+export async function lastDownloadQualityIndex(metadata: MusicMetadata): Promise<number> {
+  const label = await Prefs.getStringValue(PrefKeys.DOWNLOAD_QUALITY).catch(() => undefined);
+  const at = label === undefined ? -1 : audioOf(metadata).findIndex((a) => a.name === label);
+  return Math.max(at, 0);
 }
 
 /** Starts the download dialog for a song whose links are attached. */
@@ -61,15 +85,7 @@ export async function downLoadMediaItem(
   index: number,
   metadata: MusicMetadata,
 ): Promise<void> {
-  const manager = downloader();
-  const granted = await manager.requestStoragePermission();
-  const extras: Extras = { ...((metadata.extras as Extras | null) ?? {}) };
-  let audio: { url?: string }[] = [];
-  try {
-    audio = readFileValue(extras.file)?.audio ?? [];
-  } catch (e) {
-    Debug.logMessage(`unreadable file of ${metadata.mediaId}: ${String(e)}`);
-  }
+  const granted = await downloader().requestStoragePermission();
   if (!granted) {
     Debug.logMessage("Permission deined");
     return;
@@ -78,10 +94,26 @@ export async function downLoadMediaItem(
     page.ctx.toast(page.translate("txt_already_downloaded"));
     return;
   }
+  await startDownload(index, metadata, () => page.ctx.toast(page.translate("txt_donwloading")));
+}
+
+/**
+ * Hands one download to the manager and tracks it, without asking anything (kept playlists use
+ * it as it is). Resolves with the task id, null when the manager took no task, or undefined
+ * when the track has no audio link.
+ */
+export async function startDownload(
+  index: number,
+  metadata: MusicMetadata,
+  onStart: () => void = () => {},
+): Promise<string | null | undefined> {
+  const manager = downloader();
+  const extras: Extras = { ...((metadata.extras as Extras | null) ?? {}) };
+  const audio = audioOf(metadata);
   const entry = audio.length === 0 ? undefined : audio[Math.min(Math.max(0, index), audio.length - 1)];
   if (!entry?.url) {
     Debug.logMessage(`no audio link to download for ${metadata.mediaId}`);
-    return;
+    return undefined;
   }
   const dir = await manager.documentsDirectory();
   const fileName = downloadFileName(extras.id, metadata.title);
@@ -92,7 +124,7 @@ export async function downLoadMediaItem(
     selected: false,
     isPlaying: false,
   });
-  page.ctx.toast(page.translate("txt_donwloading"));
+  onStart();
   const taskId = await manager.enqueue({
     url: entry.url,
     savedDir: dir,
@@ -108,6 +140,7 @@ export async function downLoadMediaItem(
     downloadProgress.start(taskId, record);
     void trackPendingDownload(taskId);
   }
+  return taskId;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
-import { sizedImageUrl } from "../../core/util/image_variants";
+import { sizedImageUrl, smallerWidth } from "../../core/util/image_variants";
 import { assetUrl } from "../../platform/asset_bundle";
+import { useDataSettings } from "./use_data_settings";
 import { useMediaPrefix } from "./use_media_prefix";
 import "./theme.css";
 import styles from "./images.module.css";
@@ -25,6 +26,7 @@ export function HeaderBackground({ image, height, className, children }: HeaderB
   const fallbackUrl = assetUrl(FALLBACK);
   const showNetwork = url !== "" && failedUrl !== url;
   const prefix = useMediaPrefix();
+  const width = useDataSettings().dataSaver ? smallerWidth(BLURRED_WIDTH) : BLURRED_WIDTH;
   return (
     <div
       className={className ? `${styles.header} ${className}` : styles.header}
@@ -38,7 +40,7 @@ export function HeaderBackground({ image, height, className, children }: HeaderB
       <img
         key={showNetwork ? url : fallbackUrl}
         className={styles.headerImage}
-        src={showNetwork ? sizedImageUrl(url, BLURRED_WIDTH, prefix) : fallbackUrl}
+        src={showNetwork ? sizedImageUrl(url, width, prefix) : fallbackUrl}
         alt=""
         loading="lazy"
         decoding="async"

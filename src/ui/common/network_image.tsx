@@ -1,6 +1,8 @@
 import { type CSSProperties, useMemo, useState } from "react";
-import { imageSrcSet, sizedImageUrl, variantWidth } from "../../core/util/image_variants";
+import { imageSrcSet, sizedImageUrl, smallerWidth, variantWidth } from "../../core/util/image_variants";
 import { assetUrl } from "../../platform/asset_bundle";
+import { devicePixelRatio } from "../../platform/viewport";
+import { useDataSettings } from "./use_data_settings";
 import { useMediaPrefix } from "./use_media_prefix";
 import "./theme.css";
 import styles from "./images.module.css";
@@ -23,7 +25,8 @@ export interface NetworkImageProps {
 /**
  * A network picture of a fixed size, stretched to fill, over a bundled placeholder. The server's
  * own pictures come with every offered width and the shown width as `sizes`, so the browser
- * fetches the narrowest that covers the box at the screen's pixel ratio.
+ * fetches the narrowest that covers the box at the screen's pixel ratio. With the data saver on,
+ * the picture comes one width narrower than that, as one fixed file.
  */
 export function NetworkImage({
   width,
@@ -43,8 +46,13 @@ export function NetworkImage({
   const showNetwork = url !== "" && failedUrl !== url;
   const spinning = spinnerWhileLoading && showNetwork && loadedUrl !== url;
   const prefix = useMediaPrefix();
+  const saver = useDataSettings().dataSaver;
   // Written once per picture and size, not on every repaint of the row around it.
   const { src, srcSet } = useMemo(() => {
+    if (saver && showNetwork) {
+      const narrow = smallerWidth(variantWidth(width, devicePixelRatio()));
+      return { src: sizedImageUrl(url, narrow, prefix), srcSet: undefined };
+    }
     const set = showNetwork ? imageSrcSet(url, prefix) : undefined;
     const one = !showNetwork
       ? placeholderUrl
@@ -52,7 +60,7 @@ export function NetworkImage({
         ? sizedImageUrl(url, variantWidth(width, 1), prefix)
         : url;
     return { src: one, srcSet: set };
-  }, [showNetwork, url, prefix, placeholderUrl, width]);
+  }, [showNetwork, url, prefix, placeholderUrl, width, saver]);
   const box: CSSProperties = {
     width,
     height,

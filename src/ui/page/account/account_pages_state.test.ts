@@ -3,6 +3,7 @@ import { FromPage } from "../../../blocs/enum_class";
 import { GetOTPEvent, LoginEvent, LogoutEvent } from "../../../blocs/music_bloc_event";
 import { GetOTPState, LoginState } from "../../../blocs/music_bloc_state";
 import { LoadingState } from "../../../blocs/music_state";
+import { loadDataSettings } from "../../../core/util/data_settings";
 import { loadHomePhoneRules } from "../../../core/util/phone_number";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
@@ -359,6 +360,35 @@ describe("TabAccountState", () => {
     reads.mockRestore();
     return { ...fake, navigator, page, service };
   }
+
+  it("the data rows store the streaming quality, the data saver and the limit, and the tab shows them", async () => {
+    await loadDataSettings();
+    const { page, dialogs } = await accountTab();
+    expect(page.settings.streamingQuality).toBe("standard");
+    const choosing = page.onStreamingQuality();
+    dialogs.open[0].close("auto");
+    await choosing;
+    expect(prefs.getString(PrefKeys.STREAMING_QUALITY)).toBe("auto");
+    expect(page.settings.streamingQuality).toBe("auto");
+    // Cancel leaves the choice as it was.
+    const cancelled = page.onStreamingQuality();
+    dialogs.open[0].close();
+    await cancelled;
+    expect(page.settings.streamingQuality).toBe("auto");
+    page.setDataSaver(true);
+    expect(prefs.getBool(PrefKeys.DATA_SAVER)).toBe(true);
+    expect(page.settings.dataSaver).toBe(true);
+    const limiting = page.onDataLimit();
+    dialogs.open[0].close({ limitMb: 500 });
+    await limiting;
+    expect(prefs.getString(PrefKeys.DATA_LIMIT_MB)).toBe("500");
+    const clearing = page.onDataLimit();
+    dialogs.open[0].close({ limitMb: undefined });
+    await clearing;
+    expect(prefs.getString(PrefKeys.DATA_LIMIT_MB)).toBeUndefined();
+    expect(page.dataUsed.total).toBe("0.0 MB");
+    page.dispose();
+  });
 
   it("shows the stored number", async () => {
     const { page } = await accountTab("258841234567");

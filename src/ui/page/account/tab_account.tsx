@@ -3,6 +3,7 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
+import { DataRows } from "./data_rows";
 import styles from "./tab_account.module.css";
 import { TabAccountState } from "./tab_account_state";
 
@@ -19,8 +20,20 @@ export function TabAccount() {
     ...(layout.wide
       ? [{ key: "title_shortcuts", icon: <KeyboardIcon />, onClick: () => state.onShortcuts() }]
       : []),
-    { key: "logout", icon: icon("images/user_logout.png"), onClick: () => void state.onLogout() },
   ];
+  const logout = {
+    key: "logout",
+    icon: icon("images/user_logout.png"),
+    onClick: () => void state.onLogout(),
+  };
+  const row = (e: (typeof entries)[number]) => (
+    <li key={e.key}>
+      <button type="button" className={styles.entry} onClick={e.onClick}>
+        {e.icon}
+        <span>{t(e.key)}</span>
+      </button>
+    </li>
+  );
   return (
     <MusicBasicPage state={state}>
       <ul className={styles.list} style={columnPadding(layout)}>
@@ -30,14 +43,9 @@ export function TabAccount() {
             {formatPhoneNumber(state.phoneNumber)}
           </span>
         </li>
-        {entries.map((e) => (
-          <li key={e.key}>
-            <button type="button" className={styles.entry} onClick={e.onClick}>
-              {e.icon}
-              <span>{t(e.key)}</span>
-            </button>
-          </li>
-        ))}
+        {entries.map(row)}
+        <DataRows state={state} />
+        {row(logout)}
       </ul>
     </MusicBasicPage>
   );

@@ -1,4 +1,5 @@
 import { useTranslate } from "../../../core/localization/localization_context";
+import { formatFileSize } from "../../../core/util/utils_base";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { columnPadding, useLayout } from "../../common/use_layout";
@@ -27,6 +28,7 @@ export function DownloadedPage(_props: { argument?: never }) {
   return (
     <MusicBasicPage state={state} appBar={<AppBarCustom title={translate("title_downloaded")} />}>
       <div className={styles.content} style={columnPadding(layout)}>
+        <StorageInfo state={state} />
         {songs.length > 0 || inFlight.length > 0 ? (
           <ul className={styles.list}>
             {inFlight.map((d) => (
@@ -63,5 +65,35 @@ export function DownloadedPage(_props: { argument?: never }) {
         ) : null}
       </div>
     </MusicBasicPage>
+  );
+}
+
+/** What the downloads take, what the browser allows, and the kept playlists' files. */
+function StorageInfo({ state }: { state: DownloadedPageState }) {
+  const translate = useTranslate();
+  const s = state.storage;
+  return (
+    <section className={styles.storage} aria-label={translate("title_storage")}>
+      {s ? (
+        <p data-testid="storage-used">
+          {translate("txt_storage_used")
+            .replace("{used}", formatFileSize(s.usage))
+            .replace("{quota}", formatFileSize(s.quota))}
+        </p>
+      ) : null}
+      {state.storageFull ? (
+        <p className={styles.full} role="alert" data-testid="storage-full">
+          {translate("msg_storage_full")}
+        </p>
+      ) : null}
+      {state.kept.map((k) => (
+        <div key={k.id} className={styles.kept} data-testid="kept-playlist">
+          <span className={styles.title}>{`${translate("title_keep_offline")}: ${k.name}`}</span>
+          <button type="button" className={styles.removeKept} onClick={() => void state.removeKept(k)}>
+            {translate("title_remove_kept_files")}
+          </button>
+        </div>
+      ))}
+    </section>
   );
 }

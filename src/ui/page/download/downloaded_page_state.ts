@@ -1,11 +1,21 @@
 import { createElement } from "react";
 import { Debug } from "../../../core/util/debug";
 import { onDownloadedListChanged, removeDownloaded } from "../../../core/util/downloaded_list";
+import type { KeptPlaylist } from "../../../core/util/keep_offline";
+import { PrefKeys, Prefs } from "../../../core/util/prefs";
+import { noteStorageFull, onStorageFullChange, storageFullNoted } from "../../../core/util/storage_full";
 import { recordFilePath } from "../../../core/util/utils_download";
 import type { MusicMetadata } from "../../../music_player/music_metadata";
 import { downloadedFiles } from "../../../platform/downloader/documents_store";
+import {
+  requestPersistentStorage,
+  type StorageEstimateReading,
+  storageEstimate,
+} from "../../../platform/storage_estimate";
+import { LOW_STORAGE_BYTES } from "../../../platform/sw/downloads";
 import { definitions } from "../../../resource/definitions";
 import { deleteFileErrorAndSave } from "../../common/download_actions";
+import { keptPlaylists, stopKeepingOffline } from "../../common/keep_offline_runner";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
 
@@ -21,14 +31,73 @@ export class DownloadedPageState extends MusicStatefulPageState {
 
   private stopWatching: (() => void) | undefined;
 
+  /** Bytes used and allowed by the browser; undefined where it does not tell. */
+  storage: StorageEstimateReading | undefined;
+  /** The playlists kept offline. */
+  kept: KeptPlaylist[] = [];
+
+  /** Less room left than a download needs: said plainly on the page. */
+  get storageFull(): boolean {
+    const s = this.storage;
+    return storageFullNoted() || (s !== undefined && s.quota - s.usage < LOW_STORAGE_BYTES);
+  }
+
   override initState(): void {
     super.initState();
     // The list changes under the page when a download finishes or another tab changes it.
-    this.stopWatching = onDownloadedListChanged(() => this.setState());
+    this.stopWatching = onDownloadedListChanged(() => {
+      void this.readStorage();
+      this.setState();
+    });
+    this.stopWatchingFull = onStorageFullChange(() => this.setState());
     this.opened = this.deleteFileError();
+    void this.readStorage();
+    void this.readKept();
+    void this.askPersistOnce();
   }
 
+  async readStorage(): Promise<void> {
+    const storage = await storageEstimate();
+    if (!this.mounted) return;
+    this.storage = storage;
+    this.setState();
+  }
+
+  private async readKept(): Promise<void> {
+    const kept = await keptPlaylists();
+    if (!this.mounted) return;
+    this.kept = kept;
+    this.setState();
+  }
+
+  /** Asks the browser once, ever, to keep the downloads when space runs short. */
+  private async askPersistOnce(): Promise<void> {
+    if (await Prefs.getBooleanValue(PrefKeys.STORAGE_PERSIST_ASKED).catch(() => true)) return;
+    await Prefs.setBooleanValue(PrefKeys.STORAGE_PERSIST_ASKED, true);
+    const granted = await requestPersistentStorage();
+    Debug.logMessage(`persistent storage ${granted ? "granted" : "refused"}`);
+  }
+
+  /** Removes, after a confirmation, the files a kept playlist downloaded, and stops keeping it. */
+  async removeKept(kept: KeptPlaylist): Promise<void> {
+    const ok = await this.ctx.dialogs.show<boolean>((close) =>
+      createElement(ConfirmDeleteDialog, {
+        title: this.translate("title_confirm"),
+        message: `${this.translate("title_confirm_remove_kept")} ${kept.name} ?`,
+        onOk: () => close(true),
+        close: () => close(false),
+      }),
+    );
+    if (ok !== true) return;
+    await stopKeepingOffline(kept.id);
+    noteStorageFull(false);
+    await Promise.all([this.readKept(), this.readStorage()]);
+  }
+
+  private stopWatchingFull: (() => void) | undefined;
+
   override dispose(): void {
+    this.stopWatchingFull?.();
     this.stopWatching?.();
     this.stopWatching = undefined;
     super.dispose();
@@ -64,6 +133,8 @@ export class DownloadedPageState extends MusicStatefulPageState {
     void this.deleteFileInStorage(record);
     // The list may have changed while the dialog was open; this song goes, wherever it is now.
     await removeDownloaded([record]);
+    // Room was made: the next download will say for itself whether it fits.
+    noteStorageFull(false);
     this.setState();
   }
 

@@ -58,6 +58,8 @@ export function ListPlaylist(_props: { argument?: unknown }) {
                     <PlaylistMenu
                       onRename={() => state.rename(playlist)}
                       onDelete={() => state.delete(playlist)}
+                      onKeepOffline={() => void state.toggleKeepOffline(playlist)}
+                      kept={playlist.id !== undefined && state.kept.has(playlist.id)}
                     />
                   </div>
                   <LineView color="#f5f5f5" />

@@ -14,7 +14,9 @@ import {
   GetAllPlaylistState,
 } from "../../../blocs/video_state";
 import type { PlaylistModel } from "../../../core/model/playlist_model";
+import { mayDownloadKeptNow } from "../../../core/util/data_settings";
 import { definitions } from "../../../resource/definitions";
+import { keepOffline, keptPlaylists, stopKeepingOffline } from "../../common/keep_offline_runner";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
 import { RefreshWaiters } from "../../common/refresh_waiters";
 import { ConfirmDeleteDialog } from "../../dialog/confirm_delete_dialog";
@@ -32,10 +34,41 @@ export class ListPlaylistState extends MusicStatefulPageState {
   loaded = false;
   private readonly refreshWaiters = new RefreshWaiters();
 
+  /** The ids of the playlists kept offline. */
+  kept = new Set<number>();
+
   override initState(): void {
     super.initState();
     this.listenTo(this.ctx.videoBloc, (state) => this.onState(state));
     this.loadPlaylists();
+    void this.readKept();
+  }
+
+  private async readKept(): Promise<void> {
+    const kept = await keptPlaylists();
+    if (!this.mounted) return;
+    this.kept = new Set(kept.map((k) => k.id));
+    this.setState();
+  }
+
+  /**
+   * The menu's keep-offline entry: keeps the playlist (its songs download now, or once on
+   * Wi-Fi) or, for a kept one, stops keeping it and removes the files that keeping downloaded.
+   */
+  async toggleKeepOffline(playlist: PlaylistModel): Promise<void> {
+    const id = playlist.id;
+    if (id === undefined) return;
+    if (this.kept.has(id)) {
+      await stopKeepingOffline(id);
+      this.ctx.toast(this.translate("msg_keep_offline_stopped"));
+    } else {
+      if (!this.checkInternet()) return;
+      this.ctx.toast(
+        this.translate(mayDownloadKeptNow() ? "msg_keep_offline_started" : "msg_keep_offline_waiting_wifi"),
+      );
+      await keepOffline(this.ctx.videoBloc.api, playlist);
+    }
+    await this.readKept();
   }
 
   /** What to show instead of the list when it is empty; undefined while the first answer is awaited. */
@@ -110,8 +143,12 @@ export class ListPlaylistState extends MusicStatefulPageState {
   onDeleteOk(): void {
     const id = this.selected?.id;
     if (id === undefined) return;
+    this.deleting = id;
     this.ctx.videoBloc.add(new DeletePlaylistEvent({ id }));
   }
+
+  /** The playlist being deleted: once it is gone, its kept files go too. */
+  private deleting: number | undefined;
 
   private loadPlaylists(): void {
     this.ctx.videoBloc.add(new GetAllPlaylistEvent({ fromPage: FromPage.fromPlaylistPage }));
@@ -131,6 +168,10 @@ export class ListPlaylistState extends MusicStatefulPageState {
         this.refreshWaiters.settle();
       }
     } else if (state instanceof DeletePlaylistState) {
+      const gone = this.deleting;
+      this.deleting = undefined;
+      if (state.code === 200 && gone !== undefined && this.kept.has(gone))
+        void stopKeepingOffline(gone).then(() => this.readKept());
       this.afterChange(state.code, "delete_playlist_success", "delete_playlist_error");
     } else if (state instanceof EditNamePlaylistState) {
       this.afterChange(state.code, "edit_name_playlist_success", "edit_name_playlist_error");

@@ -9,6 +9,7 @@ import {
   resumePendingDownloads,
 } from "../../../core/util/pending_downloads";
 import { PrefKeys } from "../../../core/util/prefs";
+import { noteStorageFull } from "../../../core/util/storage_full";
 import { openDownloadPort } from "../../../platform/downloader/download_port_channel";
 import { type DownloadReport, DownloadTaskStatus } from "../../../platform/downloader/download_task_status";
 import { downloader } from "../../../platform/downloader/downloader";
@@ -42,6 +43,7 @@ export async function onDownloadReport(page: MusicStatefulPageState, report: Dow
     const stored = addDownloaded(record);
     // After the list has the song, so views that repaint on progress show it at once.
     downloadProgress.finish(taskId);
+    noteStorageFull(false);
     page.ctx.toast(page.translate("title_downloaded"));
     await stored;
     page.setState();
@@ -50,6 +52,7 @@ export async function onDownloadReport(page: MusicStatefulPageState, report: Dow
   } else if (status === DownloadTaskStatus.failed) {
     downloadProgress.finish(taskId);
     const tracked = definitions.listSongDownloading.some((r) => r.downloadId === taskId);
+    if (reason === "no_space") noteStorageFull(true);
     if (tracked && reason === "no_space") page.ctx.toast(page.translate("txt_download_no_space"));
     await page.deleteFileError();
     Debug.logMessage(`failed----------------------------${taskId}`);

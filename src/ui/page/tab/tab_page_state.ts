@@ -1,4 +1,5 @@
 import { ReloadDataEvent } from "../../../blocs/video_event";
+import { onDataLimitWarning } from "../../../core/util/data_used";
 import { Debug } from "../../../core/util/debug";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
@@ -31,10 +32,21 @@ export interface TabPageDeps {
   exitApp(): void;
   now(): number;
   eventBus: EventBus;
+  /** Brings the playlists kept offline up to date (after the downloaded list is read). */
+  refreshKept?(page: TabPagePageState): Promise<void>;
 }
 
 export function defaultTabPageDeps(exitApp: () => void): TabPageDeps {
-  return { bindDownloadPort, readDownloadedList, exitApp, now: () => Date.now(), eventBus };
+  return {
+    bindDownloadPort,
+    readDownloadedList,
+    exitApp,
+    now: () => Date.now(),
+    eventBus,
+    // Loaded when first wanted: the first screen does not wait for it.
+    refreshKept: async (page) =>
+      (await import("../../common/keep_offline_runner")).refreshKeptPlaylists(page.ctx.videoBloc.api),
+  };
 }
 
 /**
@@ -50,6 +62,7 @@ export class TabPagePageState extends MusicStatefulPageState {
   private cancelLogout: (() => void) | undefined;
   private cancelConnectivity: (() => void) | undefined;
   private cancelRail: (() => void) | undefined;
+  private cancelDataWarning: (() => void) | undefined;
 
   constructor(
     ctx: PageContext,
@@ -69,10 +82,23 @@ export class TabPagePageState extends MusicStatefulPageState {
     mainTab.value = this.selectedIndex;
     // The rail beside a page opened over the tabs picks a tab through the same value.
     this.cancelRail = mainTab.addListener(() => this.setSelectionTab(mainTab.value));
-    void this.deps.readDownloadedList();
+    void this.deps
+      .readDownloadedList()
+      .catch(() => {})
+      .then(() => this.refreshKept());
     this.cancelConnectivity = this.ctx.connectivity.onConnectivityChanged((result) => {
       if (result !== "none") this.ctx.videoBloc.add(new ReloadDataEvent());
+      // Back online or onto Wi-Fi: kept playlists catch up.
+      if (result !== "none") this.refreshKept();
     });
+    this.cancelDataWarning = onDataLimitWarning(() =>
+      this.ctx.toast(this.translate("msg_data_limit_warning")),
+    );
+  }
+
+  private refreshKept(): void {
+    if (!this.mounted) return;
+    void this.deps.refreshKept?.(this).catch((e: unknown) => this.print(`keep offline: ${String(e)}`));
   }
 
   /** The five tabs, labels translated afresh on every build. */
@@ -120,7 +146,13 @@ export class TabPagePageState extends MusicStatefulPageState {
     this.cancelLogout?.();
     this.cancelConnectivity?.();
     this.cancelRail?.();
-    this.unbindDownloadPort = this.cancelLogout = this.cancelConnectivity = this.cancelRail = undefined;
+    this.cancelDataWarning?.();
+    this.unbindDownloadPort =
+      this.cancelLogout =
+      this.cancelConnectivity =
+      this.cancelRail =
+      this.cancelDataWarning =
+        undefined;
     super.dispose();
   }
 }

@@ -4,6 +4,7 @@ import type { SongModel } from "../../../core/model/song_model";
 import { Utils } from "../../../core/util/utils";
 import { createBrowserOrientation } from "../../../platform/orientation";
 import { createBrowserVideoPlayer } from "../../../platform/video_player";
+import { devicePixelRatio, viewportSize } from "../../../platform/viewport";
 import { createBrowserWakeLock } from "../../../platform/wake_lock";
 import { useBackInterceptor, useEscapeAsBack } from "../../../route/route_context";
 import { BtnBack } from "../../common/btn_back";
@@ -31,6 +32,8 @@ function videoPlatform(): VideoPlatform {
     createPlayer: createBrowserVideoPlayer,
     wakeLock: createBrowserWakeLock(),
     orientation: createBrowserOrientation(),
+    // The player spans the window's width on a phone and most of it beside the list.
+    playerWidthPx: () => viewportSize().width * devicePixelRatio(),
   };
   return browserPlatform;
 }

@@ -4,6 +4,7 @@ import { GetListNewRelatedState, GetRelatedSongState } from "../../../blocs/vide
 import { FileModel, UrlModel } from "../../../core/model/file_model";
 import { NewModel } from "../../../core/model/new_model";
 import { SongModel } from "../../../core/model/song_model";
+import { loadDataSettings } from "../../../core/util/data_settings";
 import { FakeOrientation } from "../../../platform/orientation";
 import { FakeVideoPlayerController } from "../../../platform/video_player";
 import { FakeWakeLock } from "../../../platform/wake_lock";
@@ -233,6 +234,42 @@ describe("music video page", () => {
     await flush();
     expect(again.players.at(-1)?.url).toBe("/media/4.mp4");
   });
+
+  it.each([
+    // Standard keeps today's start: the first entry, here the 720p one.
+    ["standard", false, 600, "/media/5-720.mp4"],
+    ["high", false, 1280, "/media/5-720.mp4"],
+    ["high", false, 600, "/media/5-360.mp4"],
+    ["high", true, 1280, "/media/5-360.mp4"],
+  ])(
+    "streaming quality %s, data saver %s, a %d px player: starts %s; the menu still overrides",
+    async (quality, saver, width, url) => {
+      installMemoryStores({ STREAMING_QUALITY: quality, DATA_SAVER: saver });
+      await loadDataSettings();
+      const song = new SongModel({
+        id: 5,
+        name: "v5",
+        file: new FileModel({
+          video: ["720p", "360p"].map(
+            (q, i) => new UrlModel({ id: i, name: q, url: `/media/5-${q.slice(0, 3)}.mp4` }),
+          ),
+        }),
+      });
+      // Standard keeps today's start: the first entry, here the 720p one, unless the saver is on.
+      const expected = quality === "standard" && !saver ? "/media/5-720.mp4" : url;
+      const { page, players, platform } = setUp(song);
+      Object.assign(platform, { playerWidthPx: () => width });
+      pages.push(page);
+      await flush();
+      expect(players.map((p) => p.url)).toEqual([expected]);
+      page.selectQualityPortrait(expected.includes("720") ? "360p" : "720p");
+      await flush();
+      expect(players).toHaveLength(2);
+      expect(players[1].url).not.toBe(expected);
+      installMemoryStores();
+      await loadDataSettings();
+    },
+  );
 
   it("a related video tapped while the current one is still starting plays with no error row", async () => {
     const { page, players } = setUp(video(1), true);

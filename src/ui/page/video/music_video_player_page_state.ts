@@ -1,8 +1,11 @@
 import type { MusicState } from "../../../blocs/music_state";
 import { GetListNewRelatedEvent, GetRelatedSongEvent } from "../../../blocs/video_event";
 import { GetListNewRelatedState, GetRelatedSongState } from "../../../blocs/video_state";
+import type { UrlModel } from "../../../core/model/file_model";
 import type { SongModel } from "../../../core/model/song_model";
+import { currentQualityTier, dataSettings } from "../../../core/util/data_settings";
 import { PrefKeys, Prefs } from "../../../core/util/prefs";
+import { chooseVideoEntry } from "../../../core/util/stream_quality";
 import { Utils } from "../../../core/util/utils";
 import type { OrientationControl } from "../../../platform/orientation";
 import type { VideoPlayerFactory } from "../../../platform/video_player";
@@ -19,6 +22,8 @@ export interface VideoPlatform {
   createPlayer: VideoPlayerFactory;
   wakeLock: ScreenWakeLock;
   orientation: OrientationControl;
+  /** How many device pixels wide the player is drawn, for the quality that fills it. */
+  playerWidthPx?: () => number;
 }
 
 const ALL_ORIENTATIONS = ["portraitUp", "landscapeLeft", "landscapeRight"] as const;
@@ -127,9 +132,25 @@ export class MusicVideoPlayerPageState extends MusicStatefulPageState {
       this.setState();
       return;
     }
-    this.model = new VideoPlayerModel(song, this.platform.createPlayer, this.preferredQuality);
+    this.model = new VideoPlayerModel(song, this.platform.createPlayer, this.startQuality(videos));
     this.model.addListener(this.completionListener);
     void Utils.updateTotalView(song);
+  }
+
+  /**
+   * The quality a new video starts in: the streaming setting, the link and the player's size
+   * decide; with Standard the quality last chosen in the menu stands, as it always has.
+   */
+  private startQuality(videos: readonly UrlModel[]): string | undefined {
+    const standard = dataSettings().streamingQuality === "standard";
+    const width = this.platform.playerWidthPx?.() ?? 0;
+    const entry = chooseVideoEntry(
+      videos,
+      currentQualityTier(),
+      width,
+      standard ? this.preferredQuality : undefined,
+    );
+    return entry?.name;
   }
 
   readonly completionListener = (): void => {

@@ -1,0 +1,229 @@
+import { execFileSync } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { CDPSession, Page } from "@playwright/test";
+import { chromiumArgs } from "../../playwright.config";
+import { mainAudio, watchAudio } from "./catalogue_support";
+import { signIn } from "./playlist_support";
+import { signIn as signInHere } from "./support/app";
+import { expect, test } from "./support/fixtures";
+
+// Desktop Chromium keeps the connection type to itself; a phone's Chrome reports it. This feature
+// makes the desktop build report it too, so the emulated link reaches the page.
+test.use({
+  launchOptions: {
+    executablePath:
+      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: [...chromiumArgs, "--enable-blink-features=NetInfoDownlinkMax"],
+  },
+});
+
+type Link = "wifi" | "cellular";
+
+/** Emulates the link over CDP; a throughput must be set for the connection type to apply. */
+async function emulate(cdp: CDPSession, link: Link, saveData: boolean): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 5,
+    downloadThroughput: 50_000_000,
+    uploadThroughput: 20_000_000,
+    connectionType: link === "wifi" ? "wifi" : "cellular4g",
+  });
+  await cdp.send("Emulation.setDataSaverOverride", { dataSaverEnabled: saveData });
+}
+
+async function chooseSettings(page: Page, quality: string, dataSaver: boolean): Promise<void> {
+  await page.getByRole("tab", { name: /^account$/i }).click();
+  const row = page.getByTestId("row-streaming-quality");
+  await row.click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: new RegExp(`^\\W*${quality}$`, "i") })
+    .click();
+  await expect(row).toContainText(quality);
+  const saver = page.getByRole("switch", { name: /data saver/i });
+  if (dataSaver) await saver.check();
+  await expect(saver).toBeChecked({ checked: dataSaver });
+  await page.getByRole("tab", { name: /^home$/i }).click();
+}
+
+/** Plays the first top hit and answers the file the player streams. */
+async function playedFile(page: Page): Promise<string> {
+  await page
+    .getByTestId("home-tophits")
+    .getByTestId("tophit-row")
+    .first()
+    .getByRole("button")
+    .first()
+    .click();
+  await expect
+    .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0.2);
+  return (await mainAudio(page))?.src ?? "";
+}
+
+const cases: [string, Link, boolean, string, boolean, string][] = [
+  // [name, link, Save-Data, quality, data saver, file played]
+  ["standard on Wi-Fi plays the first file", "wifi", false, "Standard", false, "-128.mp3"],
+  ["standard on cellular plays the first file", "cellular", false, "Standard", false, "-128.mp3"],
+  ["automatic on Wi-Fi plays the highest", "wifi", false, "Automatic", false, "-320.mp3"],
+  ["automatic on cellular plays the first", "cellular", false, "Automatic", false, "-128.mp3"],
+  ["automatic with Save-Data on Wi-Fi plays the first", "wifi", true, "Automatic", false, "-128.mp3"],
+  ["high on cellular plays the highest", "cellular", false, "High", false, "-320.mp3"],
+  ["the data saver on Wi-Fi plays the lowest, even with High", "wifi", false, "High", true, "-128.mp3"],
+];
+
+test.describe("the file each setting streams", () => {
+  for (const [i, [name, link, saveData, quality, dataSaver, file]] of cases.entries()) {
+    test(name, async ({ page, context }) => {
+      await watchAudio(page);
+      const cdp = await context.newCDPSession(page);
+      await emulate(cdp, link, saveData);
+      await signIn(page, `84132${String(i).padStart(4, "0")}`);
+      await chooseSettings(page, quality, dataSaver);
+      expect(await playedFile(page)).toMatch(new RegExp(`${file.replace(".", "\\.")}$`));
+    });
+  }
+});
+
+const videoCases: [string, "phone" | "desktop", Link, string, string][] = [
+  // [name, window, link, quality, video file]
+  ["a video with Standard starts in its first quality", "desktop", "wifi", "Standard", "360p"],
+  ["a 1280-wide window with High gets 720p", "desktop", "wifi", "High", "720p"],
+  ["a phone on cellular with Automatic gets 360p", "phone", "cellular", "Automatic", "360p"],
+];
+
+test.describe("the video quality each setting starts in", () => {
+  for (const [i, [name, windowKind, link, quality, file]] of videoCases.entries()) {
+    test(name, async ({ page, context }) => {
+      if (windowKind === "desktop") await page.setViewportSize({ width: 1280, height: 800 });
+      const cdp = await context.newCDPSession(page);
+      await emulate(cdp, link, false);
+      await signIn(page, `84133${String(i).padStart(4, "0")}`);
+      await chooseSettings(page, quality, false);
+      await page.getByRole("tab", { name: /^videos$/i }).click();
+      // The seeded catalogue lists its 3-second clip first; the second video has both qualities.
+      await page
+        .getByRole("tabpanel", { name: /^videos$/i })
+        .locator("button:has(img)")
+        .nth(1)
+        .click();
+      await expect(page.locator("video")).toHaveCount(1, { timeout: 15_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""), {
+          timeout: 15_000,
+        })
+        .toContain(file);
+      // The quality menu still overrides the setting for this video.
+      const other = file === "720p" ? "360p" : "720p";
+      await page.locator("select").first().selectOption(other);
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("video")?.currentSrc ?? ""), {
+          timeout: 15_000,
+        })
+        .toContain(other);
+    });
+  }
+});
+
+/** A loopback proxy in front of the server that counts every byte it sends to the browser. */
+async function byteCountingProxy(target: string) {
+  const upstream = new URL(target);
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on("error", () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(out);
+  });
+  server.on("connection", (socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** Bytes written to the browser so far, headers included. */
+    sent: () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type StoredUsage = { month: string; mobile: number; wifi: number; other: number };
+
+/** The month's counter as the app stored it (IndexedDB, shared by the tabs). */
+const storedUsage = (page: Page): Promise<StoredUsage | null> =>
+  page.evaluate(
+    () =>
+      new Promise<StoredUsage | null>((resolve) => {
+        const open = indexedDB.open("tarvo-prefs");
+        open.onsuccess = () => {
+          const get = open.result.transaction("values").objectStore("values").get("KEY_DATA_USED");
+          get.onsuccess = () => resolve(typeof get.result === "string" ? JSON.parse(get.result) : null);
+          get.onerror = () => resolve(null);
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+
+test("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
+  page,
+  context,
+  server,
+}) => {
+  const proxy = await byteCountingProxy(server.url);
+  try {
+    await watchAudio(page);
+    const cdp = await context.newCDPSession(page);
+    await emulate(cdp, "wifi", false);
+    await page.goto(`${proxy.url}/`);
+    await signInHere(page, "841330001");
+    await playedFile(page);
+    await expect
+      .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    // Once the traffic has settled, the counter catches up with it (it is stored every few seconds).
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const sent = proxy.sent();
+          const settled = sent === last;
+          last = sent;
+          const u = await storedUsage(page);
+          const counted = u ? u.mobile + u.wifi + u.other : 0;
+          return settled ? Math.abs(counted - sent) / sent : 1;
+        },
+        { timeout: 30_000, intervals: [2000] },
+      )
+      .toBeLessThan(0.05);
+    const usage = await storedUsage(page);
+    console.log(`server sent ${proxy.sent()} bytes; the app counted ${JSON.stringify(usage)}`);
+    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.sent());
+    expect(usage?.mobile).toBe(0);
+
+    await page.reload();
+    await page.getByRole("tab", { name: /^account$/i }).click();
+    const total = Number((await page.getByTestId("data-used-total").innerText()).replace(" MB", ""));
+    expect(total).toBeGreaterThanOrEqual(Math.floor((usage?.wifi ?? 0) / 100_000) / 10);
+    await expect(page.getByTestId("row-data-used")).toContainText(/Wi-Fi \d+\.\d MB/);
+  } finally {
+    await proxy.close();
+  }
+});
