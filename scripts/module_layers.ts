@@ -57,6 +57,8 @@ export const appLayers: readonly Layer[] = [
       "ui/common/offline_tab",
       // A page's keys wait while a dialog is open: the hook reads the dialog host.
       "ui/common/use_shortcuts",
+      // Keeps playlists offline with the download actions, for the pages that offer it.
+      "ui/common/keep_offline_runner",
     ],
   },
   // The mini player is a view like a page's: it shows on the pages and opens the player screen.

@@ -9,8 +9,15 @@ let started: Promise<void> | undefined;
  * channel until it is connected.
  */
 export function ensureMediaService(): Promise<void> {
-  started ??= import("../platform/media_service/media_service").then(({ startMediaService }) => {
-    const player = MusicPlayer.connect(startMediaService().connectPlayer());
+  started ??= Promise.all([
+    import("../platform/media_service/media_service"),
+    import("../core/util/data_settings"),
+    import("../core/util/utils_play"),
+  ]).then(([{ startMediaService }, { mayPreloadNextTrack }, { streamUrlFor }]) => {
+    // The data settings decide the file each track streams from when it starts, and whether the
+    // player reads ahead; the service itself knows no settings.
+    const service = startMediaService({ dataSaver: () => !mayPreloadNextTrack(), streamUri: streamUrlFor });
+    const player = MusicPlayer.connect(service.connectPlayer());
     // Listens are counted from the service's reports, for as long as the page runs.
     startListenCounting(player);
   });

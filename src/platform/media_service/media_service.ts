@@ -35,8 +35,13 @@ export interface MediaServiceOptions {
   networkRetryCapMs?: number;
   /** The connection now (default: the browser's reading). */
   connection?: () => ConnectivityResult;
-  /** The listener's data saver: no reading ahead while it is on. None exists yet, so off. */
+  /** The listener's data saver: no reading ahead while it is on (default off). */
   dataSaver?: () => boolean;
+  /**
+   * The file a track streams from when it starts, so a change of connection or of the quality
+   * setting holds from the next track on (default: the URI the queue was built with).
+   */
+  streamUri?: (entry: MusicMetadata) => string;
 }
 
 const logger = new Logger("MediaService");
@@ -101,6 +106,7 @@ export class WebMediaService {
   private readonly guard: LinkGuard;
   private readonly connection: () => ConnectivityResult;
   private readonly dataSaver: () => boolean;
+  private readonly streamUri: (entry: MusicMetadata) => string;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
   private wantPlaying = false;
 
@@ -113,6 +119,7 @@ export class WebMediaService {
     this.playUrlTimeoutMs = options.playUrlTimeoutMs ?? 2000;
     this.connection = options.connection ?? readConnectivity;
     this.dataSaver = options.dataSaver ?? (() => false);
+    this.streamUri = options.streamUri ?? ((entry) => entry.mediaUri ?? "");
     this.engine = options.engine ?? new ElementPlaybackEngine();
     this.guard = new LinkGuard(this.engine, () => this.readsAhead(), options.networkRetryCapMs);
     this.listenToEngine();
@@ -307,7 +314,7 @@ export class WebMediaService {
     this.loaded = false;
     this.pendingPosition = startAt;
     this.report(PlayerState.Buffering, startAt);
-    const mediaUri = entry.mediaUri ?? "";
+    const mediaUri = this.streamUri(entry);
     if (mediaUri === "") {
       this.fail(new PlaybackError(ErrorType.source, "The track has no audio link."));
       return;
@@ -602,7 +609,7 @@ export class WebMediaService {
   /** Warms the next track's start so that it starts without a gap (unless reading ahead is off). */
   private preloadNext(): void {
     const next = this.nav.next(false);
-    const uri = next?.mediaUri;
+    const uri = next ? this.streamUri(next) : undefined;
     if (!next || !uri || next.mediaId === this.nav.current?.mediaId || !this.readsAhead()) return;
     const cached = this.playUrls.get(uri);
     const set = (url: string) => {

@@ -6,7 +6,7 @@ it("counts the worker's fetches and its downloads' written bytes once each, and 
   meter.onEntries([
     { name: "/assets/a.js", transferSize: 1000 },
     // Answered from the HTTP cache: nothing moved.
-    { name: "/media/images/x.webp", transferSize: 0 },
+    { name: "/media/library/pictures/x.webp", transferSize: 0 },
   ]);
   meter.downloading("/media/audio/s-320.mp3");
   meter.wrote(600_000);
