@@ -213,6 +213,7 @@ export const SHARED_KEYS: readonly string[] = [
   "KEY_UPDATE_TOTAL_VIEW_SONG",
   "KEY_DOWNLOAD_SONG",
   "KEY_DOWNLOADING_SONG",
+  "KEY_DOWNLOAD_LYRICS",
 ];
 
 const CHANGED_TOPIC = "prefs.changed";

@@ -4,6 +4,7 @@ import type { SongModel } from "../../core/model/song_model";
 import { Debug } from "../../core/util/debug";
 import { downloadProgress } from "../../core/util/download_progress";
 import { removeDownloaded } from "../../core/util/downloaded_list";
+import { keepLyricsOfDownload } from "../../core/util/downloaded_lyrics";
 import { trackPendingDownload } from "../../core/util/pending_downloads";
 import { checkMediaIemExist, downloadFileName, recordFilePath } from "../../core/util/utils_download";
 import { convertSongToMusicMetadata } from "../../core/util/utils_play";
@@ -107,6 +108,8 @@ export async function downLoadMediaItem(
   if (taskId !== null) {
     downloadProgress.start(taskId, record);
     void trackPendingDownload(taskId);
+    // Fetched while the file downloads, so the lyrics show with no connection too.
+    if (typeof extras.id === "number") void keepLyricsOfDownload(page.ctx.videoBloc.api, extras.id);
   }
 }
 
