@@ -13,7 +13,15 @@ export function LyricsView(props: { state: LyricsViewState }) {
   const { state } = props;
   const translate = useTranslate();
   const listRef = useRef<HTMLOListElement>(null);
+  const viewRef = useRef<HTMLElement>(null);
   const current = state.current;
+
+  // A new track replaces the lines: the focus on one of them stays in the view, not lost.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the shown lyrics change
+  useEffect(() => {
+    const view = viewRef.current;
+    if (view && state.hasFocus && !view.contains(view.ownerDocument.activeElement)) view.focus();
+  }, [state.status, state.lyrics]);
 
   useEffect(() => {
     const line = listRef.current?.children[current] as HTMLElement | undefined;
@@ -49,13 +57,17 @@ export function LyricsView(props: { state: LyricsViewState }) {
 
   return (
     <section
-      className={styles.view}
+      ref={viewRef}
+      tabIndex={-1}
+      className={`${styles.view} ${a11y.focusTarget}`}
       aria-label={translate("title_lyrics")}
       data-testid="lyrics-view"
       data-status={state.status}
       onFocus={() => state.setFocused(true)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) state.setFocused(false);
+        // No next target: the focused line went with its track (or the window lost the focus).
+        const next = e.relatedTarget as Node | null;
+        if (next && !e.currentTarget.contains(next)) state.setFocused(false);
       }}
     >
       {body}

@@ -48,6 +48,11 @@ export class LyricsViewState extends MusicStatefulPageState {
 
   private readonly now: () => number;
 
+  /** The focus is (or was last, before its line went away) in the view. */
+  get hasFocus(): boolean {
+    return this.focused;
+  }
+
   get isOpen(): boolean {
     return this.status !== "closed";
   }
@@ -75,6 +80,7 @@ export class LyricsViewState extends MusicStatefulPageState {
       this.lyrics = undefined;
       this.current = -1;
       this.spokenLine = "";
+      this.focused = false;
     });
   }
 
