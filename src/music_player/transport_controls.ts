@@ -25,6 +25,11 @@ export class TransportControls {
     return this.send("seekTo", Math.trunc(position));
   }
 
+  /** The playback volume, from 0 (silent) to 1 (full); the sleep timer fades out with it. */
+  setVolume(volume: number): Promise<void> {
+    return this.send("setVolume", volume);
+  }
+
   skipToNext(): Promise<void> {
     return this.send("skipToNext");
   }

@@ -216,6 +216,7 @@ export const SHARED_KEYS: readonly string[] = [
   "KEY_DOWNLOADING_SONG",
   "KEY_DATA_USED",
   "KEY_KEPT_PLAYLISTS",
+  "KEY_DOWNLOAD_LYRICS",
 ];
 
 const CHANGED_TOPIC = "prefs.changed";

@@ -120,6 +120,8 @@ export class FakeMediaService {
         if (m?.mediaId && nav.select(m.mediaId)) await this.start();
         return null;
       }
+      case "setVolume":
+        return null;
       case "setPlayMode":
         nav.setMode(PlayMode.fromValue(call.args));
         await this.reportPlayMode(nav.mode);

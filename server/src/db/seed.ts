@@ -15,6 +15,7 @@ import {
 } from "../media/plan";
 import type { Database } from "./schema";
 import { searchKey } from "./search_key";
+import { demoLyrics } from "./seed_lyrics";
 
 /** Figures of the seeded catalogue that tests and the e2e suite rely on. */
 export const SEED = {
@@ -35,6 +36,10 @@ export const SEED = {
   /** The 3-second song and the 3-second video, for tests that need playback to end. */
   shortSongId: 1,
   shortVideoId: 1001,
+  /** Songs with timed lyrics (the short song among them), one with plain lyrics, one with none. */
+  timedLyricsSongIds: [1, 2, 3],
+  plainLyricsSongId: 4,
+  noLyricsSongId: 5,
   firstVideoId: 1001,
   recommendedAlbums: 10,
   recommendedSingers: 10,
@@ -301,6 +306,7 @@ export function catalogue() {
     news,
     newsSingers,
     recommends,
+    lyrics: demoLyrics(),
   };
 }
 
@@ -378,5 +384,6 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
   await chunks(c.news, (p) => db.insertInto("news").values(p).execute());
   await chunks(c.newsSingers, (p) => db.insertInto("news_singer").values(p).execute());
   await chunks(c.recommends, (p) => db.insertInto("recommend").values(p).execute());
+  await chunks(c.lyrics, (p) => db.insertInto("song_lyrics").values(p).execute());
   return true;
 }

@@ -4,6 +4,7 @@ import type { Keys } from "../auth/keys";
 import type { Sessions } from "../auth/sessions";
 import type { Catalogue } from "../catalogue/catalogue";
 import { addListens, type ListenLimits, parseListenBody } from "../catalogue/listens";
+import { songLyrics } from "../catalogue/lyrics";
 import { type Playlists, playlistName } from "../catalogue/playlists";
 import type { DialectName } from "../db/connect";
 import { badRequest, HttpError } from "../http/errors";
@@ -156,6 +157,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/news/related", CACHED, async (req) =>
     list(await catalogue.relatedNews(base, intParam(q(req), "news-id"))),
   );
+  app.get("/song/lyrics", CACHED, async (req) => ({
+    data: await songLyrics(deps.db, intParam(q(req), "song-id")),
+  }));
   app.get("/song/links", CACHED, async (req) =>
     list(await catalogue.links(base, intList(q(req), "song-id", MAX_IDS))),
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AlbumModel } from "./album_model";
 import { FileModel, UrlModel } from "./file_model";
 import { LinkFileModel } from "./link_file_model";
+import { LyricsModel } from "./lyrics_model";
 import { NewModel } from "./new_model";
 import { PlaylistModel } from "./playlist_model";
 import { RecomendModel } from "./recomend_model";
@@ -223,5 +224,33 @@ describe("other records", () => {
     const two = [{ name: "A" }, { name: "B" }];
     expect(AlbumModel.fromJson({ singer: two }).getSinger()).toBe("A, B");
     expect(RecomendModel.fromJson({ singer: two }).getSinger()).toBe("A, B");
+  });
+});
+
+describe("LyricsModel", () => {
+  it("puts timed lines in time order and keeps their text as the plain text", () => {
+    const l = LyricsModel.fromJson({
+      lines: [
+        { atMs: 2000, text: "b" },
+        { atMs: 0, text: "a" },
+      ],
+    });
+    expect(l.lines.map((x) => x.atMs)).toEqual([0, 2000]);
+    expect(l.text).toBe("a\nb");
+    expect(LyricsModel.fromJson(l.toJson())).toEqual(l);
+    const plain = LyricsModel.fromJson({ text: "only words" });
+    expect(plain.isTimed).toBe(false);
+    expect(LyricsModel.fromJson(plain.toJson())).toEqual(plain);
+  });
+
+  it.each<[string, unknown]>([
+    ["neither lines nor text", {}],
+    ["blank text", { text: "  " }],
+    ["a line without its time", { lines: [{ text: "a" }] }],
+    ["a negative time", { lines: [{ atMs: -5, text: "a" }] }],
+    ["a fractional time", { lines: [{ atMs: 1.5, text: "a" }] }],
+    ["lines that are no list", { lines: "a" }],
+  ])("refuses %s", (_what, json) => {
+    expect(() => LyricsModel.fromJson(json)).toThrow();
   });
 });

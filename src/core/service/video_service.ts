@@ -1,4 +1,6 @@
 import { AlbumModel } from "../model/album_model";
+import { asMap } from "../model/json_reader";
+import { LyricsModel } from "../model/lyrics_model";
 import { NewModel } from "../model/new_model";
 import { PlaylistModel } from "../model/playlist_model";
 import { RecomendModel } from "../model/recomend_model";
@@ -129,6 +131,21 @@ export const VideoService = {
 
   getUrlMv: (api: ApiService, songId: number): Promise<ParentResponse | null> =>
     guarded("getUrlMv", () => api.sendRequest(RequestMethod.requestGet, `song/links?song-id=${q(songId)}`)),
+
+  /**
+   * A song's lyrics; "none" when the server says it has none (404), null when no reply came or
+   * it could not be read.
+   */
+  getLyrics: (api: ApiService, songId: number, signal?: AbortSignal): Promise<LyricsModel | "none" | null> =>
+    guarded("getLyrics", async () => {
+      const response = await api.sendRequest(RequestMethod.requestGet, `song/lyrics?song-id=${q(songId)}`, {
+        signal,
+      });
+      if (!response) return null;
+      if (response.code === 404) return "none";
+      if (response.code !== 200) throw new Error(`lyrics answered ${response.code}`);
+      return LyricsModel.fromJson(asMap(response.body, "reply").data);
+    }),
 
   getAllPlaylist: (api: ApiService) =>
     getList(api, "getAllPlaylist", "playlist", PlaylistModel.fromJson, { wholeBody: true }),

@@ -1,6 +1,7 @@
 import { MusicMetadata } from "../../music_player/music_metadata";
 import { definitions } from "../../resource/definitions";
 import { Debug } from "./debug";
+import { forgetDownloadedLyrics } from "./downloaded_lyrics";
 import { PrefKeys } from "./prefs";
 import { readData, updateData } from "./utils_base";
 import { checkMediaIemExist, extrasSongId } from "./utils_download";
@@ -98,6 +99,7 @@ export async function removeDownloaded(records: readonly MusicMetadata[]): Promi
       const left = stored.filter((item) => !ids.has(storedSongId(item)));
       return left.length === stored.length ? stored : left;
     });
+    await forgetDownloadedLyrics([...ids]);
   });
 }
 

@@ -10,6 +10,8 @@ export const PrefKeys = {
   SHOW_UPDATE: "SHOW_UPDATE",
   KEY_UPDATE_TOTAL_VIEW_SONG: "KEY_UPDATE_TOTAL_VIEW_SONG",
   KEY_DOWNLOAD_SONG: "KEY_DOWNLOAD_SONG",
+  /** The lyrics of the downloaded songs, by song id, so they show with no connection. */
+  KEY_DOWNLOAD_LYRICS: "KEY_DOWNLOAD_LYRICS",
   /** The video quality the listener chose last. */
   VIDEO_QUALITY: "VIDEO_QUALITY",
   /** The listener's last searches, newest first (a JSON array of texts). */

@@ -188,6 +188,12 @@ export class WebMediaService {
           throw new PlatformException("argument", "seekTo needs a position in milliseconds");
         this.seekTo(args);
         return null;
+      case "setVolume":
+        // Some browsers (iOS Safari) ignore the element's volume; the fade then stays at full.
+        if (typeof args !== "number" || !Number.isFinite(args))
+          throw new PlatformException("argument", "setVolume needs a volume from 0 to 1");
+        this.engine.setVolume(Math.min(1, Math.max(0, args)));
+        return null;
       case "skipToNext":
         await this.skipToNext();
         return null;

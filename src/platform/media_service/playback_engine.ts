@@ -38,6 +38,8 @@ export interface PlaybackEngine {
   play(): Promise<void>;
   pause(): void;
   seek(ms: number): void;
+  /** From 0 to 1; a browser that ignores it (iOS Safari) stays at full. */
+  setVolume(volume: number): void;
   /** Fetches the start of a later track (the next one) ahead. */
   warm(url: string): void;
   on(event: EngineEvent, listener: () => void): void;
@@ -118,6 +120,10 @@ export class ElementPlaybackEngine implements PlaybackEngine {
 
   seek(ms: number): void {
     this.audio.currentTime = ms / 1000;
+  }
+
+  setVolume(volume: number): void {
+    this.audio.volume = volume;
   }
 
   warm(url: string): void {

@@ -1,9 +1,11 @@
 import { createElement } from "react";
 import { readFileValue } from "../../core/model/file_model";
 import type { SongModel } from "../../core/model/song_model";
+import type { ApiService } from "../../core/service/api_service";
 import { Debug } from "../../core/util/debug";
 import { downloadProgress } from "../../core/util/download_progress";
 import { removeDownloaded } from "../../core/util/downloaded_list";
+import { keepLyricsOfDownload } from "../../core/util/downloaded_lyrics";
 import { trackPendingDownload } from "../../core/util/pending_downloads";
 import { PrefKeys, Prefs } from "../../core/util/prefs";
 import { checkMediaIemExist, downloadFileName, recordFilePath } from "../../core/util/utils_download";
@@ -94,7 +96,12 @@ export async function downLoadMediaItem(
     page.ctx.toast(page.translate("txt_already_downloaded"));
     return;
   }
-  await startDownload(index, metadata, () => page.ctx.toast(page.translate("txt_donwloading")));
+  await startDownload(
+    index,
+    metadata,
+    () => page.ctx.toast(page.translate("txt_donwloading")),
+    page.ctx.videoBloc.api,
+  );
 }
 
 /**
@@ -106,6 +113,8 @@ export async function startDownload(
   index: number,
   metadata: MusicMetadata,
   onStart: () => void = () => {},
+  /** Where the song's lyrics are fetched from, to keep them with the file. */
+  api?: ApiService,
 ): Promise<string | null | undefined> {
   const manager = downloader();
   const extras: Extras = { ...((metadata.extras as Extras | null) ?? {}) };
@@ -139,6 +148,8 @@ export async function startDownload(
   if (taskId !== null) {
     downloadProgress.start(taskId, record);
     void trackPendingDownload(taskId);
+    // Fetched while the file downloads, so the lyrics show with no connection too.
+    if (api && typeof extras.id === "number") void keepLyricsOfDownload(api, extras.id);
   }
   return taskId;
 }

@@ -55,7 +55,7 @@ async function downloadSongs(api: ApiService, songs: SongModel[]): Promise<Set<n
   if (!links) return started;
   const tracks = convertSongToMusicMetadata(addFileToSong(songs, links));
   for (const track of tracks) {
-    const taskId = await startDownload(await lastDownloadQualityIndex(track), track);
+    const taskId = await startDownload(await lastDownloadQualityIndex(track), track, undefined, api);
     const id = extrasSongId(track);
     if (taskId && typeof id === "number") started.add(id);
   }

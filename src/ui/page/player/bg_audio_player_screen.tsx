@@ -9,10 +9,13 @@ import { SingerLinks } from "../../common/singer_links";
 import { useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { BGAudioPlayerScreenState } from "./bg_audio_player_screen_state";
+import { LyricsView } from "./lyrics_view";
+import { LyricsViewState } from "./lyrics_view_state";
 import { PageDots } from "./page_dots";
 import styles from "./player.module.css";
 import { PlayerControlRow } from "./player_control_row";
 import { usePlayerPager } from "./player_pager_context";
+import { SleepTimerRemaining } from "./sleep_timer_view";
 
 function QueueIcon() {
   return (
@@ -27,6 +30,7 @@ let orientation: ReturnType<typeof createBrowserOrientation> | undefined;
 /** The player page: header, turning artwork, track text, seek bar and controls. */
 export function BGAudioPlayerScreen() {
   const state = usePageState((ctx) => new BGAudioPlayerScreenState(ctx));
+  const lyrics = usePageState((ctx) => new LyricsViewState(ctx));
   const { metadata } = useListenPlayerValue();
   const translate = useTranslate();
   const pager = usePlayerPager();
@@ -61,19 +65,26 @@ export function BGAudioPlayerScreen() {
       </button>
       {/* Side by side there is no page to turn to. */}
       {pager.sideBySide ? null : <PageDots current={1} />}
-      <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
-        <div
-          className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}
-          data-rotating={state.rotating}
-          data-testid="player-artwork"
-        >
-          <CricleImage width={artSize} height={artSize} image={metadata?.iconUri} />
+      {lyrics.isOpen ? (
+        <LyricsView state={lyrics} />
+      ) : (
+        <div className={styles.artworkBox} style={{ width: artSize, height: artSize }}>
+          <div
+            className={`${styles.artwork} ${state.rotating ? styles.rotating : ""}`}
+            data-rotating={state.rotating}
+            data-testid="player-artwork"
+          >
+            <CricleImage width={artSize} height={artSize} image={metadata?.iconUri} />
+          </div>
         </div>
-      </div>
+      )}
       <div className={styles.trackText}>
-        <h1 className={styles.title} data-testid="player-title">
-          {metadata?.title ?? ""}
-        </h1>
+        <div className={styles.titleRow}>
+          <h1 className={styles.title} data-testid="player-title">
+            {metadata?.title ?? ""}
+          </h1>
+          <SleepTimerRemaining timer={state.sleepTimer} />
+        </div>
         <p className={styles.subtitle}>
           {singers.length > 0 ? (
             <SingerLinks singers={singers} onOpen={(singer) => state.onSingerTap(singer)} />
@@ -86,6 +97,26 @@ export function BGAudioPlayerScreen() {
             {translate("txt_code")}: {code}
           </p>
         ) : null}
+        <div className={styles.extraRow}>
+          <button
+            type="button"
+            className={styles.extraButton}
+            aria-pressed={lyrics.isOpen}
+            data-testid="lyrics-toggle"
+            onClick={() => lyrics.toggle()}
+          >
+            {translate("title_lyrics")}
+          </button>
+          <button
+            type="button"
+            className={styles.extraButton}
+            aria-haspopup="dialog"
+            data-testid="sleep-timer"
+            onClick={() => void state.onSleepTimer()}
+          >
+            {translate("title_sleep_timer")}
+          </button>
+        </div>
       </div>
       <PlayerControlRow
         onDownload={() => state.onDownload()}

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { ReloadDataDonwloadState } from "../../../blocs/video_state";
 import { SingerModel } from "../../../core/model/singer_model";
 import { checkMediaIemExist, listSongEntriesOf } from "../../../core/util/utils_download";
@@ -5,6 +6,8 @@ import type { PlaybackState } from "../../../music_player/playback_state";
 import { PlayerState } from "../../../music_player/playback_state";
 import { definitions } from "../../../resource/definitions";
 import { MusicStatefulPageState } from "../../common/music_stateful_page_state";
+import { type SleepChoice, type SleepTimerState, sharedSleepTimer } from "./sleep_timer_state";
+import { SleepTimerDialog } from "./sleep_timer_view";
 
 /** The player page: turns the artwork while playing and reports playback errors. */
 export class BGAudioPlayerScreenState extends MusicStatefulPageState {
@@ -70,6 +73,26 @@ export class BGAudioPlayerScreenState extends MusicStatefulPageState {
   /** A singer's name under the title opens that singer, over the player. */
   onSingerTap(singer: SingerModel): void {
     if (this.checkInternet()) void this.ctx.navigator.pushNamed("detailSinger", singer);
+  }
+
+  /** The runtime's sleep timer, which outlives this page. */
+  get sleepTimer(): SleepTimerState {
+    return sharedSleepTimer(this.ctx.player);
+  }
+
+  /** The `title_sleep_timer` control: a choice sets the timer (or turns it off). */
+  async onSleepTimer(): Promise<void> {
+    const timer = this.sleepTimer;
+    const choice = await this.ctx.dialogs.show<SleepChoice | "off">((close) =>
+      createElement(SleepTimerDialog, {
+        active: timer.getSnapshot().active,
+        onChoose: (c) => close(c),
+        close: () => queueMicrotask(() => close()),
+      }),
+    );
+    if (choice === undefined) return;
+    if (choice === "off") timer.cancel();
+    else timer.start(choice);
   }
 
   /** The header closes the full player view. */
