@@ -1,5 +1,4 @@
 import { LyricsModel } from "../model/lyrics_model";
-import type { ApiService } from "../service/api_service";
 import { Debug } from "./debug";
 import { PrefKeys } from "./prefs";
 import { readData, updateData } from "./utils_base";
@@ -51,15 +50,4 @@ export async function forgetDownloadedLyrics(songIds: readonly unknown[]): Promi
     const left = stored.filter((item) => !ids.has(entryId(item)));
     return left.length === stored.length ? stored : left;
   });
-}
-
-/**
- * Fetches and keeps the lyrics of a song being downloaded. A song with none, or a failed fetch,
- * keeps nothing: the download itself goes on either way.
- */
-export async function keepLyricsOfDownload(api: ApiService, songId: number): Promise<void> {
-  // The catalogue operations load with the pages that use them; a download comes from one.
-  const { VideoService } = await import("../service/video_service");
-  const lyrics = await VideoService.getLyrics(api, songId);
-  if (lyrics instanceof LyricsModel) await storeDownloadedLyrics(songId, lyrics);
 }

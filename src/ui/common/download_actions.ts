@@ -1,11 +1,12 @@
 import { createElement } from "react";
 import { readFileValue } from "../../core/model/file_model";
+import { LyricsModel } from "../../core/model/lyrics_model";
 import type { SongModel } from "../../core/model/song_model";
 import type { ApiService } from "../../core/service/api_service";
 import { Debug } from "../../core/util/debug";
 import { downloadProgress } from "../../core/util/download_progress";
 import { removeDownloaded } from "../../core/util/downloaded_list";
-import { keepLyricsOfDownload } from "../../core/util/downloaded_lyrics";
+import { storeDownloadedLyrics } from "../../core/util/downloaded_lyrics";
 import { trackPendingDownload } from "../../core/util/pending_downloads";
 import { PrefKeys, Prefs } from "../../core/util/prefs";
 import { checkMediaIemExist, downloadFileName, recordFilePath } from "../../core/util/utils_download";
@@ -216,4 +217,15 @@ export function playListSongDownload(page: ActionPage, list: MusicMetadata[], in
   page.ctx.player.playWithQueue(queue, tracks[index]);
   void page.ctx.navigator.pushNamed("audioViewPage");
   definitions.isLoadUrlSong = false;
+}
+
+/**
+ * Fetches and keeps the lyrics of a song being downloaded. A song with none, or a failed fetch,
+ * keeps nothing: the download itself goes on either way.
+ */
+async function keepLyricsOfDownload(api: ApiService, songId: number): Promise<void> {
+  // The catalogue operations load with the pages that use them; a download comes from one.
+  const { VideoService } = await import("../../core/service/video_service");
+  const lyrics = await VideoService.getLyrics(api, songId);
+  if (lyrics instanceof LyricsModel) await storeDownloadedLyrics(songId, lyrics);
 }
