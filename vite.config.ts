@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
+import type { ChunkingContext } from "rolldown";
 import { build, defineConfig, type Plugin } from "vite";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
 import { VERSION_CHECK_PATH } from "./src/core/service/start_paths";
@@ -67,7 +68,10 @@ function startupHints(): Plugin {
           const text =
             typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
           out = out.replace(link, () => `<style>${text.replaceAll("</style", "<\\/style")}</style>`);
-          // The file stays: a lazy chunk that shares one of its modules still asks for it.
+          // The page has the sheet already: no lazy chunk that imports the entry asks for it
+          // again (their lists of files are written after this), and no file is left for it.
+          ctx.chunk.viteMetadata?.importedCss.delete(css);
+          delete bundle[css];
         }
         return out;
       },
@@ -181,8 +185,65 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The app's page, and the modules every signed-in start loads before the home tab. */
+const APP_ENTRY = "index.html";
+const HOME_ROOTS = ["src/route/later_pages.ts", "src/platform/media_service/media_service.ts"];
+
+/** Every module a static import chain leads to from the roots. */
+function staticClosure(roots: string[], ctx: ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const next = [...roots];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Two files past the first screen rather than one per page: one with everything the home tab
+ * waits for, one with every page opened over the tabs. Each small file costs a request and
+ * compresses alone, and the service worker fetches them all anyway. The first screen's modules
+ * go to the group named like the page's own chunk, which stays one file that waits for no
+ * other; the code-entry page keeps its own small file.
+ */
+function laterChunks(): Plugin {
+  let root = process.cwd();
+  let sets: { first: Set<string>; home: Set<string> } | undefined;
+  const at = (path: string) => join(root, path);
+  const chunkOf = (id: string, ctx: ChunkingContext) => {
+    sets ??= {
+      first: staticClosure([at(APP_ENTRY)], ctx),
+      home: staticClosure(HOME_ROOTS.map(at), ctx),
+    };
+    if (sets.first.has(id)) return "index";
+    if (id === at("src/ui/page/account/otp_page.tsx")) return null;
+    return sets.home.has(id) ? "home" : "pages";
+  };
+  return {
+    name: "tarvo-later-chunks",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      sets = undefined;
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ debugName: "app files", name: chunkOf }],
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineLaunchLogo(), startupHints(), pageStartScript(), serviceWorker()],
+  plugins: [react(), inlineLaunchLogo(), startupHints(), pageStartScript(), laterChunks(), serviceWorker()],
   define,
   build: {
     outDir: "dist",
