@@ -242,8 +242,45 @@ function laterChunks(): Plugin {
   };
 }
 
+/**
+ * Short class names for the CSS modules in the build: a few letters from a hash of the file
+ * and the name, in place of the name, its hash and its line, in every sheet and in the code
+ * that names them. Development and tests keep the readable names. Two names that came out the
+ * same would fail the build, never share a style.
+ */
+function shortClassNames(): Plugin {
+  const taken = new Map<string, string>();
+  return {
+    name: "tarvo-short-class-names",
+    apply: "build",
+    config: () => ({
+      css: {
+        modules: {
+          generateScopedName(name: string, file: string) {
+            const key = `${relative(process.cwd(), file.split("?")[0])}:${name}`;
+            const short = `_${createHash("sha256").update(key).digest("base64url").replace(/[-_]/g, "").slice(0, 5)}`;
+            const owner = taken.get(short);
+            if (owner !== undefined && owner !== key)
+              throw new Error(`class names ${owner} and ${key} both ${short}`);
+            taken.set(short, key);
+            return short;
+          },
+        },
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineLaunchLogo(), startupHints(), pageStartScript(), laterChunks(), serviceWorker()],
+  plugins: [
+    react(),
+    inlineLaunchLogo(),
+    startupHints(),
+    pageStartScript(),
+    laterChunks(),
+    shortClassNames(),
+    serviceWorker(),
+  ],
   define,
   build: {
     outDir: "dist",
