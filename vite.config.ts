@@ -185,9 +185,8 @@ function serviceWorker(): Plugin {
   };
 }
 
-/** The app's page, and the modules every signed-in start loads before the home tab. */
+/** The app's page. */
 const APP_ENTRY = "index.html";
-const HOME_ROOTS = ["src/route/later_pages.ts", "src/platform/media_service/media_service.ts"];
 
 /** Every module a static import chain leads to from the roots. */
 function staticClosure(roots: string[], ctx: ChunkingContext): Set<string> {
@@ -202,24 +201,19 @@ function staticClosure(roots: string[], ctx: ChunkingContext): Set<string> {
 }
 
 /**
- * Two files past the first screen rather than one per page: one with everything the home tab
- * waits for, one with every page opened over the tabs. Each small file costs a request and
- * compresses alone, and the service worker fetches them all anyway. The first screen's modules
- * go to the group named like the page's own chunk, which stays one file that waits for no
- * other; the code-entry page keeps its own small file.
+ * One file past the first screen rather than one per page: every page past the sign-in page,
+ * with the player, comes in the file the home tab waits for anyway (during the launch screen's
+ * hold; on a first visit the service worker has fetched it by the time a code is asked for).
+ * Each small file costs a request and compresses alone. The first screen's modules go to the
+ * group named like the page's own chunk, which stays one file that waits for no other.
  */
 function laterChunks(): Plugin {
   let root = process.cwd();
-  let sets: { first: Set<string>; home: Set<string> } | undefined;
+  let first: Set<string> | undefined;
   const at = (path: string) => join(root, path);
   const chunkOf = (id: string, ctx: ChunkingContext) => {
-    sets ??= {
-      first: staticClosure([at(APP_ENTRY)], ctx),
-      home: staticClosure(HOME_ROOTS.map(at), ctx),
-    };
-    if (sets.first.has(id)) return "index";
-    if (id === at("src/ui/page/account/otp_page.tsx")) return null;
-    return sets.home.has(id) ? "home" : "pages";
+    first ??= staticClosure([at(APP_ENTRY)], ctx);
+    return first.has(id) ? "index" : "later";
   };
   return {
     name: "tarvo-later-chunks",
@@ -228,7 +222,7 @@ function laterChunks(): Plugin {
       root = config.root;
     },
     buildStart() {
-      sets = undefined;
+      first = undefined;
     },
     outputOptions(options) {
       return {
