@@ -287,6 +287,8 @@ export default defineConfig({
   },
   worker: {
     format: "es",
+    // The worker's bundle kept the bundler's pure-call marks, which only a later bundler reads.
+    rolldownOptions: { output: { comments: { annotation: false } } },
   },
   server: {
     host: "127.0.0.1",
