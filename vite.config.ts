@@ -237,10 +237,10 @@ function laterChunks(): Plugin {
 }
 
 /**
- * Short class names for the CSS modules in the build: a few letters from a hash of the file
- * and the name, in place of the name, its hash and its line, in every sheet and in the code
- * that names them. Development and tests keep the readable names. Two names that came out the
- * same would fail the build, never share a style.
+ * Shorter class names for the CSS modules in the build: the name and four letters from a hash
+ * of its file, in place of the name, a longer hash and its line, in every sheet and in the
+ * code that names them. Two names that came out the same would fail the build, never
+ * share a style.
  */
 function shortClassNames(): Plugin {
   const taken = new Map<string, string>();
@@ -251,8 +251,10 @@ function shortClassNames(): Plugin {
       css: {
         modules: {
           generateScopedName(name: string, file: string) {
-            const key = `${relative(process.cwd(), file.split("?")[0])}:${name}`;
-            const short = `_${createHash("sha256").update(key).digest("base64url").replace(/[-_]/g, "").slice(0, 5)}`;
+            const path = relative(process.cwd(), file.split("?")[0]);
+            const key = `${path}:${name}`;
+            const hash = createHash("sha256").update(path).digest("base64url").replace(/[-_]/g, "");
+            const short = `${name}_${hash.slice(0, 4)}`;
             const owner = taken.get(short);
             if (owner !== undefined && owner !== key)
               throw new Error(`class names ${owner} and ${key} both ${short}`);
