@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
+import type { ChunkingContext } from "rolldown";
 import { build, defineConfig, type Plugin } from "vite";
 import { phoneMetadata } from "./scripts/phone_metadata";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
@@ -68,7 +69,10 @@ function startupHints(): Plugin {
           const text =
             typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
           out = out.replace(link, () => `<style>${text.replaceAll("</style", "<\\/style")}</style>`);
-          // The file stays: a lazy chunk that shares one of its modules still asks for it.
+          // The page has the sheet already: no lazy chunk that imports the entry asks for it
+          // again (their lists of files are written after this), and no file is left for it.
+          ctx.chunk.viteMetadata?.importedCss.delete(css);
+          delete bundle[css];
         }
         return out;
       },
@@ -182,8 +186,99 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The app's page. */
+const APP_ENTRY = "index.html";
+
+/** Every module a static import chain leads to from the roots. */
+function staticClosure(roots: string[], ctx: ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const next = [...roots];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * One file past the first screen rather than one per page: every page past the sign-in page,
+ * with the player, comes in the file the home tab waits for anyway (during the launch screen's
+ * hold; on a first visit the service worker has fetched it by the time a code is asked for).
+ * Each small file costs a request and compresses alone. The first screen's modules go to the
+ * group named like the page's own chunk, which stays one file that waits for no other.
+ */
+function laterChunks(): Plugin {
+  let root = process.cwd();
+  let first: Set<string> | undefined;
+  const at = (path: string) => join(root, path);
+  const chunkOf = (id: string, ctx: ChunkingContext) => {
+    first ??= staticClosure([at(APP_ENTRY)], ctx);
+    return first.has(id) ? "index" : "later";
+  };
+  return {
+    name: "tarvo-later-chunks",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      first = undefined;
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ debugName: "app files", name: chunkOf }],
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Shorter class names for the CSS modules in the build: the name and four letters from a hash
+ * of its file, in place of the name, a longer hash and its line, in every sheet and in the
+ * code that names them. Two names that came out the same would fail the build, never
+ * share a style.
+ */
+function shortClassNames(): Plugin {
+  const taken = new Map<string, string>();
+  return {
+    name: "tarvo-short-class-names",
+    apply: "build",
+    config: () => ({
+      css: {
+        modules: {
+          generateScopedName(name: string, file: string) {
+            const path = relative(process.cwd(), file.split("?")[0]);
+            const key = `${path}:${name}`;
+            const hash = createHash("sha256").update(path).digest("base64url").replace(/[-_]/g, "");
+            const short = `${name}_${hash.slice(0, 4)}`;
+            const owner = taken.get(short);
+            if (owner !== undefined && owner !== key)
+              throw new Error(`class names ${owner} and ${key} both ${short}`);
+            taken.set(short, key);
+            return short;
+          },
+        },
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), phoneMetadata(), inlineLaunchLogo(), startupHints(), pageStartScript(), serviceWorker()],
+  plugins: [
+    react(),
+    phoneMetadata(),
+    inlineLaunchLogo(),
+    startupHints(),
+    pageStartScript(),
+    laterChunks(),
+    shortClassNames(),
+    serviceWorker(),
+  ],
   define,
   build: {
     outDir: "dist",
@@ -196,6 +291,8 @@ export default defineConfig({
   },
   worker: {
     format: "es",
+    // The worker's bundle kept the bundler's pure-call marks, which only a later bundler reads.
+    rolldownOptions: { output: { comments: { annotation: false } } },
   },
   server: {
     host: "127.0.0.1",

@@ -1,10 +1,12 @@
 // What the first screen really costs: opens the launch route in Chromium on a phone profile,
 // records every script and style sheet the page (and its workers) load until the login page
-// is shown, and prints their gzipped sizes as built, beside the whole app's.
+// is shown, and prints their gzipped sizes as built, beside the whole app's and the files a
+// signed-in start asks for before the home tab shows.
 // Usage: npm run build && npx tsx bench/bundle_size.ts
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { signedInPage } from "./catalogue_bench_support";
 import { distDir, launch, phoneContext, startBenchServer } from "./support";
 
 const TARGET_KB = 100;
@@ -64,4 +66,20 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+}
+
+// A signed-in start, from a fresh page load to the home tab's sections on screen.
+const run = await signedInPage();
+try {
+  const asked: string[] = [];
+  run.page.on("request", (req) => {
+    if (/\.(js|css)$/.test(new URL(req.url()).pathname)) asked.push(new URL(req.url()).pathname);
+  });
+  await run.page.reload();
+  await run.page.getByTestId("home-carousel").waitFor({ timeout: 30_000 });
+  await run.page.getByTestId("home-news").waitFor({ timeout: 30_000 });
+  console.log(`Signed-in start to the home tab: ${asked.length} script and style requests`);
+  for (const f of asked) console.log(`  ${f}`);
+} finally {
+  await run.close();
 }

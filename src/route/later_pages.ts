@@ -7,32 +7,45 @@ import "../ui/common/play_actions";
 // started here, so the home tab's first events are handled at once, not a turn later.
 import { catalogueCode } from "../blocs/catalogue_code";
 import "../core/service/video_service";
+import { DetailAlbumPage } from "../ui/page/album/detail_album_page";
+import { DownloadedPage } from "../ui/page/download/downloaded_page";
+import { NewAlbumPage } from "../ui/page/new/new_album_page";
+import { NewMorePage } from "../ui/page/new/new_more_page";
+import { AudioPlayerViewPage } from "../ui/page/player/audio_player_view_page";
+import { DetailPlaylistPage } from "../ui/page/playlist/detail_playlist_page";
+import { EditPlaylist } from "../ui/page/playlist/edit_playlist";
+import { ListPlaylist } from "../ui/page/playlist/list_playlist";
+import { SearchViewPage } from "../ui/page/search/search_view_page";
+import { DetailSingerPage } from "../ui/page/singer/detail_singer_page";
+import { ListSingerPage } from "../ui/page/singer/list_singer_page";
 // Every signed-in session starts on the main tabs, the home tab showing, and every other page
 // opens over them: their code comes with this table, side by side with it rather than after it.
 import * as tabPage from "../ui/page/tab/tab_page";
+import { DetailTopicPage } from "../ui/page/topic/detail_topic_page";
+import { MusicVideoPlayerPage } from "../ui/page/video/music_video_player_page";
 
 provideRuntimePlayer(() => MusicPlayer.instance());
 void catalogueCode();
 
 /**
- * The code of every page past the sign-in pages, one loader each. This table (with what the
- * build writes beside each loader: the list of files each page needs) is itself loaded only
- * when one of these pages is first asked for, so the first screen does not carry it.
+ * The code of every page past the sign-in pages, one loader each. This table, with the pages
+ * (one file with it: see the build's chunks), is itself loaded only when one of these pages is
+ * first asked for, so the first screen does not carry it.
  */
 export const laterPages = {
   /** The main tabs with the home tab (already here, see above). */
   TabPage: async (): Promise<typeof tabPage> => tabPage,
-  MusicVideoPlayerPage: () => import("../ui/page/video/music_video_player_page"),
-  NewAlbumPage: () => import("../ui/page/new/new_album_page"),
-  AudioPlayerViewPage: () => import("../ui/page/player/audio_player_view_page"),
-  DetailAlbumPage: () => import("../ui/page/album/detail_album_page"),
-  DetailTopicPage: () => import("../ui/page/topic/detail_topic_page"),
-  DetailSingerPage: () => import("../ui/page/singer/detail_singer_page"),
-  ListSingerPage: () => import("../ui/page/singer/list_singer_page"),
-  ListPlaylist: () => import("../ui/page/playlist/list_playlist"),
-  DetailPlaylistPage: () => import("../ui/page/playlist/detail_playlist_page"),
-  EditPlaylist: () => import("../ui/page/playlist/edit_playlist"),
-  DownloadedPage: () => import("../ui/page/download/downloaded_page"),
-  SearchViewPage: () => import("../ui/page/search/search_view_page"),
-  NewMorePage: () => import("../ui/page/new/new_more_page"),
+  MusicVideoPlayerPage: async () => ({ MusicVideoPlayerPage }),
+  NewAlbumPage: async () => ({ NewAlbumPage }),
+  AudioPlayerViewPage: async () => ({ AudioPlayerViewPage }),
+  DetailAlbumPage: async () => ({ DetailAlbumPage }),
+  DetailTopicPage: async () => ({ DetailTopicPage }),
+  DetailSingerPage: async () => ({ DetailSingerPage }),
+  ListSingerPage: async () => ({ ListSingerPage }),
+  ListPlaylist: async () => ({ ListPlaylist }),
+  DetailPlaylistPage: async () => ({ DetailPlaylistPage }),
+  EditPlaylist: async () => ({ EditPlaylist }),
+  DownloadedPage: async () => ({ DownloadedPage }),
+  SearchViewPage: async () => ({ SearchViewPage }),
+  NewMorePage: async () => ({ NewMorePage }),
 };

@@ -58,6 +58,42 @@ test.describe("home tab", () => {
     await expect(page.getByTestId("home-news")).toContainText(news[0].title ?? "");
   });
 
+  test("a finger swipes the carousel either way and round past the first slide, and opens no slide", async ({
+    page,
+  }) => {
+    await signIn(page, "841110007");
+    const carousel = page.getByTestId("home-carousel");
+    const dots = page.getByTestId("carousel-dots").getByRole("button");
+    const current = () =>
+      dots.evaluateAll((ds) => ds.findIndex((d) => d.getAttribute("aria-current") === "true"));
+    await page.getByRole("button", { name: /^stop the slides$/i }).click();
+    const count = await dots.count();
+    expect(count).toBeGreaterThan(2);
+    const box = await carousel.boundingBox();
+    if (!box) throw new Error("no carousel");
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (dx: number) => {
+      const y = box.y + box.height / 2;
+      const x0 = box.x + box.width / 2 - dx / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+      await touch("touchStart", x0);
+      for (let i = 1; i <= 8; i++) await touch("touchMove", x0 + (dx * i) / 8);
+      await touch("touchEnd", x0 + dx);
+    };
+    const start = await current();
+    await swipe(-box.width / 2);
+    await expect.poll(current).toBe((start + 1) % count);
+    await swipe(box.width / 2);
+    await swipe(box.width / 2);
+    await expect.poll(current).toBe((start - 1 + count) % count);
+    // The slide on show is drawn in the carousel's box, its neighbours outside it.
+    const shown = page.getByRole("group", { name: new RegExp(`^${((start - 1 + count) % count) + 1} `) });
+    await expect.poll(async () => Math.round(((await shown.boundingBox())?.x ?? -1) - box.x)).toBe(0);
+    await expect(carousel).toBeVisible();
+    await expect(page.getByRole("tab", { name: /home/i })).toHaveAttribute("aria-selected", "true");
+  });
+
   test("the fourth top hit plays the loaded top hits from the fourth; the full player seeks, pauses, resumes and cycles the mode", async ({
     page,
     request,

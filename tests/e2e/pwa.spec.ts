@@ -250,7 +250,7 @@ test("the built files the shell lists are exactly the build's output", () => {
     .sort();
   expect([...files].sort()).toEqual(built);
   const scripts = output.filter((f) => /\.(js|css|html)$/.test(f));
-  expect(scripts.length).toBeGreaterThan(10);
+  expect(scripts.length).toBeGreaterThan(5);
   for (const f of scripts.filter((x) => statSync(join(distDir, x)).size > 1024))
     expect([f, output.includes(`${f}.br`), output.includes(`${f}.gz`)]).toEqual([f, true, true]);
 });

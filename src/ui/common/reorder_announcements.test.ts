@@ -1,6 +1,6 @@
-import type { Active, Over } from "@dnd-kit/core";
 import { expect, it } from "vitest";
 import { reorderAnnouncements } from "./reorder_announcements";
+import type { DragItem } from "./sortable_list";
 
 const texts: Record<string, string> = {
   msg_drag_picked_up: "Picked up {title}, position {position} of {count}",
@@ -18,8 +18,8 @@ it("says the song's title and positions from the language table, each move once,
     titleOf: (id) => titles[String(id)],
     order: () => ["b", "a", "c"],
   });
-  const active = { id: "a" } as Active;
-  const over = (id: string) => ({ id }) as Over;
+  const active: DragItem = { id: "a" };
+  const over = (id: string): DragItem => ({ id });
   const returned = [
     a.onDragStart({ active }),
     a.onDragOver({ active, over: over("a") }),

@@ -1,12 +1,12 @@
-import type { Announcements, UniqueIdentifier } from "@dnd-kit/core";
 import { translateWith } from "../../core/localization/placeholders";
+import type { Announcements } from "./sortable_list";
 
 export interface ReorderSpeech {
   translate: (key: string) => string;
   /** Says a text through the app's live region. */
   say: (text: string) => void;
   /** The song's title for a row id. */
-  titleOf: (id: UniqueIdentifier) => string;
+  titleOf: (id: string) => string;
   /** The row ids in the order the list had when the move began. */
   order: () => readonly string[];
 }
@@ -15,13 +15,13 @@ export interface ReorderSpeech {
  * What a screen reader hears while a song is moved by keyboard or by drag, from the language
  * files and with song titles (never the drag library's English texts or its row ids):
  * "Picked up <title>, position 2 of 5", "Moved to position 4", "Dropped at position 4 of 5".
- * The texts go through the app's live region, so the library's own region stays silent.
+ * The texts go through the app's live region.
  */
 export function reorderAnnouncements(speech: ReorderSpeech): Announcements {
   const { translate: t, say } = speech;
-  const position = (id: UniqueIdentifier) => speech.order().indexOf(String(id)) + 1;
+  const position = (id: string) => speech.order().indexOf(String(id)) + 1;
   const count = () => speech.order().length;
-  let lastOver: UniqueIdentifier | undefined;
+  let lastOver: string | undefined;
   return {
     onDragStart: ({ active }) => {
       lastOver = active.id;

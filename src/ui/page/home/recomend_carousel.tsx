@@ -1,5 +1,3 @@
-import Autoplay from "embla-carousel-autoplay";
-import useEmblaCarousel from "embla-carousel-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { translateWith } from "../../../core/localization/placeholders";
@@ -9,12 +7,13 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { onReducedMotionChange, prefersReducedMotion } from "../../../platform/motion";
 import { usePaintedOnShow } from "../../../route/route_context";
 import { carouselGeometry, type Layout } from "../../common/layout";
+import { useLoopCarousel } from "../../common/loop_carousel";
 import { RectangeImage } from "../../common/rectange_image";
 import styles from "./home.module.css";
 
-const PHONE_OPTIONS = { loop: true, duration: 35 } as const;
+const PHONE_OPTIONS = { align: "start", glideMs: 800, delayMs: 4000 } as const;
 // Narrower slides sit in the middle with their neighbours beside them.
-const WIDE_OPTIONS = { loop: true, duration: 35, align: "center" } as const;
+const WIDE_OPTIONS = { ...PHONE_OPTIONS, align: "center" } as const;
 
 export interface RecomendCarouselProps {
   recomends: RecomendModel[];
@@ -82,20 +81,11 @@ export function RecomendCarousel({
   const slideButtons = useRef<(HTMLButtonElement | null)[]>([]);
   // Set when a key turned the slides: the slide that comes on show takes the focus.
   const focusCurrentSlide = useRef(false);
-  // Embla lays the whole page out when it starts, a good part of a frame on a phone: it starts
-  // once the tab has been seen. Until then a phone shows the first slide filling the width,
-  // where Embla puts it, and draws no other; centred slides on a wide screen need it at once.
+  // The other slides are drawn once the tab has been seen. Until then a phone shows the first
+  // slide filling the width, where the carousel puts it, and draws no other; centred slides on
+  // a wide screen need the carousel at once.
   const started = usePaintedOnShow() || !geometry.fillsWidth;
-  // Embla's duration is a speed in its own units, not milliseconds; 35 approximates the 800 ms glide.
-  const [ref, api] = useEmblaCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS, [
-    Autoplay({
-      delay: 4000,
-      playOnInit: false,
-      stopOnInteraction: false,
-      stopOnMouseEnter: false,
-      stopOnFocusIn: false,
-    }),
-  ]);
+  const [ref, api] = useLoopCarousel(geometry.fillsWidth ? PHONE_OPTIONS : WIDE_OPTIONS);
 
   useEffect(
     () =>
@@ -117,10 +107,9 @@ export function RecomendCarousel({
 
   const playing = shouldAutoplay({ pointerOver, focusWithin, pausedByListener, reducedMotion });
   useEffect(() => {
-    const autoplay = api?.plugins().autoplay;
-    if (!autoplay) return;
-    if (playing) autoplay.play();
-    else autoplay.stop();
+    if (!api) return;
+    if (playing) api.play();
+    else api.stop();
   }, [api, playing]);
 
   useEffect(() => {
@@ -177,8 +166,8 @@ export function RecomendCarousel({
       >
         <ChevronLeft />
       </button>
-      <div className={styles.emblaViewport} ref={started ? ref : undefined}>
-        <div className={styles.emblaContainer}>
+      <div className={styles.carouselViewport} ref={started ? ref : undefined}>
+        <div className={styles.carouselTrack}>
           {(started ? recomends : recomends.slice(0, 1)).map((r, i) => (
             // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a labelled group; a fieldset is for form controls
             <div

@@ -1,21 +1,3 @@
-import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  type Modifier,
-  MouseSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-} from "@dnd-kit/core";
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from "@dnd-kit/sortable";
-import { CSS } from "@dnd-kit/utilities";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useTranslate } from "../../../core/localization/localization_context";
 import { formatNumber } from "../../../core/util/utils_base";
@@ -26,6 +8,7 @@ import { assetUrl } from "../../../platform/asset_bundle";
 import { useListenPlayerValue } from "../../../playermp3/player_widget";
 import { focusElement } from "../../common/focus";
 import { reorderAnnouncements } from "../../common/reorder_announcements";
+import { type DragEvent, SortableList, useSortable } from "../../common/sortable_list";
 import { usePageState } from "../../common/use_page_state";
 import { useSongDownloadProgress } from "../download/use_download_progress";
 import styles from "./now_playing_page.module.css";
@@ -34,9 +17,6 @@ import { PageDots } from "./page_dots";
 import player from "./player.module.css";
 import { PlayerControlRow } from "./player_control_row";
 import { usePlayerPager } from "./player_pager_context";
-
-/** Rows move only up and down. */
-const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /** Stable ids for the sortable rows; a song queued twice gets a numbered second id. */
 function rowIds(entries: readonly MusicMetadata[]): string[] {
@@ -89,7 +69,7 @@ function MusicTile(props: {
 }) {
   const { track, queue, state } = props;
   const translate = useTranslate();
-  const sortable = useSortable({ id: props.id });
+  const sortable = useSortable(props.id);
   const playing = state.isPlayingEntry(track, queue);
   const selected = state.isSelected(track);
   const downloading = useSongDownloadProgress(extrasSongId(track));
@@ -100,7 +80,7 @@ function MusicTile(props: {
     <li
       ref={sortable.setNodeRef}
       className={className}
-      style={{ transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}
+      style={sortable.style}
       data-testid="queue-row"
       aria-current={playing ? "true" : undefined}
     >
@@ -132,8 +112,7 @@ function MusicTile(props: {
         ref={sortable.setActivatorNodeRef}
         className={styles.handle}
         aria-label={`${translate("a11y_drag_song")} ${track.title ?? ""}`}
-        {...sortable.attributes}
-        {...sortable.listeners}
+        {...sortable.handleProps}
       >
         <Grip />
       </button>
@@ -217,15 +196,10 @@ export function NowPlayingPage() {
     const active = el.ownerDocument.activeElement;
     if (active === null || active === el.ownerDocument.body) focusElement(el);
   });
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
   const entries = queue.queue;
   const ids = rowIds(entries);
 
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  const onDragEnd = ({ active, over }: DragEvent) => {
     if (!over || active.id === over.id) return;
     state.moveEntry(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
   };
@@ -266,24 +240,18 @@ export function NowPlayingPage() {
         )}
         {pager.sideBySide ? null : <PageDots current={0} />}
       </div>
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[verticalOnly]}
+      <SortableList
+        ids={ids}
         onDragEnd={onDragEnd}
-        accessibility={{
-          announcements,
-          screenReaderInstructions: { draggable: translate("msg_drag_instructions") },
-        }}
+        announcements={announcements}
+        instructions={translate("msg_drag_instructions")}
       >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <ul className={styles.list} data-testid="now-playing-list">
-            {entries.map((track, i) => (
-              <MusicTile key={ids[i]} id={ids[i]} track={track} queue={queue} state={state} />
-            ))}
-          </ul>
-        </SortableContext>
-      </DndContext>
+        <ul className={styles.list} data-testid="now-playing-list">
+          {entries.map((track, i) => (
+            <MusicTile key={ids[i]} id={ids[i]} track={track} queue={queue} state={state} />
+          ))}
+        </ul>
+      </SortableList>
       <div className={styles.bottom}>
         {state.checkSelectedSong() ? (
           // Beside the player page, its controls serve both.

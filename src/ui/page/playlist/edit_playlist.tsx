@@ -1,20 +1,3 @@
-import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-} from "@dnd-kit/core";
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from "@dnd-kit/sortable";
-import { CSS } from "@dnd-kit/utilities";
 import { useRef, useState } from "react";
 import { PlaylistModel } from "../../../core/model/playlist_model";
 import type { SongModel } from "../../../core/model/song_model";
@@ -24,6 +7,7 @@ import { useBackInterceptor } from "../../../route/route_context";
 import type { EditPlaylistArgument } from "../../../route/route_table";
 import { AppBarCustom, MusicBasicPage } from "../../common/music_basic_page";
 import { reorderAnnouncements } from "../../common/reorder_announcements";
+import { type DragEvent, SortableList, useSortable } from "../../common/sortable_list";
 import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { EditPlaylistPageState } from "./edit_playlist_state";
@@ -57,15 +41,10 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
   );
   useBackInterceptor(() => state.onBackPressed());
   const t = (key: string) => state.translate(key);
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
   const ids = state.songs.map(rowId);
   const live = () => state.songs.map(rowId);
   // The order as the drag began: the drop is announced and applied against it, whether the
-  // library reports the drop before or after the list has re-rendered.
+  // list reports the drop before or after it has re-rendered.
   const dragOrder = useRef<string[] | null>(null);
   // Made once: it keeps track of the move in progress across repaints.
   const [announcements] = useState(() =>
@@ -80,7 +59,7 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
   const onDragStart = () => {
     dragOrder.current = live();
   };
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  const onDragEnd = ({ active, over }: DragEvent) => {
     if (!over) return;
     const order = dragOrder.current ?? live();
     state.move(order.indexOf(String(active.id)), order.indexOf(String(over.id)));
@@ -93,24 +72,19 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
     >
       <div className={styles.editor}>
         <div className={styles.scroll} style={columnPadding(useLayout())}>
-          <DndContext
-            sensors={sensors}
-            collisionDetection={closestCenter}
+          <SortableList
+            ids={ids}
             onDragStart={onDragStart}
             onDragEnd={onDragEnd}
-            accessibility={{
-              announcements,
-              screenReaderInstructions: { draggable: t("msg_drag_instructions") },
-            }}
+            announcements={announcements}
+            instructions={t("msg_drag_instructions")}
           >
-            <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-              <ul className={styles.songs}>
-                {state.songs.map((song, i) => (
-                  <EditRow key={ids[i]} id={ids[i]} song={song} t={t} onRemove={() => state.remove(i)} />
-                ))}
-              </ul>
-            </SortableContext>
-          </DndContext>
+            <ul className={styles.songs}>
+              {state.songs.map((song, i) => (
+                <EditRow key={ids[i]} id={ids[i]} song={song} t={t} onRemove={() => state.remove(i)} />
+              ))}
+            </ul>
+          </SortableList>
         </div>
         <div className={styles.footer}>
           <button type="button" className={styles.okButton} onClick={() => state.onOk()}>
@@ -124,16 +98,13 @@ export function EditPlaylist(props: { argument?: EditPlaylistArgument }) {
 
 function EditRow(props: { id: string; song: SongModel; t: (key: string) => string; onRemove: () => void }) {
   const { song, t } = props;
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({
-      id: props.id,
-    });
+  const { handleProps, setNodeRef, setActivatorNodeRef, style, isDragging } = useSortable(props.id);
   const name = song.name ?? "";
   return (
     <li
       ref={setNodeRef}
       className={isDragging ? `${styles.editRow} ${styles.dragging}` : styles.editRow}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
+      style={style}
     >
       <button
         type="button"
@@ -158,8 +129,7 @@ function EditRow(props: { id: string; song: SongModel; t: (key: string) => strin
         type="button"
         ref={setActivatorNodeRef}
         className={`${styles.iconButton} ${styles.handle}`}
-        {...attributes}
-        {...listeners}
+        {...handleProps}
         aria-label={named(t("a11y_reorder_song"), name)}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
