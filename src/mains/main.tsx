@@ -2,7 +2,6 @@
 import "./start_early";
 import { createRoot } from "react-dom/client";
 import { AppConfigProvider } from "../main/app_config";
-import { startDataAware } from "../main/data_aware_start";
 import { MyApp } from "../main/my_app";
 import { createConsoleAnalytics } from "../platform/analytics";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
@@ -30,9 +29,6 @@ async function main(): Promise<void> {
   // A version that installed during the last run takes over before anything is drawn.
   if (await updating) return;
   await ahead;
-  // The data settings answer synchronously from here on (the first play reads them).
-  await startDataAware().catch((e: unknown) => console.log(`data settings unavailable: ${String(e)}`));
-
   createRoot(container).render(
     <AppConfigProvider config={config}>
       <PlayerWidget>

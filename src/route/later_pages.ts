@@ -7,6 +7,7 @@ import "../ui/common/play_actions";
 // started here, so the home tab's first events are handled at once, not a turn later.
 import { catalogueCode } from "../blocs/catalogue_code";
 import "../core/service/video_service";
+import { startDataAware } from "../core/util/data_aware_start";
 import { DetailAlbumPage } from "../ui/page/album/detail_album_page";
 import { DownloadedPage } from "../ui/page/download/downloaded_page";
 import { NewAlbumPage } from "../ui/page/new/new_album_page";
@@ -25,6 +26,10 @@ import { DetailTopicPage } from "../ui/page/topic/detail_topic_page";
 import { MusicVideoPlayerPage } from "../ui/page/video/music_video_player_page";
 
 provideRuntimePlayer(() => MusicPlayer.instance());
+// The data settings and the month's counter start with the signed-in screens, before any
+// play reads them; the first screen needs neither, and the counter's observer takes in what
+// the start fetched before it ran.
+void startDataAware().catch((e: unknown) => console.log(`data settings unavailable: ${String(e)}`));
 void catalogueCode();
 
 /**

@@ -1,8 +1,8 @@
-import { dataSettings, loadDataSettings, setOverLimitReading } from "../core/util/data_settings";
-import { DataUsedRecorder, installDataUsed, warnDataLimit } from "../core/util/data_used";
-import { watchTransfers } from "../platform/data_meter";
-import { meterKind } from "../platform/network";
-import { getPreferenceStore } from "../platform/preferences";
+import { watchTransfers } from "../../platform/data_meter";
+import { meterKind } from "../../platform/network";
+import { getPreferenceStore } from "../../platform/preferences";
+import { dataSettings, loadDataSettings, setOverLimitReading } from "./data_settings";
+import { DataUsedRecorder, installDataUsed, warnDataLimit } from "./data_used";
 
 /**
  * Starts the data-aware pieces: the settings (read before the first play) and the month's data
