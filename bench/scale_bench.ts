@@ -21,8 +21,8 @@ import { join, resolve } from "node:path";
 import { openDatabase } from "../server/src/db/connect";
 import { migrate } from "../server/src/db/migrate";
 import { startTestPostgres } from "../server/test/support/postgres";
+import { fillCatalogue, type ScaleSizes, sizesFor } from "../server/test/support/scale_catalogue";
 import { freePort } from "../tests/e2e/support/server";
-import { fillCatalogue, type ScaleSizes, sizesFor } from "./support/scale_catalogue";
 import { firstSongOf, READS, type ReadRequest, readContext } from "./support/scale_reads";
 
 const arg = (name: string, fallback?: string) => {

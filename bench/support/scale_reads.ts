@@ -10,7 +10,7 @@ import {
   SONGS_PER_ALBUM,
   VOCABULARY_SIZE,
   vocabulary,
-} from "./scale_catalogue";
+} from "../../server/test/support/scale_catalogue";
 
 export interface ReadRequest {
   method: "GET" | "POST";

@@ -12,6 +12,7 @@ import { Playlists } from "./catalogue/playlists";
 import { type DialectName, openDatabase } from "./db/connect";
 import { migrate, withStartupLock } from "./db/migrate";
 import type { Database } from "./db/schema";
+import { gatherStatistics } from "./db/search_index";
 import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
@@ -105,6 +106,7 @@ export async function prepareDatabase(
     await migrate(trx, dialect);
     if (seed === "demo" && (await seedIfEmpty(trx))) log.info(`seeded the catalogue (${dialect})`);
   });
+  await gatherStatistics(db, dialect);
 }
 
 /** Builds the whole server: database (migrated and seeded), media, API and the built app. */
@@ -159,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const library = libraryDir(options.dataDir);
   const generatedSize = mediaSizes(mediaDir);
   const publishedSize = mediaSizes(library);
-  const catalogue = await Catalogue.load(db, (path) =>
+  const catalogue = await Catalogue.load(db, dialect, (path) =>
     path.startsWith(LIBRARY_PREFIX) ? publishedSize(path.slice(LIBRARY_PREFIX.length)) : generatedSize(path),
   );
   const sender =

@@ -124,7 +124,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/song/recommend-by-editor", CACHED, async () => list(await catalogue.recommendByEditor(base)));
   app.get("/album/recommend", CACHED, async () => list(await catalogue.recommendedAlbums(base)));
   app.get("/topics/recommend", CACHED, async () => list(await catalogue.recommendedTopics(base)));
-  app.get("/person/recommend", CACHED, async () => list(catalogue.recommendedSingers(base)));
+  app.get("/person/recommend", CACHED, async () => list(await catalogue.recommendedSingers(base)));
   app.get("/song/recommend-video", CACHED, async () => list(await catalogue.recommendedVideos(base)));
   app.get("/song/tophit-song", CACHED, async (req) => {
     const { offset, limit } = paging(q(req), 100);
@@ -150,7 +150,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
   app.get("/person/find-singer", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(catalogue.findSingers(base, offset, limit));
+    return list(await catalogue.findSingers(base, offset, limit));
   });
   app.get("/song/find-new-video", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));

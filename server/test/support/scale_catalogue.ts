@@ -7,9 +7,9 @@
  * most common, the last ones rare), so searches meet common, rare and accented words.
  */
 import { type Kysely, sql } from "kysely";
-import type { DialectName } from "../../server/src/db/connect";
-import type { Database } from "../../server/src/db/schema";
-import { searchKey } from "../../server/src/db/search_key";
+import type { DialectName } from "../../src/db/connect";
+import type { Database } from "../../src/db/schema";
+import { searchKey } from "../../src/db/search_key";
 
 export interface ScaleSizes {
   songs: number;
