@@ -87,6 +87,8 @@ export interface ServerOptions {
   mediaBaseUrl?: string;
   /** The server's public URL; media URLs start with it when no media base is set. */
   publicUrl?: string;
+  /** What the kept catalogue replies may take, in bytes (64 MB when absent; 0: none are kept). */
+  replyCacheBytes?: number;
 }
 
 export type SeedMode = "demo" | "none";
@@ -207,6 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         secret,
         db,
         mediaBase: base,
+        replyCacheBytes: options.replyCacheBytes,
         version: {
           name: options.version?.name ?? "1.0.0",
           code: options.version?.code ?? 4,
