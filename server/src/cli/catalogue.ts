@@ -8,6 +8,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { openDatabase } from "../db/connect";
 import { migrate, withStartupLock } from "../db/migrate";
+import { gatherStatistics } from "../db/search_index";
 import { applyManifest } from "../publish/apply";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
 import { ImportError, type ImportSummary, importFolder } from "../publish/importer";
@@ -147,6 +148,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         progress: createProgress(process.stdout),
         signal: controller.signal,
       });
+      // The planner's figures of the tables the import grew, so the servers' plans fit them.
+      await gatherStatistics(db, dialect, true);
       printSummary(summary, out);
       if (summary.interrupted) return 130;
       return summary.failed.length > 0 ? 1 : 0;
