@@ -543,7 +543,7 @@ export class Catalogue {
       ? await this.db
           .selectFrom("album")
           .select(ALBUM_COLUMNS)
-          .where(albumFilter)
+          .where(albumFilter.where)
           .orderBy("id")
           .limit(limit)
           .execute()
@@ -552,18 +552,23 @@ export class Catalogue {
       ? await this.db
           .selectFrom("singer")
           .selectAll()
-          .where(singerFilter)
+          .where(singerFilter.where)
           .orderBy("id")
           .limit(limit)
           .execute()
       : [];
+    // Narrowed to the index's few candidates, the songs are looked up by id and sorted; the
+    // unary plus keeps SQLite from walking the whole listen-order index to find them instead.
+    const isVideo = songFilter?.narrowed
+      ? sql<number>`+${sql.ref("song.is_video")}`
+      : sql.ref<number>("song.is_video");
     const songs = async (video: number) =>
       songFilter
         ? this.db
             .selectFrom("song")
             .select(SONG_COLUMNS)
-            .where("is_video", "=", video)
-            .where(songFilter)
+            .where(isVideo, "=", video)
+            .where(songFilter.where)
             .orderBy("total_listen", "desc")
             .orderBy("id")
             .limit(limit)
@@ -588,7 +593,7 @@ export class Catalogue {
       (w) => sql`${sql.ref(`${table}.search_name`)} like ${likePattern(w)} escape '\\'`,
     );
     if (candidates) parts.push(sql`${sql.ref(`${table}.id`)} in (${sql.join(candidates)})`);
-    return sql<boolean>`${sql.join(parts, sql` and `)}`;
+    return { where: sql<boolean>`${sql.join(parts, sql` and `)}`, narrowed: candidates !== undefined };
   }
 
   async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {
