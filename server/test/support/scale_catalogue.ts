@@ -83,9 +83,12 @@ function dialectSql(dialect: DialectName) {
           ? `generate_series(1, ${n}) as s(i)`
           : `(with recursive r(i) as (select 1 union all select i + 1 from r where i < ${n}) select i from r) s`,
       ),
-    /** A uniform value in [0, 1) from an integer expression and a salt: two rounds of MINSTD. */
+    /**
+     * A value in [0, 1) from an integer expression, spread evenly: a multiplicative hash modulo
+     * a prime, its multiplier set by the salt, so columns of different salts do not move together.
+     */
     unit: (expr: string, salt: number) =>
-      `((((${pg ? `(${expr})::bigint` : `(${expr})`} * 48271 + ${salt}) % 2147483647) * 16807 % 2147483647) / ${pg ? "2147483647::float8" : "2147483647.0"})`,
+      `(((${pg ? `(${expr})::bigint` : `(${expr})`} * ${48271 + salt * 7919} % 2147483647) * 16807 % 2147483647) / ${pg ? "2147483647::float8" : "2147483647.0"})`,
     int: (x: string) => sql.raw(pg ? `floor(${x})::integer` : `cast(${x} as integer)`),
   };
 }
