@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
-import { type SearchedTable, searchCandidates } from "../db/search_index";
-import { likePattern, searchWords } from "../db/search_key";
+import { nameFilter } from "../db/search_index";
+import { searchWords } from "../db/search_key";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
 import {
@@ -537,7 +537,7 @@ export class Catalogue {
     const words = searchWords(text);
     if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
     const [albumFilter, singerFilter, songFilter] = await Promise.all(
-      (["album", "singer", "song"] as const).map((t) => this.nameFilter(t, words)),
+      (["album", "singer", "song"] as const).map((t) => nameFilter(this.db, this.dialect, t, words)),
     );
     const albums = albumFilter
       ? await this.db
@@ -580,20 +580,6 @@ export class Catalogue {
       audio: await this.songs(await songs(0), base),
       video: await this.songs(await songs(1), base),
     };
-  }
-
-  /**
-   * Names holding every word, wherever it stands, narrowed to the trigram index's candidates when
-   * it has few; null when the index says no name can match.
-   */
-  private async nameFilter(table: SearchedTable, words: string[]) {
-    const candidates = await searchCandidates(this.db, this.dialect, table, words);
-    if (candidates?.length === 0) return null;
-    const parts = words.map(
-      (w) => sql`${sql.ref(`${table}.search_name`)} like ${likePattern(w)} escape '\\'`,
-    );
-    if (candidates) parts.push(sql`${sql.ref(`${table}.id`)} in (${sql.join(candidates)})`);
-    return { where: sql<boolean>`${sql.join(parts, sql` and `)}`, narrowed: candidates !== undefined };
   }
 
   async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {

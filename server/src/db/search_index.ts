@@ -1,5 +1,6 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
 import type { DialectName } from "./connect";
+import { likePattern } from "./search_key";
 
 /** The tables whose names are searched; each has a `search_name` column (see search_key.ts). */
 export const SEARCHED_TABLES = ["song", "album", "singer"] as const;
@@ -78,6 +79,31 @@ export async function searchCandidates(
   }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(indexed)}
     limit ${MAX_CANDIDATES + 1}`.execute(db);
   return rows.length > MAX_CANDIDATES ? undefined : rows.map((r) => r.id);
+}
+
+/** Where a search's rows are: the filter, and whether it names the index's candidates by id. */
+export interface NameFilter {
+  where: RawBuilder<boolean>;
+  /** The rows are a few ids: look them up and sort them, rather than walk an order to find them. */
+  narrowed: boolean;
+}
+
+/**
+ * The filter for the rows of `table` whose names hold every one of `words` (in the stored form),
+ * wherever they stand: each word as a LIKE pattern, on SQLite narrowed to the index's candidates
+ * when it has few. Null when the index tells that no name can match.
+ */
+export async function nameFilter(
+  db: AnyDb,
+  dialect: DialectName,
+  table: SearchedTable,
+  words: string[],
+): Promise<NameFilter | null> {
+  const candidates = await searchCandidates(db, dialect, table, words);
+  if (candidates?.length === 0) return null;
+  const parts = words.map((w) => sql`${sql.ref(`${table}.search_name`)} like ${likePattern(w)} escape '\\'`);
+  if (candidates) parts.push(sql`${sql.ref(`${table}.id`)} in (${sql.join(candidates)})`);
+  return { where: sql<boolean>`${sql.join(parts, sql` and `)}`, narrowed: candidates !== undefined };
 }
 
 /**
