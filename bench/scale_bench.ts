@@ -37,7 +37,9 @@ const CONNECTIONS = 32;
 const LOAD_PROCESSES = 4;
 const MAX_REQUESTS = 100_000;
 const ROOT = resolve(import.meta.dirname, "..");
-const PHONE = "258849990000";
+// Each measured server signs in a listener of its own, so it reads playlists no earlier run filled.
+let phones = 0;
+const nextPhone = () => `2588499900${String(phones++).padStart(2, "0")}`;
 
 function request(agent: http.Agent, port: number, token: string, r: ReadRequest) {
   return new Promise<{ status: number; text: string }>((ok, fail) => {
@@ -138,18 +140,19 @@ async function stopServer(s: Server): Promise<void> {
 }
 
 async function signIn(port: number): Promise<string> {
+  const phone = nextPhone();
   const agent = new http.Agent({ keepAlive: true });
-  await request(agent, port, "", { method: "GET", path: `subscriber/resend-otp?phone-number=${PHONE}` });
+  await request(agent, port, "", { method: "GET", path: `subscriber/resend-otp?phone-number=${phone}` });
   const res = await request(agent, port, "", {
     method: "POST",
     path: "subscriber/login-by-otp",
-    body: JSON.stringify({ phoneNumber: PHONE, otp: "1234", deviceId: "scale-bench" }),
+    body: JSON.stringify({ phoneNumber: phone, otp: "1234", deviceId: "scale-bench" }),
   });
   agent.destroy();
   return JSON.parse(res.text).accessToken;
 }
 
-/** The listener's playlists: made once (ten songs each), found again by the later servers. */
+/** The listener's playlists: 64 of ten songs each. */
 async function playlistsOf(port: number, token: string, sizes: ScaleSizes): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true });
   const have = JSON.parse((await request(agent, port, token, { method: "GET", path: "playlist" })).text);

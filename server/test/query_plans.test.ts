@@ -31,7 +31,7 @@ const BIG = [
 ];
 const fullScan = (dialect: DialectName) =>
   dialect === "sqlite"
-    ? new RegExp(`^SCAN (${BIG.join("|")})$`)
+    ? new RegExp(`^SCAN (${BIG.join("|")})( USING (COVERING )?INDEX \\S+)?$`)
     : new RegExp(`Seq Scan on (${BIG.join("|")})\\b`);
 const tempSort = (dialect: DialectName) =>
   dialect === "sqlite" ? /USE TEMP B-TREE FOR (RIGHT PART OF |LAST TERM OF )?ORDER BY/ : /\bSort\b/;
@@ -102,7 +102,9 @@ describe.each(BACKENDS)("query plans of the hot reads on %s", (backend) => {
     for (const q of [...captured]) {
       const plan = await explain(db, dialect, q);
       const text = `${q.sql}\n${plan.join("\n")}`;
-      if (!walks) for (const line of plan) expect(line, text).not.toMatch(fullScan(dialect));
+      // An index read in its order with no filter stops at its limit: the first album anchor.
+      const bounded = /\blimit\b/.test(q.sql) && !/\bwhere\b/.test(q.sql);
+      if (!walks && !bounded) for (const line of plan) expect(line, text).not.toMatch(fullScan(dialect));
       // The list's own query (the one that pages); the singers of its records are a few rows.
       if (!sorts && /\blimit\b/.test(q.sql))
         for (const line of plan) expect(line, text).not.toMatch(tempSort(dialect));

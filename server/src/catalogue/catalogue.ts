@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { nameFilter } from "../db/search_index";
@@ -46,6 +46,21 @@ type Linked = keyof typeof LINKS;
 /** The album list keeps the position of every this-many-th album, to page from the nearest one. */
 const ALBUM_ANCHOR_EVERY = 1000;
 
+/** An album's place in the list's order (newest first, then by id). */
+type Anchor = { date: number; id: number };
+
+/**
+ * The albums from `a` on, in the list's order. The first condition alone is a range of the
+ * index (date_created desc, id), so the walk starts at the anchor; the second drops the few of
+ * the anchor's own date that stand before it.
+ */
+function fromAnchor(eb: ExpressionBuilder<Database, "album">, a: Anchor) {
+  return eb.and([
+    eb("date_created", "<=", a.date),
+    eb.or([eb("date_created", "<", a.date), eb("id", ">=", a.id)]),
+  ]);
+}
+
 /**
  * How many of a kind the home tab shows when the editor has picked none of it (a catalogue
  * just imported): the newest albums and videos, the first singers and topics.
@@ -61,7 +76,9 @@ export class Catalogue {
   private version = -1;
   private checkedAt = 0;
   /** (date_created, id) of the album at each multiple of `ALBUM_ANCHOR_EVERY` in the list's order. */
-  private albumAnchors = new Map<number, { date: number; id: number }>();
+  private albumAnchors = new Map<number, Anchor>();
+  /** The anchors being found now; the next search for more waits for it. */
+  private anchoring: Promise<unknown> = Promise.resolve();
   /** A list position known to lie past the last album (no anchor there or after). */
   private albumsEnd = Number.POSITIVE_INFINITY;
 
@@ -245,26 +262,27 @@ export class Catalogue {
       .orderBy("id")
       .limit(limit)
       .offset(offset - at);
-    if (anchor)
-      q = q.where((eb) =>
-        eb.or([
-          eb("date_created", "<", anchor.date),
-          eb.and([eb("date_created", "=", anchor.date), eb("id", ">=", anchor.id)]),
-        ]),
-      );
+    if (anchor) q = q.where((eb) => fromAnchor(eb, anchor));
     return this.albums(await q.execute(), base);
   }
 
   /**
    * The album at list position `at` (a multiple of the anchor step). The kept positions run on
-   * from the first step without a gap: each new one is found from the one before it.
+   * from the first step without a gap: each new one is found from the one before it, by one
+   * request at a time (those arriving meanwhile wait for it rather than walk the same way).
    */
-  private async albumAnchor(at: number): Promise<{ date: number; id: number } | undefined> {
+  private albumAnchor(at: number): Promise<Anchor | undefined> {
     const known = this.albumAnchors.get(at);
-    if (known || at >= this.albumsEnd) return known;
+    if (known || at >= this.albumsEnd) return Promise.resolve(known);
+    const run = this.anchoring.then(() => this.extendAnchors(at));
+    this.anchoring = run.catch(() => undefined);
+    return run;
+  }
+
+  private async extendAnchors(at: number): Promise<Anchor | undefined> {
     let top = this.albumAnchors.size * ALBUM_ANCHOR_EVERY;
     let from = this.albumAnchors.get(top);
-    while (top < at) {
+    while (top < at && top < this.albumsEnd) {
       let q = this.db
         .selectFrom("album")
         .select(["date_created", "id"])
@@ -273,13 +291,7 @@ export class Catalogue {
         .limit(1)
         .offset(ALBUM_ANCHOR_EVERY);
       const f = from;
-      if (f)
-        q = q.where((eb) =>
-          eb.or([
-            eb("date_created", "<", f.date),
-            eb.and([eb("date_created", "=", f.date), eb("id", ">=", f.id)]),
-          ]),
-        );
+      if (f) q = q.where((eb) => fromAnchor(eb, f));
       const row = await q.executeTakeFirst();
       top += ALBUM_ANCHOR_EVERY;
       if (!row) {
@@ -289,7 +301,7 @@ export class Catalogue {
       from = { date: Number(row.date_created), id: row.id };
       this.albumAnchors.set(top, from);
     }
-    return from;
+    return this.albumAnchors.get(at);
   }
 
   async recommendedTopics(base: string) {
@@ -383,7 +395,6 @@ export class Catalogue {
   }
 
   async songsInAlbum(base: string, albumId: number) {
-    await this.mustExist("album", albumId);
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
@@ -392,16 +403,12 @@ export class Catalogue {
       .orderBy("track")
       .orderBy("id")
       .execute();
+    // Only an empty album needs the second look: does it exist at all?
+    if (rows.length === 0) await this.mustExist("album", albumId);
     return this.songs(rows, base);
   }
 
   async songsOfSinger(base: string, singerId: number, offset: number, limit: number) {
-    const singer = await this.db
-      .selectFrom("singer")
-      .select("id")
-      .where("id", "=", singerId)
-      .executeTakeFirst();
-    if (!singer) throw notFound("no such singer");
     // Driven from the singer's own index entries, which already stand in song order.
     const rows = await this.db
       .selectFrom("song_singer")
@@ -414,22 +421,22 @@ export class Catalogue {
       .limit(limit)
       .offset(offset)
       .execute();
+    // Only an empty page needs the second look: does the singer exist at all?
+    if (rows.length === 0) await this.mustExist("singer", singerId);
     return this.songs(rows, base);
   }
 
   /** Songs of the same singers first, then of the same album; videos relate to videos. */
   async relatedSongs(base: string, songId: number) {
-    const song = await this.db
-      .selectFrom("song")
-      .select(["id", "is_video", "album_id"])
-      .where("id", "=", songId)
-      .executeTakeFirst();
+    const [song, links] = await Promise.all([
+      this.db
+        .selectFrom("song")
+        .select(["id", "is_video", "album_id"])
+        .where("id", "=", songId)
+        .executeTakeFirst(),
+      this.db.selectFrom("song_singer").select("singer_id").where("song_id", "=", songId).execute(),
+    ]);
     if (!song) throw notFound("no such song");
-    const links = await this.db
-      .selectFrom("song_singer")
-      .select("singer_id")
-      .where("song_id", "=", songId)
-      .execute();
     // Each singer's first songs from that singer's own index entries (in song order), then the
     // first 20 of them together: the songs of a singer with few are never looked for among all.
     const perSinger = await Promise.all(
@@ -473,12 +480,8 @@ export class Catalogue {
     }
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
-    const files = await this.filesOf(rows.map((r) => r.id));
-    const singers = await this.singersOf(
-      "song",
-      rows.map((r) => r.id),
-      base,
-    );
+    const ids = rows.map((r) => r.id);
+    const [files, singers] = await Promise.all([this.filesOf(ids), this.singersOf("song", ids, base)]);
     return rows.map((r) => ({
       ...songJson(r, singers.get(r.id) ?? [], base),
       file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
@@ -539,8 +542,9 @@ export class Catalogue {
     const [albumFilter, singerFilter, songFilter] = await Promise.all(
       (["album", "singer", "song"] as const).map((t) => nameFilter(this.db, this.dialect, t, words)),
     );
-    const albums = albumFilter
-      ? await this.db
+    // On PostgreSQL the lists are found at once, each on a connection of its own.
+    const albumRows = albumFilter
+      ? this.db
           .selectFrom("album")
           .select(ALBUM_COLUMNS)
           .where(albumFilter.where)
@@ -548,8 +552,8 @@ export class Catalogue {
           .limit(limit)
           .execute()
       : [];
-    const singers = singerFilter
-      ? await this.db
+    const singerRows = singerFilter
+      ? this.db
           .selectFrom("singer")
           .selectAll()
           .where(singerFilter.where)
@@ -557,28 +561,41 @@ export class Catalogue {
           .limit(limit)
           .execute()
       : [];
-    // Narrowed to the index's few candidates, the songs are looked up by id and sorted; the
-    // unary plus keeps SQLite from walking the whole listen-order index to find them instead.
-    const isVideo = songFilter?.narrowed
-      ? sql<number>`+${sql.ref("song.is_video")}`
-      : sql.ref<number>("song.is_video");
     const songs = async (video: number) =>
       songFilter
         ? this.db
             .selectFrom("song")
             .select(SONG_COLUMNS)
-            .where(isVideo, "=", video)
+            .where("is_video", "=", video)
             .where(songFilter.where)
             .orderBy("total_listen", "desc")
             .orderBy("id")
             .limit(limit)
             .execute()
         : [];
+    // Narrowed to the index's few candidates, songs and videos come from one lookup by id.
+    const narrowed = songFilter?.narrowed
+      ? await this.db
+          .selectFrom("song")
+          .select([...SONG_COLUMNS, "song.is_video"])
+          .where(songFilter.where)
+          .orderBy("total_listen", "desc")
+          .orderBy("id")
+          .execute()
+      : undefined;
+    const found = async (video: number) =>
+      narrowed ? narrowed.filter((r) => r.is_video === video).slice(0, limit) : songs(video);
+    const [albums, singers, audio, video] = await Promise.all([albumRows, singerRows, found(0), found(1)]);
+    const [albumList, audioList, videoList] = await Promise.all([
+      this.albums(albums, base),
+      this.songs(audio, base),
+      this.songs(video, base),
+    ]);
     return {
-      albums: await this.albums(albums, base),
+      albums: albumList,
       sigers: singers.map((s) => singerJson(s, base)),
-      audio: await this.songs(await songs(0), base),
-      video: await this.songs(await songs(1), base),
+      audio: audioList,
+      video: videoList,
     };
   }
 
@@ -593,7 +610,7 @@ export class Catalogue {
     return this.songs(rows, base);
   }
 
-  private async mustExist(table: "topic" | "album", id: number) {
+  private async mustExist(table: "topic" | "album" | "singer", id: number) {
     const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
     if (!row) throw notFound(`no such ${table}`);
   }

@@ -73,13 +73,26 @@ export async function searchCandidates(
   if (dialect !== "sqlite") return undefined;
   const indexed = words.filter((w) => [...w].length >= MIN_INDEXED_CHARS);
   if (indexed.length === 0) return undefined;
+  const query = ftsQuery(indexed);
+  const seen = `${table} ${query}`;
+  if (common.has(seen)) return undefined;
   const fts = sql.table(`${table}_search`);
-  const { rows } = await sql<{
-    id: number;
-  }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(indexed)}
+  const { rows } = await sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${query}
     limit ${MAX_CANDIDATES + 1}`.execute(db);
-  return rows.length > MAX_CANDIDATES ? undefined : rows.map((r) => r.id);
+  if (rows.length <= MAX_CANDIDATES) return rows.map((r) => r.id);
+  common.add(seen);
+  // Sets iterate in insertion order: the oldest goes.
+  if (common.size > MAX_COMMON) common.delete(common.values().next().value as string);
+  return undefined;
 }
+
+/**
+ * Queries lately found too common for the index, so their next searches walk at once. A word
+ * stays common as a catalogue grows; were one to become rare, its search is just slower, never
+ * different.
+ */
+const common = new Set<string>();
+const MAX_COMMON = 10_000;
 
 /** Where a search's rows are: the filter, and whether it names the index's candidates by id. */
 export interface NameFilter {
