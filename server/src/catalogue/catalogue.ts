@@ -5,6 +5,7 @@ import { nameFilter } from "../db/search_index";
 import { searchWords } from "../db/search_key";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
+import { RecentMap } from "./recent_map";
 import {
   albumJson,
   type FileRow,
@@ -42,6 +43,9 @@ const LINKS = {
   news: { table: "news_singer", owner: "news_id" },
 } as const;
 type Linked = keyof typeof LINKS;
+type SingerRow = { id: number; name: string; image: string };
+/** Records of each kind whose singers are remembered (some 100 bytes each). */
+const RECENT_LINKS = 50_000;
 
 /** The album list keeps the position of every this-many-th album, to page from the nearest one. */
 const ALBUM_ANCHOR_EVERY = 1000;
@@ -68,15 +72,25 @@ function fromAnchor(eb: ExpressionBuilder<Database, "album">, a: Anchor) {
 const UNPICKED = 10;
 
 /**
- * Read side of the catalogue. Nothing of it is kept in memory but the positions the album list
- * pages from, which are dropped when a publish moves the catalogue's version on; every list is
- * one indexed query and one more for the singers of the records on it.
+ * Read side of the catalogue. Nothing of it is loaded whole: every list is one indexed query and
+ * one more for the singers of its records that were not read lately. What is remembered (who
+ * sings what, the positions the album list pages from) is bounded and dropped when a publish
+ * moves the catalogue's version on.
  */
 export class Catalogue {
   private version = -1;
   private checkedAt = 0;
   /** (date_created, id) of the album at each multiple of `ALBUM_ANCHOR_EVERY` in the list's order. */
   private albumAnchors = new Map<number, Anchor>();
+  /**
+   * Who sings what, for the records read lately: it changes only when a publish moves the
+   * version on, which empties these.
+   */
+  private readonly recentSingers = {
+    song: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+    album: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+    news: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+  };
   /** The anchors being found now; the next search for more waits for it. */
   private anchoring: Promise<unknown> = Promise.resolve();
   /** A list position known to lie past the last album (no anchor there or after). */
@@ -114,26 +128,41 @@ export class Catalogue {
     if (version === this.version) return false;
     this.albumAnchors.clear();
     this.albumsEnd = Number.POSITIVE_INFINITY;
+    for (const m of Object.values(this.recentSingers)) m.clear();
     this.version = version;
     return true;
   }
 
-  /** The singers of each record of a kind, in their own order; one query for the whole list. */
+  /**
+   * The singers of each record of a kind, in their own order: those of records read lately from
+   * memory, the others in one query for the whole list.
+   */
   private async singersOf(kind: Linked, ids: number[], base: string): Promise<Map<number, SingerJson[]>> {
-    const out = new Map<number, SingerJson[]>();
-    const unique = [...new Set(ids)];
-    if (unique.length === 0) return out;
-    const { table, owner } = LINKS[kind];
-    const col = sql.ref(`l.${owner}`);
-    const { rows } = await sql<{ owner: number; id: number; name: string; image: string }>`
-      select ${col} as owner, s.id, s.name, s.image from ${sql.table(table)} l
-      join singer s on s.id = l.singer_id
-      where ${col} in (${sql.join(unique)}) order by ${col}, l.position`.execute(this.db);
-    for (const r of rows) {
-      const list = out.get(r.owner) ?? [];
-      list.push({ id: r.id, name: r.name, image: base + r.image });
-      out.set(r.owner, list);
+    const recent = this.recentSingers[kind];
+    const found = new Map<number, SingerRow[]>();
+    const missing: number[] = [];
+    for (const id of new Set(ids)) {
+      const known = recent.get(id);
+      if (known) found.set(id, known);
+      else missing.push(id);
     }
+    if (missing.length > 0) {
+      const { table, owner } = LINKS[kind];
+      const col = sql.ref(`l.${owner}`);
+      const { rows } = await sql<SingerRow & { owner: number }>`
+        select ${col} as owner, s.id, s.name, s.image from ${sql.table(table)} l
+        join singer s on s.id = l.singer_id
+        where ${col} in (${sql.join(missing)}) order by ${col}, l.position`.execute(this.db);
+      for (const id of missing) found.set(id, []);
+      for (const { owner: o, ...singer } of rows) found.get(o)?.push(singer);
+      for (const id of missing) recent.set(id, found.get(id) ?? []);
+    }
+    const out = new Map<number, SingerJson[]>();
+    for (const [id, list] of found)
+      out.set(
+        id,
+        list.map((r) => ({ id: r.id, name: r.name, image: base + r.image })),
+      );
     return out;
   }
 
