@@ -281,8 +281,8 @@ const migrations: Migration[] = [
       dialect === "sqlite" ? ", search_name" : "",
     )})`.execute(db);
     await sql`create index song_date_order_idx on song (is_video, date_created desc, id)`.execute(db);
-    await sql`drop index song_listen_idx`.execute(db);
-    await sql`drop index song_date_idx`.execute(db);
+    await sql`drop index if exists song_listen_idx`.execute(db);
+    await sql`drop index if exists song_date_idx`.execute(db);
   },
 ];
 
