@@ -11,9 +11,10 @@ export const MIN_INDEXED_CHARS = 3;
 
 /**
  * When the index finds more rows than this for a query, the query's words are common: walking
- * the list's own order meets enough matches sooner than fetching and sorting every match.
+ * the list's own order meets enough matches sooner than fetching and sorting every match. At a
+ * million songs the two cost the same (some 2 ms on SQLite) at about a thousand matches.
  */
-export const MAX_CANDIDATES = 5000;
+export const MAX_CANDIDATES = 1000;
 
 // biome-ignore lint/suspicious/noExplicitAny: the schema builder works on tables of any shape
 type AnyDb = Kysely<any>;
@@ -115,7 +116,11 @@ export async function nameFilter(
   const candidates = await searchCandidates(db, dialect, table, words);
   if (candidates?.length === 0) return null;
   const parts = words.map((w) => sql`${sql.ref(`${table}.search_name`)} like ${likePattern(w)} escape '\\'`);
-  if (candidates) parts.push(sql`${sql.ref(`${table}.id`)} in (${sql.join(candidates)})`);
+  // One parameter for them all: a statement with a thousand parameters takes long to prepare.
+  if (candidates)
+    parts.push(
+      sql`${sql.ref(`${table}.id`)} in (select value from json_each(${JSON.stringify(candidates)}))`,
+    );
   return { where: sql<boolean>`${sql.join(parts, sql` and `)}`, narrowed: candidates !== undefined };
 }
 
