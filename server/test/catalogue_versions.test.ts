@@ -37,7 +37,8 @@ describe.each(BACKENDS)("what the catalogue remembers, on %s", (backend) => {
   });
 
   it("shows a renamed singer once the rename is published", async () => {
-    const singerOf = async () => (await catalogue.songsInAlbum("", 5))[0].singer[0];
+    // An album's singers are remembered once read (a song's are read with the song).
+    const singerOf = async () => (await catalogue.findAlbums("", 0, 1))[0].singer[0];
     const { id, name } = await singerOf();
     await sql`update singer set name = 'Renamed' where id = ${id}`.execute(conn.db);
     expect((await singerOf()).name).toBe(name);

@@ -50,6 +50,12 @@ const RECENT_LINKS = 50_000;
 /** The album list keeps the position of every this-many-th album, to page from the nearest one. */
 const ALBUM_ANCHOR_EVERY = 1000;
 
+/** The singers a row read with `singersColumn` carries (PostgreSQL hands JSON over parsed). */
+function singersFrom(json: unknown, base: string): SingerJson[] {
+  const list = (typeof json === "string" ? JSON.parse(json) : json) as SingerRow[];
+  return list.map((r) => ({ id: r.id, name: r.name, image: base + r.image }));
+}
+
 /** An album's place in the list's order (newest first, then by id). */
 type Anchor = { date: number; id: number };
 
@@ -192,7 +198,23 @@ export class Catalogue {
       .select("song_file.path as video_path");
   }
 
-  private async songs(rows: Parameters<typeof songJson>[0][], base: string) {
+  /**
+   * The singers of each song row, as a JSON list read with the row itself: a list then needs no
+   * second query. (Only where the rows are few: it is worked out for every row the query reads.)
+   */
+  private singersColumn() {
+    const list =
+      this.dialect === "postgres"
+        ? sql`coalesce(json_agg(json_build_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position), '[]'::json)`
+        : sql`json_group_array(json_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position)`;
+    return sql<unknown>`(select ${list} from song_singer l join singer s on s.id = l.singer_id where l.song_id = song.id)`.as(
+      "singers_json",
+    );
+  }
+
+  private async songs(rows: (Parameters<typeof songJson>[0] & { singers_json?: unknown })[], base: string) {
+    if (rows.every((r) => r.singers_json !== undefined))
+      return rows.map((r) => songJson(r, singersFrom(r.singers_json, base), base));
     const singers = await this.singersOf(
       "song",
       rows.map((r) => r.id),
@@ -245,6 +267,7 @@ export class Catalogue {
         const s = await this.db
           .selectFrom("song")
           .select(SONG_COLUMNS)
+          .select(this.singersColumn())
           .where("id", "=", r.content_id)
           .executeTakeFirst();
         if (!s) continue;
@@ -389,6 +412,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 1)
       .where("recommended", "=", 1)
       .orderBy("id")
@@ -401,6 +425,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 1)
       .orderBy("date_created", "desc")
       .orderBy("id")
@@ -414,6 +439,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 0)
       .orderBy("total_listen", "desc")
       .orderBy("id")
@@ -427,6 +453,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("album_id", "=", albumId)
       .orderBy("disc")
       .orderBy("track")
@@ -443,6 +470,7 @@ export class Catalogue {
       .selectFrom("song_singer")
       .crossJoin("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .whereRef("song.id", "=", "song_singer.song_id")
       .where("song_singer.singer_id", "=", singerId)
       .where("song.is_video", "=", 0)
@@ -474,6 +502,7 @@ export class Catalogue {
           .selectFrom("song_singer")
           .crossJoin("song")
           .select([...SONG_COLUMNS, "song.is_video"])
+          .select(this.singersColumn())
           .whereRef("song.id", "=", "song_singer.song_id")
           .where("song_singer.singer_id", "=", singer_id)
           .where("song.is_video", "=", song.is_video)
@@ -493,6 +522,7 @@ export class Catalogue {
       let q = this.db
         .selectFrom("song")
         .select([...SONG_COLUMNS, "song.is_video"])
+        .select(this.singersColumn())
         .where("is_video", "=", song.is_video)
         .where("id", "!=", songId)
         .orderBy("total_listen", "desc")
@@ -510,9 +540,9 @@ export class Catalogue {
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
     const ids = rows.map((r) => r.id);
-    const [files, singers] = await Promise.all([this.filesOf(ids), this.singersOf("song", ids, base)]);
+    const files = await this.filesOf(ids);
     return rows.map((r) => ({
-      ...songJson(r, singers.get(r.id) ?? [], base),
+      ...songJson(r, singersFrom(r.singers_json, base), base),
       file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
     }));
   }
@@ -595,6 +625,7 @@ export class Catalogue {
         ? this.db
             .selectFrom("song")
             .select(SONG_COLUMNS)
+            .select(this.singersColumn())
             .where("is_video", "=", video)
             .where(songFilter.where)
             .orderBy("total_listen", "desc")
@@ -633,6 +664,7 @@ export class Catalogue {
       .selectFrom("playlist_song")
       .innerJoin("song", "song.id", "playlist_song.song_id")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("playlist_song.playlist_id", "=", playlistId)
       .orderBy("playlist_song.position")
       .execute();
