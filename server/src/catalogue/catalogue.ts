@@ -50,9 +50,9 @@ const RECENT_LINKS = 50_000;
 /** The album list keeps the position of every this-many-th album, to page from the nearest one. */
 const ALBUM_ANCHOR_EVERY = 1000;
 
-/** The singers a row read with `singersColumn` carries (PostgreSQL hands JSON over parsed). */
-function singersFrom(json: unknown, base: string): SingerJson[] {
-  const list = (typeof json === "string" ? JSON.parse(json) : json) as SingerRow[];
+/** The singers a row read with `singersColumn` carries, as JSON text. */
+function singersFrom(json: string, base: string): SingerJson[] {
+  const list = JSON.parse(json) as SingerRow[];
   return list.map((r) => ({ id: r.id, name: r.name, image: base + r.image }));
 }
 
@@ -199,22 +199,22 @@ export class Catalogue {
   }
 
   /**
-   * The singers of each song row, as a JSON list read with the row itself: a list then needs no
-   * second query. (Only where the rows are few: it is worked out for every row the query reads.)
+   * On SQLite, the singers of each song row as a JSON list read with the row itself: a list then
+   * needs no second query. (Only where the rows are few: it is worked out for every row the query
+   * reads.) PostgreSQL builds such lists slower than it answers one more query for the page, so
+   * there the column is null and the singers come from `singersOf`.
    */
   private singersColumn() {
-    const list =
-      this.dialect === "postgres"
-        ? sql`coalesce(json_agg(json_build_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position), '[]'::json)`
-        : sql`json_group_array(json_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position)`;
+    if (this.dialect === "postgres") return sql<unknown>`null`.as("singers_json");
+    const list = sql`json_group_array(json_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position)`;
     return sql<unknown>`(select ${list} from song_singer l join singer s on s.id = l.singer_id where l.song_id = song.id)`.as(
       "singers_json",
     );
   }
 
   private async songs(rows: (Parameters<typeof songJson>[0] & { singers_json?: unknown })[], base: string) {
-    if (rows.every((r) => r.singers_json !== undefined))
-      return rows.map((r) => songJson(r, singersFrom(r.singers_json, base), base));
+    if (rows.every((r) => typeof r.singers_json === "string"))
+      return rows.map((r) => songJson(r, singersFrom(r.singers_json as string, base), base));
     const singers = await this.singersOf(
       "song",
       rows.map((r) => r.id),
@@ -539,10 +539,9 @@ export class Catalogue {
     }
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
-    const ids = rows.map((r) => r.id);
-    const files = await this.filesOf(ids);
-    return rows.map((r) => ({
-      ...songJson(r, singersFrom(r.singers_json, base), base),
+    const [files, listed] = await Promise.all([this.filesOf(rows.map((r) => r.id)), this.songs(rows, base)]);
+    return rows.map((r, i) => ({
+      ...listed[i],
       file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
     }));
   }
