@@ -16,6 +16,7 @@ import { Playlists } from "./catalogue/playlists";
 import { type DialectName, openDatabase } from "./db/connect";
 import { migrate, withStartupLock } from "./db/migrate";
 import type { Database } from "./db/schema";
+import { gatherStatistics } from "./db/search_index";
 import { seedIfEmpty } from "./db/seed";
 import { clientErrorReply, registerErrorReplies } from "./http/error_replies";
 import { loggableError, loggableUrl } from "./http/log_safety";
@@ -100,6 +101,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Where the media live: "s3://BUCKET/PREFIX", or the data folder when absent. */
   mediaStore?: string;
+  /** What the kept catalogue replies may take, in bytes (64 MB when absent; 0: none are kept). */
+  replyCacheBytes?: number;
 }
 
 export type SeedMode = "demo" | "none";
@@ -135,6 +138,7 @@ export async function prepareDatabase(
     if (!keys.fromEnv) await adoptSigningKeys(trx, legacy, Date.now());
     if (seed === "demo" && (await seedIfEmpty(trx))) log.info(`seeded the catalogue (${dialect})`);
   });
+  await gatherStatistics(db, dialect);
 }
 
 function smsSenderFor(app: FastifyInstance, options: ServerOptions): SmsSender {
@@ -211,7 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The bucket holds both under the paths the rows store: one listing tells every size.
   const generatedSize = stores.bucket ? await storeSizes(stores.media) : mediaSizes(mediaDir);
   const publishedSize = stores.bucket ? undefined : mediaSizes(library);
-  const catalogue = await Catalogue.load(db, (path) =>
+  const catalogue = await Catalogue.load(db, dialect, (path) =>
     publishedSize && path.startsWith(LIBRARY_PREFIX)
       ? publishedSize(path.slice(LIBRARY_PREFIX.length))
       : generatedSize(path),
@@ -261,6 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         db,
         dialect,
         mediaBase: base,
+        replyCacheBytes: options.replyCacheBytes,
         version: {
           name: options.version?.name ?? "1.0.0",
           code: options.version?.code ?? 4,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -24,5 +24,15 @@ describe("media file sizes", () => {
     expect(sizeOf("audio/late.mp3")).toBeUndefined();
     writeFileSync(join(dir, "media", "audio", "late.mp3"), Buffer.alloc(10));
     expect(sizeOf("audio/late.mp3")).toBe(10);
+  });
+
+  it("remembers the most recently asked sizes only", () => {
+    const small = mkdtempSync(join(tmpdir(), "tarvo-sizes-"));
+    for (const f of ["a", "b", "c"]) writeFileSync(join(small, f), Buffer.alloc(f.charCodeAt(0)));
+    const sizes = mediaSizes(small, 2);
+    expect([sizes("a"), sizes("b"), sizes("a"), sizes("c")]).toEqual([97, 98, 97, 99]);
+    // Gone from the disk: what is still remembered answers, what was pushed out ("b") does not.
+    for (const f of ["a", "b", "c"]) rmSync(join(small, f));
+    expect([sizes("a"), sizes("b"), sizes("c")]).toEqual([97, undefined, 99]);
   });
 });

@@ -1,8 +1,11 @@
-import { type Kysely, sql } from "kysely";
-import type { Database, SingerTable } from "../db/schema";
-import { wordPatterns } from "../db/search_key";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import type { DialectName } from "../db/connect";
+import type { Database } from "../db/schema";
+import { nameFilter } from "../db/search_index";
+import { searchWords } from "../db/search_key";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
+import { RecentMap } from "./recent_map";
 import {
   albumJson,
   type FileRow,
@@ -33,7 +36,40 @@ const ALBUM_COLUMNS = [
   "album.total_view",
 ] as const;
 
-type Links = Map<number, number[]>;
+/** Who sings what: the link table of each kind of record, its owner column and its own order. */
+const LINKS = {
+  song: { table: "song_singer", owner: "song_id" },
+  album: { table: "album_singer", owner: "album_id" },
+  news: { table: "news_singer", owner: "news_id" },
+} as const;
+type Linked = keyof typeof LINKS;
+type SingerRow = { id: number; name: string; image: string };
+/** Records of each kind whose singers are remembered (some 100 bytes each). */
+const RECENT_LINKS = 50_000;
+
+/** The album list keeps the position of every this-many-th album, to page from the nearest one. */
+const ALBUM_ANCHOR_EVERY = 1000;
+
+/** The singers a row read with `singersColumn` carries, as JSON text. */
+function singersFrom(json: string, base: string): SingerJson[] {
+  const list = JSON.parse(json) as SingerRow[];
+  return list.map((r) => ({ id: r.id, name: r.name, image: base + r.image }));
+}
+
+/** An album's place in the list's order (newest first, then by id). */
+type Anchor = { date: number; id: number };
+
+/**
+ * The albums from `a` on, in the list's order. The first condition alone is a range of the
+ * index (date_created desc, id), so the walk starts at the anchor; the second drops the few of
+ * the anchor's own date that stand before it.
+ */
+function fromAnchor(eb: ExpressionBuilder<Database, "album">, a: Anchor) {
+  return eb.and([
+    eb("date_created", "<=", a.date),
+    eb.or([eb("date_created", "<", a.date), eb("id", ">=", a.id)]),
+  ]);
+}
 
 /**
  * How many of a kind the home tab shows when the editor has picked none of it (a catalogue
@@ -42,20 +78,33 @@ type Links = Map<number, number[]>;
 const UNPICKED = 10;
 
 /**
- * Read side of the catalogue. Singers and who-sings-what change only when the catalogue is
- * published anew, so they are kept in memory (every list is one indexed query plus in-memory
- * joins) and loaded again when the catalogue's version moves on.
+ * Read side of the catalogue. Nothing of it is loaded whole: every list is one indexed query and
+ * one more for the singers of its records that were not read lately. What is remembered (who
+ * sings what, the positions the album list pages from) is bounded and dropped when a publish
+ * moves the catalogue's version on.
  */
 export class Catalogue {
-  private singers = new Map<number, SingerTable>();
-  private songSingers: Links = new Map();
-  private albumSingers: Links = new Map();
-  private newsSingers: Links = new Map();
   private version = -1;
   private checkedAt = 0;
+  /** (date_created, id) of the album at each multiple of `ALBUM_ANCHOR_EVERY` in the list's order. */
+  private albumAnchors = new Map<number, Anchor>();
+  /**
+   * Who sings what, for the records read lately: it changes only when a publish moves the
+   * version on, which empties these.
+   */
+  private readonly recentSingers = {
+    song: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+    album: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+    news: new RecentMap<number, SingerRow[]>(RECENT_LINKS),
+  };
+  /** The anchors being found now; the next search for more waits for it. */
+  private anchoring: Promise<unknown> = Promise.resolve();
+  /** A list position known to lie past the last album (no anchor there or after). */
+  private albumsEnd = Number.POSITIVE_INFINITY;
 
   private constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
     private readonly sizeOf: MediaSizeOf,
     private readonly now: () => number,
   ) {}
@@ -63,17 +112,18 @@ export class Catalogue {
   /** `sizeOf` tells the size of a media file, for the link records (none when absent). */
   static async load(
     db: Kysely<Database>,
+    dialect: DialectName,
     sizeOf: MediaSizeOf = () => undefined,
     now: () => number = Date.now,
   ): Promise<Catalogue> {
-    const c = new Catalogue(db, sizeOf, now);
+    const c = new Catalogue(db, dialect, sizeOf, now);
     await c.refresh(0);
     return c;
   }
 
   /**
-   * Reloads what is kept in memory when a publish has moved the catalogue's version on; looks at
-   * most once per `everyMs`. True when it reloaded, so cached replies must go.
+   * Notices a publish that moved the catalogue's version on; looks at most once per `everyMs`.
+   * True when the version moved, so replies kept from before must go.
    */
   async refresh(everyMs = 1000): Promise<boolean> {
     const now = this.now();
@@ -82,45 +132,44 @@ export class Catalogue {
     const row = await this.db.selectFrom("catalogue_version").select("version").executeTakeFirst();
     const version = row?.version ?? 0;
     if (version === this.version) return false;
-    await this.reload();
+    this.albumAnchors.clear();
+    this.albumsEnd = Number.POSITIVE_INFINITY;
+    for (const m of Object.values(this.recentSingers)) m.clear();
     this.version = version;
     return true;
   }
 
-  private async reload(): Promise<void> {
-    const db = this.db;
-    const singers = await db.selectFrom("singer").selectAll().orderBy("id").execute();
-    const group = (rows: { owner: number; singer_id: number }[]): Links => {
-      const m: Links = new Map();
-      for (const r of rows) {
-        const list = m.get(r.owner) ?? [];
-        list.push(r.singer_id);
-        m.set(r.owner, list);
-      }
-      return m;
-    };
-    const songLinks = await db
-      .selectFrom("song_singer")
-      .select(["song_id as owner", "singer_id"])
-      .orderBy("song_id")
-      .orderBy("position")
-      .execute();
-    const albumLinks = await db
-      .selectFrom("album_singer")
-      .select(["album_id as owner", "singer_id"])
-      .orderBy("album_id")
-      .orderBy("position")
-      .execute();
-    const newsLinks = await db
-      .selectFrom("news_singer")
-      .select(["news_id as owner", "singer_id"])
-      .orderBy("news_id")
-      .orderBy("position")
-      .execute();
-    this.singers = new Map(singers.map((s) => [s.id, s]));
-    this.songSingers = group(songLinks);
-    this.albumSingers = group(albumLinks);
-    this.newsSingers = group(newsLinks);
+  /**
+   * The singers of each record of a kind, in their own order: those of records read lately from
+   * memory, the others in one query for the whole list.
+   */
+  private async singersOf(kind: Linked, ids: number[], base: string): Promise<Map<number, SingerJson[]>> {
+    const recent = this.recentSingers[kind];
+    const found = new Map<number, SingerRow[]>();
+    const missing: number[] = [];
+    for (const id of new Set(ids)) {
+      const known = recent.get(id);
+      if (known) found.set(id, known);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const { table, owner } = LINKS[kind];
+      const col = sql.ref(`l.${owner}`);
+      const { rows } = await sql<SingerRow & { owner: number }>`
+        select ${col} as owner, s.id, s.name, s.image from ${sql.table(table)} l
+        join singer s on s.id = l.singer_id
+        where ${col} in (${sql.join(missing)}) order by ${col}, l.position`.execute(this.db);
+      for (const id of missing) found.set(id, []);
+      for (const { owner: o, ...singer } of rows) found.get(o)?.push(singer);
+      for (const id of missing) recent.set(id, found.get(id) ?? []);
+    }
+    const out = new Map<number, SingerJson[]>();
+    for (const [id, list] of found)
+      out.set(
+        id,
+        list.map((r) => ({ id: r.id, name: r.name, image: base + r.image })),
+      );
+    return out;
   }
 
   private async filesOf(ids: number[]): Promise<Map<number, FileRow[]>> {
@@ -149,25 +198,47 @@ export class Catalogue {
       .select("song_file.path as video_path");
   }
 
-  private singersOf(links: Links, id: number, base: string): SingerJson[] {
-    const out: SingerJson[] = [];
-    for (const sid of links.get(id) ?? []) {
-      const s = this.singers.get(sid);
-      if (s) out.push(singerJson(s, base));
-    }
-    return out;
+  /**
+   * On SQLite, the singers of each song row as a JSON list read with the row itself: a list then
+   * needs no second query. (Only where the rows are few: it is worked out for every row the query
+   * reads.) PostgreSQL builds such lists slower than it answers one more query for the page, so
+   * there the column is null and the singers come from `singersOf`.
+   */
+  private singersColumn() {
+    if (this.dialect === "postgres") return sql<unknown>`null`.as("singers_json");
+    const list = sql`json_group_array(json_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position)`;
+    return sql<unknown>`(select ${list} from song_singer l join singer s on s.id = l.singer_id where l.song_id = song.id)`.as(
+      "singers_json",
+    );
   }
 
-  private songs(rows: Parameters<typeof songJson>[0][], base: string) {
-    return rows.map((r) => songJson(r, this.singersOf(this.songSingers, r.id, base), base));
+  private async songs(rows: (Parameters<typeof songJson>[0] & { singers_json?: unknown })[], base: string) {
+    if (rows.every((r) => typeof r.singers_json === "string"))
+      return rows.map((r) => songJson(r, singersFrom(r.singers_json as string, base), base));
+    const singers = await this.singersOf(
+      "song",
+      rows.map((r) => r.id),
+      base,
+    );
+    return rows.map((r) => songJson(r, singers.get(r.id) ?? [], base));
   }
 
-  private albums(rows: Parameters<typeof albumJson>[0][], base: string) {
-    return rows.map((r) => albumJson(r, this.singersOf(this.albumSingers, r.id, base), base));
+  private async albums(rows: Parameters<typeof albumJson>[0][], base: string) {
+    const singers = await this.singersOf(
+      "album",
+      rows.map((r) => r.id),
+      base,
+    );
+    return rows.map((r) => albumJson(r, singers.get(r.id) ?? [], base));
   }
 
-  private news(rows: NewsRow[], base: string) {
-    return rows.map((r) => newsJson(r, this.singersOf(this.newsSingers, r.id, base), base));
+  private async news(rows: NewsRow[], base: string) {
+    const singers = await this.singersOf(
+      "news",
+      rows.map((r) => r.id),
+      base,
+    );
+    return rows.map((r) => newsJson(r, singers.get(r.id) ?? [], base));
   }
 
   async recommendByEditor(base: string) {
@@ -190,16 +261,17 @@ export class Catalogue {
           totalLike: Number(a.total_like),
           totalView: Number(a.total_view),
           totalListen: Number(a.total_view),
-          singer: this.singersOf(this.albumSingers, a.id, base),
+          singer: (await this.singersOf("album", [a.id], base)).get(a.id) ?? [],
         });
       } else {
         const s = await this.db
           .selectFrom("song")
           .select(SONG_COLUMNS)
+          .select(this.singersColumn())
           .where("id", "=", r.content_id)
           .executeTakeFirst();
         if (!s) continue;
-        const j = songJson(s, this.singersOf(this.songSingers, s.id, base), base);
+        const [j] = await this.songs([s], base);
         out.push({
           contentID: j.id,
           name: j.name,
@@ -227,16 +299,61 @@ export class Catalogue {
     return this.albums(rows, base);
   }
 
+  /**
+   * Newest first. A far page starts from the nearest kept position before it (keyset paging):
+   * the index is entered there, so no page walks the albums before it.
+   */
   async findAlbums(base: string, offset: number, limit: number) {
-    const rows = await this.db
+    const at = offset - (offset % ALBUM_ANCHOR_EVERY);
+    const anchor = at === 0 ? undefined : await this.albumAnchor(at);
+    if (at > 0 && !anchor) return [];
+    let q = this.db
       .selectFrom("album")
       .select(ALBUM_COLUMNS)
       .orderBy("date_created", "desc")
       .orderBy("id")
       .limit(limit)
-      .offset(offset)
-      .execute();
-    return this.albums(rows, base);
+      .offset(offset - at);
+    if (anchor) q = q.where((eb) => fromAnchor(eb, anchor));
+    return this.albums(await q.execute(), base);
+  }
+
+  /**
+   * The album at list position `at` (a multiple of the anchor step). The kept positions run on
+   * from the first step without a gap: each new one is found from the one before it, by one
+   * request at a time (those arriving meanwhile wait for it rather than walk the same way).
+   */
+  private albumAnchor(at: number): Promise<Anchor | undefined> {
+    const known = this.albumAnchors.get(at);
+    if (known || at >= this.albumsEnd) return Promise.resolve(known);
+    const run = this.anchoring.then(() => this.extendAnchors(at));
+    this.anchoring = run.catch(() => undefined);
+    return run;
+  }
+
+  private async extendAnchors(at: number): Promise<Anchor | undefined> {
+    let top = this.albumAnchors.size * ALBUM_ANCHOR_EVERY;
+    let from = this.albumAnchors.get(top);
+    while (top < at && top < this.albumsEnd) {
+      let q = this.db
+        .selectFrom("album")
+        .select(["date_created", "id"])
+        .orderBy("date_created", "desc")
+        .orderBy("id")
+        .limit(1)
+        .offset(ALBUM_ANCHOR_EVERY);
+      const f = from;
+      if (f) q = q.where((eb) => fromAnchor(eb, f));
+      const row = await q.executeTakeFirst();
+      top += ALBUM_ANCHOR_EVERY;
+      if (!row) {
+        this.albumsEnd = top;
+        return undefined;
+      }
+      from = { date: Number(row.date_created), id: row.id };
+      this.albumAnchors.set(top, from);
+    }
+    return this.albumAnchors.get(at);
   }
 
   async recommendedTopics(base: string) {
@@ -269,20 +386,33 @@ export class Catalogue {
     return this.albums(rows, base);
   }
 
-  recommendedSingers(base: string) {
-    const picked = [...this.singers.values()].filter((s) => s.recommended === 1);
+  async recommendedSingers(base: string) {
+    const picked = await this.db
+      .selectFrom("singer")
+      .selectAll()
+      .where("recommended", "=", 1)
+      .orderBy("id")
+      .execute();
     if (picked.length === 0) return this.findSingers(base, 0, UNPICKED);
     return picked.map((s) => singerJson(s, base));
   }
 
-  findSingers(base: string, offset: number, limit: number) {
-    return [...this.singers.values()].slice(offset, offset + limit).map((s) => singerJson(s, base));
+  async findSingers(base: string, offset: number, limit: number) {
+    const rows = await this.db
+      .selectFrom("singer")
+      .selectAll()
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((s) => singerJson(s, base));
   }
 
   async recommendedVideos(base: string) {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 1)
       .where("recommended", "=", 1)
       .orderBy("id")
@@ -295,6 +425,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 1)
       .orderBy("date_created", "desc")
       .orderBy("id")
@@ -308,6 +439,7 @@ export class Catalogue {
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("is_video", "=", 0)
       .orderBy("total_listen", "desc")
       .orderBy("id")
@@ -318,61 +450,79 @@ export class Catalogue {
   }
 
   async songsInAlbum(base: string, albumId: number) {
-    await this.mustExist("album", albumId);
     const rows = await this.db
       .selectFrom("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("album_id", "=", albumId)
       .orderBy("disc")
       .orderBy("track")
       .orderBy("id")
       .execute();
+    // Only an empty album needs the second look: does it exist at all?
+    if (rows.length === 0) await this.mustExist("album", albumId);
     return this.songs(rows, base);
   }
 
   async songsOfSinger(base: string, singerId: number, offset: number, limit: number) {
-    if (!this.singers.has(singerId)) throw notFound("no such singer");
+    // Driven from the singer's own index entries, which already stand in song order.
     const rows = await this.db
       .selectFrom("song_singer")
-      .innerJoin("song", "song.id", "song_singer.song_id")
+      .crossJoin("song")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
+      .whereRef("song.id", "=", "song_singer.song_id")
       .where("song_singer.singer_id", "=", singerId)
       .where("song.is_video", "=", 0)
-      .orderBy("song.id")
+      .orderBy("song_singer.song_id")
       .limit(limit)
       .offset(offset)
       .execute();
+    // Only an empty page needs the second look: does the singer exist at all?
+    if (rows.length === 0) await this.mustExist("singer", singerId);
     return this.songs(rows, base);
   }
 
   /** Songs of the same singers first, then of the same album; videos relate to videos. */
   async relatedSongs(base: string, songId: number) {
-    const song = await this.db
-      .selectFrom("song")
-      .select(["id", "is_video", "album_id"])
-      .where("id", "=", songId)
-      .executeTakeFirst();
+    const [song, links] = await Promise.all([
+      this.db
+        .selectFrom("song")
+        .select(["id", "is_video", "album_id"])
+        .where("id", "=", songId)
+        .executeTakeFirst(),
+      this.db.selectFrom("song_singer").select("singer_id").where("song_id", "=", songId).execute(),
+    ]);
     if (!song) throw notFound("no such song");
-    const singerIds = this.songSingers.get(songId) ?? [];
-    const bySinger =
-      singerIds.length === 0
-        ? []
-        : await this.db
-            .selectFrom("song_singer")
-            .innerJoin("song", "song.id", "song_singer.song_id")
-            .select([...SONG_COLUMNS, "song.is_video"])
-            .where("song_singer.singer_id", "in", singerIds)
-            .where("song.is_video", "=", song.is_video)
-            .where("song.id", "!=", songId)
-            .orderBy("song.id")
-            .limit(20)
-            .execute();
+    // Each singer's first songs from that singer's own index entries (in song order), then the
+    // first 20 of them together: the songs of a singer with few are never looked for among all.
+    const perSinger = await Promise.all(
+      links.map(({ singer_id }) =>
+        this.db
+          .selectFrom("song_singer")
+          .crossJoin("song")
+          .select([...SONG_COLUMNS, "song.is_video"])
+          .select(this.singersColumn())
+          .whereRef("song.id", "=", "song_singer.song_id")
+          .where("song_singer.singer_id", "=", singer_id)
+          .where("song.is_video", "=", song.is_video)
+          .where("song_singer.song_id", "!=", songId)
+          .orderBy("song_singer.song_id")
+          .limit(20)
+          .execute(),
+      ),
+    );
+    const bySinger = perSinger
+      .flat()
+      .sort((x, y) => x.id - y.id)
+      .slice(0, 20);
     const seen = new Set(bySinger.map((r) => r.id));
     const rows = bySinger.filter((r, i, all) => all.findIndex((x) => x.id === r.id) === i);
     if (rows.length < 20) {
       let q = this.db
         .selectFrom("song")
         .select([...SONG_COLUMNS, "song.is_video"])
+        .select(this.singersColumn())
         .where("is_video", "=", song.is_video)
         .where("id", "!=", songId)
         .orderBy("total_listen", "desc")
@@ -389,9 +539,9 @@ export class Catalogue {
     }
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
-    const files = await this.filesOf(rows.map((r) => r.id));
-    return rows.map((r) => ({
-      ...songJson(r, this.singersOf(this.songSingers, r.id, base), base),
+    const [files, listed] = await Promise.all([this.filesOf(rows.map((r) => r.id)), this.songs(rows, base)]);
+    return rows.map((r, i) => ({
+      ...listed[i],
       file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
     }));
   }
@@ -410,7 +560,9 @@ export class Catalogue {
   async relatedNews(base: string, newsId: number) {
     const item = await this.db.selectFrom("news").select("id").where("id", "=", newsId).executeTakeFirst();
     if (!item) throw notFound("no such news item");
-    const singerIds = this.newsSingers.get(newsId) ?? [];
+    const singerIds = (
+      await this.db.selectFrom("news_singer").select("singer_id").where("news_id", "=", newsId).execute()
+    ).map((r) => r.singer_id);
     const rows = await this.newsQuery()
       .where("news.id", "!=", newsId)
       .orderBy(
@@ -443,43 +595,66 @@ export class Catalogue {
   }
 
   async search(base: string, text: string, limit: number) {
-    const patterns = wordPatterns(text);
-    if (patterns.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
-    // Every word must be in the name, wherever it stands.
-    const like = (col: string) =>
-      sql<boolean>`${sql.join(
-        patterns.map((p) => sql`${sql.ref(col)} like ${p} escape '\\'`),
-        sql` and `,
-      )}`;
-    const albums = await this.db
-      .selectFrom("album")
-      .select(ALBUM_COLUMNS)
-      .where(like("album.search_name"))
-      .orderBy("id")
-      .limit(limit)
-      .execute();
-    const singers = await this.db
-      .selectFrom("singer")
-      .selectAll()
-      .where(like("singer.search_name"))
-      .orderBy("id")
-      .limit(limit)
-      .execute();
-    const songs = (video: number) =>
-      this.db
-        .selectFrom("song")
-        .select(SONG_COLUMNS)
-        .where("is_video", "=", video)
-        .where(like("song.search_name"))
-        .orderBy("total_listen", "desc")
-        .orderBy("id")
-        .limit(limit)
-        .execute();
+    const words = searchWords(text);
+    if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
+    const [albumFilter, singerFilter, songFilter] = await Promise.all(
+      (["album", "singer", "song"] as const).map((t) => nameFilter(this.db, this.dialect, t, words)),
+    );
+    // On PostgreSQL the lists are found at once, each on a connection of its own.
+    const albumRows = albumFilter
+      ? this.db
+          .selectFrom("album")
+          .select(ALBUM_COLUMNS)
+          .where(albumFilter.where)
+          .orderBy("id")
+          .limit(limit)
+          .execute()
+      : [];
+    const singerRows = singerFilter
+      ? this.db
+          .selectFrom("singer")
+          .selectAll()
+          .where(singerFilter.where)
+          .orderBy("id")
+          .limit(limit)
+          .execute()
+      : [];
+    const songs = async (video: number) =>
+      songFilter
+        ? this.db
+            .selectFrom("song")
+            .select(SONG_COLUMNS)
+            .select(this.singersColumn())
+            .where("is_video", "=", video)
+            .where(songFilter.where)
+            .orderBy("total_listen", "desc")
+            .orderBy("id")
+            .limit(limit)
+            .execute()
+        : [];
+    // Narrowed to the index's few candidates, songs and videos come from one lookup by id.
+    const narrowed = songFilter?.narrowed
+      ? await this.db
+          .selectFrom("song")
+          .select([...SONG_COLUMNS, "song.is_video"])
+          .where(songFilter.where)
+          .orderBy("total_listen", "desc")
+          .orderBy("id")
+          .execute()
+      : undefined;
+    const found = async (video: number) =>
+      narrowed ? narrowed.filter((r) => r.is_video === video).slice(0, limit) : songs(video);
+    const [albums, singers, audio, video] = await Promise.all([albumRows, singerRows, found(0), found(1)]);
+    const [albumList, audioList, videoList] = await Promise.all([
+      this.albums(albums, base),
+      this.songs(audio, base),
+      this.songs(video, base),
+    ]);
     return {
-      albums: this.albums(albums, base),
+      albums: albumList,
       sigers: singers.map((s) => singerJson(s, base)),
-      audio: this.songs(await songs(0), base),
-      video: this.songs(await songs(1), base),
+      audio: audioList,
+      video: videoList,
     };
   }
 
@@ -488,13 +663,14 @@ export class Catalogue {
       .selectFrom("playlist_song")
       .innerJoin("song", "song.id", "playlist_song.song_id")
       .select(SONG_COLUMNS)
+      .select(this.singersColumn())
       .where("playlist_song.playlist_id", "=", playlistId)
       .orderBy("playlist_song.position")
       .execute();
     return this.songs(rows, base);
   }
 
-  private async mustExist(table: "topic" | "album", id: number) {
+  private async mustExist(table: "topic" | "album" | "singer", id: number) {
     const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
     if (!row) throw notFound(`no such ${table}`);
   }

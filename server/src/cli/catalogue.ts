@@ -11,6 +11,7 @@ import { type Kysely, sql } from "kysely";
 import { openDatabase } from "../db/connect";
 import { migrate, withStartupLock } from "../db/migrate";
 import type { Database } from "../db/schema";
+import { gatherStatistics } from "../db/search_index";
 import { openMediaStores } from "../media_store/open";
 import { applyManifest } from "../publish/apply";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
@@ -127,6 +128,8 @@ async function runImport(
       progress: createProgress(process.stdout),
       signal: controller.signal,
     });
+    // The planner's figures of the tables the import grew, so the servers' plans fit them.
+    await gatherStatistics(base.db, base.dialect, true);
     printSummary(summary, out);
     if (summary.interrupted) return 130;
     // Files that failed before and are unchanged were reported already: only new failures count.

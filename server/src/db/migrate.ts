@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "./connect";
 import type { Database } from "./schema";
+import { createSearchIndexes } from "./search_index";
 
 // biome-ignore lint/suspicious/noExplicitAny: the schema builder works on tables that do not exist yet
 type AnyDb = Kysely<any>;
@@ -318,6 +319,20 @@ const migrations: Migration[] = [
       .addColumn("reason", "text", (c) => c.notNull())
       .addColumn("failed_at", "bigint", (c) => c.notNull())
       .execute();
+  },
+  // A catalogue of millions: search from a trigram index; the album list's order as an index.
+  async (db, dialect) => {
+    await createSearchIndexes(db, dialect);
+    await sql`create index album_date_idx on album (date_created desc, id)`.execute(db);
+    // The song lists' orders exactly (newest or most heard first, then by id), so no page sorts.
+    // On SQLite the name rides along: a search of a common word walks this order and tests each
+    // name in the index entry itself, never reading the rows it passes (twenty times faster).
+    await sql`create index song_listen_order_idx on song (is_video, total_listen desc, id${sql.raw(
+      dialect === "sqlite" ? ", search_name" : "",
+    )})`.execute(db);
+    await sql`create index song_date_order_idx on song (is_video, date_created desc, id)`.execute(db);
+    await sql`drop index if exists song_listen_idx`.execute(db);
+    await sql`drop index if exists song_date_idx`.execute(db);
   },
 ];
 

@@ -19,6 +19,10 @@ export const MAX_SEARCH_WORDS = 8;
  * it holds every word, in any order ("amor maputo" finds "Amor de Maputo").
  */
 export function wordPatterns(text: string): string[] {
-  const words = new Set(searchKey(text).split(/\s+/).filter(Boolean));
-  return [...words].slice(0, MAX_SEARCH_WORDS).map(likePattern);
+  return searchWords(text).map(likePattern);
+}
+
+/** The words of a query in the stored form, each once, at most `MAX_SEARCH_WORDS`. */
+export function searchWords(text: string): string[] {
+  return [...new Set(searchKey(text).split(/\s+/).filter(Boolean))].slice(0, MAX_SEARCH_WORDS);
 }

@@ -104,6 +104,7 @@ export function readSettings(env: Env = process.env): Settings {
         perDay: intEnv(env, "TARVO_LISTENS_PER_DAY", 1000, 1),
       },
       sessionCacheMs: intEnv(env, "TARVO_SESSION_CACHE_SECONDS", 5) * 1000,
+      replyCacheBytes: intEnv(env, "TARVO_REPLY_CACHE_MB", 64, 0, 65_536) * 1024 * 1024,
       trustProxy: env.TARVO_TRUST_PROXY || undefined,
       seed,
       sms: readSmsSettings(env, workers),

@@ -33,11 +33,15 @@ export interface ApiDeps {
   dialect: DialectName;
   /** The prefix of every media URL in the replies (see media_url.ts). */
   mediaBase: string;
+  /** What the kept catalogue replies may take, in bytes (0: none are kept). */
+  replyCacheBytes?: number;
 }
 
 declare module "fastify" {
   interface FastifyRequest {
     subscriber?: { id: number; phone: string };
+    /** The songs whose counts a catalogue reply shows, so a listen upload can drop it. */
+    replySongs?: readonly number[];
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
@@ -93,7 +97,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     if (!req.routeOptions.config?.public) reply.header("cache-control", "no-store");
   });
 
-  const cache = new ResponseCache();
+  const cache = new ResponseCache(deps.replyCacheBytes);
   const cacheKey = (req: FastifyRequest) => req.url;
   app.addHook("preHandler", async (req, reply) => {
     if (!req.routeOptions.config?.cached) return;
@@ -104,22 +108,33 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.routeOptions.config?.cached && reply.statusCode === 200 && typeof payload === "string")
-      cache.set(cacheKey(req), Buffer.from(payload));
+      cache.set(cacheKey(req), Buffer.from(payload), req.replySongs);
     return payload;
   });
 
   const q = (req: FastifyRequest) => req.query as Query;
   const list = <T>(data: T) => ({ data });
+  /** A list of song records, noted as showing those songs' counts. */
+  const songs = <T extends { id: number }>(req: FastifyRequest, data: T[]) => {
+    req.replySongs = data.map((s) => s.id);
+    return { data };
+  };
 
   // Catalogue
-  app.get("/song/recommend-by-editor", CACHED, async () => list(await catalogue.recommendByEditor(base)));
+  app.get("/song/recommend-by-editor", CACHED, async (req) => {
+    const picks = await catalogue.recommendByEditor(base);
+    req.replySongs = picks.filter((p) => p.typeName !== "ALBUM").map((p) => p.contentID);
+    return list(picks);
+  });
   app.get("/album/recommend", CACHED, async () => list(await catalogue.recommendedAlbums(base)));
   app.get("/topics/recommend", CACHED, async () => list(await catalogue.recommendedTopics(base)));
-  app.get("/person/recommend", CACHED, async () => list(catalogue.recommendedSingers(base)));
-  app.get("/song/recommend-video", CACHED, async () => list(await catalogue.recommendedVideos(base)));
+  app.get("/person/recommend", CACHED, async () => list(await catalogue.recommendedSingers(base)));
+  app.get("/song/recommend-video", CACHED, async (req) =>
+    songs(req, await catalogue.recommendedVideos(base)),
+  );
   app.get("/song/tophit-song", CACHED, async (req) => {
     const { offset, limit } = paging(q(req), 100);
-    return list(await catalogue.topHits(base, offset, limit));
+    return songs(req, await catalogue.topHits(base, offset, limit));
   });
   app.get("/album/find-album", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
@@ -127,7 +142,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
   app.get("/topics/findAll", CACHED, async () => list(await catalogue.allTopics(base)));
   app.get("/song/songs-by-album", CACHED, async (req) =>
-    list(await catalogue.songsInAlbum(base, intParam(q(req), "album-id"))),
+    songs(req, await catalogue.songsInAlbum(base, intParam(q(req), "album-id"))),
   );
   app.get("/topics/album", CACHED, async (req) => {
     const topicId = intParam(q(req), "topicId");
@@ -137,18 +152,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get("/song/song-by-singer", CACHED, async (req) => {
     const singerId = intParam(q(req), "singer-id");
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.songsOfSinger(base, singerId, offset, limit));
+    return songs(req, await catalogue.songsOfSinger(base, singerId, offset, limit));
   });
   app.get("/person/find-singer", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(catalogue.findSingers(base, offset, limit));
+    return list(await catalogue.findSingers(base, offset, limit));
   });
   app.get("/song/find-new-video", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
-    return list(await catalogue.newVideos(base, offset, limit));
+    return songs(req, await catalogue.newVideos(base, offset, limit));
   });
   app.get("/song/related-song", CACHED, async (req) =>
-    list(await catalogue.relatedSongs(base, intParam(q(req), "song-id"))),
+    songs(req, await catalogue.relatedSongs(base, intParam(q(req), "song-id"))),
   );
   app.get("/news/latest", CACHED, async (req) => {
     const { offset, limit } = paging(q(req));
@@ -170,20 +185,24 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     // Each result list holds at most 30; search has no further pages.
     const size = offset > 0 ? 0 : Math.min(limit, 30);
     if (size === 0) return { data: { albums: [], sigers: [], audio: [], video: [] } };
-    return { data: await catalogue.search(base, text, size) };
+    const found = await catalogue.search(base, text, size);
+    req.replySongs = [...found.audio, ...found.video].map((s) => s.id);
+    return { data: found };
   });
 
   // Listen counts and version check
   app.post("/home/update-times-listen", async (req) => {
+    const entries = parseListenBody(req.body);
     const result = await addListens(
       deps.db,
       deps.dialect,
       owner(req),
-      parseListenBody(req.body),
+      entries,
       deps.listenLimits,
       deps.now(),
     );
-    cache.clear();
+    // The replies showing these songs' counts are stale now; the rest keep.
+    if (result.counted > 0) cache.forgetSongs(entries.map((e) => e.songId));
     return list(result);
   });
   app.get("/applicaltion/check-update", PUBLIC, async (req) => {
