@@ -75,6 +75,8 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     const [song] = await data("song/tophit-song?first-result=0&size-result=1");
     expect(Object.keys(song).sort()).toEqual(
       [
+        // The album's name, which the lock screen shows (null for a song without an album).
+        "albumName",
         "code",
         "id",
         "name",
@@ -88,6 +90,7 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     );
     for (const k of ["id", "totalLike", "totalView", "totalListen"])
       expect(Number.isInteger(song[k]), k).toBe(true);
+    expect(typeof song.albumName).toBe("string");
     const [news] = await data("news/latest?first-result=0&size-result=1");
     expect(Object.keys(news).sort()).toEqual(
       ["dateCreated", "description", "id", "singer", "thumbnail", "title", "url"].sort(),

@@ -39,6 +39,8 @@ test("an album page plays from its third song", async ({ page, request }) => {
   await expect
     .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0.3);
+  // The lock screen names the album too.
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe(albums[0].name);
 });
 
 test("a singer page loads its next page when pulled down", async ({ page }) => {

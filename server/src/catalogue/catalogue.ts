@@ -27,6 +27,8 @@ const SONG_COLUMNS = [
   "song.total_like",
   "song.total_view",
   "song.total_listen",
+  // The album's name, for the lock screen: one primary-key lookup a row.
+  sql<string | null>`(select a.name from album a where a.id = song.album_id)`.as("album_name"),
 ] as const;
 const ALBUM_COLUMNS = [
   "album.id",

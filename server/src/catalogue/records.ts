@@ -22,12 +22,13 @@ type SongRow = Pick<
   | "total_like"
   | "total_view"
   | "total_listen"
->;
+> & { album_name?: string | null };
 
 export function songJson(s: SongRow, singers: SingerJson[], base: string) {
   return {
     id: s.id,
     name: s.name,
+    albumName: s.album_name ?? null,
     posterVertical: base + s.poster_vertical,
     posterHorizontal: base + s.poster_horizontal,
     totalLike: Number(s.total_like),

@@ -17,6 +17,8 @@ export class SongModel {
   singer?: SingerModel[];
   file?: FileModel;
   code?: string;
+  /** The album's name, shown on the lock screen; absent for a song without one. */
+  albumName?: string;
   /** Set only for a news item shown as a song. */
   description?: string;
   /** Milliseconds since the epoch; set only for a news item shown as a song. */
@@ -46,6 +48,7 @@ export class SongModel {
       singer: reqList(m, "singer", SingerModel.fromJson),
       file: readFileValue(m.file),
       code: optText(m, "code"),
+      albumName: optText(m, "albumName"),
     });
   }
 
@@ -62,6 +65,8 @@ export class SongModel {
       singer: (this.singer ?? []).map((s) => s.toJson()),
       file: this.file ? this.file.toJson() : "",
       code: orNull(this.code),
+      // Only where there is one: a stored or queued song of an older version had no such key.
+      ...(this.albumName !== undefined ? { albumName: this.albumName } : {}),
       dragDrop: this.dragDrop,
       currentIndex: this.currentIndex,
       position: orNull(this.position),

@@ -565,7 +565,12 @@ export class WebMediaService {
       this.session.setTrack(null);
       return;
     }
-    const base = { title: m.title ?? "", artist: m.subtitle ?? "" };
+    const album = (m.extras as { albumName?: unknown } | null)?.albumName;
+    const base = {
+      title: m.title ?? "",
+      artist: m.subtitle ?? "",
+      album: typeof album === "string" ? album : "",
+    };
     // The words at once; the picture once the worker has drawn it from its file cache. Handing
     // the session the URL meanwhile made the browser fetch the full-size picture a second time,
     // and with no connection that fetch fails.

@@ -12,6 +12,7 @@ export interface SessionActions {
 export interface SessionTrack {
   title: string;
   artist: string;
+  album: string;
   artwork: string | null;
 }
 
@@ -85,6 +86,7 @@ export class MediaSessionBridge {
       ? new MediaMetadata({
           title: track.title,
           artist: track.artist,
+          album: track.album,
           artwork: track.artwork ? [{ src: track.artwork, sizes: "300x300" }] : [],
         })
       : null;
