@@ -17,6 +17,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { audioFile } from "../server/test/support/library_fixture";
 import { freePort } from "../tests/e2e/support/server";
+import { startCompiledServer } from "./support/compiled_server";
 
 const SECONDS = Number(process.argv[2] ?? 6);
 const CONNECTIONS = Number(process.argv[3] ?? 16);
@@ -28,26 +29,13 @@ const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvo-bench-${name}-`)
 
 async function startServer(env: Record<string, string>): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
-  const proc = spawn(process.execPath, ["server/dist/main.js"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TARVO_SEED: "none",
-      TARVO_LOG_LEVEL: "warn",
-      TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
-      DATABASE_URL: "",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      if (out.includes("Tarvo is running")) resolve();
-    });
-    proc.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  const proc = await startCompiledServer(["server/dist/main.js"], {
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    TARVO_SEED: "none",
+    TARVO_LOG_LEVEL: "warn",
+    TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
+    ...env,
   });
   return { port, proc };
 }

@@ -19,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildSync } from "esbuild";
 import { startTestPostgres } from "../server/test/support/postgres";
 import { freePort } from "../tests/e2e/support/server";
+import { startCompiledServer } from "./support/compiled_server";
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 64;
@@ -94,27 +95,14 @@ async function startServer(
 ): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
   const preload = sessionCheck ? [] : ["--import", pathToFileURL(WITHOUT_SESSION_CHECK).href];
-  const proc = spawn(process.execPath, [...preload, SERVER], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TARVO_DATA_DIR: DATA_DIR,
-      TARVO_DB: join(mkdtempSync(join(tmpdir(), "tarvo-bench-db-")), "tarvo.db"),
-      TARVO_DEV_OTP: "1234",
-      TARVO_LOG_LEVEL: "warn",
-      TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
-      DATABASE_URL: "",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      if (out.includes("Tarvo is running")) resolve();
-    });
-    proc.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  const proc = await startCompiledServer([...preload, SERVER], {
+    PORT: String(port),
+    TARVO_DATA_DIR: DATA_DIR,
+    TARVO_DB: join(mkdtempSync(join(tmpdir(), "tarvo-bench-db-")), "tarvo.db"),
+    TARVO_DEV_OTP: "1234",
+    TARVO_LOG_LEVEL: "warn",
+    TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
+    ...env,
   });
   return { port, proc };
 }

@@ -6,12 +6,13 @@
  *
  *   npx tsx bench/write_bench.ts [seconds-per-server]
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../tests/e2e/support/server";
+import { startCompiledServer } from "./support/compiled_server";
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 32;
@@ -49,27 +50,14 @@ function request(agent: http.Agent, port: number, path: string, token?: string, 
 
 async function startServer(env: Record<string, string>): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
-  const proc = spawn(process.execPath, ["server/dist/main.js"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TARVO_DATA_DIR: DATA_DIR,
-      TARVO_DB: join(mkdtempSync(join(tmpdir(), "tarvo-bench-db-")), "tarvo.db"),
-      TARVO_DEV_OTP: "1234",
-      TARVO_LOG_LEVEL: "warn",
-      TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
-      DATABASE_URL: "",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      if (out.includes("Tarvo is running")) resolve();
-    });
-    proc.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  const proc = await startCompiledServer(["server/dist/main.js"], {
+    PORT: String(port),
+    TARVO_DATA_DIR: DATA_DIR,
+    TARVO_DB: join(mkdtempSync(join(tmpdir(), "tarvo-bench-db-")), "tarvo.db"),
+    TARVO_DEV_OTP: "1234",
+    TARVO_LOG_LEVEL: "warn",
+    TARVO_DIST_DIR: join(tmpdir(), "tarvo-bench-no-dist"),
+    ...env,
   });
   return { port, proc };
 }
