@@ -40,6 +40,19 @@ test.afterEach(async () => {
 const downloadedIds = async () =>
   (await storedList<{ extras: { id: number } }>(page, "KEY_DOWNLOAD_SONG")).map((r) => r.extras.id).sort();
 
+/** Opens the first playlist's menu on the playlists page. */
+const openPlaylistMenu = (page: Page) =>
+  page
+    .getByRole("button", { name: /^playlist options$/i })
+    .first()
+    .click();
+
+/** Keeps the first playlist offline from its menu. */
+async function keepOffline(page: Page): Promise<void> {
+  await openPlaylistMenu(page);
+  await page.getByRole("menuitem", { name: /^keep offline$/i }).click();
+}
+
 test("a kept playlist gains the song added on the server and loses the one removed, at the next refresh", async ({
   baseURL,
   request,
@@ -59,19 +72,12 @@ test("a kept playlist gains the song added on the server and loses the one remov
   await open(baseURL as string);
   await signIn(page, number);
   await openPlaylists(page);
-  await page
-    .getByRole("button", { name: /^playlist options$/i })
-    .first()
-    .click();
-  await page.getByRole("menuitem", { name: /^keep offline$/i }).click();
+  await keepOffline(page);
   await expect.poll(downloadedIds, { timeout: 30_000 }).toEqual([a.id, b.id].sort());
   const filesBefore = await documentFiles(page);
   expect(filesBefore.some((f) => f.startsWith(String(b.id)))).toBe(true);
   // The menu now offers to stop.
-  await page
-    .getByRole("button", { name: /^playlist options$/i })
-    .first()
-    .click();
+  await openPlaylistMenu(page);
   await expect(page.getByRole("menuitem", { name: /^stop keeping offline$/i })).toBeVisible();
   await page.keyboard.press("Escape");
 
@@ -155,11 +161,7 @@ test("on mobile data a kept playlist waits for Wi-Fi, and downloads once the lin
   await link("cellular4g");
   await signIn(page, number);
   await openPlaylists(page);
-  await page
-    .getByRole("button", { name: /^playlist options$/i })
-    .first()
-    .click();
-  await page.getByRole("menuitem", { name: /^keep offline$/i }).click();
+  await keepOffline(page);
   await expect(page.getByText(/will download on wi-fi/i).last()).toBeVisible();
   await page.waitForTimeout(3000);
   expect(await downloadedIds()).toEqual([]);

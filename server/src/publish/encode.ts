@@ -8,6 +8,7 @@ import { existsSync, rmSync } from "node:fs";
 import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
 import { type Probe, run, type Tools } from "./ffmpeg";
 import type { Library, LibraryFile } from "./library";
+import type { Tags } from "./tags";
 
 export interface PublishedFile {
   quality: number;
@@ -67,18 +68,10 @@ async function produce(
 }
 
 /** What the published MP3s say about themselves (ID3v2.4), and the cover they carry. */
-export interface SongMeta {
-  title: string;
-  artists: string[];
-  album: string;
-  albumArtist: string;
-  track: number;
-  disc: number;
-  year: number | null;
-  genre: string | null;
+export type SongMeta = Omit<Tags, "picture" | "lyrics"> & {
   /** A JPEG or PNG to embed as the front cover. */
   cover?: string;
-}
+};
 
 export interface Loudness {
   integratedLufs: number;

@@ -1,6 +1,38 @@
 import styles from "./tab_account.module.css";
 import { STREAMING_QUALITY_OPTIONS, type TabAccountState } from "./tab_account_state";
 
+/** A row that opens a choice: its title, and what is chosen now at the end. */
+function ValueRow(props: { title: string; value: string; onOpen: () => void; testId: string }) {
+  return (
+    <li>
+      <button type="button" className={styles.entry} onClick={props.onOpen} data-testid={props.testId}>
+        <span className={styles.grow}>{props.title}</span>
+        <span className={styles.value}>{props.value}</span>
+      </button>
+    </li>
+  );
+}
+
+/** A row with an on/off switch. */
+function SwitchRow(props: { title: string; on: boolean; onChange: (on: boolean) => void; testId?: string }) {
+  return (
+    <li>
+      <label className={styles.entry}>
+        <span className={styles.grow}>{props.title}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={props.on}
+          aria-checked={props.on}
+          onChange={(e) => props.onChange(e.currentTarget.checked)}
+          data-testid={props.testId}
+        />
+      </label>
+    </li>
+  );
+}
+
 /** The account tab's rows for what Tarvo may spend of the listener's data. */
 export function DataRows({ state }: { state: TabAccountState }) {
   const t = (key: string) => state.translate(key);
@@ -9,31 +41,18 @@ export function DataRows({ state }: { state: TabAccountState }) {
   const used = state.dataUsed;
   return (
     <>
-      <li>
-        <button
-          type="button"
-          className={styles.entry}
-          onClick={() => void state.onStreamingQuality()}
-          data-testid="row-streaming-quality"
-        >
-          <span className={styles.grow}>{t("title_streaming_quality")}</span>
-          <span className={styles.value}>{quality ? t(quality.label) : ""}</span>
-        </button>
-      </li>
-      <li>
-        <label className={styles.entry}>
-          <span className={styles.grow}>{t("title_data_saver")}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
-            checked={s.dataSaver}
-            aria-checked={s.dataSaver}
-            onChange={(e) => state.setDataSaver(e.currentTarget.checked)}
-            data-testid="switch-data-saver"
-          />
-        </label>
-      </li>
+      <ValueRow
+        title={t("title_streaming_quality")}
+        value={quality ? t(quality.label) : ""}
+        onOpen={() => void state.onStreamingQuality()}
+        testId="row-streaming-quality"
+      />
+      <SwitchRow
+        title={t("title_data_saver")}
+        on={s.dataSaver}
+        onChange={(on) => state.setDataSaver(on)}
+        testId="switch-data-saver"
+      />
       <li className={styles.entry} data-testid="row-data-used">
         <span className={styles.grow}>{t("title_data_used")}</span>
         <span className={styles.value}>
@@ -45,32 +64,17 @@ export function DataRows({ state }: { state: TabAccountState }) {
           ) : null}
         </span>
       </li>
-      <li>
-        <button
-          type="button"
-          className={styles.entry}
-          onClick={() => void state.onDataLimit()}
-          data-testid="row-data-limit"
-        >
-          <span className={styles.grow}>{t("title_data_limit")}</span>
-          <span className={styles.value}>
-            {s.dataLimitMb === undefined ? t("txt_data_limit_none") : `${s.dataLimitMb} MB`}
-          </span>
-        </button>
-      </li>
-      <li>
-        <label className={styles.entry}>
-          <span className={styles.grow}>{t("title_download_on_mobile")}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
-            checked={s.downloadOnMobile}
-            aria-checked={s.downloadOnMobile}
-            onChange={(e) => state.setDownloadOnMobile(e.currentTarget.checked)}
-          />
-        </label>
-      </li>
+      <ValueRow
+        title={t("title_data_limit")}
+        value={s.dataLimitMb === undefined ? t("txt_data_limit_none") : `${s.dataLimitMb} MB`}
+        onOpen={() => void state.onDataLimit()}
+        testId="row-data-limit"
+      />
+      <SwitchRow
+        title={t("title_download_on_mobile")}
+        on={s.downloadOnMobile}
+        onChange={(on) => state.setDownloadOnMobile(on)}
+      />
     </>
   );
 }

@@ -6,10 +6,10 @@ import { TabIcon } from "./tab_icons";
 
 /**
  * The main sections beside a page opened over the tabs, on wide screens: the same list the tab
- * page's rail shows, each taking the listener back to that tab. Plain links of a navigation
+ * page's rail shows, each taking the listener back to that tab (`onLeave` closes the pages). Plain links of a navigation
  * landmark, since they switch pages rather than panels of this one.
  */
-export function MainRail(props: { onSelect: (index: number) => void }) {
+export function MainRail(props: { onLeave: () => void }) {
   const translate = useTranslate();
   const current = useSyncExternalStore(
     (cb) => mainTab.addListener(cb),
@@ -24,7 +24,11 @@ export function MainRail(props: { onSelect: (index: number) => void }) {
               type="button"
               className={styles.item}
               data-current={i === current}
-              onClick={() => props.onSelect(i)}
+              onClick={() => {
+                // The tab page follows the value, and shows once the pages over it are gone.
+                mainTab.value = i;
+                props.onLeave();
+              }}
             >
               <TabIcon index={i} />
               <span>{translate(key)}</span>

@@ -39,14 +39,7 @@ export function RailFrame(props: { routeName: string; overTabs: boolean; childre
     <div className={railed ? styles.railed : styles.frame}>
       {railed ? (
         <Suspense fallback={<div className={styles.railRoom} />}>
-          <MainRail
-            onSelect={(index) => {
-              void import("./main_tab_selection").then(({ mainTab }) => {
-                mainTab.value = index;
-                navigator.popTo("mainHome");
-              });
-            }}
-          />
+          <MainRail onLeave={() => navigator.popTo("mainHome")} />
         </Suspense>
       ) : null}
       <LayoutFrameContext.Provider value={railed ? WITH_RAIL : WITHOUT_RAIL}>

@@ -22,8 +22,6 @@ export interface TabModel {
   title: string;
 }
 
-const tabLabelKeys = MAIN_TAB_LABEL_KEYS;
-
 /** What the page needs from outside itself; tests hand in fakes. */
 export interface TabPageDeps {
   bindDownloadPort(page: MusicStatefulPageState): () => void;
@@ -103,7 +101,7 @@ export class TabPagePageState extends MusicStatefulPageState {
 
   /** The five tabs, labels translated afresh on every build. */
   get listTab(): TabModel[] {
-    return tabLabelKeys.map((key, icon) => ({ icon, title: this.translate(key) }));
+    return MAIN_TAB_LABEL_KEYS.map((key, icon) => ({ icon, title: this.translate(key) }));
   }
 
   setSelectionTab(index: number): void {
