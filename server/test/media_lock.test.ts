@@ -1,10 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoPosters } from "../src/db/seed";
 import { ensureMedia } from "../src/media/generate";
+import { runJob } from "../src/media/make_file";
 import { type Holder, processHolder } from "../src/media/media_lock";
 import { mediaJobs } from "../src/media/plan";
 import { alive, childrenOf, until } from "./support/processes";
@@ -130,4 +131,15 @@ describe("the media lock", () => {
     await until("encoders gone", () => encoders.every((e) => !alive(e.pid)), 5_000);
     expect(readdirSync(dataDir)).toEqual([]);
   }, 30_000);
+
+  it("an encoder whose folder was removed fails instead of making the folder again", async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), "tarvo-job-")), "media.tmp-gone");
+    const job = jobs[0];
+    if (!job) throw new Error("no poster job");
+    await expect(runJob(dir, job)).rejects.toThrow(/ENOENT/);
+    expect(existsSync(dir)).toBe(false);
+    mkdirSync(dir);
+    await runJob(dir, job);
+    expect(existsSync(join(dir, job.file))).toBe(true);
+  });
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { scratchDir } from "./support/compiled";
 import { API } from "./support/harness";
-import { alive, childrenOf, launch, type ServerProcess, until } from "./support/processes";
+import { alive, childrenOf, launch, processesWith, type ServerProcess, until } from "./support/processes";
 
 async function probe(
   s: ServerProcess,
@@ -56,7 +56,12 @@ describe("first start of the compiled server", () => {
 
     first.proc.kill("SIGKILL");
     await first.exited;
-    await until("the encoders gone", () => encoders.every((e) => !alive(e.pid)), 3_000);
+    // Every encoder of that run, also one that had not yet shown its name when they were listed.
+    await until(
+      "the encoders gone",
+      () => encoders.every((e) => !alive(e.pid)) && processesWith(`${dataDir}/media.tmp-`).length === 0,
+      3_000,
+    );
 
     // Two starts at once after the crash: one takes the lock over and generates, the other waits for it.
     const restarted = Date.now();

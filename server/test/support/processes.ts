@@ -128,13 +128,22 @@ export function apiClient(url: string) {
 
 /** Processes whose parent is `pid` (from /proc), with their command lines. */
 export function childrenOf(pid: number): { pid: number; cmd: string }[] {
+  return processes((ppid) => ppid === pid);
+}
+
+/** Live processes whose command line holds `text`, whoever their parent is now. */
+export function processesWith(text: string): { pid: number; cmd: string }[] {
+  return processes(() => true).filter((p) => p.cmd.includes(text) && alive(p.pid));
+}
+
+function processes(parentMatches: (ppid: number) => boolean): { pid: number; cmd: string }[] {
   const out: { pid: number; cmd: string }[] = [];
   for (const name of readdirSync("/proc")) {
     if (!/^[0-9]+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, "utf8");
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid !== pid) continue;
+      if (!parentMatches(ppid)) continue;
       out.push({
         pid: Number(name),
         cmd: readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " "),
