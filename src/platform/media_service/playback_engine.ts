@@ -180,8 +180,9 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   private applyLevels(): void {
     if (this.gainDb !== 0 && !this.routed) this.route();
     const linear = 10 ** (this.gainDb / 20);
-    if (this.routed && this.gainNode) {
-      this.gainNode.gain.value = linear;
+    if (this.routed && this.gainNode && this.context) {
+      // Glided, not stepped: a change while the track plays (the setting turned) must not click.
+      this.gainNode.gain.setTargetAtTime(linear, this.context.currentTime, 0.015);
       this.audio.volume = this.volume;
     } else {
       this.audio.volume = this.volume * Math.min(1, linear);
