@@ -15,15 +15,18 @@ test.describe.configure({ mode: "serial" });
 test.use({ trace: "off" });
 
 const SONGS = { loud: "Forte", quiet: "Suave" } as const;
+/** An album whose second song is 6 LU below its first. */
+const ALBUM = { name: "Duo Noturno", first: "Primeira", second: "Segunda" } as const;
 let server: RunningServer;
 let dataDir: string;
 
-function tone(file: string, amplitude: number, title: string, album: string): void {
+function tone(file: string, amplitude: number, title: string, album: string, track = "1"): void {
   mkdirSync(join(file, ".."), { recursive: true });
   execFileSync("ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi"],
     ...["-i", `aevalsrc=${amplitude}*sin(2*PI*440*t):s=44100:d=14`],
     ...["-metadata", `title=${title}`, "-metadata", `artist=Duo Teste`, "-metadata", `album=${album}`],
+    ...["-metadata", `track=${track}`],
     file,
   ]);
 }
@@ -34,6 +37,8 @@ test.beforeAll(async () => {
   const music = mkdtempSync(join(tmpdir(), "tarvo-e2e-loudness-music-"));
   tone(join(music, "Alto/forte.flac"), 0.5, SONGS.loud, "Alto");
   tone(join(music, "Baixo/suave.flac"), 0.5 * 10 ** (-10 / 20), SONGS.quiet, "Baixo");
+  tone(join(music, "Duo/1.flac"), 0.3, ALBUM.first, ALBUM.name, "1");
+  tone(join(music, "Duo/2.flac"), 0.3 * 10 ** (-6 / 20), ALBUM.second, ALBUM.name, "2");
   const env = { TARVO_DATA_DIR: dataDir, TARVO_DB: join(dataDir, "tarvo.db") };
   const run = spawnSync(
     process.execPath,
@@ -86,6 +91,12 @@ async function tapOutput(page: Page): Promise<void> {
   });
 }
 
+const outputDb = (page: Page, ms: number) =>
+  page.evaluate(
+    (t) => (window as unknown as { __outputDb: (ms: number) => Promise<number> }).__outputDb(t),
+    ms,
+  );
+
 /** Plays a song from the home tab and measures the output over three seconds of it. */
 async function playAndMeasure(page: Page, title: string): Promise<number> {
   await page.getByRole("tab", { name: /^home$/i }).click();
@@ -96,9 +107,7 @@ async function playAndMeasure(page: Page, title: string): Promise<number> {
     .click();
   await expect(page.getByTestId("player-title")).toHaveText(title);
   await expectAudioAdvances(page, 0.8);
-  const db = await page.evaluate(() =>
-    (window as unknown as { __outputDb: (ms: number) => Promise<number> }).__outputDb(3000),
-  );
+  const db = await outputDb(page, 3000);
   await page
     .getByRole("region", { name: labelled("player", "a11y_player_page") })
     .getByRole("button", { name: labelled("close player", "a11y_close_player") })
@@ -142,4 +151,39 @@ test("with loudness evened out two songs 10 LU apart play within 1 LU; turned of
   await page.getByRole("tab", { name: /account/i }).click();
   await expect(page.getByTestId("switch-normalize-volume")).not.toBeChecked();
   expect(errors).toEqual([]);
+});
+
+test("an album played in order keeps its own balance, at the album's gain", async ({ page }) => {
+  test.setTimeout(90_000);
+  await watchAudio(page);
+  await tapOutput(page);
+  await page.goto(server.url);
+  await signIn(page, "847770051");
+  await page
+    .getByTestId("home-albums")
+    .getByRole("button", { name: new RegExp(ALBUM.name) })
+    .first()
+    .click();
+  await page
+    .getByTestId("song-list")
+    .getByRole("button", { name: new RegExp(`^1\\. ${ALBUM.first}`) })
+    .first()
+    .click();
+  await expect(page.getByTestId("player-title")).toHaveText(ALBUM.first);
+  await expectAudioAdvances(page, 0.8);
+  const first = await outputDb(page, 2500);
+  await page
+    .getByRole("region", { name: labelled("player", "a11y_player_page") })
+    .getByRole("button", { name: labelled("next", "a11y_next") })
+    .click();
+  await expect(page.getByTestId("player-title")).toHaveText(ALBUM.second);
+  await expectAudioAdvances(page, 0.8);
+  const second = await outputDb(page, 2500);
+  console.log(`an album in order: ${first.toFixed(2)} dB, then ${second.toFixed(2)} dB`);
+  // Each at its own gain both would sit at the target; at the album's they stay 6 LU apart.
+  expect(first - second).toBeGreaterThan(5);
+  expect(first - second).toBeLessThan(7);
+  // And the album as a whole is brought near the target: its power mean lies between them.
+  expect(first).toBeGreaterThan(-14);
+  expect(second).toBeLessThan(-14);
 });
