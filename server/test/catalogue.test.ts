@@ -8,7 +8,9 @@ import { SingerModel } from "../../src/core/model/singer_model";
 import { SongModel } from "../../src/core/model/song_model";
 import { TopicModel } from "../../src/core/model/topic_model";
 import { VersionModel } from "../../src/core/model/version_model";
+import { openDatabase } from "../src/db/connect";
 import { SEED } from "../src/db/seed";
+import { AUDIO_CLIPS, CLIP_LOUDNESS } from "../src/media/plan";
 import { API, BACKENDS, serverFor, suitePostgres } from "./support/harness";
 
 const pg = suitePostgres();
@@ -77,6 +79,10 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
       [
         // The album's name, which the lock screen shows (null for a song without an album).
         "albumName",
+        // Its album and place there, which tell the player that an album plays in order.
+        "albumId",
+        "disc",
+        "track",
         "code",
         "id",
         "name",
@@ -88,7 +94,7 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
         "totalView",
       ].sort(),
     );
-    for (const k of ["id", "totalLike", "totalView", "totalListen"])
+    for (const k of ["id", "totalLike", "totalView", "totalListen", "albumId", "disc", "track"])
       expect(Number.isInteger(song[k]), k).toBe(true);
     expect(typeof song.albumName).toBe("string");
     const [news] = await data("news/latest?first-result=0&size-result=1");
@@ -153,6 +159,63 @@ describe.each(BACKENDS)("catalogue on %s", (backend) => {
     const [small, large] = song.file?.audio ?? [];
     expect(small.size).toBeLessThan(large.size as number);
     expect(await data("song/links")).toEqual([]);
+  });
+
+  it("gives each audio link the gains to -14 LUFS from the song's and its album's loudness, none where not measured", async () => {
+    // Three songs of three albums: measured with its album, its album not measured, not measured.
+    const { db, close } = await openDatabase({ dbPath: "", ...server().database });
+    try {
+      await db
+        .updateTable("song_loudness")
+        .set({ integrated_lufs: -23.5, true_peak_db: -5.25 })
+        .where("song_id", "=", 9)
+        .execute();
+      const albumOf = async (id: number) =>
+        (await db.selectFrom("song").select("album_id").where("id", "=", id).executeTakeFirstOrThrow())
+          .album_id as number;
+      await db
+        .updateTable("album_loudness")
+        .set({ integrated_lufs: -20 })
+        .where("album_id", "=", await albumOf(9))
+        .execute();
+      await db
+        .deleteFrom("album_loudness")
+        .where("album_id", "=", await albumOf(13))
+        .execute();
+      await db.deleteFrom("song_loudness").where("song_id", "=", 17).execute();
+    } finally {
+      await close();
+    }
+    const list = await data("song/links?song-id=9&song-id=13&song-id=17");
+    const gains = list.map((l) =>
+      (LinkFileModel.fromJson(l).file?.audio ?? []).map((u) => [u.gainDb, u.albumGainDb, u.peakDb]),
+    );
+    const demo = CLIP_LOUDNESS[String(((13 - 1) % AUDIO_CLIPS) + 1)];
+    const demoGain = Math.round((-14 - demo.integratedLufs) * 100) / 100;
+    expect(gains).toEqual([
+      [
+        [9.5, 6, -5.25],
+        [9.5, 6, -5.25],
+      ],
+      [
+        [demoGain, undefined, demo.truePeakDb],
+        [demoGain, undefined, demo.truePeakDb],
+      ],
+      [
+        [undefined, undefined, undefined],
+        [undefined, undefined, undefined],
+      ],
+    ]);
+    // The keys are left out, not sent as null, where nothing was measured.
+    expect(Object.keys((list[2].file as { audio: object[] }).audio[0]).sort()).toEqual([
+      "id",
+      "name",
+      "size",
+      "url",
+    ]);
+    // The related songs, which play without a link request, carry them too.
+    const related = (await data("song/related-song?song-id=5")).map((r) => SongModel.fromJson(r));
+    expect(related.filter((s) => s.file?.audio?.[0]?.gainDb !== undefined).length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -28,6 +28,8 @@ const BIG = [
   "song_file",
   "playlist_song",
   "listen_tally",
+  "song_loudness",
+  "album_loudness",
 ];
 const fullScan = (dialect: DialectName) =>
   dialect === "sqlite"

@@ -13,10 +13,23 @@ export function ensureMediaService(): Promise<void> {
     import("../platform/media_service/media_service"),
     import("../core/util/data_settings"),
     import("../core/util/utils_play"),
-  ]).then(([{ startMediaService }, { mayPreloadNextTrack }, { streamUrlFor }]) => {
-    // The data settings decide the file each track streams from when it starts, and whether the
-    // player reads ahead; the service itself knows no settings.
-    const service = startMediaService({ dataSaver: () => !mayPreloadNextTrack(), streamUri: streamUrlFor });
+    import("../core/util/loudness_gain"),
+  ]).then(([{ startMediaService }, settings, { streamUrlFor }, { chooseGainDb }]) => {
+    // The data settings decide the file each track streams from when it starts, whether the
+    // player reads ahead and whether loudness is evened out; the service itself knows no settings.
+    const service = startMediaService({
+      dataSaver: () => !settings.mayPreloadNextTrack(),
+      streamUri: streamUrlFor,
+      gainDb: (previous, current, next) =>
+        chooseGainDb(previous, current, next, settings.dataSettings().normalizeVolume),
+    });
+    // Turned on or off (here or in another tab), the track playing follows at once.
+    let normalizing = settings.dataSettings().normalizeVolume;
+    settings.onDataSettingsChange(() => {
+      if (settings.dataSettings().normalizeVolume === normalizing) return;
+      normalizing = settings.dataSettings().normalizeVolume;
+      service.applyGain();
+    });
     const player = MusicPlayer.connect(service.connectPlayer());
     // Listens are counted from the service's reports, for as long as the page runs.
     startListenCounting(player);

@@ -9,6 +9,7 @@ import { RecentMap } from "./recent_map";
 import {
   albumJson,
   type FileRow,
+  type LoudnessRow,
   linkJson,
   type NewsRow,
   newsJson,
@@ -27,6 +28,10 @@ const SONG_COLUMNS = [
   "song.total_like",
   "song.total_view",
   "song.total_listen",
+  // Where the song stands in its album, so the player knows an album played in order.
+  "song.album_id",
+  "song.disc",
+  "song.track",
   // The album's name, for the lock screen: one primary-key lookup a row.
   sql<string | null>`(select a.name from album a where a.id = song.album_id)`.as("album_name"),
 ] as const;
@@ -188,6 +193,24 @@ export class Catalogue {
       out.set(r.song_id, list);
     }
     return out;
+  }
+
+  /** The measured loudness of songs and of their albums, each read by its primary key. */
+  private async loudnessOf(ids: number[]): Promise<Map<number, LoudnessRow>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom("song")
+      .innerJoin("song_loudness", "song_loudness.song_id", "song.id")
+      .leftJoin("album_loudness", "album_loudness.album_id", "song.album_id")
+      .select([
+        "song.id",
+        "song_loudness.integrated_lufs as lufs",
+        "song_loudness.true_peak_db as peak",
+        "album_loudness.integrated_lufs as album_lufs",
+      ])
+      .where("song.id", "in", ids)
+      .execute();
+    return new Map(rows.map((r) => [r.id, r]));
   }
 
   private newsQuery() {
@@ -541,10 +564,15 @@ export class Catalogue {
     }
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
-    const [files, listed] = await Promise.all([this.filesOf(rows.map((r) => r.id)), this.songs(rows, base)]);
+    const ids = rows.map((r) => r.id);
+    const [files, loudness, listed] = await Promise.all([
+      this.filesOf(ids),
+      this.loudnessOf(ids),
+      this.songs(rows, base),
+    ]);
     return rows.map((r, i) => ({
       ...listed[i],
-      file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf).file,
+      file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf, loudness.get(r.id)).file,
     }));
   }
 
@@ -589,10 +617,11 @@ export class Catalogue {
       .where("id", "in", unique)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
-    const files = await this.filesOf(rows.map((r) => r.id));
+    const ids = rows.map((r) => r.id);
+    const [files, loudness] = await Promise.all([this.filesOf(ids), this.loudnessOf(ids)]);
     return unique.flatMap((id) => {
       const r = byId.get(id);
-      return r ? [linkJson(r, files.get(id) ?? [], base, this.sizeOf)] : [];
+      return r ? [linkJson(r, files.get(id) ?? [], base, this.sizeOf, loudness.get(id))] : [];
     });
   }
 

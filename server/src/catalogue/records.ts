@@ -22,13 +22,17 @@ type SongRow = Pick<
   | "total_like"
   | "total_view"
   | "total_listen"
-> & { album_name?: string | null };
+> & { album_name?: string | null; album_id?: number | null; disc?: number; track?: number };
 
 export function songJson(s: SongRow, singers: SingerJson[], base: string) {
   return {
     id: s.id,
     name: s.name,
     albumName: s.album_name ?? null,
+    // Only a song on an album has a place in one.
+    ...(s.album_id != null && s.track !== undefined
+      ? { albumId: s.album_id, disc: Number(s.disc ?? 1), track: Number(s.track) }
+      : {}),
     posterVertical: base + s.poster_vertical,
     posterHorizontal: base + s.poster_horizontal,
     totalLike: Number(s.total_like),
@@ -81,18 +85,40 @@ export function newsJson(n: NewsRow, singers: SingerJson[], base: string) {
 
 export type FileRow = Pick<SongFileTable, "quality" | "path" | "label">;
 
+/** A song's measured loudness and its album's (null where not measured), in LUFS and dBTP. */
+export type LoudnessRow = { lufs: number | null; peak: number | null; album_lufs: number | null };
+
+/** The loudness every song is played at when the listener evens loudness out. */
+export const TARGET_LUFS = -14;
+
+const hundredths = (db: number) => Math.round(db * 100) / 100;
+
+/**
+ * The gains that bring a song (`gainDb`) or its album (`albumGainDb`) to the target, and the
+ * song's true peak (`peakDb`), for each of its audio links; nothing for a song not measured.
+ */
+function gainsOf(l: LoudnessRow | undefined) {
+  if (!l || l.lufs === null || l.peak === null) return {};
+  return {
+    gainDb: hundredths(TARGET_LUFS - Number(l.lufs)),
+    ...(l.album_lufs === null ? {} : { albumGainDb: hundredths(TARGET_LUFS - Number(l.album_lufs)) }),
+    peakDb: hundredths(Number(l.peak)),
+  };
+}
+
 /**
  * The playable files of one song: its audio qualities, and its video qualities for a music video.
  * Each file carries its size in bytes ("size") when the media folders know it, so the listener
- * can see what a download will cost.
+ * can see what a download will cost, and each audio file the gains that even out loudness.
  */
 export function linkJson(
   s: { id: number; is_video: number },
   files: FileRow[],
   base: string,
   sizeOf: (file: string) => number | undefined = () => undefined,
+  loudness?: LoudnessRow,
 ) {
-  const of = (qualities: readonly { id: number; name: string }[]) =>
+  const of = (qualities: readonly { id: number; name: string }[], extra: object) =>
     qualities.flatMap((q) => {
       const f = files.find((x) => x.quality === q.id);
       if (!f) return [];
@@ -100,13 +126,13 @@ export function linkJson(
       const name = f.label || q.name;
       return [
         size === undefined
-          ? { id: q.id, name, url: base + f.path }
-          : { id: q.id, name, url: base + f.path, size },
+          ? { id: q.id, name, url: base + f.path, ...extra }
+          : { id: q.id, name, url: base + f.path, size, ...extra },
       ];
     });
-  const video = s.is_video ? of(VIDEO_QUALITIES) : [];
+  const video = s.is_video ? of(VIDEO_QUALITIES, {}) : [];
   return {
     songid: s.id,
-    file: { audio: of(AUDIO_QUALITIES), video: video.length > 0 ? video : null },
+    file: { audio: of(AUDIO_QUALITIES, gainsOf(loudness)), video: video.length > 0 ? video : null },
   };
 }

@@ -3,6 +3,8 @@ import {
   AUDIO_CLIPS,
   AUDIO_QUALITIES,
   audioFile,
+  CLIP_LOUDNESS,
+  clipRecipe,
   type MediaJob,
   mediaJobs,
   type PosterKind,
@@ -13,6 +15,7 @@ import {
   videoFile,
   WIDE,
 } from "../media/plan";
+import { albumLoudness } from "../publish/store";
 import type { Database } from "./schema";
 import { searchKey } from "./search_key";
 import { demoLyrics } from "./seed_lyrics";
@@ -294,11 +297,34 @@ export function catalogue() {
         }))),
   ]);
 
+  // The clips were measured once (their figures stand beside them); each song has its clip's.
+  const songLoudness: Database["song_loudness"][] = songs.flatMap((song) => {
+    const measured = CLIP_LOUDNESS[song.audio_clip];
+    const recipe = clipRecipe(song.audio_clip);
+    if (!measured || !recipe) return [];
+    return [
+      {
+        song_id: song.id,
+        integrated_lufs: measured.integratedLufs,
+        true_peak_db: measured.truePeakDb,
+        duration_ms: Math.round(recipe.seconds * 1000),
+      },
+    ];
+  });
+  const albumOf = new Map(songs.map((s) => [s.id, s.album_id]));
+  const albumLoudnessRows: Database["album_loudness"][] = albums.flatMap((album) => {
+    const ofAlbum = songLoudness.filter((l) => albumOf.get(l.song_id) === album.id);
+    const combined = albumLoudness(ofAlbum);
+    return combined ? [{ album_id: album.id, ...combined }] : [];
+  });
+
   return {
     singers,
     albums,
     albumSingers,
     songs,
+    songLoudness,
+    albumLoudness: albumLoudnessRows,
     songSingers,
     songFiles,
     topics,
@@ -385,5 +411,7 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
   await chunks(c.newsSingers, (p) => db.insertInto("news_singer").values(p).execute());
   await chunks(c.recommends, (p) => db.insertInto("recommend").values(p).execute());
   await chunks(c.lyrics, (p) => db.insertInto("song_lyrics").values(p).execute());
+  await chunks(c.songLoudness, (p) => db.insertInto("song_loudness").values(p).execute());
+  await chunks(c.albumLoudness, (p) => db.insertInto("album_loudness").values(p).execute());
   return true;
 }

@@ -62,6 +62,24 @@ const videoColours: [number, number, number][][] = [
   ],
 ];
 
+/**
+ * Each clip's EBU R128 integrated loudness and true peak, measured from its samples as the import
+ * measures a source (ffmpeg's ebur128 meter); the media test measures them again.
+ */
+export const CLIP_LOUDNESS: Readonly<Record<string, { integratedLufs: number; truePeakDb: number }>> = {
+  "1": { integratedLufs: -20.2, truePeakDb: -2 },
+  "2": { integratedLufs: -20.1, truePeakDb: -2 },
+  "3": { integratedLufs: -20, truePeakDb: -2.1 },
+  "4": { integratedLufs: -20.3, truePeakDb: -1.8 },
+  "5": { integratedLufs: -20, truePeakDb: -1.9 },
+  "6": { integratedLufs: -20.2, truePeakDb: -2.7 },
+  short: { integratedLufs: -20.5, truePeakDb: -3.1 },
+};
+
+/** The recipe of a clip by its key in the media set ("1".."6" or "short"). */
+export const clipRecipe = (key: string): ClipRecipe | undefined =>
+  key === "short" ? shortRecipe : clipRecipes[Number(key) - 1];
+
 export const audioFile = (clip: number | "short", kbps: number) => `audio/clip-${clip}-${kbps}.mp3`;
 export const videoFile = (clip: number | "short", height: number) => `video/mv-${clip}-${height}p.mp4`;
 export type PosterKind = "singer" | "album" | "video" | "topic" | "news";

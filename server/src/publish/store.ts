@@ -143,6 +143,22 @@ export async function writeLyrics(trx: Trx, songId: number, lyrics: Lyrics | und
  * An album's loudness from its songs': the power mean of their integrated loudness weighed by
  * length (what measuring the album played through gives, gating aside), and the highest peak.
  */
+export function albumLoudness(
+  songs: readonly { integrated_lufs: number; true_peak_db: number; duration_ms: number }[],
+): { integrated_lufs: number; true_peak_db: number } | undefined {
+  if (songs.length === 0) return undefined;
+  let power = 0;
+  let length = 0;
+  for (const r of songs) {
+    power += r.duration_ms * 10 ** (r.integrated_lufs / 10);
+    length += r.duration_ms;
+  }
+  return {
+    integrated_lufs: Math.round(10 * Math.log10(power / length) * 100) / 100,
+    true_peak_db: Math.max(...songs.map((r) => r.true_peak_db)),
+  };
+}
+
 async function writeAlbumLoudness(trx: Trx, albumId: number): Promise<void> {
   const rows = await trx
     .selectFrom("song_loudness")
@@ -151,21 +167,12 @@ async function writeAlbumLoudness(trx: Trx, albumId: number): Promise<void> {
     .where("song.album_id", "=", albumId)
     .execute();
   await trx.deleteFrom("album_loudness").where("album_id", "=", albumId).execute();
-  if (rows.length === 0) return;
-  let power = 0;
-  let length = 0;
-  for (const r of rows) {
-    power += r.duration_ms * 10 ** (r.integrated_lufs / 10);
-    length += r.duration_ms;
-  }
-  await trx
-    .insertInto("album_loudness")
-    .values({
-      album_id: albumId,
-      integrated_lufs: Math.round(10 * Math.log10(power / length) * 100) / 100,
-      true_peak_db: Math.max(...rows.map((r) => r.true_peak_db)),
-    })
-    .execute();
+  const album = albumLoudness(rows);
+  if (album)
+    await trx
+      .insertInto("album_loudness")
+      .values({ album_id: albumId, ...album })
+      .execute();
 }
 
 /**

@@ -198,6 +198,17 @@ export async function fillCatalogue(
         select 3, 'video/mv-1-360p.mp4', 1 union all
         select 4, 'video/mv-1-720p.mp4', 1) q on q.video <= s.is_video`,
   );
+  // Every song measured, as an import leaves them, and its album from its songs.
+  await step(
+    "loudness",
+    sql`insert into song_loudness (song_id, integrated_lufs, true_peak_db, duration_ms)
+      select s.i, -8 - ${sql.raw(d.unit("s.i", 59))} * 16, -0.5 - ${sql.raw(d.unit("s.i", 61))} * 8, 180000 from ${d.series(n.songs)}`,
+  );
+  await step(
+    "album loudness",
+    sql`insert into album_loudness (album_id, integrated_lufs, true_peak_db)
+      select s.i, -8 - ${sql.raw(d.unit("s.i", 67))} * 16, -0.5 - ${sql.raw(d.unit("s.i", 71))} * 8 from ${d.series(n.albums)}`,
+  );
   await step(
     "listeners",
     sql`insert into subscriber (id, phone_number, created_at)

@@ -5,15 +5,25 @@ function fileSize(value: unknown): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** A gain or peak only adjusts the volume, so a value that is not a sensible figure is dropped. */
+function decibels(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= 100 ? value : undefined;
+}
+
 /**
  * One playable file of a song; `name` is the quality label offered to the listener and `size`
- * the file's length in bytes, when the backend tells it.
+ * the file's length in bytes, when the backend tells it. An audio file of a measured song also
+ * carries the gains that bring the song (`gainDb`) or its album (`albumGainDb`) to the common
+ * loudness, and the song's true peak (`peakDb`, dBTP).
  */
 export class UrlModel {
   id?: number;
   name?: string;
   url?: string;
   size?: number;
+  gainDb?: number;
+  albumGainDb?: number;
+  peakDb?: number;
 
   constructor(init: Init<UrlModel> = {}) {
     Object.assign(this, init);
@@ -26,6 +36,9 @@ export class UrlModel {
       name: optText(m, "name"),
       url: optText(m, "url"),
       size: fileSize(m.size),
+      gainDb: decibels(m.gainDb),
+      albumGainDb: decibels(m.albumGainDb),
+      peakDb: decibels(m.peakDb),
     });
   }
 
@@ -36,6 +49,9 @@ export class UrlModel {
       url: orNull(this.url),
     };
     if (this.size !== undefined) json.size = this.size;
+    if (this.gainDb !== undefined) json.gainDb = this.gainDb;
+    if (this.albumGainDb !== undefined) json.albumGainDb = this.albumGainDb;
+    if (this.peakDb !== undefined) json.peakDb = this.peakDb;
     return json;
   }
 }

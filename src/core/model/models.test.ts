@@ -162,6 +162,30 @@ describe("FileModel", () => {
     expect(u.size).toBe(read);
     expect(UrlModel.fromJson(u.toJson()).size).toBe(read);
   });
+
+  it.each([
+    [-6.5, -6.5],
+    [0, 0],
+    [12, 12],
+    [Number.NaN, undefined],
+    [1e9, undefined],
+    ["-6 dB", undefined],
+    [null, undefined],
+  ])(
+    "a gain or peak %j reads as %j, kept through a round trip, never making the record unreadable",
+    (db, read) => {
+      const u = UrlModel.fromJson({
+        id: 1,
+        name: "128 kbps",
+        url: "a.mp3",
+        gainDb: db,
+        albumGainDb: db,
+        peakDb: db,
+      });
+      const back = UrlModel.fromJson(u.toJson());
+      for (const m of [u, back]) expect([m.gainDb, m.albumGainDb, m.peakDb]).toEqual([read, read, read]);
+    },
+  );
 });
 
 describe("other records", () => {

@@ -19,6 +19,10 @@ export class SongModel {
   code?: string;
   /** The album's name, shown on the lock screen; absent for a song without one. */
   albumName?: string;
+  /** The song's album and its place there, so the player can tell an album played in order. */
+  albumId?: number;
+  disc?: number;
+  track?: number;
   /** Set only for a news item shown as a song. */
   description?: string;
   /** Milliseconds since the epoch; set only for a news item shown as a song. */
@@ -49,6 +53,9 @@ export class SongModel {
       file: readFileValue(m.file),
       code: optText(m, "code"),
       albumName: optText(m, "albumName"),
+      albumId: optInt(m, "albumId"),
+      disc: optInt(m, "disc"),
+      track: optInt(m, "track"),
     });
   }
 
@@ -67,6 +74,9 @@ export class SongModel {
       code: orNull(this.code),
       // Only where there is one: a stored or queued song of an older version had no such key.
       ...(this.albumName !== undefined ? { albumName: this.albumName } : {}),
+      ...(this.albumId !== undefined ? { albumId: this.albumId } : {}),
+      ...(this.disc !== undefined ? { disc: this.disc } : {}),
+      ...(this.track !== undefined ? { track: this.track } : {}),
       dragDrop: this.dragDrop,
       currentIndex: this.currentIndex,
       position: orNull(this.position),

@@ -4,9 +4,10 @@ import { PrefKeys } from "./prefs";
 import { chooseTier, type QualityTier, type StreamingQuality } from "./stream_quality";
 
 /**
- * The listener's data settings: streaming quality, data saver, the monthly limit and whether
- * kept playlists may download over mobile data. Stored as preferences (so other tabs follow a
- * change), read synchronously from a snapshot by the player and the views.
+ * The listener's data and playback settings: streaming quality, data saver, the monthly limit,
+ * whether kept playlists may download over mobile data, and whether loudness is evened out.
+ * Stored as preferences (so other tabs follow a change), read synchronously from a snapshot by
+ * the player and the views.
  */
 export interface DataSettings {
   streamingQuality: StreamingQuality;
@@ -14,6 +15,8 @@ export interface DataSettings {
   /** The monthly limit in MB; undefined for none. */
   dataLimitMb: number | undefined;
   downloadOnMobile: boolean;
+  /** Play each track at a common loudness, from the gains its links carry. */
+  normalizeVolume: boolean;
 }
 
 export const DEFAULT_DATA_SETTINGS: DataSettings = Object.freeze({
@@ -21,6 +24,7 @@ export const DEFAULT_DATA_SETTINGS: DataSettings = Object.freeze({
   dataSaver: false,
   dataLimitMb: undefined,
   downloadOnMobile: false,
+  normalizeVolume: true,
 });
 
 const KEYS = new Set<string>([
@@ -28,6 +32,7 @@ const KEYS = new Set<string>([
   PrefKeys.DATA_SAVER,
   PrefKeys.DATA_LIMIT_MB,
   PrefKeys.DOWNLOAD_ON_MOBILE,
+  PrefKeys.NORMALIZE_VOLUME,
 ]);
 
 let store: PreferenceStore | undefined;
@@ -50,6 +55,7 @@ function read(s: PreferenceStore): DataSettings {
     dataSaver: s.getBool(PrefKeys.DATA_SAVER) === true,
     dataLimitMb: limit(s.getString(PrefKeys.DATA_LIMIT_MB)),
     downloadOnMobile: s.getBool(PrefKeys.DOWNLOAD_ON_MOBILE) === true,
+    normalizeVolume: s.getBool(PrefKeys.NORMALIZE_VOLUME) !== false,
   });
 }
 
@@ -97,6 +103,7 @@ export function setDataSettings(change: Partial<DataSettings>): void {
   }
   if (change.downloadOnMobile !== undefined)
     store.setBool(PrefKeys.DOWNLOAD_ON_MOBILE, change.downloadOnMobile);
+  if (change.normalizeVolume !== undefined) store.setBool(PrefKeys.NORMALIZE_VOLUME, change.normalizeVolume);
   refresh();
 }
 

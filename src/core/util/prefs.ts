@@ -24,6 +24,8 @@ export const PrefKeys = {
   DATA_LIMIT_MB: "DATA_LIMIT_MB",
   /** Kept playlists may download over mobile data. */
   DOWNLOAD_ON_MOBILE: "DOWNLOAD_ON_MOBILE",
+  /** Play every track at one loudness (on unless stored false). */
+  NORMALIZE_VOLUME: "NORMALIZE_VOLUME",
   /** The label of the audio quality last chosen for a download. */
   DOWNLOAD_QUALITY: "DOWNLOAD_QUALITY",
   /** The playlists kept offline (a JSON array), shared by the tabs. */

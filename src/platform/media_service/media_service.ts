@@ -42,6 +42,11 @@ export interface MediaServiceOptions {
    * setting holds from the next track on (default: the URI the queue was built with).
    */
   streamUri?: (entry: MusicMetadata) => string;
+  /**
+   * The gain in dB a track plays at, from the tracks played before and after it (default 0:
+   * every file as it is).
+   */
+  gainDb?: (previous: MusicMetadata | null, current: MusicMetadata, next: MusicMetadata | null) => number;
 }
 
 const logger = new Logger("MediaService");
@@ -107,6 +112,7 @@ export class WebMediaService {
   private readonly connection: () => ConnectivityResult;
   private readonly dataSaver: () => boolean;
   private readonly streamUri: (entry: MusicMetadata) => string;
+  private readonly gainDb: NonNullable<MediaServiceOptions["gainDb"]>;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
   private wantPlaying = false;
 
@@ -120,6 +126,7 @@ export class WebMediaService {
     this.connection = options.connection ?? readConnectivity;
     this.dataSaver = options.dataSaver ?? (() => false);
     this.streamUri = options.streamUri ?? ((entry) => entry.mediaUri ?? "");
+    this.gainDb = options.gainDb ?? (() => 0);
     this.engine = options.engine ?? new ElementPlaybackEngine();
     this.guard = new LinkGuard(this.engine, () => this.readsAhead(), options.networkRetryCapMs);
     this.listenToEngine();
@@ -328,6 +335,7 @@ export class WebMediaService {
     const url = await this.resolvePlayUrl(entry.mediaId ?? "", mediaUri);
     if (token !== this.token) return;
     this.loaded = true;
+    this.applyGain();
     this.guard.load(url, startAt);
     this.preloadNext();
     if (!this.wantPlaying) {
@@ -337,6 +345,12 @@ export class WebMediaService {
     await this.engine.play().catch((e: unknown) => {
       if (token === this.token) this.onPlayRefused(e);
     });
+  }
+
+  /** Sets the current track's gain again: at its start, and when the listener's setting changes. */
+  applyGain(): void {
+    const current = this.nav.current;
+    this.engine.setGainDb(current ? this.gainDb(this.nav.previous(), current, this.nav.next(false)) : 0);
   }
 
   private readsAhead(): boolean {

@@ -40,6 +40,13 @@ export interface PlaybackEngine {
   seek(ms: number): void;
   /** From 0 to 1; a browser that ignores it (iOS Safari) stays at full. */
   setVolume(volume: number): void;
+  /**
+   * The level the sound plays at, in dB, on top of the volume (which stays the listener's and the
+   * sleep timer's): below 0 turns down, above 0 turns up, 0 plays the file as it is. It holds
+   * for this source and the later ones until set again. The caller keeps a raised track below
+   * clipping; an engine that cannot raise the level plays a gain above 0 at 0.
+   */
+  setGainDb(db: number): void;
   /** Fetches the start of a later track (the next one) ahead. */
   warm(url: string): void;
   on(event: EngineEvent, listener: () => void): void;
@@ -57,14 +64,37 @@ function mediaErrorText(error: MediaError | null): string {
   return error.message ? `${name}: ${error.message}` : name;
 }
 
-/** The engine on two <audio> elements: the one that plays, and a muted one that warms the next. */
+/** The page's own origin and the media files it may read the samples of. */
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The engine on two <audio> elements: the one that plays, and a muted one that warms the next.
+ * A gain below 0 dB could be the element's volume, but raising the level takes Web Audio: the
+ * playing element is routed through a GainNode once a gain is asked for, where its samples may
+ * be read (a file of this origin: a media host that sends no CORS headers would be silenced).
+ * A file of another origin plays on a fresh element outside the graph, at most at 0 dB; so does
+ * every file where the audio context cannot run.
+ */
 export class ElementPlaybackEngine implements PlaybackEngine {
-  readonly audio: HTMLAudioElement;
+  audio: HTMLAudioElement;
   private readonly warmer: HTMLAudioElement;
+  private readonly listeners: [EngineEvent, () => void][] = [];
+  private volume = 1;
+  private gainDb = 0;
+  private context: AudioContext | null = null;
+  private gainNode: GainNode | null = null;
+  /** The playing element's way into the graph; null while it plays outside it. */
+  private routed: MediaElementAudioSourceNode | null = null;
+  private contextRefused = false;
 
   constructor() {
-    this.audio = new Audio();
-    this.audio.preload = "auto";
+    this.audio = this.newElement();
     this.warmer = new Audio();
     this.warmer.preload = "auto";
     this.warmer.muted = true;
@@ -106,11 +136,16 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   }
 
   load(url: string, startAtMs: number): void {
+    // Routed, a file whose samples the page may not read would play as silence.
+    if (this.routed && !sameOrigin(url)) this.replaceElement();
     this.audio.src = url;
     if (startAtMs > 0) this.audio.currentTime = startAtMs / 1000;
+    this.applyLevels();
   }
 
   play(): Promise<void> {
+    // A context the system suspended (a call, on iOS) would keep a routed element silent.
+    if (this.routed && this.context?.state !== "running") void this.context?.resume().catch(() => {});
     return this.audio.play();
   }
 
@@ -123,7 +158,13 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   }
 
   setVolume(volume: number): void {
-    this.audio.volume = volume;
+    this.volume = volume;
+    this.applyLevels();
+  }
+
+  setGainDb(db: number): void {
+    this.gainDb = Number.isFinite(db) ? db : 0;
+    this.applyLevels();
   }
 
   warm(url: string): void {
@@ -131,6 +172,78 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   }
 
   on(event: EngineEvent, listener: () => void): void {
+    this.listeners.push([event, listener]);
     this.audio.addEventListener(event, listener);
+  }
+
+  /** The volume on the element (it scales the routed sound too), the gain where it can be. */
+  private applyLevels(): void {
+    if (this.gainDb !== 0 && !this.routed) this.route();
+    const linear = 10 ** (this.gainDb / 20);
+    if (this.routed && this.gainNode && this.context) {
+      // Glided, not stepped: a change while the track plays (the setting turned) must not click.
+      this.gainNode.gain.setTargetAtTime(linear, this.context.currentTime, 0.015);
+      this.audio.volume = this.volume;
+    } else {
+      this.audio.volume = this.volume * Math.min(1, linear);
+    }
+  }
+
+  /** Puts the playing element into the graph once the context runs; it plays by itself meanwhile. */
+  private route(): void {
+    const src = this.audio.getAttribute("src");
+    if (this.contextRefused || (src && !sameOrigin(src))) return;
+    const context = this.audioContext();
+    if (!context) return;
+    if (context.state !== "running") {
+      // Until it runs the element plays on by itself (routed, it would be silent).
+      void context.resume().then(
+        () => {
+          if (context.state === "running" && this.gainDb !== 0) this.applyLevels();
+        },
+        () => {},
+      );
+      return;
+    }
+    try {
+      this.routed = context.createMediaElementSource(this.audio);
+      this.routed.connect(this.gainNode as GainNode);
+    } catch {
+      this.contextRefused = true;
+      this.routed = null;
+    }
+  }
+
+  private audioContext(): AudioContext | null {
+    if (this.context) return this.context;
+    try {
+      this.context = new AudioContext();
+      this.gainNode = this.context.createGain();
+      this.gainNode.connect(this.context.destination);
+    } catch {
+      this.contextRefused = true;
+      this.context = null;
+    }
+    return this.context;
+  }
+
+  /** A fresh element outside the graph, with the listeners and the rate of the one it replaces. */
+  private replaceElement(): void {
+    const old = this.audio;
+    for (const [event, listener] of this.listeners) old.removeEventListener(event, listener);
+    old.pause();
+    old.removeAttribute("src");
+    old.load();
+    this.routed?.disconnect();
+    this.routed = null;
+    this.audio = this.newElement();
+    this.audio.playbackRate = old.playbackRate;
+    for (const [event, listener] of this.listeners) this.audio.addEventListener(event, listener);
+  }
+
+  private newElement(): HTMLAudioElement {
+    const audio = new Audio();
+    audio.preload = "auto";
+    return audio;
   }
 }

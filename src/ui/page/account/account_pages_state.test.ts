@@ -387,6 +387,12 @@ describe("TabAccountState", () => {
     await clearing;
     expect(prefs.getString(PrefKeys.DATA_LIMIT_MB)).toBeUndefined();
     expect(page.dataUsed.total).toBe("0.0 MB");
+    // Loudness is evened out until the listener turns it off, and the choice is kept.
+    expect(page.settings.normalizeVolume).toBe(true);
+    page.setNormalizeVolume(false);
+    expect(prefs.getBool(PrefKeys.NORMALIZE_VOLUME)).toBe(false);
+    await loadDataSettings();
+    expect(page.settings.normalizeVolume).toBe(false);
     page.dispose();
   });
 

@@ -75,6 +75,12 @@ export function DataRows({ state }: { state: TabAccountState }) {
         on={s.downloadOnMobile}
         onChange={(on) => state.setDownloadOnMobile(on)}
       />
+      <SwitchRow
+        title={t("title_normalize_volume")}
+        on={s.normalizeVolume}
+        onChange={(on) => state.setNormalizeVolume(on)}
+        testId="switch-normalize-volume"
+      />
     </>
   );
 }

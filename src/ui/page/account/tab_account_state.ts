@@ -70,6 +70,10 @@ export class TabAccountState extends MusicStatefulPageState {
     setDataSettings({ downloadOnMobile: on });
   }
 
+  setNormalizeVolume(on: boolean): void {
+    setDataSettings({ normalizeVolume: on });
+  }
+
   /** Opens the monthly limit; an empty field removes it. */
   async onDataLimit(): Promise<void> {
     const result = await this.ctx.dialogs.show<{ limitMb: number | undefined }>((close) =>

@@ -1,0 +1,138 @@
+import { rmSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { buildHarness, type HarnessServer, serveHarness, wavTone } from "./harness/player_harness_server";
+
+// The media element engine's gain, driven directly on the harness page: what reaches the
+// speakers is tapped at the audio graph's output.
+
+declare const harness: {
+  playQueue(rows: [string, string, string?][], index?: number): void;
+  view(): { mediaId: string | null; state: string; audioPaused: boolean };
+  service: { engine: { setGainDb(db: number): void; setVolume(v: number): void } };
+  player: { transportControls: Record<string, (arg?: unknown) => Promise<void>> };
+};
+type Probe = {
+  outputDb(ms: number): Promise<number>;
+  audios: HTMLAudioElement[];
+  routed: Set<HTMLMediaElement>;
+};
+
+let dir: string;
+let server: HarnessServer;
+
+test.beforeAll(async () => {
+  dir = await buildHarness();
+  server = await serveHarness(dir, { "/media/long.wav": wavTone(12, 440) });
+});
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Before the page loads: the audio elements made, those routed into a graph, a tap on its output. */
+async function probe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const p = {
+      audios: [] as HTMLAudioElement[],
+      routed: new Set<HTMLMediaElement>(),
+      taps: [] as AnalyserNode[],
+    };
+    window.Audio = class extends window.Audio {
+      constructor(src?: string) {
+        super(src);
+        p.audios.push(this);
+      }
+    };
+    const createSource = AudioContext.prototype.createMediaElementSource;
+    AudioContext.prototype.createMediaElementSource = function (this: AudioContext, el: HTMLMediaElement) {
+      p.routed.add(el);
+      return createSource.call(this, el);
+    };
+    // Whatever feeds the speakers feeds an analyser too.
+    const connect = AudioNode.prototype.connect as (this: AudioNode, to: AudioNode) => AudioNode;
+    AudioNode.prototype.connect = function (this: AudioNode, to: AudioNode, ...rest: number[]) {
+      const out = (connect as (...a: unknown[]) => AudioNode).call(this, to, ...rest);
+      if (to instanceof AudioDestinationNode) {
+        const tap = this.context.createAnalyser();
+        tap.fftSize = 2048;
+        connect.call(this, tap);
+        p.taps.push(tap);
+      }
+      return out;
+    } as typeof AudioNode.prototype.connect;
+    const outputDb = async (ms: number) => {
+      const block = new Float32Array(2048);
+      let power = 0;
+      let n = 0;
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        for (const tap of p.taps) {
+          tap.getFloatTimeDomainData(block);
+          for (const v of block) power += v * v;
+          n += block.length;
+        }
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      return n === 0 ? Number.NEGATIVE_INFINITY : 10 * Math.log10(power / n);
+    };
+    (window as unknown as { probe: unknown }).probe = { ...p, outputDb };
+  });
+}
+
+test("a gain is heard through the graph; a file of another origin plays on an element outside it", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await probe(page);
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => typeof harness === "object");
+  const other = server.url.replace("127.0.0.1", "localhost");
+  await page.evaluate((o) => {
+    harness.playQueue([
+      ["1", "/media/long.wav"],
+      ["2", `${o}/media/long.wav`],
+    ]);
+  }, other);
+  const playing = (id: string) =>
+    expect
+      .poll(() => page.evaluate(() => harness.view()), { timeout: 10_000 })
+      .toMatchObject({ mediaId: id, state: "Playing", audioPaused: false });
+  await playing("1");
+
+  // The level at the speakers at each gain, the raise included (what the element alone cannot do).
+  const levels = await page.evaluate(async () => {
+    const w = window as unknown as { probe: Probe };
+    const engine = harness.service.engine;
+    const out: Record<string, number> = {};
+    for (const db of [-6, 0, 6]) {
+      engine.setGainDb(db);
+      await new Promise((r) => setTimeout(r, 150));
+      out[db] = await w.probe.outputDb(800);
+    }
+    // The element itself stays at the listener's volume: the gain is the graph's.
+    out.volume = w.probe.audios[0].volume;
+    out.routed = w.probe.routed.has(w.probe.audios[0]) ? 1 : 0;
+    return out;
+  });
+  expect(levels.routed).toBe(1);
+  expect(levels.volume).toBe(1);
+  expect(Number.isFinite(levels[0])).toBe(true);
+  expect(levels[0] - levels[-6]).toBeCloseTo(6, 0);
+  expect(levels[6] - levels[0]).toBeCloseTo(6, 0);
+
+  // On to the file of another origin, which sends no CORS headers: it must not play silenced.
+  await page.evaluate(() => harness.player.transportControls.skipToNext());
+  await playing("2");
+  const cross = await page.evaluate(() => {
+    const w = window as unknown as { probe: Probe };
+    const live = w.probe.audios.find((a) => !a.paused && a.currentSrc.includes("localhost"));
+    harness.service.engine.setGainDb(-6);
+    const down = live?.volume;
+    harness.service.engine.setGainDb(6);
+    return { found: !!live, routed: live ? w.probe.routed.has(live) : null, down, up: live?.volume };
+  });
+  // Outside the graph, turned down by the element's volume and never raised above the file.
+  expect(cross).toEqual({ found: true, routed: false, down: expect.closeTo(0.501, 2), up: 1 });
+  expect(errors).toEqual([]);
+});
