@@ -202,10 +202,9 @@ const storedUsage = (page: Page): Promise<StoredUsage | null> =>
       }),
   );
 
-// Off until the count covers media streams the player abandons: with the read-ahead on (Wi-Fi),
-// a stream the browser leaves unfinished has no timing entry, and about one run in two the
-// count then falls 10-20 % short of what was sent.
-test.fixme("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
+// On Wi-Fi the player reads ahead, and the browser leaves some media streams unfinished: their
+// bytes count too.
+test("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
   page,
   context,
   server,
@@ -231,20 +230,17 @@ test.fixme("data used: what the app counted is within 5 % of what the server sen
           last = sent;
           const u = await storedUsage(page);
           const counted = u ? u.mobile + u.wifi + u.other : 0;
-          // A response the browser leaves unfinished (a media stream it stops once a read-ahead
-          // copy is whole) has no timing entry, so the app cannot see its bytes: those are left
-          // out, and what completed must be counted.
-          const finished = proxy.completed();
-          return settled ? Math.abs(counted - finished) / finished : 1;
+          return settled ? Math.abs(counted - sent) / sent : 1;
         },
         { timeout: 30_000, intervals: [2000] },
       )
       .toBeLessThan(0.05);
     const usage = await storedUsage(page);
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
     console.log(
-      `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}`,
+      `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
     );
-    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.completed());
+    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.sent());
     expect(usage?.mobile).toBe(0);
 
     await page.reload();
