@@ -127,13 +127,41 @@ test.describe("the video quality each setting starts in", () => {
   }
 });
 
-/** A loopback proxy in front of the server that counts every byte it sends to the browser. */
-async function byteCountingProxy(target: string) {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends `answer` on at about `rate` bytes a second in small pieces, as a slow link would. */
+async function sendSlowly(answer: http.IncomingMessage, res: http.ServerResponse, rate: number) {
+  const piece = 8 * 1024;
+  let gone = false;
+  res.on("close", () => {
+    gone = true;
+  });
+  try {
+    for await (const chunk of answer as AsyncIterable<Buffer>) {
+      for (let i = 0; i < chunk.length; i += piece) {
+        if (gone) {
+          answer.destroy();
+          return;
+        }
+        res.write(chunk.subarray(i, i + piece));
+        await sleep((piece / rate) * 1000);
+      }
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
+}
+
+/**
+ * A loopback proxy in front of the server that counts every byte it sends to the browser;
+ * songs go at `songRate` bytes a second, so the player can leave some of them unfinished.
+ */
+async function byteCountingProxy(target: string, songRate: number) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
-  // What each response cost on its socket (one at a time on a kept-alive connection), split
-  // into the responses that completed and those the browser left unfinished.
-  let completed = 0;
+  // What the responses the browser left unfinished cost on their sockets (one at a time on a
+  // kept-alive connection).
   let abandoned = 0;
   const server = http.createServer((req, res) => {
     const socket = req.socket;
@@ -141,10 +169,6 @@ async function byteCountingProxy(target: string) {
     let done = false;
     res.on("finish", () => {
       done = true;
-      // Written by now or in the next turn: the last chunk may still be in the socket's queue.
-      setImmediate(() => {
-        completed += socket.bytesWritten - before;
-      });
     });
     res.on("close", () => {
       if (!done) abandoned += socket.bytesWritten - before;
@@ -159,7 +183,8 @@ async function byteCountingProxy(target: string) {
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        if (req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
+        else answer.pipe(res);
       },
     );
     out.on("error", () => {
@@ -174,8 +199,7 @@ async function byteCountingProxy(target: string) {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     /** Bytes written to the browser so far, headers included. */
     sent: () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
-    /** The bytes of the responses that completed, and of those the browser abandoned. */
-    completed: () => completed,
+    /** The bytes of the responses the browser left unfinished. */
     abandoned: () => abandoned,
     close: () =>
       new Promise<void>((resolve) => {
@@ -183,6 +207,26 @@ async function byteCountingProxy(target: string) {
         server.close(() => resolve());
       }),
   };
+}
+
+/** Skips forward until the player streams another file than `file` (songs may share one). */
+async function skipToAnotherFile(page: Page, file: string): Promise<void> {
+  const title = page.getByTestId("player-title");
+  const next = page.getByTestId("player-controls").getByRole("button", { name: /^next$/i });
+  for (let i = 0; i < 5; i++) {
+    const song = await title.innerText();
+    await next.click();
+    await expect(title).not.toHaveText(song);
+    const moved = await expect
+      .poll(async () => (await mainAudio(page))?.src, { timeout: 5000 })
+      .not.toBe(file)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) return;
+  }
+  throw new Error(`every song skipped to streams ${file}`);
 }
 
 type StoredUsage = { month: string; mobile: number; wifi: number; other: number };
@@ -202,24 +246,28 @@ const storedUsage = (page: Page): Promise<StoredUsage | null> =>
       }),
   );
 
-// On Wi-Fi the player reads ahead, and the browser leaves some media streams unfinished: their
-// bytes count too.
-test("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
+test("data used: what the app counted is within 5 % of what the server sent, streams the player left unfinished included, on the Wi-Fi meter, and kept across a reload", async ({
   page,
   context,
   server,
 }) => {
-  const proxy = await byteCountingProxy(server.url);
+  // A song takes seconds to arrive, so skipping it leaves the player's stream and its read-ahead
+  // (on Wi-Fi) unfinished.
+  const proxy = await byteCountingProxy(server.url, 50_000);
   try {
     await watchAudio(page);
     const cdp = await context.newCDPSession(page);
     await emulate(cdp, "wifi", false);
     await page.goto(`${proxy.url}/`);
     await signInHere(page, "841330001");
-    await playedFile(page);
+    const first = await playedFile(page);
+    await skipToAnotherFile(page, first);
     await expect
       .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
-      .toBeGreaterThan(2);
+      .toBeGreaterThan(1);
+    // Paused, so no further track starts while the count catches up.
+    await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
+    await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
     // Once the traffic has settled, the counter catches up with it (it is stored every few seconds).
     let last = -1;
     await expect
@@ -240,6 +288,8 @@ test("data used: what the app counted is within 5 % of what the server sent, on 
     console.log(
       `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
     );
+    // The case this is about: a good share of the bytes went in responses left unfinished.
+    expect(proxy.abandoned()).toBeGreaterThan(0.1 * proxy.sent());
     expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.sent());
     expect(usage?.mobile).toBe(0);
 
