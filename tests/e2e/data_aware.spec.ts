@@ -253,7 +253,7 @@ test("data used: what the app counted is within 5 % of what the server sent, str
 }) => {
   // A song takes seconds to arrive, so skipping it leaves the player's stream and its read-ahead
   // (on Wi-Fi) unfinished.
-  const proxy = await byteCountingProxy(server.url, 50_000);
+  const proxy = await byteCountingProxy(server.url, 40_000);
   try {
     await watchAudio(page);
     const cdp = await context.newCDPSession(page);
@@ -268,29 +268,30 @@ test("data used: what the app counted is within 5 % of what the server sent, str
     // Paused, so no further track starts while the count catches up.
     await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
     await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
-    // Once the traffic has settled, the counter catches up with it (it is stored every few seconds).
-    let last = -1;
+    // Compared once the traffic has settled and the counter with it: it is stored every few
+    // seconds, the service worker's share taken every 5 s.
+    let last = "";
     await expect
       .poll(
         async () => {
-          const sent = proxy.sent();
-          const settled = sent === last;
-          last = sent;
           const u = await storedUsage(page);
-          const counted = u ? u.mobile + u.wifi + u.other : 0;
-          return settled ? Math.abs(counted - sent) / sent : 1;
+          const now = `${proxy.sent()} ${u ? u.mobile + u.wifi + u.other : 0}`;
+          const settled = now === last;
+          last = now;
+          return settled;
         },
-        { timeout: 30_000, intervals: [2000] },
+        { timeout: 45_000, intervals: [6000] },
       )
-      .toBeLessThan(0.05);
+      .toBe(true);
     const usage = await storedUsage(page);
     const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
     console.log(
       `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
     );
-    // The case this is about: a good share of the bytes went in responses left unfinished.
-    expect(proxy.abandoned()).toBeGreaterThan(0.1 * proxy.sent());
-    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.sent());
+    // The case this is about: more than the tolerance went in responses left unfinished, so a
+    // count that missed them would fail.
+    expect(proxy.abandoned()).toBeGreaterThan(0.05 * proxy.sent());
+    expect(Math.abs((usage?.wifi ?? 0) - proxy.sent()) / proxy.sent()).toBeLessThan(0.05);
     expect(usage?.mobile).toBe(0);
 
     await page.reload();
