@@ -155,9 +155,10 @@ async function sendSlowly(answer: http.IncomingMessage, res: http.ServerResponse
 
 /**
  * A loopback proxy in front of the server that counts every byte it sends to the browser;
- * songs go at `songRate` bytes a second, so the player can leave some of them unfinished.
+ * songs go at `songRate` bytes a second where it is given, so the player can leave some of them
+ * unfinished.
  */
-async function byteCountingProxy(target: string, songRate: number) {
+async function byteCountingProxy(target: string, songRate?: number) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   // What the responses the browser left unfinished cost on their sockets (one at a time on a
@@ -183,7 +184,7 @@ async function byteCountingProxy(target: string, songRate: number) {
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
+        if (songRate && req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
         else answer.pipe(res);
       },
     );
@@ -246,6 +247,37 @@ const storedUsage = (page: Page): Promise<StoredUsage | null> =>
       }),
   );
 
+type Proxy = Awaited<ReturnType<typeof byteCountingProxy>>;
+
+/**
+ * Pauses the player (so no further track starts) and waits until the traffic has settled and the
+ * counter with it (it is stored every few seconds, the service worker's share taken every 5 s);
+ * then what was sent and what the app counted.
+ */
+async function settledCount(page: Page, proxy: Proxy) {
+  await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
+  await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const u = await storedUsage(page);
+        const now = `${proxy.sent()} ${u ? u.mobile + u.wifi + u.other : 0}`;
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { timeout: 45_000, intervals: [6000] },
+    )
+    .toBe(true);
+  const usage = await storedUsage(page);
+  const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+  console.log(
+    `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
+  );
+  return { sent: proxy.sent(), wifi: usage?.wifi ?? 0, mobile: usage?.mobile ?? 0, controlled };
+}
+
 test("data used: what the app counted is within 5 % of what the server sent, streams the player left unfinished included, on the Wi-Fi meter, and kept across a reload", async ({
   page,
   context,
@@ -265,41 +297,47 @@ test("data used: what the app counted is within 5 % of what the server sent, str
     await expect
       .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
       .toBeGreaterThan(1);
-    // Paused, so no further track starts while the count catches up.
-    await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
-    await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
-    // Compared once the traffic has settled and the counter with it: it is stored every few
-    // seconds, the service worker's share taken every 5 s.
-    let last = "";
-    await expect
-      .poll(
-        async () => {
-          const u = await storedUsage(page);
-          const now = `${proxy.sent()} ${u ? u.mobile + u.wifi + u.other : 0}`;
-          const settled = now === last;
-          last = now;
-          return settled;
-        },
-        { timeout: 45_000, intervals: [6000] },
-      )
-      .toBe(true);
-    const usage = await storedUsage(page);
-    const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
-    console.log(
-      `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
-    );
+    const count = await settledCount(page, proxy);
     // The case this is about: more than the tolerance went in responses left unfinished, so a
     // count that missed them would fail.
-    expect(proxy.abandoned()).toBeGreaterThan(0.05 * proxy.sent());
-    expect(Math.abs((usage?.wifi ?? 0) - proxy.sent()) / proxy.sent()).toBeLessThan(0.05);
-    expect(usage?.mobile).toBe(0);
+    expect(proxy.abandoned()).toBeGreaterThan(0.05 * count.sent);
+    expect(Math.abs(count.wifi - count.sent) / count.sent).toBeLessThan(0.05);
+    expect(count.mobile).toBe(0);
 
     await page.reload();
     await page.getByRole("tab", { name: /^account$/i }).click();
     const total = Number((await page.getByTestId("data-used-total").innerText()).replace(" MB", ""));
-    expect(total).toBeGreaterThanOrEqual(Math.floor((usage?.wifi ?? 0) / 100_000) / 10);
+    expect(total).toBeGreaterThanOrEqual(Math.floor(count.wifi / 100_000) / 10);
     await expect(page.getByTestId("row-data-used")).toContainText(/Wi-Fi \d+\.\d MB/);
   } finally {
     await proxy.close();
   }
+});
+
+test.describe("without the service worker", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("data used: the player's reads and its read-ahead count once each", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const proxy = await byteCountingProxy(server.url);
+    try {
+      await watchAudio(page);
+      const cdp = await context.newCDPSession(page);
+      await emulate(cdp, "wifi", false);
+      await page.goto(`${proxy.url}/`);
+      await signInHere(page, "841330002");
+      await playedFile(page);
+      await expect
+        .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(2);
+      const count = await settledCount(page, proxy);
+      expect(count.controlled).toBe(false);
+      expect(Math.abs(count.wifi - count.sent) / count.sent).toBeLessThan(0.05);
+    } finally {
+      await proxy.close();
+    }
+  });
 });
