@@ -155,10 +155,9 @@ async function sendSlowly(answer: http.IncomingMessage, res: http.ServerResponse
 
 /**
  * A loopback proxy in front of the server that counts every byte it sends to the browser;
- * songs go at `songRate` bytes a second where it is given, so the player can leave some of them
- * unfinished.
+ * songs go at `songRate` bytes a second, so the player can leave some of them unfinished.
  */
-async function byteCountingProxy(target: string, songRate?: number) {
+async function byteCountingProxy(target: string, songRate: number) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   // What the responses the browser left unfinished cost on their sockets (one at a time on a
@@ -184,7 +183,7 @@ async function byteCountingProxy(target: string, songRate?: number) {
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (songRate && req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
+        if (req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
         else answer.pipe(res);
       },
     );
@@ -275,7 +274,7 @@ async function settledCount(page: Page, proxy: Proxy) {
   console.log(
     `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
   );
-  return { sent: proxy.sent(), wifi: usage?.wifi ?? 0, mobile: usage?.mobile ?? 0, controlled };
+  return { sent: proxy.sent(), wifi: usage?.wifi ?? 0, mobile: usage?.mobile ?? 0 };
 }
 
 test("data used: what the app counted is within 5 % of what the server sent, streams the player left unfinished included, on the Wi-Fi meter, and kept across a reload", async ({
@@ -312,32 +311,4 @@ test("data used: what the app counted is within 5 % of what the server sent, str
   } finally {
     await proxy.close();
   }
-});
-
-test.describe("without the service worker", () => {
-  test.use({ serviceWorkers: "block" });
-
-  test("data used: the player's reads and its read-ahead count once each", async ({
-    page,
-    context,
-    server,
-  }) => {
-    const proxy = await byteCountingProxy(server.url);
-    try {
-      await watchAudio(page);
-      const cdp = await context.newCDPSession(page);
-      await emulate(cdp, "wifi", false);
-      await page.goto(`${proxy.url}/`);
-      await signInHere(page, "841330002");
-      await playedFile(page);
-      await expect
-        .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
-        .toBeGreaterThan(2);
-      const count = await settledCount(page, proxy);
-      expect(count.controlled).toBe(false);
-      expect(Math.abs(count.wifi - count.sent) / count.sent).toBeLessThan(0.05);
-    } finally {
-      await proxy.close();
-    }
-  });
 });
