@@ -1,5 +1,6 @@
 import { DATA_METER_MESSAGE, startSwDataMeter } from "../platform/sw/data_meter";
 import { createDownloaderHost } from "../platform/sw/downloader_host";
+import { meterMediaStream } from "../platform/sw/metered_stream";
 import {
   completeShell,
   installShell,
@@ -59,9 +60,12 @@ sw.addEventListener("message", (event) => {
 sw.addEventListener("fetch", (event) => {
   // Each start completes a shell whose filling was cut short (the worker stopped, no network).
   if (event.request.mode === "navigate") event.waitUntil(completeShell(manifest));
-  // Downloaded files, then the app shell and images; the API and media go to the network untouched.
+  // Downloaded files, then the app shell and images, then the media streams, counted as they
+  // pass; the API and the rest go to the network untouched.
+  const origin = sw.location.origin;
   const response =
-    serveDownloadedFile(event.request, sw.location.origin) ??
-    respondFromShell(manifest, event.request, sw.location.origin);
+    serveDownloadedFile(event.request, origin) ??
+    respondFromShell(manifest, event.request, origin) ??
+    meterMediaStream(event.request, origin, (bytes) => meter.streamed(bytes));
   if (response) event.respondWith(response);
 });

@@ -1,19 +1,47 @@
 /**
- * Watches the bytes the app really moves: the transfer size of every fetch of the page (its
- * Resource Timing; what a cache or the service worker answered counts 0 there) and, asked
- * now and then, what the service worker fetched itself and what its downloads wrote.
+ * Watches the bytes the app really moves: the transfer size of the page's fetches (its Resource
+ * Timing; what a cache or the service worker answered counts 0 there), the media the page reads
+ * itself as the bytes arrive, and, asked now and then, what the service worker fetched or
+ * streamed and what its downloads wrote.
  */
 
-import { DATA_METER_MESSAGE } from "./sw/data_meter";
+import { DATA_METER_MESSAGE, isMediaStream } from "./sw/data_meter";
 
 const ASK_EVERY_MS = 5000;
 const ANSWER_TIMEOUT_MS = 3000;
 
+type TimingEntry = Pick<PerformanceResourceTiming, "name" | "initiatorType" | "workerStart" | "transferSize">;
+
+/**
+ * The bytes a timing entry adds. A media stream is counted as it streams where it can be: by
+ * the page's own read (a fetch) or by the service worker (a media element's read that went
+ * through it), so those entries add nothing; a media element's read without the worker (a
+ * first visit before it takes over, a tab it does not control) is counted here, once complete.
+ */
+export function timedBytes(e: TimingEntry, origin: string): number {
+  if (isMediaStream(e.name)) {
+    if (e.initiatorType === "fetch") return 0;
+    if (e.workerStart > 0 && new URL(e.name).origin === origin) return 0;
+  }
+  return Math.max(e.transferSize || 0, 0);
+}
+
+let onRead: ((bytes: number) => void) | undefined;
+let unreported = 0;
+
+/** Counts `bytes` of a media stream the page read itself (kept until the watch starts). */
+export function countRead(bytes: number): void {
+  if (!(bytes > 0)) return;
+  if (onRead) onRead(bytes);
+  else unreported += bytes;
+}
+
 function observePage(onBytes: (bytes: number) => void): () => void {
   if (typeof PerformanceObserver === "undefined") return () => {};
+  const origin = globalThis.location?.origin ?? "";
   const observer = new PerformanceObserver((list) => {
     let bytes = 0;
-    for (const e of list.getEntries() as PerformanceResourceTiming[]) bytes += e.transferSize || 0;
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) bytes += timedBytes(e, origin);
     if (bytes > 0) onBytes(bytes);
   });
   try {
@@ -51,6 +79,10 @@ export function askServiceWorker(): Promise<number> {
  */
 export function watchTransfers(onBytes: (bytes: number) => void, flush: () => void): () => void {
   const stopPage = observePage(onBytes);
+  onRead = onBytes;
+  const early = unreported;
+  unreported = 0;
+  countRead(early);
   let asking = false;
   const ask = async () => {
     if (asking) return;
@@ -70,6 +102,7 @@ export function watchTransfers(onBytes: (bytes: number) => void, flush: () => vo
   document.addEventListener("visibilitychange", onHidden);
   return () => {
     stopPage();
+    if (onRead === onBytes) onRead = undefined;
     clearInterval(timer);
     document.removeEventListener("visibilitychange", onHidden);
   };

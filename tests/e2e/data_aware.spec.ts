@@ -127,13 +127,41 @@ test.describe("the video quality each setting starts in", () => {
   }
 });
 
-/** A loopback proxy in front of the server that counts every byte it sends to the browser. */
-async function byteCountingProxy(target: string) {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends `answer` on at about `rate` bytes a second in small pieces, as a slow link would. */
+async function sendSlowly(answer: http.IncomingMessage, res: http.ServerResponse, rate: number) {
+  const piece = 8 * 1024;
+  let gone = false;
+  res.on("close", () => {
+    gone = true;
+  });
+  try {
+    for await (const chunk of answer as AsyncIterable<Buffer>) {
+      for (let i = 0; i < chunk.length; i += piece) {
+        if (gone) {
+          answer.destroy();
+          return;
+        }
+        res.write(chunk.subarray(i, i + piece));
+        await sleep((piece / rate) * 1000);
+      }
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
+}
+
+/**
+ * A loopback proxy in front of the server that counts every byte it sends to the browser;
+ * songs go at `songRate` bytes a second, so the player can leave some of them unfinished.
+ */
+async function byteCountingProxy(target: string, songRate: number) {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
-  // What each response cost on its socket (one at a time on a kept-alive connection), split
-  // into the responses that completed and those the browser left unfinished.
-  let completed = 0;
+  // What the responses the browser left unfinished cost on their sockets (one at a time on a
+  // kept-alive connection).
   let abandoned = 0;
   const server = http.createServer((req, res) => {
     const socket = req.socket;
@@ -141,10 +169,6 @@ async function byteCountingProxy(target: string) {
     let done = false;
     res.on("finish", () => {
       done = true;
-      // Written by now or in the next turn: the last chunk may still be in the socket's queue.
-      setImmediate(() => {
-        completed += socket.bytesWritten - before;
-      });
     });
     res.on("close", () => {
       if (!done) abandoned += socket.bytesWritten - before;
@@ -159,7 +183,8 @@ async function byteCountingProxy(target: string) {
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        if (req.url?.startsWith("/media/audio/")) void sendSlowly(answer, res, songRate);
+        else answer.pipe(res);
       },
     );
     out.on("error", () => {
@@ -174,8 +199,7 @@ async function byteCountingProxy(target: string) {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     /** Bytes written to the browser so far, headers included. */
     sent: () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
-    /** The bytes of the responses that completed, and of those the browser abandoned. */
-    completed: () => completed,
+    /** The bytes of the responses the browser left unfinished. */
     abandoned: () => abandoned,
     close: () =>
       new Promise<void>((resolve) => {
@@ -183,6 +207,26 @@ async function byteCountingProxy(target: string) {
         server.close(() => resolve());
       }),
   };
+}
+
+/** Skips forward until the player streams another file than `file` (songs may share one). */
+async function skipToAnotherFile(page: Page, file: string): Promise<void> {
+  const title = page.getByTestId("player-title");
+  const next = page.getByTestId("player-controls").getByRole("button", { name: /^next$/i });
+  for (let i = 0; i < 5; i++) {
+    const song = await title.innerText();
+    await next.click();
+    await expect(title).not.toHaveText(song);
+    const moved = await expect
+      .poll(async () => (await mainAudio(page))?.src, { timeout: 5000 })
+      .not.toBe(file)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) return;
+  }
+  throw new Error(`every song skipped to streams ${file}`);
 }
 
 type StoredUsage = { month: string; mobile: number; wifi: number; other: number };
@@ -202,55 +246,67 @@ const storedUsage = (page: Page): Promise<StoredUsage | null> =>
       }),
   );
 
-// Off until the count covers media streams the player abandons: with the read-ahead on (Wi-Fi),
-// a stream the browser leaves unfinished has no timing entry, and about one run in two the
-// count then falls 10-20 % short of what was sent.
-test.fixme("data used: what the app counted is within 5 % of what the server sent, on the Wi-Fi meter, and kept across a reload", async ({
+type Proxy = Awaited<ReturnType<typeof byteCountingProxy>>;
+
+/**
+ * Pauses the player (so no further track starts) and waits until the traffic has settled and the
+ * counter with it (it is stored every few seconds, the service worker's share taken every 5 s);
+ * then what was sent and what the app counted.
+ */
+async function settledCount(page: Page, proxy: Proxy) {
+  await page.getByTestId("player-controls").getByRole("button", { name: /pause/i }).click();
+  await expect.poll(async () => (await mainAudio(page))?.paused).toBe(true);
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const u = await storedUsage(page);
+        const now = `${proxy.sent()} ${u ? u.mobile + u.wifi + u.other : 0}`;
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { timeout: 45_000, intervals: [6000] },
+    )
+    .toBe(true);
+  const usage = await storedUsage(page);
+  const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+  console.log(
+    `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}; service worker in control: ${controlled}`,
+  );
+  return { sent: proxy.sent(), wifi: usage?.wifi ?? 0, mobile: usage?.mobile ?? 0 };
+}
+
+test("data used: what the app counted is within 5 % of what the server sent, streams the player left unfinished included, on the Wi-Fi meter, and kept across a reload", async ({
   page,
   context,
   server,
 }) => {
-  const proxy = await byteCountingProxy(server.url);
+  // A song takes seconds to arrive, so skipping it leaves the player's stream and its read-ahead
+  // (on Wi-Fi) unfinished.
+  const proxy = await byteCountingProxy(server.url, 40_000);
   try {
     await watchAudio(page);
     const cdp = await context.newCDPSession(page);
     await emulate(cdp, "wifi", false);
     await page.goto(`${proxy.url}/`);
     await signInHere(page, "841330001");
-    await playedFile(page);
+    const first = await playedFile(page);
+    await skipToAnotherFile(page, first);
     await expect
       .poll(async () => (await mainAudio(page))?.currentTime ?? 0, { timeout: 15_000 })
-      .toBeGreaterThan(2);
-    // Once the traffic has settled, the counter catches up with it (it is stored every few seconds).
-    let last = -1;
-    await expect
-      .poll(
-        async () => {
-          const sent = proxy.sent();
-          const settled = sent === last;
-          last = sent;
-          const u = await storedUsage(page);
-          const counted = u ? u.mobile + u.wifi + u.other : 0;
-          // A response the browser leaves unfinished (a media stream it stops once a read-ahead
-          // copy is whole) has no timing entry, so the app cannot see its bytes: those are left
-          // out, and what completed must be counted.
-          const finished = proxy.completed();
-          return settled ? Math.abs(counted - finished) / finished : 1;
-        },
-        { timeout: 30_000, intervals: [2000] },
-      )
-      .toBeLessThan(0.05);
-    const usage = await storedUsage(page);
-    console.log(
-      `server sent ${proxy.sent()} bytes (${proxy.abandoned()} in unfinished responses); the app counted ${JSON.stringify(usage)}`,
-    );
-    expect(usage?.wifi).toBeGreaterThan(0.9 * proxy.completed());
-    expect(usage?.mobile).toBe(0);
+      .toBeGreaterThan(1);
+    const count = await settledCount(page, proxy);
+    // The case this is about: more than the tolerance went in responses left unfinished, so a
+    // count that missed them would fail.
+    expect(proxy.abandoned()).toBeGreaterThan(0.05 * count.sent);
+    expect(Math.abs(count.wifi - count.sent) / count.sent).toBeLessThan(0.05);
+    expect(count.mobile).toBe(0);
 
     await page.reload();
     await page.getByRole("tab", { name: /^account$/i }).click();
     const total = Number((await page.getByTestId("data-used-total").innerText()).replace(" MB", ""));
-    expect(total).toBeGreaterThanOrEqual(Math.floor((usage?.wifi ?? 0) / 100_000) / 10);
+    expect(total).toBeGreaterThanOrEqual(Math.floor(count.wifi / 100_000) / 10);
     await expect(page.getByTestId("row-data-used")).toContainText(/Wi-Fi \d+\.\d MB/);
   } finally {
     await proxy.close();

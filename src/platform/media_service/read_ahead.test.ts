@@ -1,5 +1,7 @@
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import { ReadAhead, readAheadAllowed } from "./read_ahead";
+import { countingTrackFetcher, ReadAhead, readAheadAllowed } from "./read_ahead";
 
 /** A fetcher whose reads the test finishes by hand, in any order. */
 function manualFetcher() {
@@ -77,5 +79,58 @@ describe("reading a track ahead", () => {
     reads.get("/a.mp3")?.finish(true);
     await settle();
     expect(ahead.copyOf("/a.mp3")).not.toBeNull();
+  });
+});
+
+/**
+ * A loopback server that sends a track of `size` bytes, or only its first `sent` bytes and then
+ * holds the response open (a slow link), and tells the bytes it wrote.
+ */
+async function trackServer(size: number, sent = size) {
+  let socket: Socket | undefined;
+  const server = http.createServer((_req, res) => {
+    socket = res.socket ?? undefined;
+    res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": String(size) });
+    res.write(Buffer.alloc(sent));
+    if (sent === size) res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/t.mp3`,
+    written: () => socket?.bytesWritten ?? 0,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+describe("the read-ahead's own count of the data it moves", () => {
+  it("counts a whole read, headers included, and keeps the file's type", async () => {
+    const track = await trackServer(200_000);
+    try {
+      let counted = 0;
+      const blob = await countingTrackFetcher((n) => (counted += n))(track.url, new AbortController().signal);
+      expect(blob?.size).toBe(200_000);
+      expect(blob?.type).toBe("audio/mpeg");
+      expect(counted).toBe(track.written());
+    } finally {
+      track.close();
+    }
+  });
+
+  it("counts what arrived before the read was aborted, and gives no copy", async () => {
+    const track = await trackServer(2_000_000, 96 * 1024);
+    try {
+      let counted = 0;
+      const abort = new AbortController();
+      const reading = countingTrackFetcher((n) => (counted += n))(track.url, abort.signal);
+      await expect.poll(() => counted, { timeout: 5000 }).toBeGreaterThan(96 * 1024);
+      abort.abort();
+      expect(await reading).toBeNull();
+      expect(counted).toBe(track.written());
+    } finally {
+      track.close();
+    }
   });
 });

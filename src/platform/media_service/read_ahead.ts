@@ -1,4 +1,6 @@
+import { countedStream, headerBytes } from "../../core/util/counted_stream";
 import type { ConnectivityResult } from "../connectivity";
+import { countRead } from "../data_meter";
 
 /**
  * Whether the player reads tracks ahead of what the browser buffers by itself: the current one
@@ -13,15 +15,37 @@ export function readAheadAllowed(connection: ConnectivityResult, dataSaver: bool
 /** Reads one whole track into memory. Resolves null when it cannot (a lost link, no CORS, aborted). */
 export type TrackFetcher = (url: string, signal: AbortSignal) => Promise<Blob | null>;
 
-export const browserTrackFetcher: TrackFetcher = async (url, signal) => {
-  try {
-    // Beside the browser's cache: a read holding a cache entry would keep the element waiting on it.
-    const res = await fetch(url, { signal, cache: "no-store" });
-    return res.ok ? await res.blob() : null;
-  } catch {
-    return null;
-  }
-};
+/**
+ * Reads with `fetch`, counting the body's bytes on the month's data as they arrive: a read
+ * aborted halfway has its timing entry never written, yet its bytes were moved.
+ */
+export function countingTrackFetcher(
+  onBytes: (bytes: number) => void,
+  fetchTrack: (url: string, init: RequestInit) => Promise<Response> = fetch,
+): TrackFetcher {
+  return async (url, signal) => {
+    try {
+      // Beside the browser's cache: a read holding a cache entry would keep the element waiting on it.
+      const res = await fetchTrack(url, { signal, cache: "no-store" });
+      onBytes(headerBytes(res));
+      if (!res.ok || !res.body) {
+        await res.body?.cancel();
+        return null;
+      }
+      // The copy keeps the file's type, so the element plays it as it would the stream.
+      const type = res.headers.get("Content-Type");
+      const copy = new Response(
+        countedStream(res.body, onBytes),
+        type ? { headers: { "Content-Type": type } } : {},
+      );
+      return await copy.blob();
+    } catch {
+      return null;
+    }
+  };
+}
+
+export const browserTrackFetcher: TrackFetcher = countingTrackFetcher(countRead);
 
 /**
  * A whole copy of the current track, read beside the element's own stream, so that a lost link

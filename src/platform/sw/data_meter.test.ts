@@ -19,3 +19,15 @@ it("counts the worker's fetches and its downloads' written bytes once each, and 
   meter.onEntries([{ name: "/media/audio/s-320.mp3", transferSize: 1_000_300 }]);
   expect(meter.take()).toBe(1_000_300);
 });
+
+it("counts the media it streams as the bytes pass, never again from their timing entries", () => {
+  const meter = new SwDataMeter();
+  meter.streamed(250_000);
+  meter.onEntries([
+    { name: "https://tarvo.test/media/audio/s-320.mp3", transferSize: 250_300 },
+    { name: "https://tarvo.test/media/video/mv-4-720p.mp4", transferSize: 90_000 },
+    { name: "https://tarvo.test/media/library/pictures/x.webp?w=320", transferSize: 7000 },
+  ]);
+  meter.streamed(50_000);
+  expect(meter.take()).toBe(307_000);
+});

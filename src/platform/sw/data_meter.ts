@@ -1,11 +1,25 @@
 /** The message the service worker answers with the bytes it moved since the last ask. */
 export const DATA_METER_MESSAGE = "tarvo:data-meter";
 
+const STREAM_FILE = /\.(mp3|m4a|aac|mp4|m4v|webm|ogg|oga|opus|flac|wav)$/i;
+
+/**
+ * A song or video file, whose reads a listener often leaves unfinished: these are counted as
+ * their bytes stream, never from timing entries, which a response gets only once it completes.
+ */
+export function isMediaStream(url: string): boolean {
+  try {
+    return STREAM_FILE.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The bytes the service worker moves: its own fetches (the app's files, pictures it caches) by
- * their Resource Timing transfer size, and its downloads by the bytes written, handed to the
- * page's counter when a page asks. A download's fetch is left out of the timing count, since
- * its bytes are counted as written.
+ * their Resource Timing transfer size, the media it streams to the pages as the bytes pass, and
+ * its downloads by the bytes written, handed to the page's counter when a page asks. A
+ * download's fetch and a streamed file are left out of the timing count, being counted already.
  */
 export class SwDataMeter {
   private pending = 0;
@@ -21,6 +35,7 @@ export class SwDataMeter {
         else this.written.set(e.name, left - 1);
         continue;
       }
+      if (isMediaStream(e.name)) continue;
       this.pending += Math.max(e.transferSize || 0, 0);
     }
   }
@@ -32,6 +47,11 @@ export class SwDataMeter {
 
   /** A download wrote `bytes` to its file. */
   wrote(bytes: number): void {
+    if (bytes > 0) this.pending += bytes;
+  }
+
+  /** `bytes` of a media stream passed through to a page. */
+  streamed(bytes: number): void {
     if (bytes > 0) this.pending += bytes;
   }
 
