@@ -12,12 +12,12 @@ import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
 import { counted } from "./counts";
-import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import { pool } from "./importer";
 import type { Library } from "./library";
 import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
+import { newsMedia } from "./news_media";
 import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
@@ -31,6 +31,8 @@ export interface ApplyOptions {
   file: string;
   /** The file's name in messages (as the operator gave it); the path when absent. */
   label?: string;
+  /** Stops the making of pictures and clips; nothing is written then. */
+  signal?: AbortSignal;
 }
 
 type Path = (string | number)[];
@@ -181,14 +183,18 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     videoSongId: number | null;
     singers: number[];
   }[] = [];
-  // Pictures are made a core's worth at a time; a picture already made is not made again.
+  // Pictures the file gives are read and cut now (a bad one is a problem of the file); the
+  // named posters and the clips are made once the whole file is known to be good.
   const newsEntries = [...(manifest.news ?? []).entries()];
   const thumbnails: (string | undefined)[] = [];
-  await pool(newsEntries, availableParallelism(), undefined, async ([i, n]) => {
-    thumbnails[i] = n.picture
-      ? await readPicture(n.picture, ["news", i, "picture"])
-      : await namedPoster(opts.library, { title: n.title, key: `news:${searchKey(n.title)}` }, "wide");
-  });
+  await pool(
+    newsEntries.filter(([, n]) => n.picture),
+    availableParallelism(),
+    undefined,
+    async ([i, n]) => {
+      thumbnails[i] = await readPicture(n.picture as string, ["news", i, "picture"]);
+    },
+  );
   for (const [i, n] of newsEntries) {
     const thumbnail = thumbnails[i];
     const videoSongId = n.video ? (find("video", n.video, ["news", i, "video"]) ?? null) : null;
@@ -243,22 +249,32 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
 
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
-  // A news item without a video of its own plays a still clip of its picture.
-  // One clip a picture, made once however many items show it.
+  // A news item without a video of its own plays a still clip of its picture; one with a
+  // video shows the picture the file gives, else its named poster.
   const clips = new Map<number, string>();
-  const clipOf = new Map<string, Promise<string>>();
-  await pool([...news.entries()], availableParallelism(), undefined, async ([i, n]) => {
-    if (n.videoSongId !== null) return;
-    const picture = opts.library.absOf(n.thumbnail);
-    if (!picture) return;
-    let clip = clipOf.get(n.thumbnail);
-    if (!clip) {
-      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.(jpg|webp)$/, "");
-      clip = stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash);
-      clipOf.set(n.thumbnail, clip);
-    }
-    clips.set(i, await clip);
-  });
+  const withClip = [...news.entries()].filter(([, n]) => n.videoSongId === null);
+  const newsKey = (title: string) => `news:${searchKey(title)}`;
+  const media = await newsMedia(
+    opts.tools,
+    opts.library,
+    withClip.map(([, n]) =>
+      n.thumbnail ? { thumbnail: n.thumbnail } : { title: n.title, key: newsKey(n.title) },
+    ),
+    opts.signal,
+  );
+  for (const [k, [i, n]] of withClip.entries()) {
+    n.thumbnail = media[k].thumbnail;
+    clips.set(i, media[k].clip);
+  }
+  await pool(
+    news.filter((n) => n.videoSongId !== null && !n.thumbnail),
+    availableParallelism(),
+    opts.signal,
+    async (n) => {
+      n.thumbnail = await namedPoster(opts.library, { title: n.title, key: newsKey(n.title) }, "wide");
+    },
+  );
+  opts.signal?.throwIfAborted();
 
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
