@@ -2,6 +2,7 @@
 // items (all with one picture beside the file, half naming a singer; or, with "named", none with a
 // picture, so each gets its own named poster and still clip) into a fresh database, applies it,
 // then applies it again with every text changed (the rows are rewritten, the media are there).
+// Items whose pictures are still to be made go live with a stand-in first: both times are shown.
 // Usage: npx tsx bench/apply_bench.ts [news items] [named]
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -41,9 +42,18 @@ try {
   for (const edition of [1, 2]) {
     writeFileSync(join(work, "catalogue.yaml"), yaml(edition));
     const t0 = Date.now();
-    await applyManifest({ ...opts, file: join(work, "catalogue.yaml") });
+    let live: number | undefined;
+    await applyManifest({
+      ...opts,
+      file: join(work, "catalogue.yaml"),
+      onApplied: () => (live = Date.now()),
+    });
+    const s = (t: number) => `${((t - t0) / 1000).toFixed(1)} s`;
     console.log(
-      `apply ${edition === 1 ? "into an empty catalogue" : "again, every text changed"}: ${N} news items in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      `apply ${edition === 1 ? "into an empty catalogue" : "again, every text changed"}: ${N} news items in ` +
+        (live === undefined
+          ? s(Date.now())
+          : `${s(live)} (a stand-in picture), their own pictures and clips in ${s(Date.now())}`),
     );
   }
   await close();

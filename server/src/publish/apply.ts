@@ -17,8 +17,10 @@ import { clearUnusedFiles } from "./gc";
 import { pool } from "./importer";
 import type { Library } from "./library";
 import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
-import { newsMedia } from "./news_media";
+import { finishLateNews, standInMedia } from "./news_late";
+import { planNewsMedia } from "./news_media";
 import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
+import type { Progress } from "./progress";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
 import { printable } from "./text";
@@ -31,8 +33,15 @@ export interface ApplyOptions {
   file: string;
   /** The file's name in messages (as the operator gave it); the path when absent. */
   label?: string;
-  /** Stops the making of pictures and clips; nothing is written then. */
+  /**
+   * Stops the making of pictures and clips: before the rows are written nothing is applied,
+   * after it the items whose own files are not made keep showing the stand-in.
+   */
   signal?: AbortSignal;
+  /** Told the report as soon as the rows are written, when pictures are still being made. */
+  onApplied?: (report: string) => void;
+  /** Shows the making of the pictures that come after the rows. */
+  progress?: Progress;
 }
 
 type Path = (string | number)[];
@@ -250,21 +259,23 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
   // A news item without a video of its own plays a still clip of its picture; one with a
-  // video shows the picture the file gives, else its named poster.
+  // video shows the picture the file gives, else its named poster. Items whose picture or
+  // clip is still to be made show the stand-in until they are (news_late.ts).
   const clips = new Map<number, string>();
   const withClip = [...news.entries()].filter(([, n]) => n.videoSongId === null);
   const newsKey = (title: string) => `news:${searchKey(title)}`;
-  const media = await newsMedia(
-    opts.tools,
+  const plan = planNewsMedia(
     opts.library,
     withClip.map(([, n]) =>
       n.thumbnail ? { thumbnail: n.thumbnail } : { title: n.title, key: newsKey(n.title) },
     ),
-    opts.signal,
   );
+  const late = new Set(plan.missing.flatMap((w) => w.items));
+  const standIn = late.size > 0 ? await standInMedia(opts.tools, opts.library, opts.signal) : undefined;
   for (const [k, [i, n]] of withClip.entries()) {
-    n.thumbnail = media[k].thumbnail;
-    clips.set(i, media[k].clip);
+    const shown = standIn && late.has(k) ? standIn : plan.media[k];
+    n.thumbnail = n.thumbnail || shown.thumbnail;
+    clips.set(i, shown.clip);
   }
   await pool(
     news.filter((n) => n.videoSongId !== null && !n.thumbnail),
@@ -276,6 +287,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   );
   opts.signal?.throwIfAborted();
 
+  const newsIds: number[] = [];
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
       const existing = await trx.selectFrom("topic").select(["id", "name", "recommended"]).execute();
@@ -317,6 +329,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
       const keep = new Set<number>();
       for (const [i, n] of news.entries()) {
         const id = free.get(searchKey(n.title))?.shift() ?? (await nextId(trx, "news"));
+        newsIds[i] = id;
         const values = {
           title: n.title,
           description: n.description,
@@ -382,8 +395,14 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     }
     await bumpVersion(trx);
   });
+  const report = describeApplied(label, manifest, picks);
+  if (standIn) {
+    opts.onApplied?.(report);
+    const ids = withClip.map(([i]) => newsIds[i]);
+    await finishLateNews(opts, plan.missing, ids);
+  }
   await clearUnusedFiles(opts.db, opts.library);
-  return describeApplied(label, manifest, picks);
+  return report;
 }
 
 /** The file's bytes: a regular file of a size a catalogue can have, not a device or a pipe. */

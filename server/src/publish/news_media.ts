@@ -23,69 +23,87 @@ export interface NewsMedia {
   clip: string;
 }
 
-/** Items a batch holds: enough that an ffmpeg run's start is small beside its work. */
+/** Pictures a batch holds: enough that an ffmpeg run's start is small beside its work. */
 export const NEWS_BATCH = 32;
 
-interface Unique {
-  thumbnail: string;
-  clipHash: string;
+/** One distinct picture, the items that show it, and where its files go. */
+export interface NewsPictureWork {
+  media: NewsMedia;
+  /** The indices of the items that show it. */
+  items: number[];
+  /** Set for a named poster, which is made here. */
   poster?: PosterSpec;
+  clipHash: string;
+}
+
+export interface NewsMediaPlan {
+  /** Every item's own picture and clip, there or not. */
+  media: NewsMedia[];
+  /** The pictures whose poster or clip is still to be made. */
+  missing: NewsPictureWork[];
 }
 
 /** A clip is named by the picture it shows: the picture's own name without its extension. */
 const clipHashOf = (thumbnail: string) =>
   thumbnail.slice(thumbnail.lastIndexOf("/") + 1).replace(/\.(jpg|webp)$/, "");
 
-/** One entry per distinct picture, and for each item the index of its entry. */
-function distinct(library: Library, items: NewsPicture[]): { unique: Unique[]; of: number[] } {
-  const unique: Unique[] = [];
-  const at = new Map<string, number>();
-  const of = items.map((item) => {
-    const named =
-      "title" in item ? namedPosterFile(library, { title: item.title, key: item.key }, "wide") : undefined;
+/** What each item shows and plays, and which of those files are not made yet. */
+export function planNewsMedia(library: Library, items: NewsPicture[]): NewsMediaPlan {
+  const works: NewsPictureWork[] = [];
+  const at = new Map<string, NewsPictureWork>();
+  const media = items.map((item, i) => {
+    const named = "title" in item ? namedPosterFile(library, item, "wide") : undefined;
     const thumbnail = named ? named.file.path : (item as { thumbnail: string }).thumbnail;
-    let i = at.get(thumbnail);
-    if (i === undefined) {
-      i = unique.push({ thumbnail, clipHash: clipHashOf(thumbnail), poster: named?.full }) - 1;
-      at.set(thumbnail, i);
+    let work = at.get(thumbnail);
+    if (!work) {
+      const clipHash = clipHashOf(thumbnail);
+      const clip = stillClipFile(library, clipHash).path;
+      work = { media: { thumbnail, clip }, items: [], poster: named?.full, clipHash };
+      at.set(thumbnail, work);
+      works.push(work);
     }
-    return i;
+    work.items.push(i);
+    return work.media;
   });
-  return { unique, of };
+  const there = (path: string) => existsSync(library.absOf(path) as string);
+  return { media, missing: works.filter((w) => !there(w.media.thumbnail) || !there(w.media.clip)) };
 }
 
-export async function newsMedia(
+/**
+ * Makes the missing files of a plan. `onBatch` is told of each batch whose files are all in
+ * place, before the next is started by its runner; an abort stops between batches.
+ */
+export async function makeNewsMedia(
   tools: Tools,
   library: Library,
-  items: NewsPicture[],
+  missing: NewsPictureWork[],
   signal?: AbortSignal,
-): Promise<NewsMedia[]> {
-  const { unique, of } = distinct(library, items);
+  onBatch?: (done: NewsPictureWork[]) => Promise<void>,
+): Promise<void> {
+  if (missing.length === 0) return;
   const scratch = mkdtempSync(join(tmpdir(), "tarvo-news-"));
   try {
     const silence = join(scratch, "silence.m4a");
     let silent: Promise<void> | undefined;
-    const batches = Array.from({ length: Math.ceil(unique.length / NEWS_BATCH) }, (_, b) =>
-      unique.slice(b * NEWS_BATCH, (b + 1) * NEWS_BATCH),
+    const batches = Array.from({ length: Math.ceil(missing.length / NEWS_BATCH) }, (_, b) =>
+      missing.slice(b * NEWS_BATCH, (b + 1) * NEWS_BATCH),
     );
     await pool(batches, availableParallelism(), signal, async (batch) => {
-      const jobs = (await Promise.all(batch.map((u) => prepare(library, u, scratch)))).filter(
+      const jobs = (await Promise.all(batch.map((w) => prepare(library, w, scratch)))).filter(
         (j): j is StillClipJob => j !== undefined,
       );
-      if (jobs.length === 0) return;
-      silent ??= silentTrack(tools, silence, signal);
-      await silent;
-      try {
-        await stillClips(tools, library, jobs, silence, signal);
-      } finally {
-        for (const j of jobs) if ("frame" in j.source) rmSync(j.source.frame, { force: true });
+      if (jobs.length > 0) {
+        silent ??= silentTrack(tools, silence, signal);
+        await silent;
+        try {
+          await stillClips(tools, library, jobs, silence, signal);
+        } finally {
+          for (const j of jobs) if ("frame" in j.source) rmSync(j.source.frame, { force: true });
+        }
       }
+      await onBatch?.(batch);
     });
     signal?.throwIfAborted();
-    return of.map((i) => ({
-      thumbnail: unique[i].thumbnail,
-      clip: stillClipFile(library, unique[i].clipHash).path,
-    }));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -95,20 +113,21 @@ export async function newsMedia(
  * Makes a named poster that is missing, and says what the clip shows when the clip is: the
  * poster drawn at the clip's height (a scratch file of raw pixels) or the picture's file.
  */
-async function prepare(library: Library, u: Unique, scratch: string): Promise<StillClipJob | undefined> {
-  const clipThere = existsSync(stillClipFile(library, u.clipHash).abs);
-  if (!u.poster) {
-    const picture = library.absOf(u.thumbnail);
-    return clipThere || !picture ? undefined : { source: { picture }, hash: u.clipHash };
-  }
-  const posterAbs = library.absOf(u.thumbnail) as string;
-  const posterThere = existsSync(posterAbs);
+async function prepare(
+  library: Library,
+  w: NewsPictureWork,
+  scratch: string,
+): Promise<StillClipJob | undefined> {
+  const pictureAbs = library.absOf(w.media.thumbnail) as string;
+  const clipThere = existsSync(library.absOf(w.media.clip) as string);
+  if (!w.poster) return clipThere ? undefined : { source: { picture: pictureAbs }, hash: w.clipHash };
+  const posterThere = existsSync(pictureAbs);
   if (posterThere && clipThere) return undefined;
-  const svg = posterSvg(u.poster);
-  if (!posterThere) await library.write(posterAbs, await posterImage(u.poster, svg));
+  const svg = posterSvg(w.poster);
+  if (!posterThere) await library.write(pictureAbs, await posterImage(w.poster, svg));
   if (clipThere) return undefined;
-  const still = await posterStill(u.poster, STILL_HEIGHT, svg);
-  const frame = join(scratch, `${u.clipHash}.rgb`);
+  const still = await posterStill(w.poster, STILL_HEIGHT, svg);
+  const frame = join(scratch, `${w.clipHash}.rgb`);
   await writeFile(frame, still.data);
-  return { source: { frame, width: still.width, height: still.height }, hash: u.clipHash };
+  return { source: { frame, width: still.width, height: still.height }, hash: w.clipHash };
 }
