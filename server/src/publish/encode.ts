@@ -6,9 +6,10 @@
  */
 import { existsSync, rmSync } from "node:fs";
 import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
-import { AbortError, type Probe, run, type Tools } from "./ffmpeg";
+import { AbortError, FfmpegError, type Probe, run, type Tools } from "./ffmpeg";
 import type { Library, LibraryFile } from "./library";
 import type { Tags } from "./tags";
+import { printable } from "./text";
 
 export interface PublishedFile {
   quality: number;
@@ -277,8 +278,7 @@ export const STILL_SECONDS = 8;
 export const STILL_HEIGHT = 360;
 /**
  * A picture that does not move needs one key frame: the clip holds it and one repeat (which
- * codes as skips), four seconds each, so it lasts the whole clip and every player has a frame
- * to show at the end.
+ * codes as skips), four seconds each, the repeat's duration carrying it to the clip's end.
  */
 const STILL_FRAME_SECONDS = STILL_SECONDS / 2;
 
@@ -308,6 +308,9 @@ export async function silentTrack(tools: Tools, file: string, signal?: AbortSign
     signal,
   );
 }
+
+const describeStill = (source: StillSource) =>
+  "picture" in source ? printable(source.picture) : "a generated poster";
 
 function stillInput(source: StillSource): string[] {
   if ("picture" in source) return ["-framerate", "1", "-i", source.picture];
@@ -355,7 +358,11 @@ export async function stillClips(
   try {
     await produce(tools, library, inputs, outputs, { signal });
   } catch (e) {
-    if (e instanceof AbortError || todo.length === 1) throw e;
+    if (e instanceof AbortError) throw e;
+    if (todo.length === 1) {
+      const what = describeStill(todo[0].job.source);
+      throw new FfmpegError(`the still clip of ${what}: ${e instanceof Error ? e.message : String(e)}`);
+    }
     for (const t of todo) await stillClips(tools, library, [t.job], silence, signal);
   }
   return files.map((f) => f.path);
