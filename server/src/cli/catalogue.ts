@@ -14,6 +14,7 @@ import type { Database } from "../db/schema";
 import { gatherStatistics } from "../db/search_index";
 import { openMediaStores } from "../media_store/open";
 import { type ApplyOptions, applyManifest } from "../publish/apply";
+import { counted } from "../publish/counts";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
 import { ImportError, type ImportOptions, type ImportSummary, importFolder } from "../publish/importer";
 import { Library, libraryDir } from "../publish/library";
@@ -167,10 +168,12 @@ async function runApply(
       label: file,
       signal: controller.signal,
       progress: createProgress(process.stdout),
-      onApplied: (r) => {
+      onApplied: (r, waiting) => {
         applied = true;
         out(r);
-        out("The news items show a stand-in picture until their own is made.\n");
+        out(
+          `${counted(waiting, "news item")} ${waiting === 1 ? "shows" : "show"} a stand-in picture until their own is made.\n`,
+        );
       },
     });
     out(applied ? "Every news item has its own picture and clip.\n" : report);

@@ -38,8 +38,11 @@ export interface ApplyOptions {
    * after it the items whose own files are not made keep showing the stand-in.
    */
   signal?: AbortSignal;
-  /** Told the report as soon as the rows are written, when pictures are still being made. */
-  onApplied?: (report: string) => void;
+  /**
+   * Told the report as soon as the rows are written, when pictures are still to be made, and
+   * how many items show the stand-in until then.
+   */
+  onApplied?: (report: string, waiting: number) => void;
   /** Shows the making of the pictures that come after the rows. */
   progress?: Progress;
 }
@@ -397,7 +400,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   });
   const report = describeApplied(label, manifest, picks);
   if (standIn) {
-    opts.onApplied?.(report);
+    opts.onApplied?.(report, late.size);
     const ids = withClip.map(([i]) => newsIds[i]);
     await finishLateNews(opts, plan.missing, ids);
   }
