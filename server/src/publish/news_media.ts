@@ -23,7 +23,7 @@ export interface NewsMedia {
   clip: string;
 }
 
-/** Pictures a batch holds: enough that an ffmpeg run's start is small beside its work. */
+/** Pictures a batch holds at most: enough that an ffmpeg run's start is small beside its work. */
 export const NEWS_BATCH = 32;
 
 /** One distinct picture, the items that show it, and where its files go. */
@@ -85,10 +85,13 @@ export async function makeNewsMedia(
   try {
     const silence = join(scratch, "silence.m4a");
     let silent: Promise<void> | undefined;
-    const batches = Array.from({ length: Math.ceil(missing.length / NEWS_BATCH) }, (_, b) =>
-      missing.slice(b * NEWS_BATCH, (b + 1) * NEWS_BATCH),
+    // A few pictures are spread over the cores too, not made in one batch on one.
+    const cores = availableParallelism();
+    const size = Math.max(1, Math.min(NEWS_BATCH, Math.ceil(missing.length / cores)));
+    const batches = Array.from({ length: Math.ceil(missing.length / size) }, (_, b) =>
+      missing.slice(b * size, (b + 1) * size),
     );
-    await pool(batches, availableParallelism(), signal, async (batch) => {
+    await pool(batches, cores, signal, async (batch) => {
       const jobs = (await Promise.all(batch.map((w) => prepare(library, w, scratch)))).filter(
         (j): j is StillClipJob => j !== undefined,
       );
