@@ -202,11 +202,12 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   await pool(
     newsEntries.filter(([, n]) => n.picture),
     availableParallelism(),
-    undefined,
+    opts.signal,
     async ([i, n]) => {
       thumbnails[i] = await readPicture(n.picture as string, ["news", i, "picture"]);
     },
   );
+  opts.signal?.throwIfAborted();
   for (const [i, n] of newsEntries) {
     const thumbnail = thumbnails[i];
     const videoSongId = n.video ? (find("video", n.video, ["news", i, "video"]) ?? null) : null;
