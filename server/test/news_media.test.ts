@@ -201,7 +201,7 @@ describe("applying news items whose pictures are still to be made", () => {
 });
 
 describe("the catalogue command's apply", () => {
-  it("stops on Ctrl-C once the items are live, says so, and leaves every item on a file that is there", async () => {
+  it("stops on Ctrl-C while the pictures are made, says so, and leaves every item on a file that is there", async () => {
     const c = await catalogueDb();
     try {
       writeFileSync(c.file, newsYaml(3 * NEWS_BATCH));
@@ -215,10 +215,12 @@ describe("the catalogue command's apply", () => {
         TARVO_DB: c.dbPath,
         TARVO_FFMPEG: slow,
       });
-      await p.waitFor("show a stand-in picture");
+      // Stopped with some batches made and the others' ffmpeg runs going.
+      await p.waitFor(/\[10\/\d+\]/);
       p.proc.kill("SIGINT");
       expect((await p.exited).code).toBe(130);
       expect(p.output()).toContain("Stopped: the file is applied; the news items whose pictures");
+      expect(p.output()).not.toContain("MaxListenersExceededWarning");
       const rows = await c.rows();
       expect(rows).toHaveLength(3 * NEWS_BATCH);
       for (const r of rows) expect([c.there(r.thumbnail), c.there(r.video)]).toEqual([true, true]);

@@ -4,6 +4,7 @@
  * looked up first and pictures made: any problem stops the whole file before a row is written,
  * and the rows are then written in one transaction.
  */
+import { setMaxListeners } from "node:events";
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve, sep } from "node:path";
@@ -98,6 +99,8 @@ async function loadNames(db: Kysely<Database>) {
 
 export async function applyManifest(opts: ApplyOptions): Promise<string> {
   const label = opts.label ?? opts.file;
+  // Each ffmpeg run listens for the abort while it runs: a pool's worth at once.
+  if (opts.signal) setMaxListeners(availableParallelism() * 4 + 16, opts.signal);
   let bytes: Buffer;
   try {
     bytes = readCatalogueFile(opts.file);
