@@ -207,10 +207,29 @@ export function posterSvg(spec: PosterSpec): string {
 
 /**
  * The poster as a WebP: flat colour and clean letter edges are what it does best, a third of
- * the bytes of a JPEG that keeps the letters as clean (a home tab shows dozens at once).
+ * the bytes of a JPEG that keeps the letters as clean (a home tab shows dozens at once). Effort
+ * 2 makes files within a few per cent of the default effort's in less than half the time.
  */
-export async function posterImage(spec: PosterSpec): Promise<Buffer> {
-  return sharp(Buffer.from(posterSvg(spec)))
-    .webp({ quality: 80 })
-    .toBuffer();
+export async function posterImage(spec: PosterSpec, svg = posterSvg(spec)): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).webp({ quality: 80, effort: 2 }).toBuffer();
+}
+
+export interface RawFrame {
+  /** Packed RGB, three bytes a pixel, row after row. */
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The poster drawn at another height (a video's frame of it), as raw RGB pixels. */
+export async function posterStill(
+  spec: PosterSpec,
+  height: number,
+  svg = posterSvg(spec),
+): Promise<RawFrame> {
+  const { data, info } = await sharp(Buffer.from(svg), { density: (72 * height) / spec.height })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
 }

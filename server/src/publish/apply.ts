@@ -4,6 +4,7 @@
  * looked up first and pictures made: any problem stops the whole file before a row is written,
  * and the rows are then written in one transaction.
  */
+import { setMaxListeners } from "node:events";
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve, sep } from "node:path";
@@ -12,13 +13,15 @@ import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
 import { counted } from "./counts";
-import { stillClip } from "./encode";
 import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import { pool } from "./importer";
 import type { Library } from "./library";
 import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
+import { finishLateNews, standInMedia } from "./news_late";
+import { planNewsMedia } from "./news_media";
 import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
+import type { Progress } from "./progress";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
 import { printable } from "./text";
@@ -31,6 +34,18 @@ export interface ApplyOptions {
   file: string;
   /** The file's name in messages (as the operator gave it); the path when absent. */
   label?: string;
+  /**
+   * Stops the making of pictures and clips: before the rows are written nothing is applied,
+   * after it the items whose own files are not made keep showing the stand-in.
+   */
+  signal?: AbortSignal;
+  /**
+   * Told the report as soon as the rows are written, when pictures are still to be made, and
+   * how many items show the stand-in until then.
+   */
+  onApplied?: (report: string, waiting: number) => void;
+  /** Shows the making of the pictures that come after the rows. */
+  progress?: Progress;
 }
 
 type Path = (string | number)[];
@@ -84,6 +99,8 @@ async function loadNames(db: Kysely<Database>) {
 
 export async function applyManifest(opts: ApplyOptions): Promise<string> {
   const label = opts.label ?? opts.file;
+  // Each ffmpeg run listens for the abort while it runs: a pool's worth at once.
+  if (opts.signal) setMaxListeners(availableParallelism() * 4 + 16, opts.signal);
   let bytes: Buffer;
   try {
     bytes = readCatalogueFile(opts.file);
@@ -181,14 +198,19 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     videoSongId: number | null;
     singers: number[];
   }[] = [];
-  // Pictures are made a core's worth at a time; a picture already made is not made again.
+  // Pictures the file gives are read and cut now (a bad one is a problem of the file); the
+  // named posters and the clips are made once the whole file is known to be good.
   const newsEntries = [...(manifest.news ?? []).entries()];
   const thumbnails: (string | undefined)[] = [];
-  await pool(newsEntries, availableParallelism(), undefined, async ([i, n]) => {
-    thumbnails[i] = n.picture
-      ? await readPicture(n.picture, ["news", i, "picture"])
-      : await namedPoster(opts.library, { title: n.title, key: `news:${searchKey(n.title)}` }, "wide");
-  });
+  await pool(
+    newsEntries.filter(([, n]) => n.picture),
+    availableParallelism(),
+    opts.signal,
+    async ([i, n]) => {
+      thumbnails[i] = await readPicture(n.picture as string, ["news", i, "picture"]);
+    },
+  );
+  opts.signal?.throwIfAborted();
   for (const [i, n] of newsEntries) {
     const thumbnail = thumbnails[i];
     const videoSongId = n.video ? (find("video", n.video, ["news", i, "video"]) ?? null) : null;
@@ -243,23 +265,36 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
 
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
-  // A news item without a video of its own plays a still clip of its picture.
-  // One clip a picture, made once however many items show it.
+  // A news item without a video of its own plays a still clip of its picture; one with a
+  // video shows the picture the file gives, else its named poster. Items whose picture or
+  // clip is still to be made show the stand-in until they are (news_late.ts).
   const clips = new Map<number, string>();
-  const clipOf = new Map<string, Promise<string>>();
-  await pool([...news.entries()], availableParallelism(), undefined, async ([i, n]) => {
-    if (n.videoSongId !== null) return;
-    const picture = opts.library.absOf(n.thumbnail);
-    if (!picture) return;
-    let clip = clipOf.get(n.thumbnail);
-    if (!clip) {
-      const hash = n.thumbnail.slice(n.thumbnail.lastIndexOf("/") + 1).replace(/\.(jpg|webp)$/, "");
-      clip = stillClip(opts.tools, opts.library, { abs: picture, path: n.thumbnail }, hash);
-      clipOf.set(n.thumbnail, clip);
-    }
-    clips.set(i, await clip);
-  });
+  const withClip = [...news.entries()].filter(([, n]) => n.videoSongId === null);
+  const newsKey = (title: string) => `news:${searchKey(title)}`;
+  const plan = planNewsMedia(
+    opts.library,
+    withClip.map(([, n]) =>
+      n.thumbnail ? { thumbnail: n.thumbnail } : { title: n.title, key: newsKey(n.title) },
+    ),
+  );
+  const late = new Set(plan.missing.flatMap((w) => w.items));
+  const standIn = late.size > 0 ? await standInMedia(opts.tools, opts.library, opts.signal) : undefined;
+  for (const [k, [i, n]] of withClip.entries()) {
+    const shown = standIn && late.has(k) ? standIn : plan.media[k];
+    n.thumbnail = n.thumbnail || shown.thumbnail;
+    clips.set(i, shown.clip);
+  }
+  await pool(
+    news.filter((n) => n.videoSongId !== null && !n.thumbnail),
+    availableParallelism(),
+    opts.signal,
+    async (n) => {
+      n.thumbnail = await namedPoster(opts.library, { title: n.title, key: newsKey(n.title) }, "wide");
+    },
+  );
+  opts.signal?.throwIfAborted();
 
+  const newsIds: number[] = [];
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
       const existing = await trx.selectFrom("topic").select(["id", "name", "recommended"]).execute();
@@ -301,6 +336,7 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
       const keep = new Set<number>();
       for (const [i, n] of news.entries()) {
         const id = free.get(searchKey(n.title))?.shift() ?? (await nextId(trx, "news"));
+        newsIds[i] = id;
         const values = {
           title: n.title,
           description: n.description,
@@ -366,8 +402,14 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     }
     await bumpVersion(trx);
   });
+  const report = describeApplied(label, manifest, picks);
+  if (standIn) {
+    opts.onApplied?.(report, late.size);
+    const ids = withClip.map(([i]) => newsIds[i]);
+    await finishLateNews(opts, plan.missing, ids);
+  }
   await clearUnusedFiles(opts.db, opts.library);
-  return describeApplied(label, manifest, picks);
+  return report;
 }
 
 /** The file's bytes: a regular file of a size a catalogue can have, not a device or a pipe. */

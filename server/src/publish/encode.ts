@@ -6,9 +6,10 @@
  */
 import { existsSync, rmSync } from "node:fs";
 import { AUDIO_QUALITIES, VIDEO_QUALITIES } from "../media/plan";
-import { type Probe, run, type Tools } from "./ffmpeg";
+import { AbortError, FfmpegError, type Probe, run, type Tools } from "./ffmpeg";
 import type { Library, LibraryFile } from "./library";
 import type { Tags } from "./tags";
+import { printable } from "./text";
 
 export interface PublishedFile {
   quality: number;
@@ -272,63 +273,97 @@ export async function posterFrame(
   return png;
 }
 
-/** A short silent 360p clip of one picture: what a news item without a video of its own plays. */
-export async function stillClip(
+/** How long a still clip lasts, and its height. */
+export const STILL_SECONDS = 8;
+export const STILL_HEIGHT = 360;
+/**
+ * A picture that does not move needs one key frame: the clip holds it and one repeat (which
+ * codes as skips), four seconds each, the repeat's duration carrying it to the clip's end.
+ */
+const STILL_FRAME_SECONDS = STILL_SECONDS / 2;
+
+/** What a still clip shows: a picture file, or raw RGB pixels already at the clip's height. */
+export type StillSource = { picture: string } | { frame: string; width: number; height: number };
+
+export interface StillClipJob {
+  source: StillSource;
+  /** Names the clip: the hash of what it shows. */
+  hash: string;
+}
+
+/** The clip a job makes, whether it is there yet or not. */
+export const stillClipFile = (library: Library, hash: string) => library.file("video", hash, "-still.mp4");
+
+/**
+ * The silent AAC track every still clip carries, encoded once into `file` (a scratch file of
+ * the caller's) and copied into each clip.
+ */
+export async function silentTrack(tools: Tools, file: string, signal?: AbortSignal): Promise<void> {
+  await run(
+    tools.ffmpeg,
+    [
+      ...["-hide_banner", "-nostdin", "-loglevel", "error", "-y", "-f", "lavfi", "-t", String(STILL_SECONDS)],
+      ...["-i", "anullsrc=r=44100:cl=stereo", "-c:a", "aac", "-b:a", "64k", "-f", "mp4", file],
+    ],
+    signal,
+  );
+}
+
+const describeStill = (source: StillSource) =>
+  "picture" in source ? printable(source.picture) : "a generated poster";
+
+function stillInput(source: StillSource): string[] {
+  if ("picture" in source) return ["-framerate", "1", "-i", source.picture];
+  const size = `${source.width}x${source.height}`;
+  return ["-f", "rawvideo", "-pix_fmt", "rgb24", "-s", size, "-framerate", "1", "-i", source.frame];
+}
+
+/**
+ * Short silent 360p clips of still pictures (what a news item without a video of its own
+ * plays), made in one ffmpeg run: each picture is read and scaled once, the sound is the
+ * shared silent track copied. A run that fails makes its clips one by one, so the error names
+ * the picture it is about. Returns each job's clip path, in order.
+ */
+export async function stillClips(
   tools: Tools,
   library: Library,
-  picture: LibraryFile,
-  hash: string,
+  jobs: StillClipJob[],
+  silence: string,
   signal?: AbortSignal,
-): Promise<string> {
-  const file = library.file("video", hash, "-still.mp4");
-  await produce(
-    tools,
-    library,
-    [
-      "-loop",
-      "1",
-      // One frame a second is enough for a picture that does not move, and costs a fifth.
-      "-framerate",
-      "1",
-      "-t",
-      "8",
-      "-i",
-      picture.abs,
-      "-f",
-      "lavfi",
-      "-t",
-      "8",
-      "-i",
-      "anullsrc=r=44100:cl=stereo",
+): Promise<string[]> {
+  const files = jobs.map((j) => stillClipFile(library, j.hash));
+  const todo = jobs.flatMap((job, i) => (existsSync(files[i].abs) ? [] : [{ job, file: files[i] }]));
+  if (todo.length === 0) return files.map((f) => f.path);
+  const inputs = [...todo.flatMap((t) => stillInput(t.job.source)), "-i", silence];
+  const outputs = todo.map((t, i) => ({
+    file: t.file,
+    args: [
+      ...["-map", `${i}:v`, "-map", `${todo.length}:a`],
+      "-vf",
+      `scale=-2:${STILL_HEIGHT},format=yuv420p,loop=loop=1:size=1:start=0,setpts=N*${STILL_FRAME_SECONDS}/TB`,
+      ...[
+        "-r",
+        String(1 / STILL_FRAME_SECONDS),
+        "-c:v",
+        "libx264",
+        "-preset",
+        "veryfast",
+        "-tune",
+        "stillimage",
+      ],
+      // Clips are made a core's worth of runs at a time: one thread each, not a pool of them each.
+      ...["-threads", "1", "-c:a", "copy", "-shortest", "-movflags", "+faststart", "-f", "mp4"],
     ],
-    [
-      {
-        file,
-        args: [
-          "-vf",
-          "scale=-2:360,format=yuv420p",
-          "-c:v",
-          "libx264",
-          "-preset",
-          "veryfast",
-          "-tune",
-          "stillimage",
-          // Clips are made a core's worth at a time: one thread each, not a pool of them each.
-          "-threads",
-          "1",
-          "-c:a",
-          "aac",
-          "-b:a",
-          "64k",
-          "-shortest",
-          "-movflags",
-          "+faststart",
-          "-f",
-          "mp4",
-        ],
-      },
-    ],
-    { signal },
-  );
-  return file.path;
+  }));
+  try {
+    await produce(tools, library, inputs, outputs, { signal });
+  } catch (e) {
+    if (e instanceof AbortError) throw e;
+    if (todo.length === 1) {
+      const what = describeStill(todo[0].job.source);
+      throw new FfmpegError(`the still clip of ${what}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    for (const t of todo) await stillClips(tools, library, [t.job], silence, signal);
+  }
+  return files.map((f) => f.path);
 }

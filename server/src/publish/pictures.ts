@@ -9,7 +9,7 @@ import { closeSync, constants, existsSync, fstatSync, openSync, readSync } from 
 import sharpLib from "sharp";
 import { SQUARE, WIDE } from "../media/plan";
 import { type PosterSpec, posterImage } from "../media/poster";
-import type { Library } from "./library";
+import type { Library, LibraryFile } from "./library";
 
 export const MASTER_MAX = 1280;
 /** The largest picture file read, and the most pixels decoded (a 6000×6000 photo is 36 million). */
@@ -140,10 +140,19 @@ export async function namedPoster(
   spec: Omit<PosterSpec, "width" | "height">,
   shape: "square" | "wide",
 ): Promise<string> {
-  const full: PosterSpec = { ...(shape === "wide" ? WIDE : SQUARE), ...spec };
-  const file = library.file("images", sha(JSON.stringify(full)), "-named.webp");
+  const { full, file } = namedPosterFile(library, spec, shape);
   if (!existsSync(file.abs)) await library.write(file.abs, await posterImage(full));
   return file.path;
+}
+
+/** A generated picture's whole spec and its file, named by the spec. */
+export function namedPosterFile(
+  library: Library,
+  spec: Omit<PosterSpec, "width" | "height">,
+  shape: "square" | "wide",
+): { full: PosterSpec; file: LibraryFile } {
+  const full: PosterSpec = { ...(shape === "wide" ? WIDE : SQUARE), ...spec };
+  return { full, file: library.file("images", sha(JSON.stringify(full)), "-named.webp") };
 }
 
 /** Both shapes of a generated picture. */
