@@ -57,7 +57,9 @@ const READS: [string, Read, { sorts: boolean; walks?: boolean }][] = [
   ["find-album far down", (c) => c.findAlbums("", 2_017, 30), { sorts: false }],
   ["songs by album", (c) => c.songsInAlbum("", 777), { sorts: true }],
   ["a top singer's page", (c) => c.songsOfSinger("", 1, 60, 30), { sorts: false }],
-  ["top hits", (c) => c.topHits("", 0, 100), { sorts: false }],
+  ["top hits far down", (c) => c.topHits("", 900, 100), { sorts: false }],
+  ["new videos", (c) => c.newVideos("", 30, 30), { sorts: false }],
+  ["the list of singers far down", (c) => c.findSingers("", 600, 30), { sorts: false }],
   ["links", (c) => c.links("", [5, 6, 20_000]), { sorts: true }],
 ];
 

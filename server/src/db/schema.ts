@@ -92,6 +92,10 @@ export interface SongSingerTable {
   song_id: number;
   singer_id: number;
   position: number;
+  /** The song's place, copied by the database (see the migrations): its album's id (0: none). */
+  album_order: Generated<number>;
+  disc: Generated<number>;
+  track: Generated<number>;
 }
 export interface TopicTable {
   id: number;
