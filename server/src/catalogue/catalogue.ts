@@ -82,9 +82,10 @@ function fromAnchor(eb: ExpressionBuilder<Database, "album">, a: Anchor) {
 const UNPICKED = 10;
 
 /**
- * Read side of the catalogue. Nothing of it is loaded whole: every list is one indexed query and
- * one more for the singers of its records that were not read lately. What is remembered (who
- * sings what, the positions the album list pages from) is bounded and dropped when a publish
+ * Read side of the catalogue. Nothing of it is loaded whole: every list of songs or albums is one
+ * indexed query that brings who sings each record with it; news and search results take their
+ * singers from one more query, for the records not read lately. What is remembered (who sings
+ * what for those, the positions the album list pages from) is bounded and dropped when a publish
  * moves the catalogue's version on.
  */
 export class Catalogue {
