@@ -23,6 +23,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync }
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/connect";
 import { migrate } from "../server/src/db/migrate";
 import { findTools } from "../server/src/publish/ffmpeg";
@@ -434,6 +435,13 @@ async function benchDatabase(
   if (!builds.before) await migrate(conn.db, conn.dialect);
   console.log("making the catalogue:");
   await fillCatalogue(conn.db, conn.dialect, sizes, console.log);
+  // As the autovacuum leaves tables written in bulk (their pages all-visible, so the planner
+  // prices index-only walks as such), at once rather than at some moment during the loads.
+  if (conn.dialect === "postgres") {
+    const v0 = performance.now();
+    await sql`vacuum song, song_singer, album, album_singer, playlist_song`.execute(conn.db);
+    console.log(`  ${"vacuum".padEnd(14)} ${((performance.now() - v0) / 1000).toFixed(1).padStart(6)} s`);
+  }
   await conn.close();
   console.log(`  ${"in all".padEnd(14)} ${((performance.now() - t0) / 1000).toFixed(1).padStart(6)} s`);
   if (builds.before) {

@@ -126,14 +126,28 @@ describe.each(BACKENDS)("the order of lists on %s", (dialect) => {
     expect(ids(await catalogue.songsInAlbum("", 10))).toEqual([3, 2, 9, 1, 4]);
   });
 
-  it("keeps the singer page in step when a song's album, disc or track changes", async () => {
-    await db.updateTable("song").set({ track: 9 }).where("id", "=", 3).execute();
-    await db.updateTable("song").set({ album_id: null, disc: 0, track: 0 }).where("id", "=", 8).execute();
+  it("keeps the singer page in step when a song's kind, album, disc or track changes", async () => {
+    const move = async (
+      changes: [
+        number,
+        Partial<{ track: number; disc: number; album_id: number | null; is_video: number }>,
+      ][],
+    ) => {
+      for (const [id, set] of changes) await db.updateTable("song").set(set).where("id", "=", id).execute();
+    };
+    await move([
+      [3, { track: 9 }],
+      [8, { album_id: null, disc: 0, track: 0 }],
+      [7, { is_video: 0 }],
+    ]);
     try {
-      expect(ids(await catalogue.songsOfSinger("", 1, 0, 30))).toEqual([6, 8, 2, 9, 3, 1, 4, 5]);
+      expect(ids(await catalogue.songsOfSinger("", 1, 0, 30))).toEqual([6, 8, 2, 9, 3, 1, 4, 5, 7]);
     } finally {
-      await db.updateTable("song").set({ track: 1 }).where("id", "=", 3).execute();
-      await db.updateTable("song").set({ album_id: 30, disc: 0, track: 1 }).where("id", "=", 8).execute();
+      await move([
+        [3, { track: 1 }],
+        [8, { album_id: 30, disc: 0, track: 1 }],
+        [7, { is_video: 1 }],
+      ]);
     }
     expect(ids(await catalogue.songsOfSinger("", 1, 0, 30))).toEqual([6, 3, 2, 9, 1, 4, 5, 8]);
   });

@@ -19,7 +19,7 @@ import {
   topicJson,
 } from "./records";
 
-const SONG_COLUMNS = [
+const SONG_FIELDS = [
   "song.id",
   "song.name",
   "song.code",
@@ -28,23 +28,8 @@ const SONG_COLUMNS = [
   "song.total_like",
   "song.total_view",
   "song.total_listen",
-  albumName(sql.ref("song.album_id")).as("album_name"),
 ] as const;
-/**
- * What a page of songs reads of each song; the lists a song carries are added to the page's
- * rows only (see `songPage`).
- */
-const SONG_PAGE_COLUMNS = [
-  "song.id",
-  "song.name",
-  "song.code",
-  "song.poster_vertical",
-  "song.poster_horizontal",
-  "song.total_like",
-  "song.total_view",
-  "song.total_listen",
-  "song.album_id",
-] as const;
+const SONG_COLUMNS = [...SONG_FIELDS, albumName(sql.ref("song.album_id")).as("album_name")] as const;
 const ALBUM_COLUMNS = [
   "album.id",
   "album.name",
@@ -213,24 +198,27 @@ export class Catalogue {
   }
 
   /**
-   * A page of songs with what each carries, in one query: the page's rows are found first (from
-   * the list's own index, in its order), then only they are given their singers and album name,
-   * so the rows an offset passes over cost nothing. `order` is the page's order over the columns
-   * it selects, as "p.column"; the outer query keeps it from the page without sorting again.
+   * A page of songs with what each carries, in one query: the page's ids are found first, from
+   * the list's own index alone and in its order, then only those songs are read and given their
+   * singers and album name, so the entries an offset passes over cost little. `page` selects
+   * "id" and the columns of `order` (as "p.column"); the outer query keeps the page's order
+   * without sorting again.
    */
-  private async songPage(page: Expression<unknown>, order: string, base: string) {
+  private async songPage(page: Expression<unknown>, order: string, base: string, db = this.db) {
     const { rows } = await sql<Parameters<typeof songJson>[0] & { singers_json: unknown }>`
-      select p.*, ${albumName(sql.ref("p.album_id"))} as album_name,
-        ${singersList(this.dialect, "song", sql.ref("p.id"))} as singers_json
-      from (${page}) p order by ${sql.raw(order)}`.execute(this.db);
+      select ${sql.join(SONG_FIELDS.map((c) => sql.ref(c)))},
+        ${albumName(sql.ref("song.album_id"))} as album_name,
+        ${singersList(this.dialect, "song", sql.ref("song.id"))} as singers_json
+      from (${page}) p join song on song.id = p.id order by ${sql.raw(order)}`.execute(db);
     return rows.map((r) => songJson(r, singersFrom(r.singers_json, base), base));
   }
 
   /** As `songPage`, for albums. */
   private async albumPage(page: Expression<unknown>, order: string, base: string) {
     const { rows } = await sql<Parameters<typeof albumJson>[0] & { singers_json: unknown }>`
-      select p.*, ${singersList(this.dialect, "album", sql.ref("p.id"))} as singers_json
-      from (${page}) p order by ${sql.raw(order)}`.execute(this.db);
+      select ${sql.join(ALBUM_COLUMNS.map((c) => sql.ref(c)))},
+        ${singersList(this.dialect, "album", sql.ref("album.id"))} as singers_json
+      from (${page}) p join album on album.id = p.id order by ${sql.raw(order)}`.execute(this.db);
     return rows.map((r) => albumJson(r, singersFrom(r.singers_json, base), base));
   }
 
@@ -311,7 +299,7 @@ export class Catalogue {
   }
 
   async recommendedAlbums(base: string) {
-    const page = this.db.selectFrom("album").select(ALBUM_COLUMNS).where("recommended", "=", 1).orderBy("id");
+    const page = this.db.selectFrom("album").select("id").where("recommended", "=", 1).orderBy("id");
     const picked = await this.albumPage(page, "p.id", base);
     return picked.length > 0 ? picked : this.findAlbums(base, 0, UNPICKED);
   }
@@ -326,7 +314,7 @@ export class Catalogue {
     if (at > 0 && !anchor) return [];
     let q = this.db
       .selectFrom("album")
-      .select([...ALBUM_COLUMNS, "album.date_created"])
+      .select(["id", "date_created"])
       .orderBy("date_created", "desc")
       .orderBy("id")
       .limit(limit)
@@ -393,8 +381,7 @@ export class Catalogue {
     await this.mustExist("topic", topicId);
     const page = this.db
       .selectFrom("topic_album")
-      .innerJoin("album", "album.id", "topic_album.album_id")
-      .select([...ALBUM_COLUMNS, "topic_album.position as list_position"])
+      .select(["topic_album.album_id as id", "topic_album.position as list_position"])
       .where("topic_album.topic_id", "=", topicId)
       .orderBy("topic_album.position")
       .limit(limit)
@@ -435,7 +422,7 @@ export class Catalogue {
   async recommendedVideos(base: string) {
     const page = this.db
       .selectFrom("song")
-      .select(SONG_PAGE_COLUMNS)
+      .select("id")
       .where("is_video", "=", 1)
       .where("recommended", "=", 1)
       .orderBy("id");
@@ -446,7 +433,7 @@ export class Catalogue {
   async newVideos(base: string, offset: number, limit: number) {
     const page = this.db
       .selectFrom("song")
-      .select([...SONG_PAGE_COLUMNS, "song.date_created"])
+      .select(["id", "date_created"])
       .where("is_video", "=", 1)
       .orderBy("date_created", "desc")
       .orderBy("id")
@@ -458,7 +445,7 @@ export class Catalogue {
   async topHits(base: string, offset: number, limit: number) {
     const page = this.db
       .selectFrom("song")
-      .select(SONG_PAGE_COLUMNS)
+      .select(["id", "total_listen"])
       .where("is_video", "=", 0)
       .orderBy("total_listen", "desc")
       .orderBy("id")
@@ -470,7 +457,7 @@ export class Catalogue {
   async songsInAlbum(base: string, albumId: number) {
     const page = this.db
       .selectFrom("song")
-      .select([...SONG_PAGE_COLUMNS, "song.disc", "song.track"])
+      .select(["id", "disc", "track"])
       .where("album_id", "=", albumId)
       .orderBy("disc")
       .orderBy("track")
@@ -488,24 +475,16 @@ export class Catalogue {
   async songsOfSinger(base: string, singerId: number, offset: number, limit: number) {
     const page = this.db
       .selectFrom("song_singer")
-      .crossJoin("song")
-      .select([
-        ...SONG_PAGE_COLUMNS,
-        "song_singer.album_order as o_album",
-        "song_singer.disc as o_disc",
-        "song_singer.track as o_track",
-        "song_singer.song_id as o_song",
-      ])
-      .whereRef("song.id", "=", "song_singer.song_id")
-      .where("song_singer.singer_id", "=", singerId)
-      .where("song.is_video", "=", 0)
-      .orderBy("song_singer.album_order")
-      .orderBy("song_singer.disc")
-      .orderBy("song_singer.track")
-      .orderBy("song_singer.song_id")
+      .select(["song_id as id", "album_order", "disc", "track"])
+      .where("singer_id", "=", singerId)
+      .where("is_video", "=", 0)
+      .orderBy("album_order")
+      .orderBy("disc")
+      .orderBy("track")
+      .orderBy("song_id")
       .limit(limit)
       .offset(offset);
-    const songs = await this.songPage(page, "p.o_album, p.o_disc, p.o_track, p.o_song", base);
+    const songs = await this.songPage(page, "p.album_order, p.disc, p.track, p.id", base);
     // Only an empty page needs the second look: does the singer exist at all?
     if (songs.length === 0) await this.mustExist("singer", singerId);
     return songs;
@@ -674,11 +653,10 @@ export class Catalogue {
   async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {
     const page = db
       .selectFrom("playlist_song")
-      .innerJoin("song", "song.id", "playlist_song.song_id")
-      .select([...SONG_PAGE_COLUMNS, "playlist_song.position as list_position"])
+      .select(["playlist_song.song_id as id", "playlist_song.position as list_position"])
       .where("playlist_song.playlist_id", "=", playlistId)
       .orderBy("playlist_song.position");
-    return this.songPage(page, "p.list_position", base);
+    return this.songPage(page, "p.list_position", base, db);
   }
 
   private async mustExist(table: "topic" | "album" | "singer", id: number) {
