@@ -21,7 +21,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/connect";
@@ -330,7 +330,9 @@ async function measure(
     const idleRss = rssMb(server.proc.pid ?? -1);
     const token = await signIn(server.port);
     const playlists = await playlistsOf(server.port, token, sizes);
-    console.log(`\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB`);
+    console.log(
+      `\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
+    );
     const work = await beside?.();
     console.log(
       `${"read".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(9)} ${"p99 ms".padStart(9)}`,
@@ -419,6 +421,21 @@ async function startImport(open: () => ReturnType<typeof openDatabase>, dataDir:
   };
 }
 
+/**
+ * On PostgreSQL, leaves the tables written in bulk (by the catalogue's making or a migration) as
+ * the autovacuum would, their pages all-visible, so the planner prices index-only walks as such:
+ * at once rather than at some moment during the loads.
+ */
+async function vacuum(open: () => ReturnType<typeof openDatabase>) {
+  const conn = await open();
+  if (conn.dialect === "postgres") {
+    const t0 = performance.now();
+    await sql`vacuum analyze song, song_singer, album, album_singer, singer, playlist_song`.execute(conn.db);
+    console.log(`  ${"vacuum".padEnd(14)} ${((performance.now() - t0) / 1000).toFixed(1).padStart(6)} s`);
+  }
+  await conn.close();
+}
+
 /** Makes the catalogue on one database and measures the builds on it. */
 async function benchDatabase(
   name: string,
@@ -435,14 +452,8 @@ async function benchDatabase(
   if (!builds.before) await migrate(conn.db, conn.dialect);
   console.log("making the catalogue:");
   await fillCatalogue(conn.db, conn.dialect, sizes, console.log);
-  // As the autovacuum leaves tables written in bulk (their pages all-visible, so the planner
-  // prices index-only walks as such), at once rather than at some moment during the loads.
-  if (conn.dialect === "postgres") {
-    const v0 = performance.now();
-    await sql`vacuum song, song_singer, album, album_singer, playlist_song`.execute(conn.db);
-    console.log(`  ${"vacuum".padEnd(14)} ${((performance.now() - v0) / 1000).toFixed(1).padStart(6)} s`);
-  }
   await conn.close();
+  await vacuum(open);
   console.log(`  ${"in all".padEnd(14)} ${((performance.now() - t0) / 1000).toFixed(1).padStart(6)} s`);
   if (builds.before) {
     out.push(await measure(`${name}, before (${BEFORE})`, builds.before, env, sizes));
@@ -451,6 +462,7 @@ async function benchDatabase(
       `\nthis build's first start on that database (migrations): ${(first.startMs / 1000).toFixed(1)} s`,
     );
     await stopServer(first);
+    await vacuum(open);
   }
   out.push(await measure(`${name}, this build`, builds.after, env, sizes));
   if (IMPORT_FILES > 0)
