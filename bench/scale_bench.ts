@@ -11,18 +11,29 @@
  * schema is made by it, the rows are written, it is loaded, then this build's server migrates the
  * database on (the time is printed) and is loaded in turn.
  *
+ * `--import N` then loads this build's reads again while an import publishes N tiny songs (made
+ * at run time) into the same database and media folder; the import is stopped when the reads are
+ * done, and how far it came is printed. `--reads TEXT` loads only the reads whose names hold it.
+ *
  *   npx tsx bench/scale_bench.ts [--songs 1000000] [--seconds 4] [--before REV] [--db sqlite|postgres]
+ *     [--import 10000] [--import-jobs 4] [--reads TEXT]
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/connect";
 import { migrate } from "../server/src/db/migrate";
+import { findTools } from "../server/src/publish/ffmpeg";
+import { type ImportSummary, importFolder } from "../server/src/publish/importer";
+import { Library, libraryDir } from "../server/src/publish/library";
+import { createProgress, type Progress } from "../server/src/publish/progress";
 import { startTestPostgres } from "../server/test/support/postgres";
 import { fillCatalogue, type ScaleSizes, sizesFor } from "../server/test/support/scale_catalogue";
 import { freePort } from "../tests/e2e/support/server";
+import { makeImportFolder } from "./support/import_files";
 import { firstSongOf, READS, type ReadRequest, readContext } from "./support/scale_reads";
 
 const arg = (name: string, fallback?: string) => {
@@ -33,6 +44,13 @@ const SONGS = Number(arg("songs", "1000000"));
 const SECONDS = Number(arg("seconds", "4"));
 const BEFORE = arg("before");
 const ONLY_DB = arg("db");
+const IMPORT_FILES = Number(arg("import", "0"));
+const IMPORT_JOBS = Number(arg("import-jobs", "4"));
+const ONLY_READS = arg("reads");
+/** The reads this run loads, by their place in `READS`. */
+const CHOSEN = READS.flatMap(([name], i) =>
+  ONLY_READS === undefined || name.includes(ONLY_READS) ? [i] : [],
+);
 const CONNECTIONS = 32;
 const LOAD_PROCESSES = 4;
 const MAX_REQUESTS = 100_000;
@@ -289,28 +307,50 @@ interface Measured {
   startMs: number;
   idleRss: number;
   loadedRss: number;
-  reads: Figures[];
+  /** By the read's place in `READS`; those not loaded in this run are missing. */
+  reads: (Figures | undefined)[];
 }
 
-async function measure(label: string, main: string, env: Record<string, string>, sizes: ScaleSizes) {
+/** Work that runs beside the reads (an import); its `stop` tells how it went. */
+interface Beside {
+  running: () => boolean;
+  stop: () => Promise<string>;
+}
+
+async function measure(
+  label: string,
+  main: string,
+  env: Record<string, string>,
+  sizes: ScaleSizes,
+  beside?: () => Promise<Beside>,
+): Promise<Measured> {
   const server = await startServer(main, env);
   try {
     await new Promise((r) => setTimeout(r, 1000));
     const idleRss = rssMb(server.proc.pid ?? -1);
     const token = await signIn(server.port);
     const playlists = await playlistsOf(server.port, token, sizes);
-    console.log(`\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB`);
+    console.log(
+      `\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
+    );
+    const work = await beside?.();
     console.log(
       `${"read".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(9)} ${"p99 ms".padStart(9)}`,
     );
-    const reads: Figures[] = [];
-    for (let i = 0; i < READS.length; i++) {
-      const f = await loadRead(server, token, i, sizes, playlists);
-      reads.push(f);
-      const errs = f.errors ? `  (${f.errors} errors: ${JSON.stringify(f.statuses)})` : "";
-      console.log(
-        `${READS[i][0].padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)}${errs}`,
-      );
+    const reads: (Figures | undefined)[] = [];
+    try {
+      for (const i of CHOSEN) {
+        const f = await loadRead(server, token, i, sizes, playlists);
+        reads[i] = f;
+        const errs = f.errors ? `  (${f.errors} errors: ${JSON.stringify(f.statuses)})` : "";
+        // A read that ended after the work beside it had finished was not loaded during all of it.
+        const alone = work && !work.running() ? "  (the import had finished)" : "";
+        console.log(
+          `${READS[i][0].padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)}${errs}${alone}`,
+        );
+      }
+    } finally {
+      if (work) console.log(await work.stop());
     }
     const loadedRss = rssMb(server.proc.pid ?? -1);
     console.log(`RSS after the load: ${loadedRss.toFixed(0)} MB`);
@@ -318,6 +358,82 @@ async function measure(label: string, main: string, env: Record<string, string>,
   } finally {
     await stopServer(server);
   }
+}
+
+/**
+ * Starts an import of `IMPORT_FILES` tiny songs into the database and media folder the server
+ * uses, and waits until it publishes its first song: the reads are then loaded while it writes.
+ */
+async function startImport(open: () => ReturnType<typeof openDatabase>, dataDir: string): Promise<Beside> {
+  const t0 = performance.now();
+  const folder = makeImportFolder(mkdtempSync(join(tmpdir(), "tarvo-scale-import-")), IMPORT_FILES);
+  console.log(`made ${IMPORT_FILES} files to import in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const conn = await open();
+  const abort = new AbortController();
+  let done = false;
+  let firstAt = 0;
+  // The import's progress, unprinted: its steps after the check of the files are songs published.
+  const quiet = createProgress({ write: () => {} });
+  let stage = "";
+  const progress: Progress = {
+    stage: (name, total, weight) => {
+      stage = name;
+      quiet.stage(name, total, weight);
+    },
+    working: (name, weight) => quiet.working(name, weight),
+    step: (line, name) => {
+      if (stage !== "Checking" && !firstAt) firstAt = performance.now();
+      quiet.step(line, name);
+    },
+    note: (line) => quiet.note(line),
+    end: () => quiet.end(),
+  };
+  const started = performance.now();
+  const run: Promise<ImportSummary | Error> = importFolder({
+    db: conn.db,
+    dialect: conn.dialect,
+    tools: findTools(),
+    library: new Library(libraryDir(dataDir)),
+    folder,
+    jobs: IMPORT_JOBS,
+    progress,
+    signal: abort.signal,
+  })
+    .catch((e: Error) => e)
+    .finally(() => {
+      done = true;
+    });
+  while (!firstAt && !done) await new Promise((r) => setTimeout(r, 50));
+  console.log(
+    `the import (${IMPORT_JOBS} encoders) published its first song after ${((firstAt - started) / 1000).toFixed(1)} s; the reads start`,
+  );
+  return {
+    running: () => !done,
+    stop: async () => {
+      const seconds = (performance.now() - started) / 1000;
+      abort.abort();
+      const summary = await run;
+      await conn.close();
+      rmSync(join(folder, ".."), { recursive: true, force: true });
+      if (summary instanceof Error) return `the import failed: ${summary.message}`;
+      return `the import published ${summary.published.length} of ${IMPORT_FILES} songs in ${seconds.toFixed(0)} s (${summary.failed.length} failed)${done ? "" : ", stopped"}`;
+    },
+  };
+}
+
+/**
+ * On PostgreSQL, leaves the tables written in bulk (by the catalogue's making or a migration) as
+ * the autovacuum would, their pages all-visible, so the planner prices index-only walks as such:
+ * at once rather than at some moment during the loads.
+ */
+async function vacuum(open: () => ReturnType<typeof openDatabase>) {
+  const conn = await open();
+  if (conn.dialect === "postgres") {
+    const t0 = performance.now();
+    await sql`vacuum analyze song, song_singer, album, album_singer, singer, playlist_song`.execute(conn.db);
+    console.log(`  ${"vacuum".padEnd(14)} ${((performance.now() - t0) / 1000).toFixed(1).padStart(6)} s`);
+  }
+  await conn.close();
 }
 
 /** Makes the catalogue on one database and measures the builds on it. */
@@ -337,6 +453,7 @@ async function benchDatabase(
   console.log("making the catalogue:");
   await fillCatalogue(conn.db, conn.dialect, sizes, console.log);
   await conn.close();
+  await vacuum(open);
   console.log(`  ${"in all".padEnd(14)} ${((performance.now() - t0) / 1000).toFixed(1).padStart(6)} s`);
   if (builds.before) {
     out.push(await measure(`${name}, before (${BEFORE})`, builds.before, env, sizes));
@@ -345,8 +462,15 @@ async function benchDatabase(
       `\nthis build's first start on that database (migrations): ${(first.startMs / 1000).toFixed(1)} s`,
     );
     await stopServer(first);
+    await vacuum(open);
   }
   out.push(await measure(`${name}, this build`, builds.after, env, sizes));
+  if (IMPORT_FILES > 0)
+    out.push(
+      await measure(`${name}, this build during an import`, builds.after, env, sizes, () =>
+        startImport(open, env.TARVO_DATA_DIR),
+      ),
+    );
   return out;
 }
 
@@ -354,10 +478,10 @@ function summary(all: Map<string, Measured[]>) {
   console.log("\nsummary (req/s, p50 / p99 ms)");
   for (const [db, runs] of all) {
     console.log(`\n${db}${runs.map((r) => ` | ${r.label}`).join("")}`);
-    for (let i = 0; i < READS.length; i++)
-      console.log(
-        `${READS[i][0]}${runs.map((r) => ` | ${r.reads[i].rps.toFixed(0)}, ${r.reads[i].p50.toFixed(1)} / ${r.reads[i].p99.toFixed(1)}`).join("")}`,
-      );
+    const cell = (f: Figures | undefined) =>
+      f ? `${f.rps.toFixed(0)}, ${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}` : "-";
+    for (const i of CHOSEN)
+      console.log(`${READS[i][0]}${runs.map((r) => ` | ${cell(r.reads[i])}`).join("")}`);
     console.log(`start-up${runs.map((r) => ` | ${r.startMs.toFixed(0)} ms`).join("")}`);
     console.log(
       `RSS idle / after the load${runs.map((r) => ` | ${r.idleRss.toFixed(0)} / ${r.loadedRss.toFixed(0)} MB`).join("")}`,

@@ -36,15 +36,25 @@ describe.each(BACKENDS)("what the catalogue remembers, on %s", (backend) => {
     await conn?.close();
   });
 
-  it("shows a renamed singer once the rename is published", async () => {
-    // An album's singers are remembered once read (a song's are read with the song).
-    const singerOf = async () => (await catalogue.findAlbums("", 0, 1))[0].singer[0];
-    const { id, name } = await singerOf();
+  it("shows a renamed singer on the lists at once, and on news once the rename is published", async () => {
+    // A news item's singers are remembered once read; the songs and albums of a list come with theirs.
+    const id = 7;
+    await sql`insert into news (id, title, thumbnail, video_clip, description, date_created)
+      values (1, 'News', '', '', '', 1)`.execute(conn.db);
+    await sql`insert into news_singer (news_id, singer_id, position) values (1, ${id}, 0)`.execute(conn.db);
+    const newsSinger = async () => (await catalogue.latestNews("", 0, 1))[0].singer[0].name;
+    const albumSinger = async () => {
+      const [album] = (await catalogue.findAlbums("", 0, 3000)).filter((a) => a.singer[0]?.id === id);
+      return album.singer[0].name;
+    };
+    const name = await newsSinger();
+    expect(await albumSinger()).toBe(name);
     await sql`update singer set name = 'Renamed' where id = ${id}`.execute(conn.db);
-    expect((await singerOf()).name).toBe(name);
+    expect(await albumSinger()).toBe("Renamed");
+    expect(await newsSinger()).toBe(name);
     await publish();
     expect(await catalogue.refresh(0)).toBe(true);
-    expect(await singerOf()).toEqual({ id, name: "Renamed", image: expect.any(String) });
+    expect(await newsSinger()).toBe("Renamed");
   });
 
   it("pages far down the album list as the offset does, and from the new list once published", async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "../src/catalogue/catalogue";
@@ -58,8 +58,10 @@ const READS: [string, Read, { sorts: boolean; walks?: boolean }][] = [
   ["related songs", (c) => c.relatedSongs("", 12_345), { sorts: true }],
   ["find-album far down", (c) => c.findAlbums("", 2_017, 30), { sorts: false }],
   ["songs by album", (c) => c.songsInAlbum("", 777), { sorts: true }],
-  ["a top singer's page", (c) => c.songsOfSinger("", 1, 60, 30), { sorts: false }],
-  ["top hits", (c) => c.topHits("", 0, 100), { sorts: false }],
+  ["a top singer's page far down", (c) => c.songsOfSinger("", 1, 600, 30), { sorts: false }],
+  ["top hits far down", (c) => c.topHits("", 900, 100), { sorts: false }],
+  ["new videos", (c) => c.newVideos("", 30, 30), { sorts: false }],
+  ["the list of singers far down", (c) => c.findSingers("", 600, 30), { sorts: false }],
   ["links", (c) => c.links("", [5, 6, 20_000]), { sorts: true }],
 ];
 
@@ -91,6 +93,9 @@ describe.each(BACKENDS)("query plans of the hot reads on %s", (backend) => {
     await migrate(db, dialect);
     await fillCatalogue(db, dialect, sizes, () => {});
     await gatherStatistics(db, dialect, true);
+    // As the autovacuum leaves a table written in bulk: its pages marked all-visible, so a walk of
+    // an index that holds every column read never visits the table.
+    if (dialect === "postgres") await sql`vacuum song_singer`.execute(db);
     catalogue = await Catalogue.load(db, dialect);
   }, 120_000);
   afterAll(async () => {

@@ -1,10 +1,11 @@
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type Expression, type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { nameFilter } from "../db/search_index";
 import { searchWords } from "../db/search_key";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
+import { albumName, filesFrom, filesList, LINKS, type Linked, singersFrom, singersList } from "./nested";
 import { RecentMap } from "./recent_map";
 import {
   albumJson,
@@ -19,7 +20,7 @@ import {
   topicJson,
 } from "./records";
 
-const SONG_COLUMNS = [
+const SONG_FIELDS = [
   "song.id",
   "song.name",
   "song.code",
@@ -32,9 +33,8 @@ const SONG_COLUMNS = [
   "song.album_id",
   "song.disc",
   "song.track",
-  // The album's name, for the lock screen: one primary-key lookup a row.
-  sql<string | null>`(select a.name from album a where a.id = song.album_id)`.as("album_name"),
 ] as const;
+const SONG_COLUMNS = [...SONG_FIELDS, albumName(sql.ref("song.album_id")).as("album_name")] as const;
 const ALBUM_COLUMNS = [
   "album.id",
   "album.name",
@@ -43,25 +43,12 @@ const ALBUM_COLUMNS = [
   "album.total_view",
 ] as const;
 
-/** Who sings what: the link table of each kind of record, its owner column and its own order. */
-const LINKS = {
-  song: { table: "song_singer", owner: "song_id" },
-  album: { table: "album_singer", owner: "album_id" },
-  news: { table: "news_singer", owner: "news_id" },
-} as const;
-type Linked = keyof typeof LINKS;
 type SingerRow = { id: number; name: string; image: string };
 /** Records of each kind whose singers are remembered (some 100 bytes each). */
 const RECENT_LINKS = 50_000;
 
 /** The album list keeps the position of every this-many-th album, to page from the nearest one. */
 const ALBUM_ANCHOR_EVERY = 1000;
-
-/** The singers a row read with `singersColumn` carries, as JSON text. */
-function singersFrom(json: string, base: string): SingerJson[] {
-  const list = JSON.parse(json) as SingerRow[];
-  return list.map((r) => ({ id: r.id, name: r.name, image: base + r.image }));
-}
 
 /** An album's place in the list's order (newest first, then by id). */
 type Anchor = { date: number; id: number };
@@ -85,9 +72,10 @@ function fromAnchor(eb: ExpressionBuilder<Database, "album">, a: Anchor) {
 const UNPICKED = 10;
 
 /**
- * Read side of the catalogue. Nothing of it is loaded whole: every list is one indexed query and
- * one more for the singers of its records that were not read lately. What is remembered (who
- * sings what, the positions the album list pages from) is bounded and dropped when a publish
+ * Read side of the catalogue. Nothing of it is loaded whole: every list of songs or albums is one
+ * indexed query that brings who sings each record with it; news and search results take their
+ * singers from one more query, for the records not read lately. What is remembered (who sings
+ * what for those, the positions the album list pages from) is bounded and dropped when a publish
  * moves the catalogue's version on.
  */
 export class Catalogue {
@@ -224,22 +212,42 @@ export class Catalogue {
   }
 
   /**
-   * On SQLite, the singers of each song row as a JSON list read with the row itself: a list then
-   * needs no second query. (Only where the rows are few: it is worked out for every row the query
-   * reads.) PostgreSQL builds such lists slower than it answers one more query for the page, so
-   * there the column is null and the singers come from `singersOf`.
+   * The singers of each song row as a JSON list read with the row itself: a list then needs no
+   * second query. (Only where no offset passes over rows: it is worked out for every row the
+   * query reads; a paged list uses `songPage`.)
    */
   private singersColumn() {
-    if (this.dialect === "postgres") return sql<unknown>`null`.as("singers_json");
-    const list = sql`json_group_array(json_object('id', s.id, 'name', s.name, 'image', s.image) order by l.position)`;
-    return sql<unknown>`(select ${list} from song_singer l join singer s on s.id = l.singer_id where l.song_id = song.id)`.as(
-      "singers_json",
-    );
+    return singersList(this.dialect, "song", sql.ref("song.id")).as("singers_json");
+  }
+
+  /**
+   * A page of songs with what each carries, in one query: the page's ids are found first, from
+   * the list's own index alone and in its order, then only those songs are read and given their
+   * singers and album name, so the entries an offset passes over cost little. `page` selects
+   * "id" and the columns of `order` (as "p.column"); the outer query keeps the page's order
+   * without sorting again.
+   */
+  private async songPage(page: Expression<unknown>, order: string, base: string, db = this.db) {
+    const { rows } = await sql<Parameters<typeof songJson>[0] & { singers_json: unknown }>`
+      select ${sql.join(SONG_FIELDS.map((c) => sql.ref(c)))},
+        ${albumName(sql.ref("song.album_id"))} as album_name,
+        ${singersList(this.dialect, "song", sql.ref("song.id"))} as singers_json
+      from (${page}) p join song on song.id = p.id order by ${sql.raw(order)}`.execute(db);
+    return rows.map((r) => songJson(r, singersFrom(r.singers_json, base), base));
+  }
+
+  /** As `songPage`, for albums. */
+  private async albumPage(page: Expression<unknown>, order: string, base: string) {
+    const { rows } = await sql<Parameters<typeof albumJson>[0] & { singers_json: unknown }>`
+      select ${sql.join(ALBUM_COLUMNS.map((c) => sql.ref(c)))},
+        ${singersList(this.dialect, "album", sql.ref("album.id"))} as singers_json
+      from (${page}) p join album on album.id = p.id order by ${sql.raw(order)}`.execute(this.db);
+    return rows.map((r) => albumJson(r, singersFrom(r.singers_json, base), base));
   }
 
   private async songs(rows: (Parameters<typeof songJson>[0] & { singers_json?: unknown })[], base: string) {
-    if (rows.every((r) => typeof r.singers_json === "string"))
-      return rows.map((r) => songJson(r, singersFrom(r.singers_json as string, base), base));
+    if (rows.every((r) => r.singers_json !== undefined && r.singers_json !== null))
+      return rows.map((r) => songJson(r, singersFrom(r.singers_json, base), base));
     const singers = await this.singersOf(
       "song",
       rows.map((r) => r.id),
@@ -314,14 +322,9 @@ export class Catalogue {
   }
 
   async recommendedAlbums(base: string) {
-    const rows = await this.db
-      .selectFrom("album")
-      .select(ALBUM_COLUMNS)
-      .where("recommended", "=", 1)
-      .orderBy("id")
-      .execute();
-    if (rows.length === 0) return this.findAlbums(base, 0, UNPICKED);
-    return this.albums(rows, base);
+    const page = this.db.selectFrom("album").select("id").where("recommended", "=", 1).orderBy("id");
+    const picked = await this.albumPage(page, "p.id", base);
+    return picked.length > 0 ? picked : this.findAlbums(base, 0, UNPICKED);
   }
 
   /**
@@ -334,13 +337,13 @@ export class Catalogue {
     if (at > 0 && !anchor) return [];
     let q = this.db
       .selectFrom("album")
-      .select(ALBUM_COLUMNS)
+      .select(["id", "date_created"])
       .orderBy("date_created", "desc")
       .orderBy("id")
       .limit(limit)
       .offset(offset - at);
     if (anchor) q = q.where((eb) => fromAnchor(eb, anchor));
-    return this.albums(await q.execute(), base);
+    return this.albumPage(q, "p.date_created desc, p.id", base);
   }
 
   /**
@@ -399,16 +402,14 @@ export class Catalogue {
 
   async albumsInTopic(base: string, topicId: number, offset: number, limit: number) {
     await this.mustExist("topic", topicId);
-    const rows = await this.db
+    const page = this.db
       .selectFrom("topic_album")
-      .innerJoin("album", "album.id", "topic_album.album_id")
-      .select(ALBUM_COLUMNS)
+      .select(["topic_album.album_id as id", "topic_album.position as list_position"])
       .where("topic_album.topic_id", "=", topicId)
       .orderBy("topic_album.position")
       .limit(limit)
-      .offset(offset)
-      .execute();
-    return this.albums(rows, base);
+      .offset(offset);
+    return this.albumPage(page, "p.list_position", base);
   }
 
   async recommendedSingers(base: string) {
@@ -416,16 +417,19 @@ export class Catalogue {
       .selectFrom("singer")
       .selectAll()
       .where("recommended", "=", 1)
+      .orderBy(this.byName())
       .orderBy("id")
       .execute();
     if (picked.length === 0) return this.findSingers(base, 0, UNPICKED);
     return picked.map((s) => singerJson(s, base));
   }
 
+  /** Alphabetically, by the form names are searched in (then by id), from an index in that order. */
   async findSingers(base: string, offset: number, limit: number) {
     const rows = await this.db
       .selectFrom("singer")
       .selectAll()
+      .orderBy(this.byName())
       .orderBy("id")
       .limit(limit)
       .offset(offset)
@@ -433,146 +437,131 @@ export class Catalogue {
     return rows.map((s) => singerJson(s, base));
   }
 
+  /** The singers' search name in code-point order on both databases (the index's own order). */
+  private byName() {
+    return this.dialect === "postgres" ? sql`singer.search_name collate "C"` : sql`singer.search_name`;
+  }
+
   async recommendedVideos(base: string) {
-    const rows = await this.db
+    const page = this.db
       .selectFrom("song")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
+      .select("id")
       .where("is_video", "=", 1)
       .where("recommended", "=", 1)
-      .orderBy("id")
-      .execute();
-    if (rows.length === 0) return this.newVideos(base, 0, UNPICKED);
-    return this.songs(rows, base);
+      .orderBy("id");
+    const picked = await this.songPage(page, "p.id", base);
+    return picked.length > 0 ? picked : this.newVideos(base, 0, UNPICKED);
   }
 
   async newVideos(base: string, offset: number, limit: number) {
-    const rows = await this.db
+    const page = this.db
       .selectFrom("song")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
+      .select(["id", "date_created"])
       .where("is_video", "=", 1)
       .orderBy("date_created", "desc")
       .orderBy("id")
       .limit(limit)
-      .offset(offset)
-      .execute();
-    return this.songs(rows, base);
+      .offset(offset);
+    return this.songPage(page, "p.date_created desc, p.id", base);
   }
 
   async topHits(base: string, offset: number, limit: number) {
-    const rows = await this.db
+    const page = this.db
       .selectFrom("song")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
+      .select(["id", "total_listen"])
       .where("is_video", "=", 0)
       .orderBy("total_listen", "desc")
       .orderBy("id")
       .limit(limit)
-      .offset(offset)
-      .execute();
-    return this.songs(rows, base);
+      .offset(offset);
+    return this.songPage(page, "p.total_listen desc, p.id", base);
   }
 
   async songsInAlbum(base: string, albumId: number) {
-    const rows = await this.db
+    const page = this.db
       .selectFrom("song")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
+      .select(["id", "disc", "track"])
       .where("album_id", "=", albumId)
       .orderBy("disc")
       .orderBy("track")
-      .orderBy("id")
-      .execute();
+      .orderBy("id");
+    const songs = await this.songPage(page, "p.disc, p.track, p.id", base);
     // Only an empty album needs the second look: does it exist at all?
-    if (rows.length === 0) await this.mustExist("album", albumId);
-    return this.songs(rows, base);
+    if (songs.length === 0) await this.mustExist("album", albumId);
+    return songs;
   }
 
+  /**
+   * By album (in the order albums were added; songs of no album first), then disc and track:
+   * walked from the singer's own index entries, which carry each song's place in that order.
+   */
   async songsOfSinger(base: string, singerId: number, offset: number, limit: number) {
-    // Driven from the singer's own index entries, which already stand in song order.
-    const rows = await this.db
+    const page = this.db
       .selectFrom("song_singer")
-      .crossJoin("song")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
-      .whereRef("song.id", "=", "song_singer.song_id")
-      .where("song_singer.singer_id", "=", singerId)
-      .where("song.is_video", "=", 0)
-      .orderBy("song_singer.song_id")
+      .select(["song_id as id", "album_order", "disc", "track"])
+      .where("singer_id", "=", singerId)
+      .where("is_video", "=", 0)
+      .orderBy("album_order")
+      .orderBy("disc")
+      .orderBy("track")
+      .orderBy("song_id")
       .limit(limit)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+    const songs = await this.songPage(page, "p.album_order, p.disc, p.track, p.id", base);
     // Only an empty page needs the second look: does the singer exist at all?
-    if (rows.length === 0) await this.mustExist("singer", singerId);
-    return this.songs(rows, base);
+    if (songs.length === 0) await this.mustExist("singer", singerId);
+    return songs;
   }
 
-  /** Songs of the same singers first, then of the same album; videos relate to videos. */
+  /**
+   * Songs of the same singers first (by id), then of the same album (most listened first);
+   * videos relate to videos. Two round trips: the song with its singers, then one query that
+   * takes each singer's first songs from that singer's own index entries (so the songs of a
+   * singer with few are never looked for among all) and the album's, keeps the first 20 of them
+   * together and gives those their singers and files.
+   */
   async relatedSongs(base: string, songId: number) {
-    const [song, links] = await Promise.all([
-      this.db
-        .selectFrom("song")
-        .select(["id", "is_video", "album_id"])
-        .where("id", "=", songId)
-        .executeTakeFirst(),
-      this.db.selectFrom("song_singer").select("singer_id").where("song_id", "=", songId).execute(),
-    ]);
-    if (!song) throw notFound("no such song");
-    // Each singer's first songs from that singer's own index entries (in song order), then the
-    // first 20 of them together: the songs of a singer with few are never looked for among all.
-    const perSinger = await Promise.all(
-      links.map(({ singer_id }) =>
-        this.db
-          .selectFrom("song_singer")
-          .crossJoin("song")
-          .select([...SONG_COLUMNS, "song.is_video"])
-          .select(this.singersColumn())
-          .whereRef("song.id", "=", "song_singer.song_id")
-          .where("song_singer.singer_id", "=", singer_id)
-          .where("song.is_video", "=", song.is_video)
-          .where("song_singer.song_id", "!=", songId)
-          .orderBy("song_singer.song_id")
-          .limit(20)
-          .execute(),
-      ),
+    const links = await this.db
+      .selectFrom("song")
+      .leftJoin("song_singer", "song_singer.song_id", "song.id")
+      .select(["song.is_video", "song.album_id", "song_singer.singer_id"])
+      .where("song.id", "=", songId)
+      .execute();
+    if (links.length === 0) throw notFound("no such song");
+    const { is_video: video, album_id: album } = links[0];
+    const bySinger = links.flatMap(({ singer_id }) =>
+      singer_id === null
+        ? []
+        : [
+            sql`select * from (select l.song_id as id, 0 as src, 0 as listens from song_singer l
+              join song s on s.id = l.song_id
+              where l.singer_id = ${singer_id} and s.is_video = ${video} and l.song_id <> ${songId}
+              order by l.song_id limit 20) ${sql.id(`s${singer_id}`)}`,
+          ],
     );
-    const bySinger = perSinger
-      .flat()
-      .sort((x, y) => x.id - y.id)
-      .slice(0, 20);
-    const seen = new Set(bySinger.map((r) => r.id));
-    const rows = bySinger.filter((r, i, all) => all.findIndex((x) => x.id === r.id) === i);
-    if (rows.length < 20) {
-      let q = this.db
-        .selectFrom("song")
-        .select([...SONG_COLUMNS, "song.is_video"])
-        .select(this.singersColumn())
-        .where("is_video", "=", song.is_video)
-        .where("id", "!=", songId)
-        .orderBy("total_listen", "desc")
-        .orderBy("id")
-        .limit(40);
-      if (song.album_id !== null) q = q.where("album_id", "=", song.album_id);
-      for (const r of await q.execute()) {
-        if (rows.length >= 20) break;
-        if (!seen.has(r.id)) {
-          seen.add(r.id);
-          rows.push(r);
-        }
-      }
-    }
+    const ofAlbum = sql`select * from (select id, 1 as src, total_listen as listens from song
+      where is_video = ${video} and id <> ${songId} ${album === null ? sql`` : sql`and album_id = ${album}`}
+      order by total_listen desc, id limit 40) a`;
+    const { rows } = await sql<
+      Parameters<typeof songJson>[0] & LoudnessRow & { is_video: number; singers: unknown; files: unknown }
+    >`
+      select song.id, song.name, song.code, song.poster_vertical, song.poster_horizontal, song.total_like,
+        song.total_view, song.total_listen, song.is_video, song.album_id, song.disc, song.track,
+        ${albumName(sql.ref("song.album_id"))} as album_name,
+        sl.integrated_lufs as lufs, sl.true_peak_db as peak, al.integrated_lufs as album_lufs,
+        ${singersList(this.dialect, "song", sql.ref("song.id"))} as singers,
+        ${filesList(this.dialect, sql.ref("song.id"))} as files
+      from (select id, min(src) as src, max(listens) as listens from (${sql.join([...bySinger, ofAlbum], sql` union all `)}) c
+        group by id order by min(src), case when min(src) = 0 then id end, max(listens) desc, id limit 20) r
+      join song on song.id = r.id
+      left join song_loudness sl on sl.song_id = song.id
+      left join album_loudness al on al.album_id = song.album_id
+      order by r.src, case when r.src = 0 then r.id end, r.listens desc, r.id`.execute(this.db);
     // The video page plays the next related video straight from this list, so each record
     // carries its files.
-    const ids = rows.map((r) => r.id);
-    const [files, loudness, listed] = await Promise.all([
-      this.filesOf(ids),
-      this.loudnessOf(ids),
-      this.songs(rows, base),
-    ]);
-    return rows.map((r, i) => ({
-      ...listed[i],
-      file: linkJson(r, files.get(r.id) ?? [], base, this.sizeOf, loudness.get(r.id)).file,
+    return rows.map((r) => ({
+      ...songJson(r, singersFrom(r.singers, base), base),
+      file: linkJson(r, filesFrom(r.files), base, this.sizeOf, r).file,
     }));
   }
 
@@ -690,15 +679,12 @@ export class Catalogue {
   }
 
   async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {
-    const rows = await db
+    const page = db
       .selectFrom("playlist_song")
-      .innerJoin("song", "song.id", "playlist_song.song_id")
-      .select(SONG_COLUMNS)
-      .select(this.singersColumn())
+      .select(["playlist_song.song_id as id", "playlist_song.position as list_position"])
       .where("playlist_song.playlist_id", "=", playlistId)
-      .orderBy("playlist_song.position")
-      .execute();
-    return this.songs(rows, base);
+      .orderBy("playlist_song.position");
+    return this.songPage(page, "p.list_position", base, db);
   }
 
   private async mustExist(table: "topic" | "album" | "singer", id: number) {

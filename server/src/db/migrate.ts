@@ -334,7 +334,58 @@ const migrations: Migration[] = [
     await sql`drop index if exists song_listen_idx`.execute(db);
     await sql`drop index if exists song_date_idx`.execute(db);
   },
+  // A singer's page in album, disc and track order from the index alone: each song-singer link
+  // carries its song's kind and place (the album's id, 0 for none, then disc and track), kept in
+  // step by the database itself, so rows written by any path stand in order, and a far page
+  // passes over index entries only. Lists of singers in the order of their search names.
+  async (db, dialect) => {
+    for (const column of ["is_video", "album_order", "disc", "track"])
+      await sql`alter table song_singer add column ${sql.id(column)} integer not null default 0`.execute(db);
+    await sql`update song_singer set is_video = s.is_video, album_order = coalesce(s.album_id, 0),
+      disc = s.disc, track = s.track from song s where s.id = song_singer.song_id`.execute(db);
+    await sql`create index song_singer_order_idx
+      on song_singer (singer_id, is_video, album_order, disc, track, song_id)`.execute(db);
+    await sql`create index singer_name_order_idx on singer (search_name${sql.raw(
+      dialect === "postgres" ? ' collate "C"' : "",
+    )}, id)`.execute(db);
+    await songPlaceTriggers(db, dialect);
+  },
 ];
+
+/** Copies a song's kind and place into its singer links when a link is made or the song changes. */
+async function songPlaceTriggers(db: AnyDb, dialect: DialectName) {
+  if (dialect === "sqlite") {
+    const of = (column: string) =>
+      sql.raw(`coalesce((select ${column} from song where id = new.song_id), 0)`);
+    await sql`create trigger song_singer_place_ai after insert on song_singer begin
+      update song_singer set is_video = ${of("is_video")}, album_order = ${of("album_id")}, disc = ${of("disc")},
+        track = ${of("track")}
+      where song_id = new.song_id and singer_id = new.singer_id; end`.execute(db);
+    await sql`create trigger song_place_au after update of is_video, album_id, disc, track on song begin
+      update song_singer set is_video = new.is_video, album_order = coalesce(new.album_id, 0), disc = new.disc,
+        track = new.track
+      where song_id = new.id; end`.execute(db);
+    return;
+  }
+  await sql`create function song_singer_place() returns trigger language plpgsql as $$ begin
+      select s.is_video, coalesce(s.album_id, 0), s.disc, s.track
+      into new.is_video, new.album_order, new.disc, new.track
+      from song s where s.id = new.song_id;
+      return new;
+    end $$`.execute(db);
+  await sql`create trigger song_singer_place_bi before insert or update of song_id on song_singer
+    for each row execute function song_singer_place()`.execute(db);
+  await sql`create function song_place_follow() returns trigger language plpgsql as $$ begin
+      update song_singer set is_video = new.is_video, album_order = coalesce(new.album_id, 0), disc = new.disc,
+        track = new.track
+      where song_id = new.id;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger song_place_au after update of is_video, album_id, disc, track on song for each row
+    when (old.is_video <> new.is_video or old.album_id is distinct from new.album_id or old.disc <> new.disc
+      or old.track <> new.track)
+    execute function song_place_follow()`.execute(db);
+}
 
 /** Brings the schema up to date; runs inside the caller's start-up transaction. */
 export async function migrate(db: Kysely<Database>, dialect: DialectName): Promise<void> {

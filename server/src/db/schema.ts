@@ -92,6 +92,11 @@ export interface SongSingerTable {
   song_id: number;
   singer_id: number;
   position: number;
+  /** The song's kind and place, copied by the database (see the migrations); album 0: none. */
+  is_video: Generated<number>;
+  album_order: Generated<number>;
+  disc: Generated<number>;
+  track: Generated<number>;
 }
 export interface TopicTable {
   id: number;

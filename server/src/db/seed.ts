@@ -159,7 +159,7 @@ export function catalogue() {
   for (const a of albums) a.search_name = searchKey(a.name);
 
   const songs: Insertable<Database["song"]>[] = [];
-  const songSingers: Database["song_singer"][] = [];
+  const songSingers: Insertable<Database["song_singer"]>[] = [];
   let songId = 0;
   for (const album of albums) {
     for (let t = 0; t < SEED.songsPerAlbum; t++) {

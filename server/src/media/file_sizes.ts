@@ -27,8 +27,8 @@ export function mediaSizes(mediaDir: string, maxKnown = MAX_KNOWN): MediaSizeOf 
     let size: number | undefined;
     if (full.startsWith(root)) {
       try {
-        const st = statSync(full);
-        size = st.isFile() ? st.size : undefined;
+        const st = statSync(full, { throwIfNoEntry: false });
+        size = st?.isFile() ? st.size : undefined;
       } catch {
         size = undefined;
       }
