@@ -1,8 +1,8 @@
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
-import { nameFilter } from "../db/search_index";
 import { searchWords } from "../db/search_key";
+import { type ListSearch, searchIds } from "../db/search_query";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
 import { RecentMap } from "./recent_map";
@@ -599,62 +599,43 @@ export class Catalogue {
   async search(base: string, text: string, limit: number) {
     const words = searchWords(text);
     if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
-    const [albumFilter, singerFilter, songFilter] = await Promise.all(
-      (["album", "singer", "song"] as const).map((t) => nameFilter(this.db, this.dialect, t, words)),
-    );
-    // On PostgreSQL the lists are found at once, each on a connection of its own.
-    const albumRows = albumFilter
-      ? this.db
-          .selectFrom("album")
-          .select(ALBUM_COLUMNS)
-          .where(albumFilter.where)
-          .orderBy("id")
-          .limit(limit)
-          .execute()
-      : [];
-    const singerRows = singerFilter
-      ? this.db
-          .selectFrom("singer")
-          .selectAll()
-          .where(singerFilter.where)
-          .orderBy("id")
-          .limit(limit)
-          .execute()
-      : [];
-    const songs = async (video: number) =>
-      songFilter
-        ? this.db
-            .selectFrom("song")
-            .select(SONG_COLUMNS)
-            .select(this.singersColumn())
-            .where("is_video", "=", video)
-            .where(songFilter.where)
-            .orderBy("total_listen", "desc")
-            .orderBy("id")
-            .limit(limit)
-            .execute()
-        : [];
-    // Narrowed to the index's few candidates, songs and videos come from one lookup by id.
-    const narrowed = songFilter?.narrowed
-      ? await this.db
-          .selectFrom("song")
-          .select([...SONG_COLUMNS, "song.is_video"])
-          .where(songFilter.where)
-          .orderBy("total_listen", "desc")
-          .orderBy("id")
-          .execute()
-      : undefined;
-    const found = async (video: number) =>
-      narrowed ? narrowed.filter((r) => r.is_video === video).slice(0, limit) : songs(video);
-    const [albums, singers, audio, video] = await Promise.all([albumRows, singerRows, found(0), found(1)]);
+    const find = (list: ListSearch) => searchIds(this.db, this.dialect, list, words, limit);
+    const [albumIds, singerIds, audioIds, videoIds] = await Promise.all([
+      find({ table: "album" }),
+      find({ table: "singer" }),
+      find({ table: "song", video: 0 }),
+      find({ table: "song", video: 1 }),
+    ]);
+    const songRows = async (ids: number[]) =>
+      inOrder(
+        ids,
+        ids.length === 0
+          ? []
+          : await this.db
+              .selectFrom("song")
+              .select(SONG_COLUMNS)
+              .select(this.singersColumn())
+              .where("song.id", "in", ids)
+              .execute(),
+      );
+    const [albums, singers, audio, video] = await Promise.all([
+      albumIds.length === 0
+        ? []
+        : this.db.selectFrom("album").select(ALBUM_COLUMNS).where("album.id", "in", albumIds).execute(),
+      singerIds.length === 0
+        ? []
+        : this.db.selectFrom("singer").selectAll().where("id", "in", singerIds).execute(),
+      songRows(audioIds),
+      songRows(videoIds),
+    ]);
     const [albumList, audioList, videoList] = await Promise.all([
-      this.albums(albums, base),
+      this.albums(inOrder(albumIds, albums), base),
       this.songs(audio, base),
       this.songs(video, base),
     ]);
     return {
       albums: albumList,
-      sigers: singers.map((s) => singerJson(s, base)),
+      sigers: inOrder(singerIds, singers).map((s) => singerJson(s, base)),
       audio: audioList,
       video: videoList,
     };
@@ -676,4 +657,10 @@ export class Catalogue {
     const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
     if (!row) throw notFound(`no such ${table}`);
   }
+}
+
+/** The rows in the order of `ids` (each row once, its id among them). */
+function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

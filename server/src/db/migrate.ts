@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { DialectName } from "./connect";
 import type { Database } from "./schema";
 import { createSearchIndexes } from "./search_index";
+import { createWordIndexes } from "./search_words";
 
 // biome-ignore lint/suspicious/noExplicitAny: the schema builder works on tables that do not exist yet
 type AnyDb = Kysely<any>;
@@ -333,6 +334,10 @@ const migrations: Migration[] = [
     await sql`create index song_date_order_idx on song (is_video, date_created desc, id)`.execute(db);
     await sql`drop index if exists song_listen_idx`.execute(db);
     await sql`drop index if exists song_date_idx`.execute(db);
+  },
+  // Search from a word index read in each list's order, in place of the row trigram index.
+  async (db, dialect) => {
+    await createWordIndexes(db, dialect);
   },
 ];
 
