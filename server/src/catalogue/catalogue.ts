@@ -2,7 +2,7 @@ import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchWords } from "../db/search_key";
-import { type ListSearch, searchIds } from "../db/search_query";
+import { searchLists } from "../db/search_query";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
 import { RecentMap } from "./recent_map";
@@ -599,43 +599,32 @@ export class Catalogue {
   async search(base: string, text: string, limit: number) {
     const words = searchWords(text);
     if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
-    const find = (list: ListSearch) => searchIds(this.db, this.dialect, list, words, limit);
-    const [albumIds, singerIds, audioIds, videoIds] = await Promise.all([
-      find({ table: "album" }),
-      find({ table: "singer" }),
-      find({ table: "song", video: 0 }),
-      find({ table: "song", video: 1 }),
-    ]);
-    const songRows = async (ids: number[]) =>
-      inOrder(
-        ids,
-        ids.length === 0
-          ? []
-          : await this.db
-              .selectFrom("song")
-              .select(SONG_COLUMNS)
-              .select(this.singersColumn())
-              .where("song.id", "in", ids)
-              .execute(),
-      );
-    const [albums, singers, audio, video] = await Promise.all([
-      albumIds.length === 0
+    const ids = await searchLists(this.db, this.dialect, words, limit);
+    const songIds = [...ids.audio, ...ids.video];
+    const [albums, singers, songs] = await Promise.all([
+      ids.albums.length === 0
         ? []
-        : this.db.selectFrom("album").select(ALBUM_COLUMNS).where("album.id", "in", albumIds).execute(),
-      singerIds.length === 0
+        : this.db.selectFrom("album").select(ALBUM_COLUMNS).where("album.id", "in", ids.albums).execute(),
+      ids.sigers.length === 0
         ? []
-        : this.db.selectFrom("singer").selectAll().where("id", "in", singerIds).execute(),
-      songRows(audioIds),
-      songRows(videoIds),
+        : this.db.selectFrom("singer").selectAll().where("id", "in", ids.sigers).execute(),
+      songIds.length === 0
+        ? []
+        : this.db
+            .selectFrom("song")
+            .select(SONG_COLUMNS)
+            .select(this.singersColumn())
+            .where("song.id", "in", songIds)
+            .execute(),
     ]);
     const [albumList, audioList, videoList] = await Promise.all([
-      this.albums(inOrder(albumIds, albums), base),
-      this.songs(audio, base),
-      this.songs(video, base),
+      this.albums(inOrder(ids.albums, albums), base),
+      this.songs(inOrder(ids.audio, songs), base),
+      this.songs(inOrder(ids.video, songs), base),
     ]);
     return {
       albums: albumList,
-      sigers: inOrder(singerIds, singers).map((s) => singerJson(s, base)),
+      sigers: inOrder(ids.sigers, singers).map((s) => singerJson(s, base)),
       audio: audioList,
       video: videoList,
     };

@@ -7,159 +7,213 @@ import { likePattern } from "./search_key";
 type AnyDb = Kysely<any>;
 
 /** A query word held by more dictionary words than this is common: its rows are not looked up word by word. */
-export const MAX_TERMS = 64;
+export const MAX_TERMS = 32;
 /** Rows of one dictionary word counted at most: enough to tell a rare word from a common one. */
-export const COUNT_CAP = 1000;
+export const COUNT_CAP = 500;
 /** How long a table's size, for the estimates, is taken as known. */
 const SIZE_MS = 60_000;
 
-/** One list search: the table, and for songs whether videos or songs. */
-export interface ListSearch {
-  table: SearchedTable;
-  video?: 0 | 1;
-}
+/** The four lists a search answers, each a table (songs split into songs and videos) in its order. */
+export const SEARCH_LISTS = [
+  { key: "albums", table: "album" },
+  { key: "sigers", table: "singer" },
+  { key: "audio", table: "song", video: 0 },
+  { key: "video", table: "song", video: 1 },
+] as const satisfies readonly { key: string; table: SearchedTable; video?: 0 | 1 }[];
+type List = (typeof SEARCH_LISTS)[number];
+export type SearchIds = Record<List["key"], number[]>;
 
-interface Term {
-  word: string;
-  hits: number;
-}
-
+const TABLES: SearchedTable[] = ["album", "singer", "song"];
 const ID: Record<SearchedTable, string> = { song: "song_id", album: "album_id", singer: "singer_id" };
 
+/** The dictionary words of one table that hold one query word, with their rows per list. */
+interface Term {
+  word: string;
+  hits: number[];
+}
+
 /**
- * The ids of the first `limit` rows of a list whose names hold every one of `words` (in the
- * stored form), in the list's order (songs most heard first, albums and singers by id).
+ * The ids of the first `limit` rows of each list whose names hold every one of `words` (in
+ * the stored form), in the list's order (songs most heard first, albums and singers by id).
  *
- * Two ways, whichever the word index tells is cheaper: walk the list's own order testing each
- * name, which is short when the words are common (and the only way for words shorter than the
- * trigram dictionary holds); or take the rarest word's dictionary words and walk each one's rows
- * in the list's order, stopping at `limit`, and merge them.
+ * For each list, whichever way the word index tells is cheaper: walk the list's own order
+ * testing each name, which is short when the words are common (and the only way for words
+ * shorter than the trigram dictionary holds); or take the rarest word's dictionary words and
+ * walk each one's rows in the list's order, stopping at `limit`, and merge them. Two
+ * statements in all: the dictionary, then every list's walks.
  */
-export async function searchIds(
+export async function searchLists(
   db: AnyDb,
   dialect: DialectName,
-  list: ListSearch,
   words: string[],
   limit: number,
-): Promise<number[]> {
-  if (words.length === 0 || limit <= 0) return [];
+): Promise<SearchIds> {
+  const out: SearchIds = { albums: [], sigers: [], audio: [], video: [] };
+  if (words.length === 0 || limit <= 0) return out;
   const long = words.filter((w) => [...w].length >= MIN_INDEXED_CHARS);
-  const terms = await Promise.all(long.map((w) => dictionaryWords(db, dialect, list, w)));
-  if (terms.some((t) => t.length === 0)) return [];
-  const size = Math.max(1, await tableSize(db, list.table));
-  const estimate = (ts: Term[]) => (ts.length > MAX_TERMS ? size : ts.reduce((a, t) => a + t.hits, 0));
+  const [terms, sizes] = await Promise.all([dictionary(db, dialect, long), tableSizes(db)]);
+  const parts = SEARCH_LISTS.map((list, i) => {
+    const side = list.table === "song" ? list.video : 0;
+    const ts = long.map((w) => terms.get(`${list.table} ${w}`) ?? []);
+    return listWalk(list, i, words, long, ts, side, Math.max(1, sizes[list.table]), limit);
+  }).filter((p): p is RawBuilder<unknown> => p !== null);
+  if (parts.length === 0) return out;
+  const { rows } = await sql<{
+    list: number;
+    id: number;
+    listen: number;
+  }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  SEARCH_LISTS.forEach((list, i) => {
+    const seen = new Set<number>();
+    const mine = rows.filter((r) => Number(r.list) === i && !seen.has(r.id) && seen.add(r.id));
+    mine.sort((a, b) => Number(b.listen) - Number(a.listen) || a.id - b.id);
+    out[list.key] = mine.slice(0, limit).map((r) => r.id);
+  });
+  return out;
+}
+
+/**
+ * The statement part that finds one list's rows (tagged with the list's number), or null when
+ * the dictionary tells that no name holds some word.
+ */
+function listWalk(
+  list: List,
+  index: number,
+  words: string[],
+  long: string[],
+  terms: Term[][],
+  side: number,
+  size: number,
+  limit: number,
+): RawBuilder<unknown> | null {
+  const rows = (ts: Term[]) => ts.filter((t) => t.hits[side] > 0);
+  if (terms.some((ts) => ts.length <= MAX_TERMS && rows(ts).length === 0)) return null;
+  const estimate = (ts: Term[]) => (ts.length > MAX_TERMS ? size : ts.reduce((a, t) => a + t.hits[side], 0));
   const share = (ts: Term[]) => Math.min(1, estimate(ts) / size);
   let rarest = -1;
   for (let i = 0; i < long.length; i++)
     if (terms[i].length <= MAX_TERMS && (rarest < 0 || estimate(terms[i]) < estimate(terms[rarest])))
       rarest = i;
-  if (rarest < 0) return walk(db, list, words, limit);
+  if (rarest < 0) return orderWalk(list, index, words, limit);
   const othersShare = terms.reduce((a, ts, i) => (i === rarest ? a : a * share(ts)), 1);
-  const byWords = Math.min(estimate(terms[rarest]), (terms[rarest].length * limit) / othersShare);
+  const driving = rows(terms[rarest]);
+  const byWords = Math.min(estimate(terms[rarest]), (driving.length * limit) / othersShare);
   const byOrder = limit / (share(terms[rarest]) * othersShare);
-  if (byOrder < byWords) return walk(db, list, words, limit);
-  const others = words.filter((w) => w !== long[rarest]);
-  return byDictionaryWords(db, list, terms[rarest], others, limit);
+  if (byOrder < byWords) return orderWalk(list, index, words, limit);
+  // The other long words are tested in the word index itself (a key lookup); short ones on the name.
+  const held: string[][] = [];
+  const named: string[] = [];
+  for (const w of words) {
+    const i = long.indexOf(w);
+    if (i === rarest) continue;
+    if (i >= 0 && terms[i].length <= MAX_TERMS) held.push(rows(terms[i]).map((t) => t.word));
+    else named.push(w);
+  }
+  return sql.join(
+    driving.map((t) => wordWalk(list, index, t.word, held, named, limit)),
+    sql` union all `,
+  );
 }
 
 /** The list's order, each name tested against every word. */
-async function walk(db: AnyDb, list: ListSearch, words: string[], limit: number): Promise<number[]> {
-  const t = list.table;
+function orderWalk(list: List, index: number, words: string[], limit: number): RawBuilder<unknown> {
   const where = [
-    ...(list.video === undefined ? [] : [sql`is_video = ${list.video}`]),
+    ...("video" in list ? [sql`is_video = ${list.video}`] : []),
     ...words.map((w) => sql`search_name like ${likePattern(w)} escape '\\'`),
   ];
-  const order = t === "song" ? sql`total_listen desc, id` : sql`id`;
-  const { rows } = await sql<{
-    id: number;
-  }>`select id from ${sql.table(t)} where ${sql.join(where, sql` and `)}
-    order by ${order} limit ${limit}`.execute(db);
-  return rows.map((r) => r.id);
+  const song = list.table === "song";
+  return sql`select * from (select ${sql.lit(index)} as list, id, ${song ? sql`total_listen` : sql`0`} as listen
+    from ${sql.table(list.table)} where ${sql.join(where, sql` and `)}
+    order by ${song ? sql`total_listen desc, id` : sql`id`} limit ${limit}) as ${sql.id(`l${index}`)}`;
 }
 
 /**
- * Each dictionary word's first rows in the list's order (those whose names hold the `others`
- * too), merged: the first `limit` of all of them are among the first `limit` of each.
+ * One dictionary word's first rows in the list's order, those that also hold a word of each of
+ * `held` (looked up in the word index by the row's full key) and whose names hold `named`.
  */
-async function byDictionaryWords(
-  db: AnyDb,
-  list: ListSearch,
-  terms: Term[],
-  others: string[],
-  limit: number,
-): Promise<number[]> {
-  const t = list.table;
-  const words = sql.table(`${t}_word`);
-  const id = sql.ref(`w.${ID[t]}`);
-  const listen = t === "song" ? sql`w.total_listen` : sql`0`;
-  const filter = others.map((o) => sql` and r.search_name like ${likePattern(o)} escape '\\'`);
-  const join = others.length > 0 ? sql` join ${sql.table(t)} r on r.id = ${id}` : sql``;
-  const video = list.video === undefined ? sql`` : sql` and w.is_video = ${list.video}`;
-  const order = t === "song" ? sql`w.total_listen desc, ${id}` : id;
-  const parts = terms
-    .filter((term) => term.hits > 0)
-    .map(
-      (term, i) => sql`select * from (select ${id} as id, ${listen} as listen from ${words} as w${join}
-        where w.word = ${term.word}${video}${sql.join(filter, sql``)} order by ${order} limit ${limit}) as ${sql.id(`t${i}`)}`,
-    );
-  if (parts.length === 0) return [];
-  const { rows } = await sql<{ id: number; listen: number }>`${sql.join(parts, sql` union all `)}`.execute(
-    db,
-  );
-  const seen = new Set<number>();
-  const unique = rows.filter((r) => !seen.has(r.id) && seen.add(r.id));
-  unique.sort((a, b) => Number(b.listen) - Number(a.listen) || a.id - b.id);
-  return unique.slice(0, limit).map((r) => r.id);
-}
-
-/**
- * The dictionary words of a list's names that hold `word`, each with its rows counted up to
- * `COUNT_CAP`; more than `MAX_TERMS` of them (uncounted) when the word is that common.
- */
-async function dictionaryWords(
-  db: AnyDb,
-  dialect: DialectName,
-  list: ListSearch,
+function wordWalk(
+  list: List,
+  index: number,
   word: string,
-): Promise<Term[]> {
+  held: string[][],
+  named: string[],
+  limit: number,
+): RawBuilder<unknown> {
   const t = list.table;
-  const terms = sql.table(`${t}_term`);
-  const holds: RawBuilder<boolean> =
-    dialect === "sqlite"
-      ? sql`d.id in (select rowid from ${sql.table(`${t}_term_fts`)} where ${sql.table(`${t}_term_fts`)} match ${`"${word.replaceAll('"', '""')}"`})
-          and d.word like ${likePattern(word)} escape '\\'`
-      : sql`d.word like ${likePattern(word)} escape '\\'`;
-  const found = await sql<{ word: string }>`select d.word from ${terms} as d where ${holds}
-    limit ${MAX_TERMS + 1}`.execute(db);
-  if (found.rows.length === 0 || found.rows.length > MAX_TERMS)
-    return found.rows.map((r) => ({ word: r.word, hits: 0 }));
-  const video = list.video === undefined ? sql`` : sql` and is_video = ${list.video}`;
-  const counts = found.rows.map(
-    (
-      r,
-    ) => sql`select cast(${r.word} as text) as word, count(*) as hits from (select 1 as one from ${sql.table(`${t}_word`)}
-      where word = ${r.word}${video} limit ${COUNT_CAP}) as c`,
-  );
-  const { rows } = await sql<{ word: string; hits: number }>`${sql.join(counts, sql` union all `)}`.execute(
-    db,
-  );
-  return rows.map((r) => ({ word: r.word, hits: Number(r.hits) }));
+  const id = sql.ref(`w.${ID[t]}`);
+  const song = t === "song";
+  const words = sql.table(`${t}_word`);
+  const key = song
+    ? sql`y.is_video = w.is_video and y.total_listen = w.total_listen and y.song_id = w.song_id`
+    : sql`${sql.ref(`y.${ID[t]}`)} = ${id}`;
+  const filter = [
+    ...held.map(
+      (ws) => sql` and exists (select 1 from ${words} as y where y.word in (${sql.join(ws)}) and ${key})`,
+    ),
+    ...named.map((o) => sql` and r.search_name like ${likePattern(o)} escape '\\'`),
+  ];
+  const join = named.length > 0 ? sql` join ${sql.table(t)} r on r.id = ${id}` : sql``;
+  const video = "video" in list ? sql` and w.is_video = ${list.video}` : sql``;
+  return sql`select * from (select ${sql.lit(index)} as list, ${id} as id, ${song ? sql`w.total_listen` : sql`0`} as listen
+    from ${words} as w${join} where w.word = ${word}${video}${sql.join(filter, sql``)}
+    order by ${song ? sql`w.total_listen desc, ${id}` : id} limit ${limit}) as ${sql.id(`w${index}`)}`;
 }
 
-/** A table's size, near enough for the estimates: its highest id, read once a minute. */
-const sizes = new WeakMap<AnyDb, Map<SearchedTable, { n: number; at: number }>>();
-
-async function tableSize(db: AnyDb, table: SearchedTable): Promise<number> {
-  let known = sizes.get(db);
-  if (!known) {
-    known = new Map();
-    sizes.set(db, known);
+/**
+ * For each table and query word ("song amor"), the dictionary words that hold it, each with its
+ * rows counted up to `COUNT_CAP` per list (songs and videos apart); more than `MAX_TERMS` of
+ * them when the word is that common. One statement for them all.
+ */
+async function dictionary(db: AnyDb, dialect: DialectName, long: string[]): Promise<Map<string, Term[]>> {
+  const out = new Map<string, Term[]>();
+  if (long.length === 0) return out;
+  const count = (t: SearchedTable, video?: number) =>
+    sql`(select count(*) from (select 1 as one from ${sql.table(`${t}_word`)} x where x.word = d.word${
+      video === undefined ? sql`` : sql` and x.is_video = ${sql.lit(video)}`
+    } limit ${sql.lit(COUNT_CAP)}) as c)`;
+  const parts = long.flatMap((w, wi) =>
+    TABLES.map((t) => {
+      const fts = sql.table(`${t}_term_fts`);
+      const holds =
+        dialect === "sqlite"
+          ? sql`d.id in (select rowid from ${fts} where ${fts} match ${`"${w.replaceAll('"', '""')}"`}) and `
+          : sql``;
+      const hits =
+        t === "song" ? sql`${count(t, 0)} as h0, ${count(t, 1)} as h1` : sql`${count(t)} as h0, 0 as h1`;
+      return sql`select * from (select ${sql.lit(wi)} as wi, ${sql.lit(t)} as tbl, d.word, ${hits}
+        from ${sql.table(`${t}_term`)} as d where ${holds}d.word like ${likePattern(w)} escape '\\'
+        limit ${sql.lit(MAX_TERMS + 1)}) as ${sql.id(`d${wi}_${t}`)}`;
+    }),
+  );
+  const { rows } = await sql<{
+    wi: number;
+    tbl: SearchedTable;
+    word: string;
+    h0: number;
+    h1: number;
+  }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  for (const r of rows) {
+    const key = `${r.tbl} ${long[Number(r.wi)]}`;
+    const list = out.get(key) ?? [];
+    list.push({ word: r.word, hits: [Number(r.h0), Number(r.h1)] });
+    out.set(key, list);
   }
-  const k = known.get(table);
+  return out;
+}
+
+/** The tables' sizes, near enough for the estimates: their highest ids, read once a minute. */
+const known = new WeakMap<AnyDb, { sizes: Record<SearchedTable, number>; at: number }>();
+
+async function tableSizes(db: AnyDb): Promise<Record<SearchedTable, number>> {
+  const k = known.get(db);
   const now = Date.now();
-  if (k && now - k.at < SIZE_MS) return k.n;
-  const { rows } = await sql<{ n: number | null }>`select max(id) as n from ${sql.table(table)}`.execute(db);
-  const n = Number(rows[0]?.n ?? 0);
-  known.set(table, { n, at: now });
-  return n;
+  if (k && now - k.at < SIZE_MS) return k.sizes;
+  const { rows } = await sql<{ song: number | null; album: number | null; singer: number | null }>`select
+    (select max(id) from song) as song, (select max(id) from album) as album, (select max(id) from singer) as singer`.execute(
+    db,
+  );
+  const r = rows[0];
+  const sizes = { song: Number(r?.song ?? 0), album: Number(r?.album ?? 0), singer: Number(r?.singer ?? 0) };
+  known.set(db, { sizes, at: now });
+  return sizes;
 }
