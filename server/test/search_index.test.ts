@@ -80,6 +80,8 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     ["a short word beside a long one", `${words[2].slice(0, 2)} ${words[60]}`],
     ["a word in no name", "qqxqq"],
     ["the middle of a word", words[7].slice(1, 4)],
+    ["two pieces of one word", `${words[7].slice(0, 3)} ${words[7].slice(1, 4)}`],
+    ["three words", `${words[1]} ${words[2]} ${words[4]}`],
   ])("%s finds what a look at every name finds, in the same order", async (_label, text) => {
     const [songs, albums, singers] = await Promise.all([table("song"), table("album"), table("singer")]);
     const got = await catalogue.search("", text, 30);
@@ -110,17 +112,22 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     await sql`update song set name = 'Brisa Quântica', search_name = 'brisa quantica' where id = 900001`.execute(
       db,
     );
-    expect([await find("zefiro"), await find("brisa")]).toEqual([[], [900001]]);
+    expect([
+      await find("zefiro"),
+      await find("brisa"),
+      await find("quantico zefiro"),
+      await find("quantica brisa"),
+    ]).toEqual([[], [900001], [], [900001]]);
     await sql`delete from song where id = 900001`.execute(db);
     expect(await find("brisa")).toEqual([]);
   });
 
   it("follows listens and a song turned video written by plain SQL", async () => {
     const db = conn.db;
-    const search = () => catalogue.search("", "quiribo", 30);
+    const search = () => catalogue.search("", "lunar quiribo", 30);
     await sql`insert into song (id, name, search_name, code, poster_vertical, poster_horizontal, total_listen, is_video, audio_clip, date_created)
-      values (900011, 'Quiribo', 'quiribo', 'Q1', '', '', 5, 0, '1', 0),
-        (900012, 'Quiribo Dois', 'quiribo dois', 'Q2', '', '', 7, 0, '1', 0)`.execute(db);
+      values (900011, 'Quiribo Lunar', 'quiribo lunar', 'Q1', '', '', 5, 0, '1', 0),
+        (900012, 'Quiribo Dois Lunar', 'quiribo dois lunar', 'Q2', '', '', 7, 0, '1', 0)`.execute(db);
     expect((await search()).audio.map((s) => s.id)).toEqual([900012, 900011]);
     await sql`update song set total_listen = 9 where id = 900011`.execute(db);
     expect((await search()).audio.map((s) => s.id)).toEqual([900011, 900012]);

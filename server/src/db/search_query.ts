@@ -90,30 +90,60 @@ function listWalk(
   if (terms.some((ts) => ts.length <= MAX_TERMS && rows(ts).length === 0)) return null;
   const estimate = (ts: Term[]) => (ts.length > MAX_TERMS ? size : ts.reduce((a, t) => a + t.hits[side], 0));
   const share = (ts: Term[]) => Math.min(1, estimate(ts) / size);
-  let rarest = -1;
-  for (let i = 0; i < long.length; i++)
-    if (terms[i].length <= MAX_TERMS && (rarest < 0 || estimate(terms[i]) < estimate(terms[rarest])))
-      rarest = i;
-  if (rarest < 0) return orderWalk(list, index, words, limit);
-  const othersShare = terms.reduce((a, ts, i) => (i === rarest ? a : a * share(ts)), 1);
+  const usable = long.map((_, i) => i).filter((i) => terms[i].length <= MAX_TERMS);
+  usable.sort((x, y) => estimate(terms[x]) - estimate(terms[y]));
+  if (usable.length === 0) return orderWalk(list, index, words, limit);
+  const [rarest, second] = usable;
   const driving = rows(terms[rarest]);
-  const byWords = Math.min(estimate(terms[rarest]), (driving.length * limit) / othersShare);
-  const byOrder = limit / (share(terms[rarest]) * othersShare);
-  if (byOrder < byWords) return orderWalk(list, index, words, limit);
+  // Songs: the two rarest words' pairs, when they are few.
+  const pairs =
+    list.table === "song" && second !== undefined
+      ? driving.flatMap((a) => rows(terms[second]).map((b) => [a.word, b.word] as const))
+      : [];
+  const paired = pairs.length > 0 && pairs.length <= MAX_TERMS;
+  if (!paired) {
+    const othersShare = terms.reduce((a, ts, i) => (i === rarest ? a : a * share(ts)), 1);
+    const byWords = Math.min(estimate(terms[rarest]), (driving.length * limit) / othersShare);
+    const byOrder = limit / (share(terms[rarest]) * othersShare);
+    if (byOrder < byWords) return orderWalk(list, index, words, limit);
+  }
   // The other long words are tested in the word index itself (a key lookup); short ones on the name.
   const held: string[][] = [];
   const named: string[] = [];
   for (const w of words) {
     const i = long.indexOf(w);
-    if (i === rarest) continue;
+    if (i === rarest || (paired && i === second)) continue;
     if (i >= 0 && terms[i].length <= MAX_TERMS) held.push(rows(terms[i]).map((t) => t.word));
     else named.push(w);
   }
-  return sql.join(
-    driving.map((t) => wordWalk(list, index, t.word, held, named, limit)),
-    sql` union all `,
+  const walk = (source: Source) => rowsWalk(list, index, source, held, named, limit);
+  if (!paired)
+    return sql.join(
+      driving.map((t) => walk(oneWord(list.table, t.word))),
+      sql` union all `,
+    );
+  // A pair is stored once, in the database's order of its two words: look for it both ways. One
+  // word holding both query words is in the word index alone.
+  const sources = pairs.flatMap(([a, b]) =>
+    a === b ? [oneWord(list.table, a)] : [twoWords(a, b), twoWords(b, a)],
   );
+  return sql.join(sources.map(walk), sql` union all `);
 }
+
+/** Where a walk reads its rows: an index table in the list's order, and the key it reads. */
+interface Source {
+  table: string;
+  where: RawBuilder<unknown>;
+}
+
+const oneWord = (t: SearchedTable, word: string): Source => ({
+  table: `${t}_word`,
+  where: sql`w.word = ${word}`,
+});
+const twoWords = (first: string, second: string): Source => ({
+  table: "song_pair",
+  where: sql`w.first = ${first} and w.second = ${second}`,
+});
 
 /** The list's order, each name tested against every word. */
 function orderWalk(list: List, index: number, words: string[], limit: number): RawBuilder<unknown> {
@@ -128,13 +158,13 @@ function orderWalk(list: List, index: number, words: string[], limit: number): R
 }
 
 /**
- * One dictionary word's first rows in the list's order, those that also hold a word of each of
+ * The first rows of `source` in the list's order, those that also hold a word of each of
  * `held` (looked up in the word index by the row's full key) and whose names hold `named`.
  */
-function wordWalk(
+function rowsWalk(
   list: List,
   index: number,
-  word: string,
+  source: Source,
   held: string[][],
   named: string[],
   limit: number,
@@ -142,20 +172,20 @@ function wordWalk(
   const t = list.table;
   const id = sql.ref(`w.${ID[t]}`);
   const song = t === "song";
-  const words = sql.table(`${t}_word`);
   const key = song
     ? sql`y.is_video = w.is_video and y.total_listen = w.total_listen and y.song_id = w.song_id`
     : sql`${sql.ref(`y.${ID[t]}`)} = ${id}`;
   const filter = [
     ...held.map(
-      (ws) => sql` and exists (select 1 from ${words} as y where y.word in (${sql.join(ws)}) and ${key})`,
+      (ws) =>
+        sql` and exists (select 1 from ${sql.table(`${t}_word`)} as y where y.word in (${sql.join(ws)}) and ${key})`,
     ),
     ...named.map((o) => sql` and r.search_name like ${likePattern(o)} escape '\\'`),
   ];
   const join = named.length > 0 ? sql` join ${sql.table(t)} r on r.id = ${id}` : sql``;
   const video = "video" in list ? sql` and w.is_video = ${list.video}` : sql``;
   return sql`select * from (select ${sql.lit(index)} as list, ${id} as id, ${song ? sql`w.total_listen` : sql`0`} as listen
-    from ${words} as w${join} where w.word = ${word}${video}${sql.join(filter, sql``)}
+    from ${sql.table(source.table)} as w${join} where ${source.where}${video}${sql.join(filter, sql``)}
     order by ${song ? sql`w.total_listen desc, ${id}` : id} limit ${limit}) as ${sql.id(`w${index}`)}`;
 }
 

@@ -15,6 +15,9 @@ type AnyDb = Kysely<any>;
  *   song_word (word, is_video, total_listen, song_id): ordered as the song lists (most heard
  *     first), so the top of one word's songs is a short walk of the index;
  *   album_word (word, album_id), singer_word (word, singer_id): ordered by id, as those lists;
+ *   song_pair (first, second, is_video, total_listen, song_id): every two words of a song's
+ *     name (first < second) in the same order, so two common words that seldom meet are a short
+ *     walk too, not a long one through the rows of either;
  *   song_term, album_term, singer_term (word): the dictionary, with a trigram index (FTS5 on
  *     SQLite, pg_trgm on PostgreSQL) to find the words that hold a query word.
  */
@@ -25,6 +28,8 @@ export async function createWordIndexes(db: AnyDb, dialect: DialectName): Promis
     if (dialect === "sqlite") await sqliteWords(db, t);
     else await postgresWords(db, t);
   }
+  if (dialect === "sqlite") await sqlitePairs(db);
+  else await postgresPairs(db);
 }
 
 /** The row-level trigram index the word index replaces: it only slowed the writes down. */
@@ -164,5 +169,76 @@ async function postgresWords(db: AnyDb, t: SearchedTable) {
   await sql
     .raw(`create trigger ${words}_sync after insert or delete or update of ${columns} on ${t}
       for each row execute function ${words}_sync()`)
+    .execute(db);
+}
+
+const PAIR_COLUMNS = "first, second, is_video, total_listen, song_id";
+
+async function sqlitePairs(db: AnyDb) {
+  await sql
+    .raw(`create table song_pair (first text not null, second text not null, is_video integer not null,
+      total_listen integer not null, song_id integer not null,
+      primary key (first, second, is_video, total_listen desc, song_id)) without rowid`)
+    .execute(db);
+  await sql.raw("create index song_pair_row on song_pair (song_id)").execute(db);
+  await sql
+    .raw(`insert into song_pair (${PAIR_COLUMNS}) select a.word, b.word, a.is_video, a.total_listen, a.song_id
+      from song_word a join song_word b on b.song_id = a.song_id and b.word > a.word`)
+    .execute(db);
+  const add = `insert into song_pair (${PAIR_COLUMNS})
+      select distinct a.value, b.value, new.is_video, new.total_listen, new.id
+      from ${sqliteSplit("new.search_name")} a, ${sqliteSplit("new.search_name")} b
+      where a.value <> '' and b.value > a.value;`;
+  await sql.raw(`create trigger song_pair_ai after insert on song begin ${add} end`).execute(db);
+  await sql
+    .raw(
+      "create trigger song_pair_ad after delete on song begin delete from song_pair where song_id = old.id; end",
+    )
+    .execute(db);
+  const moved = "old.id <> new.id or old.search_name <> new.search_name or old.is_video <> new.is_video";
+  await sql
+    .raw(`create trigger song_pair_au after update of id, search_name, is_video on song when ${moved}
+      begin delete from song_pair where song_id = old.id; ${add} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger song_pair_listen after update of total_listen on song
+      when old.total_listen <> new.total_listen and not (${moved}) begin
+      update song_pair set total_listen = new.total_listen where song_id = new.id; end`)
+    .execute(db);
+}
+
+async function postgresPairs(db: AnyDb) {
+  await sql
+    .raw(`create table song_pair (first text not null, second text not null, is_video integer not null,
+      total_listen bigint not null, song_id integer not null, primary key (song_id, first, second))`)
+    .execute(db);
+  await sql
+    .raw(`insert into song_pair (${PAIR_COLUMNS}) select a.word, b.word, a.is_video, a.total_listen, a.song_id
+      from song_word a join song_word b on b.song_id = a.song_id and b.word > a.word`)
+    .execute(db);
+  await sql
+    .raw("create index song_pair_order on song_pair (first, second, is_video, total_listen desc, song_id)")
+    .execute(db);
+  const split = (as: string) => `unnest(string_to_array(new.search_name, ' ')) as ${as}(value)`;
+  await sql
+    .raw(`create function song_pair_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'UPDATE' and old.id = new.id and old.search_name = new.search_name and old.is_video = new.is_video then
+        if old.total_listen <> new.total_listen then
+          update song_pair set total_listen = new.total_listen where song_id = new.id;
+        end if;
+        return null;
+      end if;
+      if tg_op <> 'INSERT' then delete from song_pair where song_id = old.id; end if;
+      if tg_op <> 'DELETE' then
+        insert into song_pair (${PAIR_COLUMNS}) select distinct a.value, b.value, new.is_video, new.total_listen, new.id
+          from ${split("a")}, ${split("b")} where a.value <> '' and b.value > a.value;
+      end if;
+      return null;
+    end $$`)
+    .execute(db);
+  await sql
+    .raw(`create trigger song_pair_sync after insert or delete or update of id, search_name, is_video, total_listen
+      on song for each row execute function song_pair_sync()`)
     .execute(db);
 }
