@@ -87,7 +87,14 @@ export function readSettings(env: Env = process.env): Settings {
     metrics: { enabled: metricsFlag === "1", host: env.TARVO_METRICS_HOST || "127.0.0.1", port: metricsPort },
     // One pool per process: keep the total across the workers near one process's 16.
     pgPoolSize: intEnv(env, "TARVO_PG_POOL", Math.max(4, Math.ceil(16 / workers)), 1, 1000),
-    sqliteReaders: intEnv(env, "TARVO_SQLITE_READERS", DEFAULT_SQLITE_READERS, 0, 64),
+    // The same for SQLite's reader threads: each holds a connection and its page cache.
+    sqliteReaders: intEnv(
+      env,
+      "TARVO_SQLITE_READERS",
+      Math.max(1, Math.ceil(DEFAULT_SQLITE_READERS / workers)),
+      0,
+      64,
+    ),
     logLevel: env.TARVO_LOG_LEVEL || "info",
     server: {
       accessTtlSeconds: intEnv(env, "TARVO_ACCESS_TTL", 900),
