@@ -617,16 +617,17 @@ export class Catalogue {
             .where("song.id", "in", songIds)
             .execute(),
     ]);
-    const [albumList, audioList, videoList] = await Promise.all([
+    // Songs and videos get their singers together: one lookup where they do not come with the rows.
+    const audio = inOrder(ids.audio, songs);
+    const [albumList, songList] = await Promise.all([
       this.albums(inOrder(ids.albums, albums), base),
-      this.songs(inOrder(ids.audio, songs), base),
-      this.songs(inOrder(ids.video, songs), base),
+      this.songs([...audio, ...inOrder(ids.video, songs)], base),
     ]);
     return {
       albums: albumList,
       sigers: inOrder(ids.sigers, singers).map((s) => singerJson(s, base)),
-      audio: audioList,
-      video: videoList,
+      audio: songList.slice(0, audio.length),
+      video: songList.slice(audio.length),
     };
   }
 

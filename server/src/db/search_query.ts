@@ -9,7 +9,7 @@ type AnyDb = Kysely<any>;
 /** A query word held by more dictionary words than this is common: its rows are not looked up word by word. */
 export const MAX_TERMS = 32;
 /** Rows of one dictionary word counted at most: enough to tell a rare word from a common one. */
-export const COUNT_CAP = 500;
+export const COUNT_CAP = 100;
 /** How long a table's size, for the estimates, is taken as known. */
 const SIZE_MS = 60_000;
 
