@@ -74,11 +74,14 @@ describe("SQLite reads on reader threads", () => {
     expect([order, rows[0].body]).toEqual([["transaction", "write"], "b"]);
   });
 
-  it("hand back blobs as Buffers and SQLite's own errors, and go on reading", async () => {
+  it("hand back blobs as Buffers, infinities as numbers and SQLite's own errors, and go on reading", async () => {
     const db = conn.db;
     await sql`update note set data = ${Buffer.from([1, 2, 3])} where id = 2`.execute(db);
     const { rows } = await sql<{ data: Buffer }>`select data from note where id = 2`.execute(db);
     expect(Buffer.isBuffer(rows[0].data) && [...rows[0].data]).toEqual([1, 2, 3]);
+    // Numbers a JSON text cannot hold arrive as they are.
+    const far = await sql<{ v: number; w: number }>`select 9e999 as v, -9e999 as w`.execute(db);
+    expect(far.rows).toEqual([{ v: Number.POSITIVE_INFINITY, w: Number.NEGATIVE_INFINITY }]);
     await expect(sql`select * from no_such_table`.execute(db)).rejects.toThrow(/no such table/);
     await expect(sql`select count(*) from note`.execute(db)).resolves.toBeTruthy();
   });
@@ -100,5 +103,16 @@ describe("SQLite reads on reader threads", () => {
     expect(rows[0].n).toBe(0);
     await sql`insert into note (id, body) values (101, 'z')`.execute(db);
     await sql`delete from note where id = 101`.execute(db);
+  });
+
+  it("are not used for a database in memory, which no other connection can see", async () => {
+    const mem = await openDatabase({ dbPath: ":memory:", sqliteReaders: 2 });
+    try {
+      await sql`create table t (x integer)`.execute(mem.db);
+      await sql`insert into t values (7)`.execute(mem.db);
+      expect((await sql<{ x: number }>`select x from t`.execute(mem.db)).rows).toEqual([{ x: 7 }]);
+    } finally {
+      await mem.close();
+    }
   });
 });

@@ -60,9 +60,12 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma("foreign_keys = ON");
-  const readers = opts.sqliteReaders
-    ? new SqliteReaders(opts.dbPath, opts.sqliteReaders, SQLITE_BUSY_TIMEOUT_MS)
-    : undefined;
+  // A database in memory is this connection's alone: another connection would see another one.
+  const shared = opts.dbPath !== ":memory:" && opts.dbPath !== "";
+  const readers =
+    opts.sqliteReaders && shared
+      ? new SqliteReaders(opts.dbPath, opts.sqliteReaders, SQLITE_BUSY_TIMEOUT_MS)
+      : undefined;
   const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(sqlite, readers), log });
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }

@@ -38,9 +38,10 @@ interface Term {
  *
  * For each list, whichever way the word index tells is cheaper: walk the list's own order
  * testing each name, which is short when the words are common (and the only way for words
- * shorter than the trigram dictionary holds); or take the rarest word's dictionary words and
- * walk each one's rows in the list's order, stopping at `limit`, and merge them. Two
- * statements in all: the dictionary, then every list's walks.
+ * shorter than the trigram dictionary holds); or take the rarest word's dictionary words (for
+ * songs, the pairs of the two rarest words' dictionary words) and walk each one's rows in the
+ * list's order, stopping at `limit`, and merge them. Two statements in all: the dictionary,
+ * then every list's walks.
  */
 export async function searchLists(
   db: AnyDb,

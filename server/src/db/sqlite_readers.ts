@@ -22,9 +22,16 @@ parentPort.on("message", ({ id, sql, parameters }) => {
       statements.set(sql, stmt);
     }
     const rows = stmt.all(parameters);
-    let blobs = false;
-    for (const row of rows) for (const k in row) if (Buffer.isBuffer(row[k])) blobs = true;
-    parentPort.postMessage({ id, rows, blobs });
+    // Plain rows cross as one JSON text, which the main thread reads faster than a structured
+    // clone; blobs and numbers JSON cannot hold (infinities) cross as they are.
+    let plain = true;
+    for (const row of rows)
+      for (const k in row) {
+        const v = row[k];
+        if ((v !== null && typeof v === "object") || (typeof v === "number" && !Number.isFinite(v))) plain = false;
+      }
+    if (plain) parentPort.postMessage({ id, json: JSON.stringify(rows) });
+    else parentPort.postMessage({ id, rows, blobs: true });
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
   }
@@ -44,6 +51,7 @@ interface Reader {
 interface Reply {
   id: number;
   rows?: Record<string, unknown>[];
+  json?: string;
   blobs?: boolean;
   error?: { message: string; code?: string };
 }
@@ -108,6 +116,7 @@ export class SqliteReaders {
     reader.pending.delete(m.id);
     if (reader.pending.size === 0) reader.worker.unref();
     if (m.error) p.reject(new SqliteReadError(m.error.message, m.error.code));
+    else if (m.json !== undefined) p.resolve(JSON.parse(m.json));
     else p.resolve(m.blobs ? (m.rows ?? []).map(asBuffers) : (m.rows ?? []));
   }
 
