@@ -13,7 +13,7 @@ import type { SmsSender } from "./auth/sms/sms_sender";
 import { Catalogue } from "./catalogue/catalogue";
 import { DEFAULT_LISTEN_LIMITS, type ListenLimits } from "./catalogue/listens";
 import { Playlists } from "./catalogue/playlists";
-import { type DialectName, openDatabase } from "./db/connect";
+import { DEFAULT_SQLITE_READERS, type DialectName, openDatabase } from "./db/connect";
 import { migrate, withStartupLock } from "./db/migrate";
 import type { Database } from "./db/schema";
 import { gatherStatistics } from "./db/search_index";
@@ -90,6 +90,8 @@ export interface ServerOptions {
   signal?: AbortSignal;
   /** PostgreSQL connections in this process's pool. */
   pgPoolSize?: number;
+  /** Reader threads beside the SQLite file's main connection (0: all on the main one). */
+  sqliteReaders?: number;
   /**
    * What an empty database starts with: the demo catalogue (with its generated media), or
    * nothing, for a catalogue the operator imports. "demo" when absent.
@@ -194,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databaseUrl: options.databaseUrl,
     dbPath: options.dbPath ?? join(options.dataDir, "tarvo.db"),
     poolSize: options.pgPoolSize,
+    sqliteReaders: options.sqliteReaders ?? DEFAULT_SQLITE_READERS,
     onQuery: options.metrics?.onQuery,
   });
   app.addHook("onClose", async () => close());

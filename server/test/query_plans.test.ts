@@ -30,6 +30,9 @@ const BIG = [
   "listen_tally",
   "song_loudness",
   "album_loudness",
+  "song_word",
+  "album_word",
+  "singer_word",
 ];
 const fullScan = (dialect: DialectName) =>
   dialect === "sqlite"
@@ -37,24 +40,34 @@ const fullScan = (dialect: DialectName) =>
     : new RegExp(`Seq Scan on (${BIG.join("|")})\\b`);
 const tempSort = (dialect: DialectName) =>
   dialect === "sqlite" ? /USE TEMP B-TREE FOR (RIGHT PART OF |LAST TERM OF )?ORDER BY/ : /\bSort\b/;
+/**
+ * PostgreSQL may sort the rows of one word it expects to be a handful rather than walk an
+ * index for them: no long list. Its estimate is on the Sort line.
+ */
+const FEW_ROWS = 100;
+const longSort = (dialect: DialectName, line: string) => {
+  if (!tempSort(dialect).test(line) || /\bSort Key\b/.test(line)) return false;
+  const rows = /\brows=(\d+)/.exec(line);
+  return dialect === "sqlite" || !rows || Number(rows[1]) > FEW_ROWS;
+};
 
 type Read = (c: Catalogue) => Promise<unknown>;
 
 /**
- * Each hot read; whether it may sort what it found (a few rows: an album, 5,000 candidates); and
+ * Each hot read; whether it may sort what it found (a few rows: an album's songs); and
  * whether it walks a list's order, stopping at the first page of matches, which SQLite reports
  * as a scan too (a word too short for the index).
  */
 const READS: [string, Read, { sorts: boolean; walks?: boolean }][] = [
-  ["search, a common word", (c) => c.search("", words[30], 30), { sorts: true }],
-  ["search, a rare word", (c) => c.search("", words[words.length - 3], 30), { sorts: true }],
-  ["search, two words", (c) => c.search("", `${words[5]} ${words[40]}`, 30), { sorts: true }],
+  ["search, a common word", (c) => c.search("", words[30], 30), { sorts: false }],
+  ["search, a rare word", (c) => c.search("", words[words.length - 3], 30), { sorts: false }],
+  ["search, two words", (c) => c.search("", `${words[5]} ${words[40]}`, 30), { sorts: false }],
   [
     "search, a word the index cannot hold",
     (c) => c.search("", words[0].slice(0, 2), 30),
-    { sorts: true, walks: true },
+    { sorts: false, walks: true },
   ],
-  ["search, a word no name holds", (c) => c.search("", "qqqxq", 30), { sorts: true }],
+  ["search, a word no name holds", (c) => c.search("", "qqqxq", 30), { sorts: false }],
   ["related songs", (c) => c.relatedSongs("", 12_345), { sorts: true }],
   ["find-album far down", (c) => c.findAlbums("", 2_017, 30), { sorts: false }],
   ["songs by album", (c) => c.songsInAlbum("", 777), { sorts: true }],
@@ -114,7 +127,7 @@ describe.each(BACKENDS)("query plans of the hot reads on %s", (backend) => {
       if (!walks && !bounded) for (const line of plan) expect(line, text).not.toMatch(fullScan(dialect));
       // The list's own query (the one that pages); the singers of its records are a few rows.
       if (!sorts && /\blimit\b/.test(q.sql))
-        for (const line of plan) expect(line, text).not.toMatch(tempSort(dialect));
+        for (const line of plan) expect(longSort(dialect, line), `${line}\n${text}`).toBe(false);
     }
   });
 });

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "../src/catalogue/catalogue";
 import { type Db, openDatabase } from "../src/db/connect";
 import { migrate } from "../src/db/migrate";
-import { MAX_CANDIDATES } from "../src/db/search_index";
 import { searchKey, searchWords } from "../src/db/search_key";
+import { COUNT_CAP, MAX_TERMS } from "../src/db/search_query";
 import { BACKENDS, suitePostgres } from "./support/harness";
 import { capitalised, fillCatalogue, sizesFor, vocabulary } from "./support/scale_catalogue";
 
@@ -50,11 +50,16 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     }
     await migrate(conn.db, conn.dialect);
     await fillCatalogue(conn.db, conn.dialect, sizesFor(20_000), () => {});
-    // One word in more names than the index hands over, so those searches walk the list's order.
+    // One word in more names than the index counts, so those searches may walk the list's order.
     await sql`insert into song (id, name, search_name, code, poster_vertical, poster_horizontal, total_listen,
         is_video, audio_clip, date_created)
       select id + 100000, 'Zumba ' || name, 'zumba ' || search_name, code, '', '', total_listen, is_video, '1', 0
-      from song where id <= ${MAX_CANDIDATES + 100}`.execute(conn.db);
+      from song where id <= ${COUNT_CAP + 100}`.execute(conn.db);
+    // A stem inside more dictionary words than the index looks up one by one, in a few names each.
+    const stems = Array.from({ length: MAX_TERMS + 20 }, (_, i) => i);
+    await sql`insert into album (id, name, search_name, image, date_created) values ${sql.join(
+      stems.map((i) => sql`(${200_000 + i}, ${`Xyloba${i}`}, ${`xyloba${i}`}, '', 0)`),
+    )}`.execute(conn.db);
     catalogue = await Catalogue.load(conn.db, conn.dialect);
   }, 120_000);
   afterAll(async () => {
@@ -62,7 +67,9 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
   });
 
   it.each([
-    ["a word in more names than the index hands over", "ZUMBA"],
+    ["a word in more names than the index counts", "ZUMBA"],
+    ["a stem of more dictionary words than the index looks up", "xyloba"],
+    ["that stem and a word of its own", "xyloba 7"],
     ["that word and a rare one", `zumba ${words[words.length - 2]}`],
     ["the most common word of the vocabulary", words[0]],
     ["a common word", words[25]],
@@ -73,6 +80,8 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     ["a short word beside a long one", `${words[2].slice(0, 2)} ${words[60]}`],
     ["a word in no name", "qqxqq"],
     ["the middle of a word", words[7].slice(1, 4)],
+    ["two pieces of one word", `${words[7].slice(0, 3)} ${words[7].slice(1, 4)}`],
+    ["three words", `${words[1]} ${words[2]} ${words[4]}`],
   ])("%s finds what a look at every name finds, in the same order", async (_label, text) => {
     const [songs, albums, singers] = await Promise.all([table("song"), table("album"), table("singer")]);
     const got = await catalogue.search("", text, 30);
@@ -103,8 +112,27 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     await sql`update song set name = 'Brisa Quântica', search_name = 'brisa quantica' where id = 900001`.execute(
       db,
     );
-    expect([await find("zefiro"), await find("brisa")]).toEqual([[], [900001]]);
+    expect([
+      await find("zefiro"),
+      await find("brisa"),
+      await find("quantico zefiro"),
+      await find("quantica brisa"),
+    ]).toEqual([[], [900001], [], [900001]]);
     await sql`delete from song where id = 900001`.execute(db);
     expect(await find("brisa")).toEqual([]);
+  });
+
+  it("follows listens and a song turned video written by plain SQL", async () => {
+    const db = conn.db;
+    const search = () => catalogue.search("", "lunar quiribo", 30);
+    await sql`insert into song (id, name, search_name, code, poster_vertical, poster_horizontal, total_listen, is_video, audio_clip, date_created)
+      values (900011, 'Quiribo Lunar', 'quiribo lunar', 'Q1', '', '', 5, 0, '1', 0),
+        (900012, 'Quiribo Dois Lunar', 'quiribo dois lunar', 'Q2', '', '', 7, 0, '1', 0)`.execute(db);
+    expect((await search()).audio.map((s) => s.id)).toEqual([900012, 900011]);
+    await sql`update song set total_listen = 9 where id = 900011`.execute(db);
+    expect((await search()).audio.map((s) => s.id)).toEqual([900011, 900012]);
+    await sql`update song set is_video = 1 where id = 900011`.execute(db);
+    const got = await search();
+    expect([got.audio.map((s) => s.id), got.video.map((s) => s.id)]).toEqual([[900012], [900011]]);
   });
 });

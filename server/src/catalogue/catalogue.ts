@@ -1,8 +1,8 @@
 import { type Expression, type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
-import { nameFilter } from "../db/search_index";
 import { searchWords } from "../db/search_key";
+import { searchLists } from "../db/search_query";
 import { notFound } from "../http/errors";
 import type { MediaSizeOf } from "../media/file_sizes";
 import { albumName, filesFrom, filesList, LINKS, type Linked, singersFrom, singersList } from "./nested";
@@ -617,64 +617,35 @@ export class Catalogue {
   async search(base: string, text: string, limit: number) {
     const words = searchWords(text);
     if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
-    const [albumFilter, singerFilter, songFilter] = await Promise.all(
-      (["album", "singer", "song"] as const).map((t) => nameFilter(this.db, this.dialect, t, words)),
-    );
-    // On PostgreSQL the lists are found at once, each on a connection of its own.
-    const albumRows = albumFilter
-      ? this.db
-          .selectFrom("album")
-          .select(ALBUM_COLUMNS)
-          .where(albumFilter.where)
-          .orderBy("id")
-          .limit(limit)
-          .execute()
-      : [];
-    const singerRows = singerFilter
-      ? this.db
-          .selectFrom("singer")
-          .selectAll()
-          .where(singerFilter.where)
-          .orderBy("id")
-          .limit(limit)
-          .execute()
-      : [];
-    const songs = async (video: number) =>
-      songFilter
-        ? this.db
+    const ids = await searchLists(this.db, this.dialect, words, limit);
+    const songIds = [...ids.audio, ...ids.video];
+    const [albums, singers, songs] = await Promise.all([
+      ids.albums.length === 0
+        ? []
+        : this.db.selectFrom("album").select(ALBUM_COLUMNS).where("album.id", "in", ids.albums).execute(),
+      ids.sigers.length === 0
+        ? []
+        : this.db.selectFrom("singer").selectAll().where("id", "in", ids.sigers).execute(),
+      songIds.length === 0
+        ? []
+        : this.db
             .selectFrom("song")
             .select(SONG_COLUMNS)
             .select(this.singersColumn())
-            .where("is_video", "=", video)
-            .where(songFilter.where)
-            .orderBy("total_listen", "desc")
-            .orderBy("id")
-            .limit(limit)
-            .execute()
-        : [];
-    // Narrowed to the index's few candidates, songs and videos come from one lookup by id.
-    const narrowed = songFilter?.narrowed
-      ? await this.db
-          .selectFrom("song")
-          .select([...SONG_COLUMNS, "song.is_video"])
-          .where(songFilter.where)
-          .orderBy("total_listen", "desc")
-          .orderBy("id")
-          .execute()
-      : undefined;
-    const found = async (video: number) =>
-      narrowed ? narrowed.filter((r) => r.is_video === video).slice(0, limit) : songs(video);
-    const [albums, singers, audio, video] = await Promise.all([albumRows, singerRows, found(0), found(1)]);
-    const [albumList, audioList, videoList] = await Promise.all([
-      this.albums(albums, base),
-      this.songs(audio, base),
-      this.songs(video, base),
+            .where("song.id", "in", songIds)
+            .execute(),
+    ]);
+    // Songs and videos get their singers together: one lookup where they do not come with the rows.
+    const audio = inOrder(ids.audio, songs);
+    const [albumList, songList] = await Promise.all([
+      this.albums(inOrder(ids.albums, albums), base),
+      this.songs([...audio, ...inOrder(ids.video, songs)], base),
     ]);
     return {
       albums: albumList,
-      sigers: singers.map((s) => singerJson(s, base)),
-      audio: audioList,
-      video: videoList,
+      sigers: inOrder(ids.sigers, singers).map((s) => singerJson(s, base)),
+      audio: songList.slice(0, audio.length),
+      video: songList.slice(audio.length),
     };
   }
 
@@ -691,4 +662,10 @@ export class Catalogue {
     const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
     if (!row) throw notFound(`no such ${table}`);
   }
+}
+
+/** The rows in the order of `ids` (each row once, its id among them). */
+function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

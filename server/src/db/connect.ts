@@ -1,13 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type LogConfig, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type LogConfig, PostgresDialect } from "kysely";
 import type { Database } from "./schema";
+import { PooledSqliteDialect } from "./sqlite_dialect";
+import { SqliteReaders } from "./sqlite_readers";
 
 export type DialectName = "sqlite" | "postgres";
 
 /** How long a SQLite statement waits for another process's write lock before it fails. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+
+/** Reader threads a server gives its SQLite file unless told otherwise. */
+export const DEFAULT_SQLITE_READERS = 4;
 
 export interface Db {
   db: Kysely<Database>;
@@ -20,6 +25,11 @@ export interface OpenOptions {
   dbPath: string;
   /** Connections in this process's PostgreSQL pool (16 when absent). */
   poolSize?: number;
+  /**
+   * Reader threads beside a SQLite file's main connection (none when absent: every statement on
+   * the main connection, as a command-line tool wants).
+   */
+  sqliteReaders?: number;
   /** Called with every statement's duration in milliseconds and its SQL text (no parameters). */
   onQuery?: (ms: number, sql: string) => void;
 }
@@ -50,6 +60,12 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  // A database in memory is this connection's alone: another connection would see another one.
+  const shared = opts.dbPath !== ":memory:" && opts.dbPath !== "";
+  const readers =
+    opts.sqliteReaders && shared
+      ? new SqliteReaders(opts.dbPath, opts.sqliteReaders, SQLITE_BUSY_TIMEOUT_MS)
+      : undefined;
+  const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(sqlite, readers), log });
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }

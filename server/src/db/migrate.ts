@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { DialectName } from "./connect";
 import type { Database } from "./schema";
 import { createSearchIndexes } from "./search_index";
+import { createWordIndexes } from "./search_words";
 
 // biome-ignore lint/suspicious/noExplicitAny: the schema builder works on tables that do not exist yet
 type AnyDb = Kysely<any>;
@@ -349,6 +350,10 @@ const migrations: Migration[] = [
       dialect === "postgres" ? ' collate "C"' : "",
     )}, id)`.execute(db);
     await songPlaceTriggers(db, dialect);
+  },
+  // Search from a word index read in each list's order, in place of the row trigram index.
+  async (db, dialect) => {
+    await createWordIndexes(db, dialect);
   },
 ];
 

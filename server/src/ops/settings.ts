@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { phoneRules } from "../../../src/core/util/phone_rules";
 import type { ServerOptions } from "../app";
 import { readSmsSettings } from "../auth/sms/select";
+import { DEFAULT_SQLITE_READERS } from "../db/connect";
 import { mediaBaseUrl } from "../http/media_url";
 import { parseMediaStore } from "../media_store/open";
 
@@ -21,6 +22,8 @@ export interface Settings {
   metrics: { enabled: boolean; host: string; port: number };
   /** PostgreSQL connections per server process. */
   pgPoolSize: number;
+  /** SQLite reader threads per server process. */
+  sqliteReaders: number;
   logLevel: string;
   server: Omit<ServerOptions, "dataDir" | "dbPath" | "databaseUrl" | "devOtp" | "logger" | "logLevel">;
 }
@@ -84,6 +87,14 @@ export function readSettings(env: Env = process.env): Settings {
     metrics: { enabled: metricsFlag === "1", host: env.TARVO_METRICS_HOST || "127.0.0.1", port: metricsPort },
     // One pool per process: keep the total across the workers near one process's 16.
     pgPoolSize: intEnv(env, "TARVO_PG_POOL", Math.max(4, Math.ceil(16 / workers)), 1, 1000),
+    // The same for SQLite's reader threads: each holds a connection and its page cache.
+    sqliteReaders: intEnv(
+      env,
+      "TARVO_SQLITE_READERS",
+      Math.max(1, Math.ceil(DEFAULT_SQLITE_READERS / workers)),
+      0,
+      64,
+    ),
     logLevel: env.TARVO_LOG_LEVEL || "info",
     server: {
       accessTtlSeconds: intEnv(env, "TARVO_ACCESS_TTL", 900),
@@ -124,6 +135,7 @@ export function serverOptions(s: Settings): ServerOptions {
     databaseUrl: s.databaseUrl,
     devOtp: s.devOtp,
     pgPoolSize: s.pgPoolSize,
+    sqliteReaders: s.sqliteReaders,
     logger: true,
     logLevel: s.logLevel,
   };
