@@ -8,7 +8,9 @@ export type EngineEvent =
   | "ended"
   | "error"
   | "durationchange"
-  | "timeupdate";
+  | "timeupdate"
+  /** The engine moved on by itself to the source it was told to follow, without a gap. */
+  | "advanced";
 
 /** Why the source stopped: `network` when the engine itself knows the link broke. */
 export interface EngineFailure {
@@ -33,15 +35,25 @@ export interface PlaybackEngine {
   readonly rate: number;
   /** The last failure of the source, or null. */
   readonly failure: EngineFailure | null;
-  /** Sets the source and the position to start from; playing is asked separately. */
-  load(url: string, startAtMs: number): void;
+  /**
+   * Sets the source and the position to start from; playing is asked separately. `joinable`:
+   * the source is followed by the next track of its album, which should start on the sample.
+   */
+  load(url: string, startAtMs: number, joinable?: boolean): void;
   play(): Promise<void>;
   pause(): void;
   seek(ms: number): void;
   /** From 0 to 1; a browser that ignores it (iOS Safari) stays at full. */
   setVolume(volume: number): void;
+  /** A gain in dB on top of the volume (loudness levelling). */
+  setGainDb(db: number): void;
   /** Fetches the start of a later track (the next one) ahead. */
   warm(url: string): void;
+  /**
+   * The source that joins the current one on the sample (the album's next track), or null for
+   * none. An engine that cannot join sources, or a source not loaded joinable, only warms it.
+   */
+  follow(url: string | null): void;
   on(event: EngineEvent, listener: () => void): void;
 }
 
@@ -61,6 +73,8 @@ function mediaErrorText(error: MediaError | null): string {
 export class ElementPlaybackEngine implements PlaybackEngine {
   readonly audio: HTMLAudioElement;
   private readonly warmer: HTMLAudioElement;
+  private volume = 1;
+  private gainDb = 0;
 
   constructor() {
     this.audio = new Audio();
@@ -105,7 +119,7 @@ export class ElementPlaybackEngine implements PlaybackEngine {
     return e ? { network: e.code === MediaError.MEDIA_ERR_NETWORK, text: mediaErrorText(e) } : null;
   }
 
-  load(url: string, startAtMs: number): void {
+  load(url: string, startAtMs: number, _joinable = false): void {
     this.audio.src = url;
     if (startAtMs > 0) this.audio.currentTime = startAtMs / 1000;
   }
@@ -123,11 +137,26 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   }
 
   setVolume(volume: number): void {
-    this.audio.volume = volume;
+    this.volume = volume;
+    this.applyVolume();
+  }
+
+  /** With no audio graph a gain can only lower the element's volume, which stops at full. */
+  setGainDb(db: number): void {
+    this.gainDb = Number.isFinite(db) ? db : 0;
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    this.audio.volume = Math.min(1, Math.max(0, this.volume * 10 ** (this.gainDb / 20)));
   }
 
   warm(url: string): void {
     if (this.warmer.getAttribute("src") !== url) this.warmer.src = url;
+  }
+
+  follow(url: string | null): void {
+    if (url !== null) this.warm(url);
   }
 
   on(event: EngineEvent, listener: () => void): void {
