@@ -78,6 +78,7 @@ function bestLag(decoded: Float32Array, source: Int16Array): number {
   return best;
 }
 
+/** The import's MP3s of the sweep, both qualities. */
 async function published(name: string, pcm: Int16Array, rate: number, channels: number, cover: boolean) {
   const source = join(folder, `${name}.wav`);
   writeFileSync(source, wav(pcm, rate, channels));
@@ -109,32 +110,47 @@ async function published(name: string, pcm: Int16Array, rate: number, channels: 
   return song.files.map((f) => readFileSync(library.absOf(f.path) ?? ""));
 }
 
+type Maker = (pcm: Int16Array) => Promise<Buffer[]>;
+const imported =
+  (rate: number, channels: number, cover: boolean): Maker =>
+  (pcm) =>
+    published(`i${rate}-${channels}-${cover}-${pcm.length}`, pcm, rate, channels, cover);
+/** The demo catalogue's clips, at both of its rates. */
+const demoClip: Maker = async (pcm) => [encodeMp3(pcm, 128), encodeMp3(pcm, 320)];
+
 describe("the gapless information of a published MP3", () => {
   it.each([
-    ["mono at 44.1 kHz", 44100, 1, false, 70_001],
-    ["stereo at 48 kHz with a cover", 48000, 2, true, 96_000],
-    ["a stereo track shorter than a second", 44100, 2, false, 20_000],
-  ])(
-    "%s: the sound's length and start are those of the source",
-    async (name, rate, channels, cover, samples) => {
-      const pcm = sweep(samples, rate);
-      const files = await published(name.replace(/\W+/g, "-"), pcm, rate, channels, cover);
-      expect(files).toHaveLength(2);
-      for (const file of files) {
-        const info = readMp3Gapless(file);
-        expect(info).toMatchObject({ sampleRate: rate, samples });
-        const decoded = decodeFrames(file.subarray(info?.audioStart));
-        expect(decoded.length).toBe((info?.frames ?? 0) * (info?.samplesPerFrame ?? 0));
-        expect(bestLag(decoded, pcm)).toBe(info?.leadSamples);
-      }
-    },
-  );
+    ["an imported mono track at 44.1 kHz", imported(44100, 1, false), 44100, 70_001],
+    ["an imported stereo track at 48 kHz with a cover", imported(48000, 2, true), 48000, 96_000],
+    ["an imported track shorter than a second", imported(44100, 2, false), 44100, 20_000],
+    ["a demo catalogue clip", demoClip, 44100, 50_000],
+  ])("%s: the sound's length and start are those of the source", async (_name, make, rate, samples) => {
+    const pcm = sweep(samples, rate);
+    const files = await make(pcm);
+    expect(files).toHaveLength(2);
+    for (const file of files) {
+      const info = readMp3Gapless(file);
+      expect(info).toMatchObject({ sampleRate: rate, samples });
+      const decoded = decodeFrames(file.subarray(info?.audioStart));
+      expect(decoded.length).toBe((info?.frames ?? 0) * (info?.samplesPerFrame ?? 0));
+      expect(bestLag(decoded, pcm)).toBe(info?.leadSamples);
+    }
+  });
 
-  it("a file of bare frames says nothing of its length; what is not an MP3 reads as null", () => {
-    const bare = encodeMp3(sweep(30_000, 44100), 128);
+  it("bare frames say nothing of their length; what is not an MP3 reads as null", () => {
+    const clip = encodeMp3(sweep(30_000, 44100), 128);
+    const bare = clip.subarray(readMp3Gapless(clip)?.audioStart);
     expect(readMp3Gapless(bare)).toMatchObject({ audioStart: 0, frames: null, samples: null });
-    const notMp3 = wav(sweep(1000, 44100), 44100, 1);
-    expect(readMp3Gapless(notMp3)).toBeNull();
+    expect(readMp3Gapless(wav(sweep(1000, 44100), 44100, 1))).toBeNull();
     expect(readMp3Gapless(new Uint8Array(0))).toBeNull();
+  });
+
+  it("ffmpeg reads the demo clip's tag as the import's: the clip decodes to the source's length", () => {
+    const file = join(folder, "clip.mp3");
+    writeFileSync(file, encodeMp3(sweep(44_321, 44100), 128));
+    const pcm = execFileSync("ffmpeg", ["-v", "error", "-i", file, "-f", "s16le", "-"], {
+      maxBuffer: 64 << 20,
+    });
+    expect(pcm.length / 2).toBe(44_321);
   });
 });
