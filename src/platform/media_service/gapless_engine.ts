@@ -4,6 +4,11 @@ import { ElementPlaybackEngine, type EngineFailure } from "./playback_engine";
 const MIME = "audio/mpeg";
 /** How long to wait for played sound to be let go of when the browser's buffer is full. */
 const FULL_RETRY_MS = 2000;
+/**
+ * How long before the current track's end the next one is read: early enough for a slow link,
+ * late enough that the two seldom share the browser's buffer (some 12 MB of audio in Chromium).
+ */
+const JOIN_AHEAD_S = 30;
 
 /** One track on the element's timeline, in seconds; `end` is known once its header is read. */
 interface Segment {
@@ -128,7 +133,25 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
       if (!next) return this.finish(source);
       next.start = prev.end;
       if (next.start === null) return this.finish(source);
-      await this.append(source, next, 0);
+      await this.until(next.abort.signal, () => this.audio.currentTime >= (next.start ?? 0) - JOIN_AHEAD_S);
+      if (!next.abort.signal.aborted) await this.append(source, next, 0);
+    });
+  }
+
+  /** Resolves once `ready()` holds (checked as the element plays) or the signal aborts. */
+  private until(signal: AbortSignal, ready: () => boolean): Promise<void> {
+    if (ready() || signal.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!ready() && !signal.aborted) return;
+        this.audio.removeEventListener("timeupdate", check);
+        this.audio.removeEventListener("seeked", check);
+        signal.removeEventListener("abort", check);
+        resolve();
+      };
+      this.audio.addEventListener("timeupdate", check);
+      this.audio.addEventListener("seeked", check);
+      signal.addEventListener("abort", check);
     });
   }
 
@@ -227,7 +250,13 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
   private failed(seg: Segment, failure: EngineFailure): void {
     if (seg === this.segment) {
       this.fetchFailure = failure;
-      this.audio.dispatchEvent(new Event("error"));
+      const report = () => {
+        if (this.fetchFailure === failure) this.audio.dispatchEvent(new Event("error"));
+      };
+      // As the plain element does, what is buffered plays out before the failure is told.
+      if (!this.audio.paused && this.bufferedMs - this.positionMs > 1000)
+        this.audio.addEventListener("waiting", report, { once: true });
+      else report();
     } else if (this.source) {
       // The next track could not be read ahead: the current one ends, and the next starts as usual.
       this.dropFrom(this.source, seg);
