@@ -10,7 +10,14 @@ import { buildHarness, type HarnessServer, serveHarness } from "./harness/player
 // Two tracks cut from one continuous tone and published by the import's own encoder: played as
 // one album the element's output runs on over the cut, with no silence and no jump in phase.
 
-type View = { state: string; position: number; mediaId: string | null; duration: number };
+type View = {
+  state: string;
+  position: number;
+  mediaId: string | null;
+  duration: number;
+  audioPaused: boolean;
+  error: { message: string } | null;
+};
 declare const harness: {
   playQueue(rows: [string, string, string?, string?][], index?: number): void;
   view(): View;
@@ -18,6 +25,8 @@ declare const harness: {
   tapOutput(): Promise<void>;
   tappedSamples(): number[];
   tapRate: number;
+  session(): { title: string | null };
+  player: { transportControls: Record<string, (arg?: unknown) => Promise<void>> };
 };
 
 test.describe.configure({ mode: "default" });
@@ -220,4 +229,59 @@ test.describe("two tracks of one tone", () => {
     expect(b.phaseJump).toBeLessThan(0.5);
     expect(errors).toEqual([]);
   });
+
+  test("joined, each track keeps its own position, duration, seek, pause and lock screen", async ({
+    page,
+  }) => {
+    const errors = await open(page);
+    const view = () => page.evaluate(() => harness.view());
+    const until = (check: (v: View) => boolean) =>
+      expect.poll(async () => check(await view()), { timeout: 15_000, intervals: [50] }).toBe(true);
+    await page.evaluate(() =>
+      harness.playQueue([
+        ["a", "/media/a.mp3", "", "Tone"],
+        ["b", "/media/b.mp3", "", "Tone"],
+      ]),
+    );
+    await until((v) => v.mediaId === "a" && v.state === "Playing");
+    await page.evaluate(() => harness.player.transportControls.seekTo(1200));
+    await until((v) => v.mediaId === "a" && v.position >= 1200 && v.position < 1800);
+    await until((v) => v.mediaId === "b" && v.state === "Playing");
+    const joined = await view();
+    // The track's own length: the encoder's padding is not counted.
+    expect(Math.abs(joined.duration - (CUT / RATE) * 1000)).toBeLessThan(3);
+    expect(joined.position).toBeLessThan(1000);
+    await expect.poll(() => page.evaluate(() => harness.session().title)).toBe("Song b");
+    await page.evaluate(() => harness.player.transportControls.pause());
+    await until((v) => v.state === "Paused" && v.audioPaused);
+    const held = (await view()).position;
+    await page.waitForTimeout(400);
+    expect((await view()).position).toBe(held);
+    await page.evaluate(() => harness.player.transportControls.seekTo(300));
+    await page.evaluate(() => harness.player.transportControls.play());
+    await until((v) => v.mediaId === "b" && v.state === "Playing" && v.position >= 300 && v.position < 1200);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [name, first, second, failing] of [
+    ["the first track is missing", "/media/none.mp3", "/media/b.mp3", "a"],
+    ["the track to join is missing", "/media/a.mp3", "/media/none.mp3", "b"],
+  ]) {
+    test(`${name}: that track fails with its reason`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(([rows]) => harness.playQueue(rows), [
+        [
+          ["a", first, "", "Tone"],
+          ["b", second, "", "Tone"],
+        ],
+      ] as [[string, string, string, string][]]);
+      await expect
+        .poll(() => page.evaluate(() => harness.view()), { timeout: 15_000 })
+        .toMatchObject({
+          mediaId: failing,
+          state: "Error",
+          error: { message: expect.stringMatching(/MEDIA_ERR/) },
+        });
+    });
+  }
 });
