@@ -16,6 +16,8 @@ interface Segment {
   start: number | null;
   end: number | null;
   abort: AbortController;
+  /** The read, when it was started before the media source was ready. */
+  response?: Promise<Response>;
 }
 
 /** Whether this browser can feed MP3 to a media element through Media Source Extensions. */
@@ -92,12 +94,17 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
       source.addEventListener("sourceopen", () => resolve(), { once: true }),
     );
     const first: Segment = { url, start: 0, end: null, abort: new AbortController() };
+    // The read starts at once, while the element opens the media source.
+    first.response = fetch(url, { signal: first.abort.signal });
+    first.response.catch(() => undefined);
     this.segments = [first];
-    this.chain = opened.then(() => {
-      if (this.source !== source) return;
-      source.addSourceBuffer(MIME);
-      return this.append(source, first, startAtMs);
-    });
+    this.chain = opened
+      .then(() => {
+        if (this.source !== source) return;
+        source.addSourceBuffer(MIME);
+        return this.append(source, first, startAtMs);
+      })
+      .catch((e: unknown) => this.failed(first, { network: false, text: `MEDIA_ERR_DECODE: ${String(e)}` }));
   }
 
   override seek(ms: number): void {
@@ -136,6 +143,10 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
       await this.until(next.abort.signal, () => this.audio.currentTime >= (next.start ?? 0) - JOIN_AHEAD_S);
       if (!next.abort.signal.aborted) await this.append(source, next, 0);
     });
+    // A media source closed under a step (the element failed) ends the chain's steps, not the chain.
+    this.chain = this.chain.catch(() => {
+      if (next && this.source === source) this.failed(next, { network: false, text: "MEDIA_ERR_DECODE" });
+    });
   }
 
   /** Resolves once `ready()` holds (checked as the element plays) or the signal aborts. */
@@ -173,7 +184,7 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     const isFirst = seg === this.segments[0];
     let reader: ReadableStreamDefaultReader<Uint8Array>;
     try {
-      const res = await fetch(seg.url, { signal });
+      const res = await (seg.response ?? fetch(seg.url, { signal }));
       if (!res.ok || !res.body)
         return this.failed(seg, { network: false, text: `MEDIA_ERR_SRC_NOT_SUPPORTED: HTTP ${res.status}` });
       reader = res.body.getReader();
@@ -220,7 +231,8 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
         seg.end = buffer.buffered.length ? buffer.buffered.end(buffer.buffered.length - 1) : start;
       if (this.segments.at(-1) === seg) this.finish(source);
     } catch (e) {
-      if (signal.aborted || this.source !== source) return;
+      // A stream the element could not decode is told by the element's own error.
+      if (signal.aborted || this.source !== source || this.audio.error) return;
       this.failed(seg, { network: true, text: `MEDIA_ERR_NETWORK: ${String(e)}` });
     }
   }
