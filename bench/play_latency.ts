@@ -44,7 +44,8 @@ async function main(): Promise<void> {
       await page.getByTestId("home-news").waitFor({ timeout: 30_000 });
       await page.waitForLoadState("networkidle");
       if (ALBUM) {
-        await page.getByTestId("home-albums").getByRole("button").first().click();
+        // The section's first button is its "more" header; the albums follow.
+        await page.getByTestId("home-albums").getByRole("button").nth(1).click();
         const songs = page.getByTestId("song-list").getByRole("button", { name: /^\d+\. / });
         await songs.nth(1).waitFor({ timeout: 30_000 });
         await page.waitForLoadState("networkidle");

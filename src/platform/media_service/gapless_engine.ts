@@ -76,6 +76,10 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     return Math.round((s.end - s.start) * 1000);
   }
 
+  override get readsWhole(): boolean {
+    return this.joined;
+  }
+
   override get failure(): EngineFailure | null {
     return this.fetchFailure ?? super.failure;
   }

@@ -72,6 +72,8 @@ export class LinkGuard {
   progress(): void {
     const e = this.engine;
     if (this.onCopy || this.url === "" || isLocalSource(this.url) || !this.readsAhead()) return;
+    // An engine that reads the track whole holds what a copy would: a second read only costs data.
+    if (e.readsWhole) return;
     if (e.bufferedMs - e.positionMs < READ_AHEAD_MARGIN_MS) return;
     this.readAhead.start(this.url);
   }

@@ -35,6 +35,8 @@ export interface PlaybackEngine {
   readonly rate: number;
   /** The last failure of the source, or null. */
   readonly failure: EngineFailure | null;
+  /** The engine reads the whole current track itself (no copy need be read beside it). */
+  readonly readsWhole: boolean;
   /**
    * Sets the source and the position to start from; playing is asked separately. `joinable`:
    * the source is followed by the next track of its album, which should start on the sample.
@@ -112,6 +114,10 @@ export class ElementPlaybackEngine implements PlaybackEngine {
 
   get rate(): number {
     return this.audio.playbackRate || 1.0;
+  }
+
+  get readsWhole(): boolean {
+    return false;
   }
 
   get failure(): EngineFailure | null {
