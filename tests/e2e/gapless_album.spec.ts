@@ -1,7 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { chromiumArgs } from "../../playwright.config";
 import { encodeSong } from "../../server/src/publish/encode";
 import { findTools, probe } from "../../server/src/publish/ffmpeg";
 import { Library } from "../../server/src/publish/library";
@@ -30,6 +32,15 @@ declare const harness: {
 };
 
 test.describe.configure({ mode: "default" });
+// A phone's small media buffer, 1 MB of audio (about a minute of a 128 kbps song), where the
+// browser lets played sound go.
+test.use({
+  launchOptions: {
+    executablePath:
+      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: [...chromiumArgs, "--mse-audio-buffer-size-limit-mb=1"],
+  },
+});
 
 const RATE = 44100;
 const HZ = 440;
@@ -88,8 +99,13 @@ test.beforeAll(async () => {
   try {
     const first = await published(folder, "a", toneWav(0, CUT));
     const second = await published(folder, "b", toneWav(CUT, CUT));
+    const long = await published(folder, "long", toneWav(0, 80 * RATE));
     dir = await buildHarness({ serviceWorker: true });
-    server = await serveHarness(dir, { "/media/a.mp3": first, "/media/b.mp3": second });
+    server = await serveHarness(dir, {
+      "/media/a.mp3": first,
+      "/media/b.mp3": second,
+      "/media/long.mp3": long,
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -284,4 +300,35 @@ test.describe("two tracks of one tone", () => {
         });
     });
   }
+});
+
+test.describe("with a phone's small media buffer", () => {
+  test("a seek back into sound the browser let go of plays from there", async ({ page }) => {
+    const errors = await open(page);
+    const view = () => page.evaluate(() => harness.view());
+    const until = (check: (v: View) => boolean) =>
+      expect.poll(async () => check(await view()), { timeout: 20_000, intervals: [100] }).toBe(true);
+    await page.evaluate(() =>
+      harness.playQueue([
+        ["long", "/media/long.mp3", "", "Tone"],
+        ["b", "/media/b.mp3", "", "Tone"],
+      ]),
+    );
+    await until((v) => v.mediaId === "long" && v.state === "Playing");
+    await page.evaluate(() => harness.player.transportControls.seekTo(70_000));
+    await until((v) => v.state === "Playing" && v.position > 72_000);
+    // The song's start is gone from the element's buffer.
+    const kept = () =>
+      page.evaluate(() => {
+        const audio = (harness as unknown as { service: { engine: { audio: HTMLAudioElement } } }).service
+          .engine.audio;
+        return audio.buffered.length > 0 ? audio.buffered.start(0) : -1;
+      });
+    await expect.poll(kept, { timeout: 10_000 }).toBeGreaterThan(10);
+    await page.evaluate(() => harness.player.transportControls.seekTo(5000));
+    await until(
+      (v) => v.mediaId === "long" && v.state === "Playing" && v.position > 6000 && v.position < 12_000,
+    );
+    expect(errors).toEqual([]);
+  });
 });

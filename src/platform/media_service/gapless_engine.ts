@@ -18,6 +18,8 @@ interface Segment {
   abort: AbortController;
   /** The read, when it was started before the media source was ready. */
   response?: Promise<Response>;
+  /** All of it has been laid on the timeline (some may have been let go of since). */
+  whole?: boolean;
 }
 
 /** Whether this browser can feed MP3 to a media element through Media Source Extensions. */
@@ -112,9 +114,24 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
   }
 
   override seek(ms: number): void {
-    const start = this.segment?.start;
-    if (!this.joined || start == null) super.seek(ms);
-    else this.audio.currentTime = start + ms / 1000;
+    const seg = this.segment;
+    if (!this.joined || !seg || seg.start === null) {
+      super.seek(ms);
+      return;
+    }
+    const at = seg.start + ms / 1000;
+    // The browser lets played sound go when its buffer is full (2 MB of audio on small phones):
+    // a seek back there reads the track again from that place.
+    if (seg.whole && !buffered(this.audio.buffered, at)) this.reload(seg.url, ms);
+    else this.audio.currentTime = at;
+  }
+
+  private reload(url: string, ms: number): void {
+    const followed = this.segments[this.index + 1]?.url ?? null;
+    const playing = !this.audio.paused;
+    this.load(url, ms, true);
+    if (followed) this.follow(followed);
+    if (playing) void this.audio.play().catch(() => undefined);
   }
 
   override follow(url: string | null): void {
@@ -230,6 +247,7 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
         if (r.value) await this.push(buffer, r.value, signal);
       }
       await idle(buffer);
+      seg.whole = true;
       // Without a frame count in its header the track ends where its sound does.
       if (seg.end === null)
         seg.end = buffer.buffered.length ? buffer.buffered.end(buffer.buffered.length - 1) : start;
@@ -301,6 +319,11 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     this.audio.dispatchEvent(new Event("advanced"));
     this.audio.dispatchEvent(new Event("durationchange"));
   }
+}
+
+function buffered(ranges: TimeRanges, at: number): boolean {
+  for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= at + 0.05 && at < ranges.end(i)) return true;
+  return false;
 }
 
 function idle(buffer: SourceBuffer): Promise<void> {
