@@ -306,8 +306,21 @@ test.describe("with a phone's small media buffer", () => {
   test("a seek back into sound the browser let go of plays from there", async ({ page }) => {
     const errors = await open(page);
     const view = () => page.evaluate(() => harness.view());
-    const until = (check: (v: View) => boolean) =>
-      expect.poll(async () => check(await view()), { timeout: 20_000, intervals: [100] }).toBe(true);
+    const ranges = () =>
+      page.evaluate(() => {
+        const b = (harness as unknown as { service: { engine: { audio: HTMLAudioElement } } }).service.engine
+          .audio.buffered;
+        return Array.from({ length: b.length }, (_, i) => [b.start(i), b.end(i)]);
+      });
+    const until = async (check: (v: View) => boolean) => {
+      try {
+        await expect.poll(async () => check(await view()), { timeout: 20_000, intervals: [100] }).toBe(true);
+      } catch (e) {
+        throw new Error(
+          `last ${JSON.stringify(await view())}, buffered ${JSON.stringify(await ranges())}\n${e}`,
+        );
+      }
+    };
     await page.evaluate(() =>
       harness.playQueue([
         ["long", "/media/long.mp3", "", "Tone"],
@@ -315,8 +328,9 @@ test.describe("with a phone's small media buffer", () => {
       ]),
     );
     await until((v) => v.mediaId === "long" && v.state === "Playing");
-    await page.evaluate(() => harness.player.transportControls.seekTo(70_000));
-    await until((v) => v.state === "Playing" && v.position > 72_000);
+    // Into what the first megabyte holds; the rest of the song then comes in place of its start.
+    await page.evaluate(() => harness.player.transportControls.seekTo(40_000));
+    await until((v) => v.state === "Playing" && v.position > 42_000);
     // The song's start is gone from the element's buffer.
     const kept = () =>
       page.evaluate(() => {

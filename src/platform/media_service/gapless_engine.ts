@@ -9,6 +9,8 @@ const FULL_RETRY_MS = 2000;
  * late enough that the two seldom share the browser's buffer (some 12 MB of audio in Chromium).
  */
 const JOIN_AHEAD_S = 30;
+/** Appended at a time: a read may come in pieces larger than a small phone's whole buffer. */
+const APPEND_BYTES = 64 * 1024;
 
 /** One track on the element's timeline, in seconds; `end` is known once its header is read. */
 interface Segment {
@@ -261,6 +263,11 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
 
   /** Appends bytes, waiting for played sound to be let go of while the browser's buffer is full. */
   private async push(buffer: SourceBuffer, bytes: Uint8Array, signal: AbortSignal): Promise<void> {
+    for (let at = 0; at < bytes.length; at += APPEND_BYTES)
+      await this.pushPiece(buffer, bytes.subarray(at, at + APPEND_BYTES), signal);
+  }
+
+  private async pushPiece(buffer: SourceBuffer, bytes: Uint8Array, signal: AbortSignal): Promise<void> {
     for (;;) {
       if (signal.aborted) throw new DOMException("aborted", "AbortError");
       await idle(buffer);

@@ -653,8 +653,8 @@ export class WebMediaService {
     const joined = this.nav.nextInAlbum();
     const next = joined ?? this.nav.next(false);
     const uri = next ? this.streamUri(next) : undefined;
-    this.followed = null;
     if (!next?.mediaId || !uri || next.mediaId === this.nav.current?.mediaId) {
+      this.followed = null;
       this.engine.follow(null);
       return;
     }
@@ -664,6 +664,8 @@ export class WebMediaService {
       this.playUrls.set(uri, url);
       // A later start or queue has its own next track.
       if (token !== this.token || (this.nav.nextInAlbum() ?? this.nav.next(false))?.mediaId !== id) return;
+      // Until this answer the engine keeps any join it was given, and the service knows it.
+      this.followed = null;
       if (!this.readsAhead() && !(joined && isLocalSource(url))) {
         this.engine.follow(null);
       } else if (joined) {
