@@ -98,6 +98,8 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     this.source = source;
     this.objectUrl = URL.createObjectURL(source);
     this.audio.src = this.objectUrl;
+    // The element plays from a blob; it names the track's own file for whoever inspects it.
+    this.audio.dataset.track = url;
     const opened = new Promise<void>((resolve) =>
       source.addEventListener("sourceopen", () => resolve(), { once: true }),
     );
@@ -196,6 +198,7 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     this.index = 0;
     this.source = null;
     this.fetchFailure = null;
+    delete this.audio.dataset.track;
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
   }
@@ -323,6 +326,7 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     if (!this.joined || !next || next.start === null) return;
     if (this.audio.currentTime < next.start) return;
     this.index++;
+    this.audio.dataset.track = next.url;
     this.audio.dispatchEvent(new Event("advanced"));
     this.audio.dispatchEvent(new Event("durationchange"));
   }
