@@ -1,10 +1,12 @@
 // Tap on a top-hit row to the first "playing" event of the audio, on loopback against a fresh
 // server. Prints the median and spread over several runs; the target is 150 ms median.
-// Usage: npx vite build --outDir /tmp/dist && TARVO_DIST_DIR=/tmp/dist npx tsx bench/play_latency.ts [runs]
+// Usage: npx vite build --outDir /tmp/dist && TARVO_DIST_DIR=/tmp/dist npx tsx bench/play_latency.ts [runs] [album]
+// With "album" the tap is on a song of an album page, whose next song joins it without a gap.
 import { signedInPage } from "./catalogue_bench_support";
 import { line, stats } from "./support";
 
 const RUNS = Number(process.argv[2] ?? 9);
+const ALBUM = process.argv[3] === "album";
 
 // In the page: time of the last tap and of the first "playing" after it, on one clock.
 const instrument = `
@@ -41,7 +43,17 @@ async function main(): Promise<void> {
       // Tap once the whole tab has loaded, so the link request does not queue behind section requests.
       await page.getByTestId("home-news").waitFor({ timeout: 30_000 });
       await page.waitForLoadState("networkidle");
-      await rows.nth(i % 5).click();
+      if (ALBUM) {
+        // The section's first button is its "more" header; the albums follow.
+        await page.getByTestId("home-albums").getByRole("button").nth(1).click();
+        const songs = page.getByTestId("song-list").getByRole("button", { name: /^\d+\. / });
+        await songs.nth(1).waitFor({ timeout: 30_000 });
+        await page.waitForLoadState("networkidle");
+        await page.evaluate(() => {
+          (window as unknown as { __tap: number }).__tap = 0;
+        });
+        await songs.nth(i % 2).click();
+      } else await rows.nth(i % 5).click();
       await page.waitForFunction(() => (window as unknown as { __playing: number }).__playing > 0, null, {
         timeout: 30_000,
       });

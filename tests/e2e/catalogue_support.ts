@@ -33,7 +33,12 @@ export async function mainAudio(page: Page): Promise<AudioReading | null> {
     if (withSrc.length === 0) return null;
     const playing = withSrc.find((a) => !a.paused);
     const best = playing ?? withSrc.reduce((a, b) => (b.currentTime > a.currentTime ? b : a));
-    return { currentTime: best.currentTime, paused: best.paused, src: best.currentSrc || best.src };
+    return {
+      currentTime: best.currentTime,
+      paused: best.paused,
+      // A track joined through a media source plays from a blob: the element names its file.
+      src: best.dataset.track || best.currentSrc || best.src,
+    };
   });
 }
 

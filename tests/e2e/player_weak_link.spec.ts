@@ -18,7 +18,7 @@ type View = {
   audioPaused: boolean;
 };
 declare const harness: {
-  playQueue(rows: [string, string, string?][], index?: number): void;
+  playQueue(rows: [string, string, string?, string?][], index?: number): void;
   view(): View;
   download(url: string, name: string): Promise<string>;
   playVideo(url: string): Promise<void>;
@@ -249,6 +249,35 @@ test("on Wi-Fi the song is read ahead to its end, and plays on through a drop fr
   }
   expect(reports.filter(waiting)).toEqual([]);
   expect(await view(page)).toMatchObject({ mediaId: "1", state: "Playing", audioPaused: false });
+});
+
+test("an album's song joined to the next is read once, whole, and plays on through a drop", async ({
+  page,
+}) => {
+  proxy.bytesPerSecond = 128_000;
+  await open(page);
+  const reads = () => server.requests.filter((r) => r === "/media/short.mp3").length;
+  await page.evaluate(() =>
+    harness.playQueue([
+      ["1", "/media/short.mp3", "", "Album"],
+      ["2", "/media/long2.mp3", "", "Album"],
+    ]),
+  );
+  await until(page, playing("1"), 10_000);
+  const started = reads();
+  // Some 8 s in, the 60 s song has come whole at eight times its rate.
+  await until(page, (v) => playing("1")(v) && v.position > 9000, 25_000);
+  proxy.cut();
+  const reports: View[] = [];
+  while ((await view(page)).position < 25_000) {
+    reports.push(await view(page));
+    await page.waitForTimeout(250);
+    expect(reports.length).toBeLessThan(120);
+  }
+  expect(reports.filter(waiting)).toEqual([]);
+  expect(await view(page)).toMatchObject({ mediaId: "1", state: "Playing", audioPaused: false });
+  // No copy was read beside the song's own read (that one began before it played).
+  expect(reads() - started).toBe(0);
 });
 
 test("a downloaded song plays at once during a drop; a track that is not there still fails", async ({

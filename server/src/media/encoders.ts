@@ -1,8 +1,47 @@
 import { Mp3Encoder } from "@breezystack/lamejs";
 import HME from "h264-mp4-encoder";
+import { countFrames, readFrameHeader } from "../../../src/platform/media_service/mp3_gapless";
 import { type ClipRecipe, renderClip, sampleRate } from "./synth";
 
-/** Encodes mono PCM as a constant-bitrate MP3. */
+/** The encoder's delay in samples (measured: its first sample decodes 576 + 529 samples in). */
+const LAMEJS_DELAY = 576;
+
+/** CRC-16 as the LAME tag takes it (polynomial 0x8005, reflected, from 0). */
+function crc16(bytes: Uint8Array): number {
+  let crc = 0;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc;
+}
+
+/**
+ * The Info frame (a silent frame of the stream's own format carrying the frame count and the
+ * LAME tag's encoder delay and padding) that lets players cut the stream to its sound, so the
+ * tracks of an album join without a gap.
+ */
+export function infoFrame(firstFrame: Uint8Array, frames: number, samples: number): Buffer {
+  const head = readFrameHeader(firstFrame, 0);
+  // The tag and its checksum take the frame's first 192 bytes.
+  if (!head || head.length < 192) return Buffer.alloc(0);
+  const frame = Buffer.alloc(head.length - ((firstFrame[2] >> 1) & 1));
+  frame.set(firstFrame.subarray(0, 4));
+  frame[2] &= ~0x02;
+  let at = head.sideEnd;
+  frame.write("Info", at);
+  frame.writeUInt32BE(1, at + 4); // only the frame count follows
+  frame.writeUInt32BE(frames, at + 8);
+  at += 12;
+  frame.write("LAMEjs1.2", at, "latin1");
+  frame[at + 9] = 0x01; // tag revision 0, constant bitrate
+  const padding = frames * head.samplesPerFrame - samples - LAMEJS_DELAY;
+  frame.writeUIntBE((LAMEJS_DELAY << 12) | Math.max(0, padding), at + 21, 3);
+  frame.writeUInt16BE(crc16(frame.subarray(0, 190)), 190);
+  return frame;
+}
+
+/** Encodes mono PCM as a constant-bitrate MP3, with an Info frame that tells its exact length. */
 export function encodeMp3(pcm: Int16Array, kbps: number): Buffer {
   const enc = new Mp3Encoder(1, sampleRate, kbps);
   const parts: Buffer[] = [];
@@ -13,7 +52,9 @@ export function encodeMp3(pcm: Int16Array, kbps: number): Buffer {
   }
   const tail = enc.flush();
   if (tail.length > 0) parts.push(Buffer.from(tail));
-  return Buffer.concat(parts);
+  const audio = Buffer.concat(parts);
+  if (audio.length < 4) return audio;
+  return Buffer.concat([infoFrame(audio, countFrames(audio, 0), pcm.length), audio]);
 }
 
 export function audioClip(recipe: ClipRecipe, kbps: number): Buffer {

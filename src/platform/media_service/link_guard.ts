@@ -33,6 +33,8 @@ export class LinkGuard {
   private url = "";
   /** The engine plays the current track from its copy. */
   private onCopy = false;
+  /** The current track is followed on the sample by the next of its album. */
+  private joinable = false;
 
   constructor(
     private readonly engine: PlaybackEngine,
@@ -47,12 +49,19 @@ export class LinkGuard {
   }
 
   /** Gives the engine the track at `url` from `startAt`; the same track again keeps its copy. */
-  load(url: string, startAt: number): void {
-    this.url = url;
-    this.readAhead.keepOnly(url);
+  load(url: string, startAt: number, joinable = false): void {
+    this.adopt(url, joinable);
     const copy = this.readAhead.copyOf(url);
     this.onCopy = copy !== null;
-    this.engine.load(copy ?? url, startAt);
+    this.engine.load(copy ?? url, startAt, joinable);
+  }
+
+  /** The engine moved on to `url` by itself (a track joined on the sample). */
+  adopt(url: string, joinable: boolean): void {
+    this.url = url;
+    this.joinable = joinable;
+    this.onCopy = false;
+    this.readAhead.keepOnly(url);
   }
 
   /**
@@ -63,6 +72,8 @@ export class LinkGuard {
   progress(): void {
     const e = this.engine;
     if (this.onCopy || this.url === "" || isLocalSource(this.url) || !this.readsAhead()) return;
+    // An engine that reads the track whole holds what a copy would: a second read only costs data.
+    if (e.readsWhole) return;
     if (e.bufferedMs - e.positionMs < READ_AHEAD_MARGIN_MS) return;
     this.readAhead.start(this.url);
   }
@@ -72,7 +83,7 @@ export class LinkGuard {
     const copy = this.readAhead.copyOf(this.url);
     if (!copy || this.onCopy) return false;
     this.onCopy = true;
-    this.engine.load(copy, position);
+    this.engine.load(copy, position, this.joinable);
     return true;
   }
 

@@ -11,7 +11,8 @@ import { type MethodCall, MethodChannel, MissingPluginException, PlatformExcepti
 import { getTabs, type PlayerRole } from "../tabs";
 import { uptimeMillis } from "../uptime_clock";
 import { type BackgroundRuntime, startBackgroundRuntime } from "./background_runtime";
-import { LinkGuard } from "./link_guard";
+import { canJoinMp3, GaplessPlaybackEngine } from "./gapless_engine";
+import { isLocalSource, LinkGuard } from "./link_guard";
 import { MediaSessionBridge } from "./media_session";
 import { ElementPlaybackEngine, type PlaybackEngine } from "./playback_engine";
 import { QueueNavigator } from "./queue_navigator";
@@ -115,6 +116,8 @@ export class WebMediaService {
   private readonly gainDb: NonNullable<MediaServiceOptions["gainDb"]>;
   /** The listener's last word: play (true) or pause/stop (false); a start still loading obeys it. */
   private wantPlaying = false;
+  /** The album's next track the engine was told to join on the sample, with its play URL. */
+  private followed: { id: string; url: string } | null = null;
 
   constructor(options: MediaServiceOptions = {}) {
     this.role = options.playerRole ?? getTabs().player;
@@ -127,7 +130,8 @@ export class WebMediaService {
     this.dataSaver = options.dataSaver ?? (() => false);
     this.streamUri = options.streamUri ?? ((entry) => entry.mediaUri ?? "");
     this.gainDb = options.gainDb ?? (() => 0);
-    this.engine = options.engine ?? new ElementPlaybackEngine();
+    this.engine =
+      options.engine ?? (canJoinMp3() ? new GaplessPlaybackEngine() : new ElementPlaybackEngine());
     this.guard = new LinkGuard(this.engine, () => this.readsAhead(), options.networkRetryCapMs);
     this.listenToEngine();
     // Until it is known whether another tab plays, this one keeps off the lock screen.
@@ -336,7 +340,7 @@ export class WebMediaService {
     if (token !== this.token) return;
     this.loaded = true;
     this.applyGain();
-    this.guard.load(url, startAt);
+    this.guard.load(url, startAt, this.nav.nextInAlbum() !== null);
     this.preloadNext();
     if (!this.wantPlaying) {
       this.report(PlayerState.Paused, startAt);
@@ -403,6 +407,8 @@ export class WebMediaService {
 
   private playFromCopy(position: number): boolean {
     if (!this.wantPlaying || !this.guard.moveToCopy(position)) return false;
+    // The copy is a fresh source: the album's next track is joined to it again.
+    this.preloadNext();
     void this.engine.play().catch((e: unknown) => this.onPlayRefused(e));
     return true;
   }
@@ -497,6 +503,28 @@ export class WebMediaService {
     this.report(PlayerState.Paused, this.positionMs());
   }
 
+  /** The engine went on to the album's next track by itself, on the sample: the queue follows. */
+  private onAdvanced(): void {
+    const followed = this.followed;
+    this.followed = null;
+    const next = followed && this.nav.indexOf(followed.id) >= 0 ? followed : null;
+    if (!next || !this.nav.select(next.id)) {
+      // The queue lost that track meanwhile: what the queue says comes next starts as usual.
+      void this.onEnded();
+      return;
+    }
+    const entry = this.nav.current!;
+    this.token++;
+    this.error = null;
+    this.guard.adopt(next.url, this.nav.nextInAlbum() !== null);
+    // Joined tracks of one album share the album's gain; a track without it glides to its own.
+    this.applyGain();
+    this.setMetadata(entry.copyWith({ duration: this.engine.durationMs || entry.duration }));
+    this.pendingPosition = 0;
+    this.report(PlayerState.Playing, this.positionMs());
+    this.preloadNext();
+  }
+
   // ---- the element's events ----
 
   private listenToEngine(): void {
@@ -515,6 +543,7 @@ export class WebMediaService {
     on("seeked", () => this.report(this.state, this.positionMs()));
     on("ratechange", () => this.report(this.state, this.positionMs()));
     on("ended", () => void this.onEnded());
+    on("advanced", () => this.onAdvanced());
     on("error", () => this.onSourceError());
     on("durationchange", () => {
       const ms = e.durationMs;
@@ -631,18 +660,41 @@ export class WebMediaService {
 
   // ---- preloading and persistence ----
 
-  /** Warms the next track's start so that it starts without a gap (unless reading ahead is off). */
+  /**
+   * Warms the next track's start so that it starts without a gap (unless reading ahead is off);
+   * the album's next track the engine joins to the current one on the sample. A downloaded file
+   * is read ahead even with no connection: that costs no data.
+   */
   private preloadNext(): void {
-    const next = this.nav.next(false);
+    const joined = this.nav.nextInAlbum();
+    const next = joined ?? this.nav.next(false);
     const uri = next ? this.streamUri(next) : undefined;
-    if (!next || !uri || next.mediaId === this.nav.current?.mediaId || !this.readsAhead()) return;
-    const cached = this.playUrls.get(uri);
+    if (!next?.mediaId || !uri || next.mediaId === this.nav.current?.mediaId) {
+      this.followed = null;
+      this.engine.follow(null);
+      return;
+    }
+    const id = next.mediaId;
+    const token = this.token;
     const set = (url: string) => {
       this.playUrls.set(uri, url);
-      this.engine.warm(url);
+      // A later start or queue has its own next track.
+      if (token !== this.token || (this.nav.nextInAlbum() ?? this.nav.next(false))?.mediaId !== id) return;
+      // Until this answer the engine keeps any join it was given, and the service knows it.
+      this.followed = null;
+      if (!this.readsAhead() && !(joined && isLocalSource(url))) {
+        this.engine.follow(null);
+      } else if (joined) {
+        this.followed = { id, url };
+        this.engine.follow(url);
+      } else {
+        this.engine.follow(null);
+        this.engine.warm(url);
+      }
     };
+    const cached = this.playUrls.get(uri);
     if (cached) set(cached);
-    else void this.resolvePlayUrl(next.mediaId ?? "", uri).then(set);
+    else void this.resolvePlayUrl(id, uri).then(set);
   }
 
   private restore(): void {

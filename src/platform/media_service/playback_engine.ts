@@ -8,7 +8,9 @@ export type EngineEvent =
   | "ended"
   | "error"
   | "durationchange"
-  | "timeupdate";
+  | "timeupdate"
+  /** The engine moved on by itself to the source it was told to follow, without a gap. */
+  | "advanced";
 
 /** Why the source stopped: `network` when the engine itself knows the link broke. */
 export interface EngineFailure {
@@ -33,8 +35,13 @@ export interface PlaybackEngine {
   readonly rate: number;
   /** The last failure of the source, or null. */
   readonly failure: EngineFailure | null;
-  /** Sets the source and the position to start from; playing is asked separately. */
-  load(url: string, startAtMs: number): void;
+  /** The engine reads the whole current track itself (no copy need be read beside it). */
+  readonly readsWhole: boolean;
+  /**
+   * Sets the source and the position to start from; playing is asked separately. `joinable`:
+   * the source is followed by the next track of its album, which should start on the sample.
+   */
+  load(url: string, startAtMs: number, joinable?: boolean): void;
   play(): Promise<void>;
   pause(): void;
   seek(ms: number): void;
@@ -49,6 +56,11 @@ export interface PlaybackEngine {
   setGainDb(db: number): void;
   /** Fetches the start of a later track (the next one) ahead. */
   warm(url: string): void;
+  /**
+   * The source that joins the current one on the sample (the album's next track), or null for
+   * none. An engine that cannot join sources, or a source not loaded joinable, only warms it.
+   */
+  follow(url: string | null): void;
   on(event: EngineEvent, listener: () => void): void;
 }
 
@@ -65,7 +77,7 @@ function mediaErrorText(error: MediaError | null): string {
 }
 
 /** The page's own origin and the media files it may read the samples of. */
-function sameOrigin(url: string): boolean {
+export function sameOrigin(url: string): boolean {
   try {
     return new URL(url, location.href).origin === location.origin;
   } catch {
@@ -130,12 +142,16 @@ export class ElementPlaybackEngine implements PlaybackEngine {
     return this.audio.playbackRate || 1.0;
   }
 
+  get readsWhole(): boolean {
+    return false;
+  }
+
   get failure(): EngineFailure | null {
     const e = this.audio.error;
     return e ? { network: e.code === MediaError.MEDIA_ERR_NETWORK, text: mediaErrorText(e) } : null;
   }
 
-  load(url: string, startAtMs: number): void {
+  load(url: string, startAtMs: number, _joinable = false): void {
     // Routed, a file whose samples the page may not read would play as silence.
     if (this.routed && !sameOrigin(url)) this.replaceElement();
     this.audio.src = url;
@@ -171,13 +187,17 @@ export class ElementPlaybackEngine implements PlaybackEngine {
     if (this.warmer.getAttribute("src") !== url) this.warmer.src = url;
   }
 
+  follow(url: string | null): void {
+    if (url !== null) this.warm(url);
+  }
+
   on(event: EngineEvent, listener: () => void): void {
     this.listeners.push([event, listener]);
     this.audio.addEventListener(event, listener);
   }
 
   /** The volume on the element (it scales the routed sound too), the gain where it can be. */
-  private applyLevels(): void {
+  protected applyLevels(): void {
     if (this.gainDb !== 0 && !this.routed) this.route();
     const linear = 10 ** (this.gainDb / 20);
     if (this.routed && this.gainNode && this.context) {

@@ -105,4 +105,31 @@ describe("QueueNavigator", () => {
     nav.select("a");
     expect(nav.previous()).toBeNull();
   });
+
+  describe("the album's next track joins without a gap", () => {
+    // "id:album" per entry; "-" for a song without an album.
+    const album = (rows: string) =>
+      new PlayQueue({
+        queueId: "q",
+        queue: rows.split(" ").map((row) => {
+          const [mediaId, name] = row.split(":");
+          return new MusicMetadata({ mediaId, extras: name === "-" ? null : { albumName: name } });
+        }),
+      });
+    it.each([
+      ["the same album, in order", PlayMode.sequence, "a:X b:X", "b"],
+      ["another album", PlayMode.sequence, "a:X b:Y", null],
+      ["songs without an album", PlayMode.sequence, "a:- b:-", null],
+      ["an empty album name", PlayMode.sequence, "a: b:", null],
+      ["the last entry", PlayMode.sequence, "b:X a:X", null],
+      ["repeat one", PlayMode.single, "a:X b:X", null],
+      ["shuffle", PlayMode.shuffle, "a:X b:X", null],
+    ])("%s", (_name, mode, rows, expected) => {
+      const nav = new QueueNavigator(() => 0.5);
+      nav.setQueue(album(rows));
+      nav.setMode(mode);
+      nav.select("a");
+      expect(nav.nextInAlbum()?.mediaId ?? null).toBe(expected);
+    });
+  });
 });

@@ -88,6 +88,19 @@ export class QueueNavigator {
     return entries[i + 1] ?? null;
   }
 
+  /**
+   * The track that follows the current one without a gap when it ends by itself: the next entry
+   * in queue order when it is of the same album (by name). Shuffle and repeat-one join nothing.
+   */
+  nextInAlbum(): MusicMetadata | null {
+    if (!this.mode.equals(PlayMode.sequence)) return null;
+    const here = this.current;
+    const next = this.next(true);
+    const album = albumOf(here);
+    if (!here || !next || album === "" || next.mediaId === here.mediaId) return null;
+    return albumOf(next) === album ? next : null;
+  }
+
   /** The first entry of a new round, for a skip past the end: shuffle reshuffles, others wrap. */
   wrapNext(): MusicMetadata | null {
     const entries = this.queue.queue;
@@ -129,4 +142,9 @@ export class QueueNavigator {
     }
     this.shuffleOrder = ids;
   }
+}
+
+function albumOf(m: MusicMetadata | null): string {
+  const name = (m?.extras as { albumName?: unknown } | null | undefined)?.albumName;
+  return typeof name === "string" ? name : "";
 }

@@ -42,7 +42,7 @@ const service = startMediaService({
 const player = MusicPlayer.connect(service.connectPlayer());
 const background = (service as unknown as { background: { channel: MethodChannel } }).background.channel;
 
-function track(id: string, uri: string, icon = "") {
+function track(id: string, uri: string, icon = "", album = "") {
   return new MusicMetadata({
     mediaId: id,
     title: `Song ${id}`,
@@ -54,20 +54,31 @@ function track(id: string, uri: string, icon = "") {
     isPlaying: false,
     totalListen: 0,
     code: "",
+    extras: album ? { albumName: album } : null,
   });
 }
+
+// Copies each block of the first channel out of the audio graph, as it plays.
+const TAP_WORKLET = `
+registerProcessor("tap", class extends AudioWorkletProcessor {
+  process(inputs) {
+    const ch = inputs[0][0];
+    if (ch) this.port.postMessage(ch.slice());
+    return true;
+  }
+});`;
 
 const harness = {
   player,
   service,
   PlayMode,
   PlayerState,
-  /** Sends a TarvoMusic queue of [id, uri, icon?] rows and plays the entry at `index`. */
-  playQueue(rows: [string, string, string?][], index = 0) {
+  /** Sends a TarvoMusic queue of [id, uri, icon?, album?] rows and plays the entry at `index`. */
+  playQueue(rows: [string, string, string?, string?][], index = 0) {
     const queue = new PlayQueue({
       queueId: "TarvoMusic",
       queueTitle: "TarvoMusic",
-      queue: rows.map(([id, uri, icon]) => track(id, uri, icon)),
+      queue: rows.map(([id, uri, icon, album]) => track(id, uri, icon, album)),
     });
     player.playWithQueue(queue, queue.queue[index]);
   },
@@ -135,6 +146,33 @@ const harness = {
     if (video.element) document.body.append(video.element);
     await video.initialize();
     await video.play();
+  },
+  tapped: null as Float32Array[] | null,
+  tapRate: 0,
+  /** Sends the player's element through an audio graph whose worklet keeps every output block. */
+  async tapOutput() {
+    const audio = (service.engine as unknown as { audio: HTMLAudioElement }).audio;
+    const ctx = new AudioContext({ sampleRate: 44100 });
+    const module = URL.createObjectURL(new Blob([TAP_WORKLET], { type: "text/javascript" }));
+    await ctx.audioWorklet.addModule(module);
+    const tap = new AudioWorkletNode(ctx, "tap");
+    const blocks: Float32Array[] = [];
+    tap.port.onmessage = (e) => blocks.push(e.data as Float32Array);
+    ctx.createMediaElementSource(audio).connect(tap).connect(ctx.destination);
+    await ctx.resume();
+    harness.tapped = blocks;
+    harness.tapRate = ctx.sampleRate;
+  },
+  /** What the tap kept so far, as one array of samples. */
+  tappedSamples(): number[] {
+    const blocks = harness.tapped ?? [];
+    const out = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
+    let at = 0;
+    for (const b of blocks) {
+      out.set(b, at);
+      at += b.length;
+    }
+    return Array.from(out);
   },
   async askWorker(method: string, args: unknown) {
     const reply = await background.invokeMethod(method, args);

@@ -113,7 +113,12 @@ export function playingAudio(page: Page): Promise<AudioReading | null> {
     if (withSrc.length === 0) return null;
     const best =
       withSrc.find((a) => !a.paused) ?? withSrc.reduce((a, b) => (b.currentTime > a.currentTime ? b : a));
-    return { currentTime: best.currentTime, paused: best.paused, src: best.currentSrc || best.src };
+    return {
+      currentTime: best.currentTime,
+      paused: best.paused,
+      // A track joined through a media source plays from a blob: the element names its file.
+      src: best.dataset.track || best.currentSrc || best.src,
+    };
   });
 }
 
