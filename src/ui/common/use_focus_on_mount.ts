@@ -6,5 +6,6 @@ import { type RefObject, useLayoutEffect } from "react";
  * attribute does this only for the page's first markup and for a dialog that opens.
  */
 export function useFocusOnMount(ref: RefObject<HTMLElement | null>, step?: unknown): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new step is what asks for the focus
   useLayoutEffect(() => ref.current?.focus(), [ref, step]);
 }
