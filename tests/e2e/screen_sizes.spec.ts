@@ -285,8 +285,9 @@ test.describe("desktop habits", () => {
     const pageScroller = page
       .getByTestId("home-albums")
       .locator("xpath=ancestor::*[contains(@class,'root')][1]");
-    const pageTop = await pageScroller.evaluate((el) => el.scrollTop);
+    // Read once the pointer is over the row: hovering may first scroll the row into view.
     await row.hover();
+    const pageTop = await pageScroller.evaluate((el) => el.scrollTop);
     await page.mouse.wheel(0, 300);
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
     expect(await pageScroller.evaluate((el) => el.scrollTop)).toBe(pageTop);
