@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { ChunkingContext } from "rolldown";
 import { build, defineConfig, type Plugin } from "vite";
 import { phoneMetadata } from "./scripts/phone_metadata";
 import { isCompressedCopy, precompressDir } from "./scripts/precompress";
+import { uiRuntimeAlias } from "./scripts/ui_runtime";
 import { VERSION_CHECK_PATH } from "./src/core/service/start_paths";
 import { API_PATH } from "./src/main/api_base_url";
 import { PAGE_REQUESTS_KEY } from "./src/platform/page_requests";
@@ -270,7 +270,6 @@ function shortClassNames(): Plugin {
 
 export default defineConfig({
   plugins: [
-    react(),
     phoneMetadata(),
     inlineLaunchLogo(),
     startupHints(),
@@ -280,6 +279,7 @@ export default defineConfig({
     serviceWorker(),
   ],
   define,
+  resolve: { alias: uiRuntimeAlias },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { act } from "react-dom/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { ApiService } from "../core/service/api_service";
 import { BlocProvider, useBloc, useBlocListener } from "./bloc_provider";
@@ -8,8 +9,6 @@ import { MusicBloc } from "./music_bloc";
 import type { MusicState } from "./music_state";
 import { VideoBloc } from "./video_bloc";
 import { GetVersionAppEvent, ReloadDataDonwloadEvent } from "./video_event";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const probe = {
   found: { video: [] as VideoBloc[], music: [] as MusicBloc[] },

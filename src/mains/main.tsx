@@ -5,6 +5,7 @@ import { AppConfigProvider } from "../main/app_config";
 import { MyApp } from "../main/my_app";
 import { createConsoleAnalytics } from "../platform/analytics";
 import { initialize as initializeDownloader } from "../platform/downloader/downloader";
+import { batchRendersPerTask } from "../platform/render_batching";
 import { PlayerWidget } from "../playermp3/player_scope";
 import { ahead, api, config, updating } from "./start_early";
 
@@ -16,6 +17,7 @@ import { ahead, api, config, updating } from "./start_early";
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
+  batchRendersPerTask();
 
   try {
     // Opens its report channel; the service worker installs in the background.

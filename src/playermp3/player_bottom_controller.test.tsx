@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot, type Root } from "react-dom/client";
+import { act } from "react-dom/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MusicMetadata } from "../music_player/music_metadata";
 import { ErrorType, PlaybackError, PlayerState } from "../music_player/playback_state";
@@ -11,8 +12,6 @@ import { FakeNavigator } from "../test_support/fake_page_context";
 import { installMemoryStores } from "../test_support/memory_stores";
 import { PlayerBottomController } from "./player_bottom_controller";
 import { PlayerWidget } from "./player_widget";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let service: FakeMediaService;
 let root: Root;

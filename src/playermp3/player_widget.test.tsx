@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot } from "react-dom/client";
+import { act } from "react-dom/test-utils";
 import { afterEach, expect, it } from "vitest";
 import { PlayMode } from "../music_player/play_mode";
 import { FakeMediaService } from "../test_support/fake_media_service";
 import { PlayerWidget, useListenPlayerValue, useTransportControls } from "./player_widget";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const renders: Record<string, number> = { a: 0, b: 0 };
 

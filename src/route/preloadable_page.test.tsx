@@ -34,7 +34,10 @@ async function show(Page: ComponentType<{ who: string }>) {
   view = await renderDom(
     createElement(Suspense, { fallback: createElement(Loading) }, createElement(Page, { who: "ana" })),
   );
-  return { text: view.container.textContent, fallbacks };
+  const container = view.container;
+  // A page whose code is still loading is drawn once it is in.
+  await vi.waitFor(() => expect(container.textContent).not.toBe("loading"));
+  return { text: container.textContent, fallbacks };
 }
 
 describe("preloadablePage", () => {

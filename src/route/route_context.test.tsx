@@ -3,9 +3,11 @@ import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../music_player/player";
+import { batchRendersPerTask } from "../platform/render_batching";
 import { PageOnShowContext, usePaintedOnShow } from "./route_context";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+// Real scheduling, as the app sets it up.
+batchRendersPerTask();
 
 /** Long enough for a frame and the task after it (jsdom draws a frame every 16 ms). */
 const afterFrames = () => new Promise((resolve) => setTimeout(resolve, 80));

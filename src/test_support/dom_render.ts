@@ -1,10 +1,9 @@
 // Renders views into jsdom for the few view tests, with a translation table of our choosing.
-import { act, createElement, type ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { act } from "react-dom/test-utils";
 import { AppLocalizations } from "../core/localization/app_localizations";
 import { LocalizationContext } from "../core/localization/localization_context";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export interface Rendered {
   container: HTMLElement;

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { desktop, labelled, phone } from "./support/app";
+import { animationsSettled, desktop, labelled, phone } from "./support/app";
 import { expect, test } from "./support/fixtures";
 import { DEV_OTP } from "./support/server";
 
@@ -16,6 +16,7 @@ interface Finding {
 async function scan(page: Page, screen: string, findings: Finding[]): Promise<void> {
   // Let transitions and lazy pictures settle so the scan sees the screen as the listener does.
   await page.waitForLoadState("networkidle").catch(() => {});
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const v of violations) {
     findings.push({

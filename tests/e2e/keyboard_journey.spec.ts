@@ -399,6 +399,8 @@ test.describe("carousel", () => {
     await tabTo(page, /phone number/i);
     await page.keyboard.type("846660021");
     await page.keyboard.press("Enter");
+    // The code page comes in once the code is sent; a Tab pressed before lands on the page going.
+    await expect(page.getByRole("textbox", { name: /4-digit code/i })).toBeVisible();
     await tabTo(page, /4-digit code/i);
     await page.keyboard.type(DEV_OTP);
     await expectFocus(page, /^Tarvo$/);
@@ -453,6 +455,8 @@ test.describe("phone bottom bars", () => {
     await tabTo(page, /phone number/i);
     await page.keyboard.type("846660031");
     await page.keyboard.press("Enter");
+    // The code page comes in once the code is sent; a Tab pressed before lands on the page going.
+    await expect(page.getByRole("textbox", { name: /4-digit code/i })).toBeVisible();
     await tabTo(page, /4-digit code/i);
     await page.keyboard.type(DEV_OTP);
     await expectFocus(page, /^Tarvo$/);

@@ -1,6 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, TestInfo } from "@playwright/test";
-import { expectAudioAdvances, labelled, phone, playingAudio, signIn, watchAudio } from "./support/app";
+import {
+  animationsSettled,
+  expectAudioAdvances,
+  labelled,
+  phone,
+  playingAudio,
+  signIn,
+  watchAudio,
+} from "./support/app";
 import { expect, test } from "./support/fixtures";
 import { geometryFaults } from "./support/geometry";
 
@@ -238,6 +246,7 @@ test.describe("desktop habits", () => {
     const findings: string[] = [];
     const scan = async (screen: string) => {
       await page.waitForLoadState("networkidle").catch(() => {});
+      await animationsSettled(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       for (const v of violations)
         if (v.impact === "serious" || v.impact === "critical")
@@ -276,8 +285,9 @@ test.describe("desktop habits", () => {
     const pageScroller = page
       .getByTestId("home-albums")
       .locator("xpath=ancestor::*[contains(@class,'root')][1]");
-    const pageTop = await pageScroller.evaluate((el) => el.scrollTop);
+    // Read once the pointer is over the row: hovering may first scroll the row into view.
     await row.hover();
+    const pageTop = await pageScroller.evaluate((el) => el.scrollTop);
     await page.mouse.wheel(0, 300);
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
     expect(await pageScroller.evaluate((el) => el.scrollTop)).toBe(pageTop);

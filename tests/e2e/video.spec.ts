@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { desktop, phone, signIn } from "./support/app";
+import { animationsSettled, desktop, phone, signIn } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 test.use({ ...phone });
@@ -220,6 +220,8 @@ test("portrait: the related list scrolls under a player, title and details that 
   await expect(related.locator("li").nth(5)).toBeAttached();
   const player = page.getByTestId("mv-overlay");
   const title = page.getByRole("heading", { level: 1 });
+  // Measured once the page has come in: it slides up into place.
+  await animationsSettled(page);
   const before = [await player.boundingBox(), await title.boundingBox()];
   expect(await related.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await related.hover();

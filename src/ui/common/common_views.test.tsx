@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { act } from "react-dom/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationProvider } from "../../core/localization/localization_provider";
 import { joinSingers, SingerModel } from "../../core/model/singer_model";

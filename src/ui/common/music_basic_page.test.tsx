@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act } from "react-dom/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorContext } from "../../route/navigator_context";
 import { click, type Rendered, renderDom } from "../../test_support/dom_render";

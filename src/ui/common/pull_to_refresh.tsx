@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
 import "./theme.css";
 import styles from "./pull_to_refresh.module.css";
@@ -76,22 +76,36 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     if (armed) refresh();
   };
 
+  const onTouchCancel = () => {
+    startY.current = null;
+    setSettling(true);
+    setPull(0);
+  };
+
+  // Listened to passively: a finger on the list scrolls it at once, without waiting for the
+  // page's script to say it will not stop the scroll (it never does). The latest handlers run.
+  const touch = useRef({ onTouchStart, onTouchMove, onTouchEnd, onTouchCancel });
+  touch.current = { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel };
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const on = {
+      touchstart: (e: TouchEvent) => touch.current.onTouchStart(e),
+      touchmove: (e: TouchEvent) => touch.current.onTouchMove(e),
+      touchend: () => touch.current.onTouchEnd(),
+      touchcancel: () => touch.current.onTouchCancel(),
+    };
+    for (const [type, fn] of Object.entries(on))
+      el.addEventListener(type, fn as EventListener, { passive: true });
+    return () => {
+      for (const [type, fn] of Object.entries(on)) el.removeEventListener(type, fn as EventListener);
+    };
+  }, []);
+
   const armed = pull >= PULL_THRESHOLD;
   const classes = [styles.root, armed ? styles.armed : "", settling ? styles.settling : ""].filter(Boolean);
   return (
-    <div
-      ref={rootRef}
-      className={classes.join(" ")}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        startY.current = null;
-        setSettling(true);
-        setPull(0);
-      }}
-      data-pull={Math.round(pull)}
-    >
+    <div ref={rootRef} className={classes.join(" ")} data-pull={Math.round(pull)}>
       <button
         type="button"
         className={styles.refreshButton}

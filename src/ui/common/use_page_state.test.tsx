@@ -2,12 +2,13 @@
 import { createElement, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { batchRendersPerTask } from "../../platform/render_batching";
 import { MusicStatefulPageState } from "./music_stateful_page_state";
 import type { PageContext } from "./page_context";
 import { useRepaints } from "./use_page_state";
 
-// Real scheduling, as in the browser: no act() batching what React would not batch itself.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+// Real scheduling, as the app sets it up: no act() batching what the app would not batch itself.
+batchRendersPerTask();
 
 class CountState extends MusicStatefulPageState {
   value = "start";

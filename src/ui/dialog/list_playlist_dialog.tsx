@@ -1,5 +1,6 @@
-import { useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { useTranslate } from "../../core/localization/localization_context";
+import { useFocusOnMount } from "../common/use_focus_on_mount";
 import { DialogButton, DialogFrame, DialogLine } from "./dialog_frame";
 import { type ListPlaylistDialogProps, ListPlaylistDialogState } from "./list_playlist_dialog_state";
 import styles from "./playlist_dialogs.module.css";
@@ -11,6 +12,9 @@ export function ListPlaylistDialog(props: ListPlaylistDialogProps) {
   const translate = useTranslate();
   const [state] = useState(() => new ListPlaylistDialogState(props));
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  // Create mode exists to type the name: its field takes the focus from the button that left.
+  const nameField = useRef<HTMLInputElement>(null);
+  useFocusOnMount(nameField, state.creating);
 
   if (state.creating) {
     // Creating is a step of its own, and says so.
@@ -41,13 +45,12 @@ export function ListPlaylistDialog(props: ListPlaylistDialogProps) {
           }}
         >
           <input
+            ref={nameField}
             className={styles.input}
             type="text"
             placeholder={translate("hint_name_playlist")}
             aria-label={translate("hint_name_playlist")}
             onChange={(e) => state.onNameChanged(e.currentTarget.value)}
-            // biome-ignore lint/a11y/noAutofocus: create mode exists to type this name
-            autoFocus
           />
         </form>
         <DialogLine />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act } from "react-dom/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlaylistModel } from "../../core/model/playlist_model";
 import { click, type Rendered, renderDom } from "../../test_support/dom_render";
@@ -93,6 +93,8 @@ describe("playlist dialogs", () => {
     // Creating has its own title.
     expect(view.container.querySelector("h2")?.textContent).toBe("New playlist");
     const input = view.container.querySelector("input") as HTMLInputElement;
+    // The button that was pressed is gone: the name field has the focus.
+    expect(document.activeElement).toBe(input);
     await type(input, "  Road trip  ");
     await click(button(view.container, "OK"));
     expect(log).toEqual(["close", "create:Road trip"]);

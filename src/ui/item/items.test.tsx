@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { act } from "react";
+import { act } from "react-dom/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumModel } from "../../core/model/album_model";
 import { SingerModel } from "../../core/model/singer_model";

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act } from "react-dom/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { NewModel } from "../../core/model/new_model";
 import { type Rendered, renderDom } from "../../test_support/dom_render";

@@ -153,6 +153,21 @@ export function mediaSession(page: Page): Promise<{ title?: string; state: strin
 }
 
 /** Text that may still be a translation key where the language file lacks it. */
+/**
+ * Waits for the screen's running animations that end (a page sliding or fading in) to end; a
+ * spinner's endless one is left running. A scan of colours then sees the settled screen.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export const labelled = (english: string, key: string) => new RegExp(`^(?:${english}|${key})$`, "i");
 
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

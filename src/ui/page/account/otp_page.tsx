@@ -1,6 +1,7 @@
 import { useId, useRef } from "react";
 import { assetUrl } from "../../../platform/asset_bundle";
 import { MusicBasicPage } from "../../common/music_basic_page";
+import { useFocusOnMount } from "../../common/use_focus_on_mount";
 import { usePageState } from "../../common/use_page_state";
 import { FieldMessage, fieldErrorProps, useFocusRequest } from "./field_message";
 import { OptPageState } from "./otp_page_state";
@@ -11,6 +12,8 @@ export function OtpPage(props: { argument?: string }) {
   const state = usePageState((ctx) => new OptPageState(ctx, props.argument ?? ""));
   const inputId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
+  // The page is opened to type in this field.
+  useFocusOnMount(inputRef);
   useFocusRequest(state.focusRequest, inputRef);
   const t = (key: string) => state.translate(key);
   const messageId = `${inputId}-field-message`;
@@ -46,8 +49,6 @@ export function OtpPage(props: { argument?: string }) {
               placeholder={t("hint_otp")}
               value={state.code}
               onChange={(e) => state.onCodeChanged(e.target.value)}
-              // biome-ignore lint/a11y/noAutofocus: the page is opened to type the code that was just sent
-              autoFocus
               {...invalid}
               aria-describedby={[`${inputId}-message`, invalid["aria-describedby"]].filter(Boolean).join(" ")}
             />

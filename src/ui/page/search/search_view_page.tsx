@@ -4,6 +4,7 @@ import { PlayerBottomController } from "../../../playermp3/player_bottom_control
 import a11y from "../../common/a11y.module.css";
 import { MusicBasicPage } from "../../common/music_basic_page";
 import { TabBar, tabPanelProps } from "../../common/tab_bar";
+import { useFocusOnMount } from "../../common/use_focus_on_mount";
 import { columnPadding, useLayout } from "../../common/use_layout";
 import { usePageState } from "../../common/use_page_state";
 import { usePageShortcuts } from "../../common/use_shortcuts";
@@ -22,6 +23,8 @@ export function SearchViewPage(_props: { argument?: unknown }) {
   const column = columnPadding(layout);
   const t = (key: string) => state.translate(key);
   const inputRef = useRef<HTMLInputElement>(null);
+  // The page is opened to type in this field.
+  useFocusOnMount(inputRef);
   // "/" on this page goes back to the query.
   usePageShortcuts({ openSearch: () => inputRef.current?.focus() });
   const appBar = (
@@ -47,8 +50,6 @@ export function SearchViewPage(_props: { argument?: unknown }) {
           aria-label={t("hint_search")}
           value={state.query}
           onChange={(e) => state.onQueryChanged(e.currentTarget.value)}
-          // biome-ignore lint/a11y/noAutofocus: the page is opened to type a query
-          autoFocus
         />
         {state.query !== "" ? (
           <button
