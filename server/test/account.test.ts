@@ -327,13 +327,15 @@ describe("sign-in with random codes (sqlite)", () => {
 });
 
 describe("access-token lifetime (sqlite)", () => {
-  const server = serverFor("sqlite", pg, { accessTtlSeconds: 1 });
+  // Expiry is in whole seconds from a floored issue time, so a token lives between ttl - 1 and
+  // ttl seconds: 3 leaves the first request two seconds, however loaded the machine.
+  const server = serverFor("sqlite", pg, { accessTtlSeconds: 3 });
 
   it("stops accepting a token that worked once it has expired, and refresh renews it", async () => {
     const phone = newPhone();
     const t = await server().signIn(phone, "dev-T");
     expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, 3100));
     expect((await server().get(`${API}/playlist`, t.accessToken)).statusCode).toBe(401);
     const renewed = await refresh(server(), {
       phoneNumber: phone,

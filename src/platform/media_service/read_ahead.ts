@@ -1,5 +1,5 @@
-import { countedStream, headerBytes } from "../../core/util/counted_stream";
 import type { ConnectivityResult } from "../connectivity";
+import { countedStream, headerBytes } from "../counted_stream";
 import { countRead } from "../data_meter";
 
 /**

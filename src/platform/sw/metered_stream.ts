@@ -1,4 +1,4 @@
-import { countedStream, headerBytes } from "../../core/util/counted_stream";
+import { countedStream, headerBytes } from "../counted_stream";
 import { isMediaStream } from "./data_meter";
 
 /**
