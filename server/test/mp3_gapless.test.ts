@@ -4,17 +4,14 @@
  * source they were made from and against ffmpeg's own decoding of the bare frames.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readMp3Gapless } from "../../src/platform/media_service/mp3_gapless";
 import { encodeMp3 } from "../src/media/encoders";
-import { encodeSong } from "../src/publish/encode";
-import { findTools, probe } from "../src/publish/ffmpeg";
-import { Library } from "../src/publish/library";
+import { pcmWav, publishWav } from "./support/published_audio";
 
-const tools = findTools();
 const folder = mkdtempSync(join(tmpdir(), "tarvo-gapless-info-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -26,27 +23,6 @@ function sweep(samples: number, rate: number): Int16Array {
     out[i] = Math.round(Math.sin(2 * Math.PI * (200 * t + 900 * t * t)) * 12000);
   }
   return out;
-}
-
-function wav(pcm: Int16Array, rate: number, channels: number): Buffer {
-  const frames = pcm.length;
-  const bytes = frames * channels * 2;
-  const buf = Buffer.alloc(44 + bytes);
-  buf.write("RIFF", 0);
-  buf.writeUInt32LE(36 + bytes, 4);
-  buf.write("WAVEfmt ", 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(channels, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * channels * 2, 28);
-  buf.writeUInt16LE(channels * 2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write("data", 36);
-  buf.writeUInt32LE(bytes, 40);
-  for (let i = 0; i < frames; i++)
-    for (let c = 0; c < channels; c++) buf.writeInt16LE(pcm[i], 44 + (i * channels + c) * 2);
-  return buf;
 }
 
 /** ffmpeg's decoding of bare frames (no tag to trim by), first channel, as floats. */
@@ -80,8 +56,6 @@ function bestLag(decoded: Float32Array, source: Int16Array): number {
 
 /** The import's MP3s of the sweep, both qualities. */
 async function published(name: string, pcm: Int16Array, rate: number, channels: number, cover: boolean) {
-  const source = join(folder, `${name}.wav`);
-  writeFileSync(source, wav(pcm, rate, channels));
   const picture = join(folder, `${name}.png`);
   if (cover)
     execFileSync("ffmpeg", [
@@ -95,19 +69,8 @@ async function published(name: string, pcm: Int16Array, rate: number, channels: 
       "1",
       picture,
     ]);
-  const library = new Library(join(folder, `library-${name}`));
-  const song = await encodeSong(tools, library, source, `${name}0000000000`, await probe(tools, source), {
-    title: name,
-    artists: ["Sweep"],
-    album: "Sweeps",
-    albumArtist: "Sweep",
-    track: 1,
-    disc: 1,
-    year: null,
-    genre: null,
-    ...(cover ? { cover: picture } : {}),
-  });
-  return song.files.map((f) => readFileSync(library.absOf(f.path) ?? ""));
+  const files = await publishWav(folder, name, pcmWav(pcm, rate, channels), cover ? picture : undefined);
+  return files.map((f) => f.data);
 }
 
 type Maker = (pcm: Int16Array) => Promise<Buffer[]>;
@@ -141,7 +104,7 @@ describe("the gapless information of a published MP3", () => {
     const clip = encodeMp3(sweep(30_000, 44100), 128);
     const bare = clip.subarray(readMp3Gapless(clip)?.audioStart);
     expect(readMp3Gapless(bare)).toMatchObject({ audioStart: 0, frames: null, samples: null });
-    expect(readMp3Gapless(wav(sweep(1000, 44100), 44100, 1))).toBeNull();
+    expect(readMp3Gapless(pcmWav(sweep(1000, 44100), 44100))).toBeNull();
     expect(readMp3Gapless(new Uint8Array(0))).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import { type Page, test } from "@playwright/test";
 import { expectAudioAdvances, labelled, signIn, watchAudio } from "./support/app";
 import { expect } from "./support/fixtures";
 import { type RunningServer, startServer } from "./support/server";
+import { outputDb, tapSpeakers } from "./support/speaker_tap";
 
 // Two songs of two albums, one 10 LU louder than the other (the same tone at a third of the
 // amplitude), published through the real import so their loudness is measured; then what the
@@ -55,48 +56,6 @@ test.afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/**
- * Before the page loads: every node that feeds the speakers also feeds an analyser, so the
- * test hears what the listener would. `__outputDb(ms)` gives the mean power over that time.
- */
-async function tapOutput(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const taps: AnalyserNode[] = [];
-    const connect = AudioNode.prototype.connect as (this: AudioNode, to: AudioNode) => AudioNode;
-    AudioNode.prototype.connect = function (this: AudioNode, to: AudioNode, ...rest: number[]) {
-      const out = (connect as (...a: unknown[]) => AudioNode).call(this, to, ...rest);
-      if (to instanceof AudioDestinationNode) {
-        const tap = this.context.createAnalyser();
-        tap.fftSize = 2048;
-        connect.call(this, tap);
-        taps.push(tap);
-      }
-      return out;
-    } as typeof AudioNode.prototype.connect;
-    (window as unknown as { __outputDb: (ms: number) => Promise<number> }).__outputDb = async (ms) => {
-      const block = new Float32Array(2048);
-      let power = 0;
-      let blocks = 0;
-      const until = performance.now() + ms;
-      while (performance.now() < until) {
-        for (const tap of taps) {
-          tap.getFloatTimeDomainData(block);
-          for (const v of block) power += v * v;
-          blocks += block.length;
-        }
-        await new Promise((r) => setTimeout(r, 40));
-      }
-      return blocks === 0 ? Number.NEGATIVE_INFINITY : 10 * Math.log10(power / blocks);
-    };
-  });
-}
-
-const outputDb = (page: Page, ms: number) =>
-  page.evaluate(
-    (t) => (window as unknown as { __outputDb: (ms: number) => Promise<number> }).__outputDb(t),
-    ms,
-  );
-
 /** Plays a song from the home tab and measures the output over three seconds of it. */
 async function playAndMeasure(page: Page, title: string): Promise<number> {
   await page.getByRole("tab", { name: /^home$/i }).click();
@@ -122,7 +81,7 @@ test("with loudness evened out two songs 10 LU apart play within 1 LU; turned of
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await watchAudio(page);
-  await tapOutput(page);
+  await tapSpeakers(page);
   await page.goto(server.url);
   await signIn(page, "847770050");
 
@@ -156,7 +115,7 @@ test("with loudness evened out two songs 10 LU apart play within 1 LU; turned of
 test("an album played in order keeps its own balance, at the album's gain", async ({ page }) => {
   test.setTimeout(90_000);
   await watchAudio(page);
-  await tapOutput(page);
+  await tapSpeakers(page);
   await page.goto(server.url);
   await signIn(page, "847770051");
   await page

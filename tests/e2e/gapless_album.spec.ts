@@ -1,12 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumArgs } from "../../playwright.config";
-import { encodeSong } from "../../server/src/publish/encode";
-import { findTools, probe } from "../../server/src/publish/ffmpeg";
-import { Library } from "../../server/src/publish/library";
+import { pcmWav, publishWav } from "../../server/test/support/published_audio";
 import { buildHarness, type HarnessServer, serveHarness } from "./harness/player_harness_server";
 
 // Two tracks cut from one continuous tone and published by the import's own encoder: played as
@@ -48,47 +46,20 @@ const AMPLITUDE = 0.5;
 /** Samples per track: not a whole number of periods, so the second track starts mid-cycle. */
 const CUT = 90_000;
 
-/** A mono 16-bit WAV of the tone's samples [from, from + count). */
+/** The tone's samples [from, from + count), as a mono WAV. */
 function toneWav(from: number, count: number): Buffer {
-  const buf = Buffer.alloc(44 + count * 2);
-  buf.write("RIFF", 0);
-  buf.writeUInt32LE(36 + count * 2, 4);
-  buf.write("WAVEfmt ", 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(RATE, 24);
-  buf.writeUInt32LE(RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write("data", 36);
-  buf.writeUInt32LE(count * 2, 40);
+  const pcm = new Int16Array(count);
   for (let i = 0; i < count; i++)
-    buf.writeInt16LE(
-      Math.round(Math.sin((2 * Math.PI * HZ * (from + i)) / RATE) * AMPLITUDE * 32767),
-      44 + i * 2,
-    );
-  return buf;
+    pcm[i] = Math.round(Math.sin((2 * Math.PI * HZ * (from + i)) / RATE) * AMPLITUDE * 32767);
+  return pcmWav(pcm, RATE);
 }
 
 /** The track's 128 kbps MP3 as the import publishes it. */
 async function published(folder: string, name: string, wav: Buffer): Promise<Buffer> {
-  const tools = findTools();
-  const source = join(folder, `${name}.wav`);
-  writeFileSync(source, wav);
-  const library = new Library(join(folder, "library"));
-  const song = await encodeSong(tools, library, source, `${name}00000000`, await probe(tools, source), {
-    title: name,
-    artists: ["Tone"],
-    album: "Tone",
-    albumArtist: "Tone",
-    track: 1,
-    disc: 1,
-    year: null,
-    genre: null,
-  });
-  const file = song.files.find((f) => f.path.endsWith("-128.mp3"));
-  return readFileSync(library.absOf(file?.path ?? "") ?? "");
+  const files = await publishWav(folder, name, wav);
+  const file = files.find((f) => f.path.endsWith("-128.mp3"));
+  if (!file) throw new Error(`the import published no 128 kbps file of ${name}`);
+  return file.data;
 }
 
 let dir: string;

@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { buildHarness, type HarnessServer, serveHarness, wavTone } from "./harness/player_harness_server";
+import { tapSpeakers } from "./support/speaker_tap";
 
 // The media element engine's gain, driven directly on the harness page: what reaches the
 // speakers is tapped at the audio graph's output.
@@ -12,7 +13,6 @@ declare const harness: {
   player: { transportControls: Record<string, (arg?: unknown) => Promise<void>> };
 };
 type Probe = {
-  outputDb(ms: number): Promise<number>;
   audios: HTMLAudioElement[];
   routed: Set<HTMLMediaElement>;
 };
@@ -29,14 +29,11 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Before the page loads: the audio elements made, those routed into a graph, a tap on its output. */
+/** Before the page loads: the audio elements made, those routed into a graph; a tap on the speakers. */
 async function probe(page: Page): Promise<void> {
+  await tapSpeakers(page);
   await page.addInitScript(() => {
-    const p = {
-      audios: [] as HTMLAudioElement[],
-      routed: new Set<HTMLMediaElement>(),
-      taps: [] as AnalyserNode[],
-    };
+    const p = { audios: [] as HTMLAudioElement[], routed: new Set<HTMLMediaElement>() };
     window.Audio = class extends window.Audio {
       constructor(src?: string) {
         super(src);
@@ -48,34 +45,7 @@ async function probe(page: Page): Promise<void> {
       p.routed.add(el);
       return createSource.call(this, el);
     };
-    // Whatever feeds the speakers feeds an analyser too.
-    const connect = AudioNode.prototype.connect as (this: AudioNode, to: AudioNode) => AudioNode;
-    AudioNode.prototype.connect = function (this: AudioNode, to: AudioNode, ...rest: number[]) {
-      const out = (connect as (...a: unknown[]) => AudioNode).call(this, to, ...rest);
-      if (to instanceof AudioDestinationNode) {
-        const tap = this.context.createAnalyser();
-        tap.fftSize = 2048;
-        connect.call(this, tap);
-        p.taps.push(tap);
-      }
-      return out;
-    } as typeof AudioNode.prototype.connect;
-    const outputDb = async (ms: number) => {
-      const block = new Float32Array(2048);
-      let power = 0;
-      let n = 0;
-      const until = performance.now() + ms;
-      while (performance.now() < until) {
-        for (const tap of p.taps) {
-          tap.getFloatTimeDomainData(block);
-          for (const v of block) power += v * v;
-          n += block.length;
-        }
-        await new Promise((r) => setTimeout(r, 40));
-      }
-      return n === 0 ? Number.NEGATIVE_INFINITY : 10 * Math.log10(power / n);
-    };
-    (window as unknown as { probe: unknown }).probe = { ...p, outputDb };
+    (window as unknown as { probe: unknown }).probe = p;
   });
 }
 
@@ -102,13 +72,13 @@ test("a gain is heard through the graph; a file of another origin plays on an el
 
   // The level at the speakers at each gain, the raise included (what the element alone cannot do).
   const levels = await page.evaluate(async () => {
-    const w = window as unknown as { probe: Probe };
+    const w = window as unknown as { probe: Probe; __outputDb(ms: number): Promise<number> };
     const engine = harness.service.engine;
     const out: Record<string, number> = {};
     for (const db of [-6, 0, 6]) {
       engine.setGainDb(db);
       await new Promise((r) => setTimeout(r, 150));
-      out[db] = await w.probe.outputDb(800);
+      out[db] = await w.__outputDb(800);
     }
     // The element itself stays at the listener's volume: the gain is the graph's.
     out.volume = w.probe.audios[0].volume;

@@ -5,26 +5,13 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { PNG } from "pngjs";
 import { build } from "vite";
+import { pcmWav } from "../../../server/test/support/published_audio";
 
 /** A mono 16-bit WAV tone of `seconds` at `hz`. */
 export function wavTone(seconds: number, hz: number, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write("RIFF", 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write("WAVEfmt ", 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write("data", 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000), 44 + i * 2);
-  return buf;
+  const pcm = new Int16Array(Math.round(seconds * rate));
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000);
+  return pcmWav(pcm, rate);
 }
 
 function pngSquare(size: number): Buffer {
