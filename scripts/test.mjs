@@ -43,6 +43,12 @@ function readJson(path) {
   }
 }
 
+function firstLine(text) {
+  return String(text ?? "")
+    .split("\n")[0]
+    .slice(0, 300);
+}
+
 const bin = (name) => join(root, "node_modules", ".bin", name);
 
 for (const cfg of [
@@ -65,6 +71,18 @@ const vitestOk = run("unit", bin("vitest"), [
   `--outputFile.json=${vitestOut}`,
 ]);
 const v = readJson(vitestOut);
+// The names of failed unit tests are repeated at the end, where a log's tail still shows them.
+const failedUnitTests = [];
+for (const file of v?.testResults ?? []) {
+  const where = file.name.startsWith(root) ? file.name.slice(root.length) : file.name;
+  if (file.status === "failed" && !(file.assertionResults ?? []).some((a) => a.status === "failed")) {
+    failedUnitTests.push(`${where}: ${firstLine(file.message)}`);
+  }
+  for (const a of file.assertionResults ?? []) {
+    if (a.status === "failed")
+      failedUnitTests.push(`${where} › ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`);
+  }
+}
 if (v) {
   passed += v.numPassedTests ?? 0;
   failed += v.numFailedTests ?? 0;
@@ -102,6 +120,7 @@ if (built && existsSync(join(root, "tests/e2e"))) {
   failures.push("browser (not run: build failed)");
 }
 
+if (failedUnitTests.length) console.log(`\nFailed unit tests:\n  ${failedUnitTests.join("\n  ")}`);
 if (failures.length) console.log(`\nFailed: ${failures.join("; ")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
