@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { devices, type Page } from "@playwright/test";
 import { apiSignIn, expectToast, openPlaylists, signIn } from "./playlist_support";
-import { nextFrames } from "./support/app";
+import { animationsSettled, nextFrames } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 /** Opens the menu of the n-th song row on the home tab and picks "Add to playlist". */
@@ -169,6 +169,8 @@ test("the editor reorders by pointer drag too", async ({ page, request }) => {
 
   const handles = dragHandles(page);
   await expect(handles).toHaveCount(3);
+  // The editor fades up into place: measure the handles where they come to rest.
+  await animationsSettled(page);
   const from = await handles.nth(0).boundingBox();
   const to = await handles.nth(2).boundingBox();
   if (!from || !to) throw new Error("handles are not laid out");

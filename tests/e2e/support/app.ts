@@ -152,7 +152,6 @@ export function mediaSession(page: Page): Promise<{ title?: string; state: strin
   }));
 }
 
-/** Text that may still be a translation key where the language file lacks it. */
 /**
  * Waits for the screen's running animations that end (a page sliding or fading in) to end; a
  * spinner's endless one is left running. A scan of colours then sees the settled screen.
@@ -168,6 +167,7 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
+/** Text that may still be a translation key where the language file lacks it. */
 export const labelled = (english: string, key: string) => new RegExp(`^(?:${english}|${key})$`, "i");
 
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
