@@ -1,10 +1,13 @@
 import { mkdtempSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect";
+import { writeTransaction } from "../src/db/write_transaction";
 import { API, DEV_OTP, sharedDataDir, startServer, suitePostgres } from "./support/harness";
 import { apiClient, launch } from "./support/processes";
 
@@ -129,6 +132,36 @@ describe("a SQLite write while another process holds the write lock", () => {
     } finally {
       other.close();
       await s.app.close();
+    }
+  });
+
+  it("a plain write beside a transaction that waits for the lock waits too, rather than failing", async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), "tarvo-test-db-")), "tarvo.db");
+    const { db, close } = await openDatabase({ dbPath });
+    await sql`create table t (x integer)`.execute(db);
+    // The lock is held by another thread: SQLite's busy handler stops this one while it waits.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require("node:worker_threads");
+      const db = new (require(workerData.driver))(workerData.dbPath);
+      db.exec("begin immediate");
+      parentPort.postMessage("held");
+      setTimeout(() => { db.exec("commit"); db.close(); }, 400);`,
+      {
+        eval: true,
+        workerData: { dbPath, driver: createRequire(import.meta.url).resolve("better-sqlite3") },
+      },
+    );
+    try {
+      await new Promise((r) => holder.once("message", r));
+      const waiting = writeTransaction(db, "sqlite", (trx) => sql`insert into t values (1)`.execute(trx));
+      await new Promise((r) => setTimeout(r, 100));
+      await sql`insert into t values (2)`.execute(db);
+      await waiting;
+      const { rows } = await sql<{ x: number }>`select x from t order by x`.execute(db);
+      expect(rows.map((r) => r.x)).toEqual([1, 2]);
+    } finally {
+      await holder.terminate();
+      await close();
     }
   });
 });

@@ -122,7 +122,19 @@ class Session implements DatabaseConnection {
     this.writer.unlock();
   }
 
+  private tryBeginImmediate<R>(): QueryResult<R> {
+    const timeout = this.db.pragma("busy_timeout", { simple: true }) as number;
+    this.db.pragma("busy_timeout = 0");
+    try {
+      this.db.exec("begin immediate");
+    } finally {
+      this.db.pragma(`busy_timeout = ${timeout}`);
+    }
+    return { rows: [] };
+  }
+
   private run<R>(q: CompiledQuery): QueryResult<R> {
+    if (TRY_BEGIN_IMMEDIATE.test(q.sql)) return this.tryBeginImmediate();
     const statement = this.db.prepare(q.sql);
     if (statement.reader) return { rows: statement.all(q.parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(q.parameters);
@@ -133,6 +145,15 @@ class Session implements DatabaseConnection {
     };
   }
 }
+
+/**
+ * `begin immediate` tried once, without SQLite's busy handler: SQLITE_BUSY at once when another
+ * process holds the write lock, so the caller can wait for it without stopping the process. The
+ * time-out is lifted and put back within this one synchronous step, which no other statement of
+ * the connection can come between.
+ */
+const TRY_BEGIN_IMMEDIATE = /^\s*begin immediate -- try\s*$/i;
+export const TRY_BEGIN_IMMEDIATE_SQL = "begin immediate -- try";
 
 /** First come, first served: one holder of the main connection at a time. */
 class Mutex {

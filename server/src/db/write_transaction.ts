@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { type DialectName, SQLITE_BUSY_TIMEOUT_MS } from "./connect";
 import type { Database } from "./schema";
+import { TRY_BEGIN_IMMEDIATE_SQL } from "./sqlite_dialect";
 
 /** Deadlock victim, serialization failure: PostgreSQL rolled the whole transaction back. */
 const RETRYABLE = new Set(["40P01", "40001"]);
@@ -69,18 +70,13 @@ export async function lockKey(trx: Kysely<Database>, dialect: DialectName, key: 
  */
 async function beginImmediate(conn: Kysely<Database>): Promise<void> {
   const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
-  await sql`pragma busy_timeout = 0`.execute(conn);
-  try {
-    for (let wait = 0.5; ; wait = Math.min(wait * 1.5, 8)) {
-      try {
-        await sql`begin immediate`.execute(conn);
-        return;
-      } catch (e) {
-        if ((e as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw e;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * wait));
-      }
+  for (let wait = 0.5; ; wait = Math.min(wait * 1.5, 8)) {
+    try {
+      await sql.raw(TRY_BEGIN_IMMEDIATE_SQL).execute(conn);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * wait));
     }
-  } finally {
-    await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(conn);
   }
 }
