@@ -107,18 +107,23 @@ describe("QueueNavigator", () => {
   });
 
   describe("the album's next track joins without a gap", () => {
-    // "id:album" per entry; "-" for a song without an album.
+    // "id:album" or "id:album#albumId" per entry; "-" for a song without an album.
     const album = (rows: string) =>
       new PlayQueue({
         queueId: "q",
         queue: rows.split(" ").map((row) => {
-          const [mediaId, name] = row.split(":");
-          return new MusicMetadata({ mediaId, extras: name === "-" ? null : { albumName: name } });
+          const [mediaId, named] = row.split(":");
+          const [name, albumId] = named.split("#");
+          const extras = { albumName: name, ...(albumId ? { albumId: Number(albumId) } : {}) };
+          return new MusicMetadata({ mediaId, extras: name === "-" ? null : extras });
         }),
       });
     it.each([
       ["the same album, in order", PlayMode.sequence, "a:X b:X", "b"],
       ["another album", PlayMode.sequence, "a:X b:Y", null],
+      ["two albums of one name", PlayMode.sequence, "a:X#1 b:X#2", null],
+      ["one album, by its id", PlayMode.sequence, "a:X#1 b:X#1", "b"],
+      ["one side without an album id: by name", PlayMode.sequence, "a:X#1 b:X", "b"],
       ["songs without an album", PlayMode.sequence, "a:- b:-", null],
       ["an empty album name", PlayMode.sequence, "a: b:", null],
       ["the last entry", PlayMode.sequence, "b:X a:X", null],

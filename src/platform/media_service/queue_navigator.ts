@@ -90,15 +90,18 @@ export class QueueNavigator {
 
   /**
    * The track that follows the current one without a gap when it ends by itself: the next entry
-   * in queue order when it is of the same album (by name). Shuffle and repeat-one join nothing.
+   * in queue order when it is of the same album: by the album's id where both tracks carry one
+   * (two albums may share a name), else by its name. Shuffle and repeat-one join nothing.
    */
   nextInAlbum(): MusicMetadata | null {
     if (!this.mode.equals(PlayMode.sequence)) return null;
     const here = this.current;
     const next = this.next(true);
     const album = albumOf(here);
-    if (!here || !next || album === "" || next.mediaId === here.mediaId) return null;
-    return albumOf(next) === album ? next : null;
+    if (!here || !next || album.name === "" || next.mediaId === here.mediaId) return null;
+    const other = albumOf(next);
+    if (album.id !== undefined && other.id !== undefined) return album.id === other.id ? next : null;
+    return other.name === album.name ? next : null;
   }
 
   /** The first entry of a new round, for a skip past the end: shuffle reshuffles, others wrap. */
@@ -144,7 +147,8 @@ export class QueueNavigator {
   }
 }
 
-function albumOf(m: MusicMetadata | null): string {
-  const name = (m?.extras as { albumName?: unknown } | null | undefined)?.albumName;
-  return typeof name === "string" ? name : "";
+function albumOf(m: MusicMetadata | null): { name: string; id?: number } {
+  const extras = m?.extras as { albumName?: unknown; albumId?: unknown } | null | undefined;
+  const name = typeof extras?.albumName === "string" ? extras.albumName : "";
+  return { name, id: typeof extras?.albumId === "number" ? extras.albumId : undefined };
 }
