@@ -15,6 +15,7 @@ declare const harness: {
 type Probe = {
   audios: HTMLAudioElement[];
   routed: Set<HTMLMediaElement>;
+  context?: AudioContext;
 };
 
 let dir: string;
@@ -33,7 +34,7 @@ test.afterAll(async () => {
 async function probe(page: Page): Promise<void> {
   await tapSpeakers(page);
   await page.addInitScript(() => {
-    const p = { audios: [] as HTMLAudioElement[], routed: new Set<HTMLMediaElement>() };
+    const p: Probe = { audios: [], routed: new Set<HTMLMediaElement>() };
     window.Audio = class extends window.Audio {
       constructor(src?: string) {
         super(src);
@@ -43,6 +44,7 @@ async function probe(page: Page): Promise<void> {
     const createSource = AudioContext.prototype.createMediaElementSource;
     AudioContext.prototype.createMediaElementSource = function (this: AudioContext, el: HTMLMediaElement) {
       p.routed.add(el);
+      p.context = this;
       return createSource.call(this, el);
     };
     (window as unknown as { probe: unknown }).probe = p;
@@ -90,6 +92,19 @@ test("a gain is heard through the graph; a file of another origin plays on an el
   expect(Number.isFinite(levels[0])).toBe(true);
   expect(levels[0] - levels[-6]).toBeCloseTo(6, 0);
   expect(levels[6] - levels[0]).toBeCloseTo(6, 0);
+
+  // A long pause lets the graph sleep (the audio device with it); play wakes it, and it is heard.
+  const contextState = () =>
+    page.evaluate(() => (window as unknown as { probe: Probe }).probe.context?.state ?? "none");
+  await page.evaluate(() => harness.player.transportControls.pause());
+  await expect.poll(contextState, { timeout: 8_000 }).toBe("suspended");
+  await page.evaluate(() => harness.player.transportControls.play());
+  await playing("1");
+  expect(await contextState()).toBe("running");
+  const resumedDb = await page.evaluate(() =>
+    (window as unknown as { __outputDb(ms: number): Promise<number> }).__outputDb(500),
+  );
+  expect(resumedDb).toBeGreaterThan(levels[6] - 2);
 
   // On to the file of another origin, which sends no CORS headers: it must not play silenced.
   await page.evaluate(() => harness.player.transportControls.skipToNext());

@@ -85,6 +85,11 @@ export function sameOrigin(url: string): boolean {
   }
 }
 
+/** How long the element stays paused before the audio graph is suspended. */
+const IDLE_SUSPEND_MS = 3_000;
+/** How long a play waits for a suspended graph to run again before it starts anyway. */
+const RESUME_WAIT_MS = 300;
+
 /**
  * The engine on two <audio> elements: the one that plays, and a muted one that warms the next.
  * A gain below 0 dB could be the element's volume, but raising the level takes Web Audio: the
@@ -104,6 +109,7 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   /** The playing element's way into the graph; null while it plays outside it. */
   private routed: MediaElementAudioSourceNode | null = null;
   private contextRefused = false;
+  private idleSuspend: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     this.audio = this.newElement();
@@ -160,13 +166,36 @@ export class ElementPlaybackEngine implements PlaybackEngine {
   }
 
   play(): Promise<void> {
-    // A context the system suspended (a call, on iOS) would keep a routed element silent.
-    if (this.routed && this.context?.state !== "running") void this.context?.resume().catch(() => {});
+    this.cancelIdleSuspend();
+    const context = this.context;
+    // A suspended context (ours after a long pause, or the system's for a call) would keep a
+    // routed element silent: the element starts once it runs again, so no sound is cut.
+    if (this.routed && context && context.state !== "running") {
+      const resumed = context.resume().catch(() => {});
+      const capped = new Promise((r) => setTimeout(r, RESUME_WAIT_MS));
+      return Promise.race([resumed, capped]).then(() => this.audio.play());
+    }
     return this.audio.play();
   }
 
   pause(): void {
     this.audio.pause();
+    this.scheduleIdleSuspend();
+  }
+
+  /** A routed graph left running while paused keeps the audio device awake, and the battery with it. */
+  private scheduleIdleSuspend(): void {
+    if (!this.routed || this.idleSuspend !== null) return;
+    this.idleSuspend = setTimeout(() => {
+      this.idleSuspend = null;
+      if (this.audio.paused && this.context?.state === "running") void this.context.suspend().catch(() => {});
+    }, IDLE_SUSPEND_MS);
+  }
+
+  private cancelIdleSuspend(): void {
+    if (this.idleSuspend === null) return;
+    clearTimeout(this.idleSuspend);
+    this.idleSuspend = null;
   }
 
   seek(ms: number): void {
