@@ -14,7 +14,6 @@ import type { Database } from "../db/schema";
 import { gatherStatistics } from "../db/search_index";
 import { openMediaStores } from "../media_store/open";
 import { type ApplyOptions, applyManifest } from "../publish/apply";
-import { counted } from "../publish/counts";
 import { findTools, ToolMissingError } from "../publish/ffmpeg";
 import { ImportError, type ImportOptions, type ImportSummary, importFolder } from "../publish/importer";
 import { Library, libraryDir } from "../publish/library";
@@ -142,18 +141,17 @@ async function runImport(
 }
 
 /**
- * Applies a catalogue file, stopped by the first Ctrl-C (the second quits at once): before the
- * rows are written nothing is applied; after, the news items still waiting for their pictures
- * keep the stand-in, and applying the file again makes the rest.
+ * Applies a catalogue file, stopped by the first Ctrl-C (the second quits at once) while its
+ * pictures are read: nothing is applied then. News posters and clips are made by the server
+ * when first asked for, so the command ends once the rows are written.
  */
 async function runApply(
   file: string,
-  base: Pick<ApplyOptions, "db" | "dialect" | "tools" | "library">,
+  base: Pick<ApplyOptions, "db" | "dialect" | "library">,
   out: (t: string) => void,
   err: (t: string) => void,
 ): Promise<number> {
   const controller = new AbortController();
-  let applied = false;
   let stops = 0;
   const onSignal = () => {
     if (++stops > 1) process.exit(130);
@@ -162,29 +160,11 @@ async function runApply(
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
   try {
-    const report = await applyManifest({
-      ...base,
-      file: resolve(file),
-      label: file,
-      signal: controller.signal,
-      progress: createProgress(process.stdout),
-      onApplied: (r, waiting) => {
-        applied = true;
-        out(r);
-        out(
-          `${counted(waiting, "news item")} ${waiting === 1 ? "shows" : "show"} a stand-in picture until their own is made.\n`,
-        );
-      },
-    });
-    out(applied ? "Every news item has its own picture and clip.\n" : report);
+    out(await applyManifest({ ...base, file: resolve(file), label: file, signal: controller.signal }));
     return 0;
   } catch (e) {
     if (!controller.signal.aborted) throw e;
-    err(
-      applied
-        ? "\nStopped: the file is applied; the news items whose pictures were not made yet show the stand-in until the file is applied again.\n"
-        : "\nStopped: nothing was applied.\n",
-    );
+    err("\nStopped: nothing was applied.\n");
     return 130;
   } finally {
     process.off("SIGINT", onSignal);
@@ -286,10 +266,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const library = new Library(libraryDir(dataDir), stores.bucket ? stores.library : undefined);
     const carried = await library.putMissingIntoBucket();
     if (carried > 0) out(`Put ${carried} files published here before into ${stores.library.where}.\n`);
-    const tools = findTools(env);
     if (args.command === "apply")
-      return await runApply(args.positional[0], { db, dialect, tools, library }, out, err);
-
+      return await runApply(args.positional[0], { db, dialect, library }, out, err);
+    const tools = findTools(env);
     return await runImport(args, { db, dialect, tools, library }, out, err);
   } catch (e) {
     if (e instanceof ManifestError) {

@@ -3,9 +3,11 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { MediaStore } from "../media_store/media_store";
 import type { MediaStores } from "../media_store/open";
 import { strictRange } from "./byte_range";
 import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_variants";
+import { type FilesMadeOnRequest, registerMadeOnRequest } from "./made_on_request";
 import { registerStoreMedia, StatCache } from "./store_media";
 
 /**
@@ -90,6 +92,8 @@ export const LIBRARY_PREFIX = "library/";
  * anything that climbs out of it. Pictures asked for with `?w=` are answered in that width by
  * the image variants, kept in the data folder (the media folder's parent) beside the media.
  * With `bucket` (the media stores, when they are a bucket) the media come from there instead.
+ * `madeOnRequest` names published files that are made when first asked for (`library` is
+ * their store), before anything else sees the request.
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -97,8 +101,10 @@ export async function registerStatic(
   distDir?: string,
   libraryDir?: string,
   bucket?: MediaStores,
+  madeOnRequest?: { files: FilesMadeOnRequest; library: MediaStore },
 ): Promise<void> {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
+  if (madeOnRequest) registerMadeOnRequest(app, libraryUrl, madeOnRequest.library, madeOnRequest.files);
   if (bucket) registerBucketMedia(app, bucket);
   else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir);
   await registerApp(app, distDir);
