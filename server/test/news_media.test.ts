@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -14,6 +14,7 @@ import { findTools, probe, run } from "../src/publish/ffmpeg";
 import { isTempName, Library, libraryDir } from "../src/publish/library";
 import { startServer, suitePostgres } from "./support/harness";
 import { picture } from "./support/library_fixture";
+import { spawnNode } from "./support/processes";
 
 const tools = findTools();
 
@@ -289,4 +290,41 @@ describe("news posters and clips, made by the server when first asked for", () =
       await c.close();
     }
   });
+});
+
+describe("the catalogue command's apply", () => {
+  it.each([
+    ["leaves the news files to the server, and needs no ffmpeg for it", [], "/nonexistent/ffmpeg", false],
+    ["with --make-media makes every news poster and clip before it ends", ["--make-media"], "ffmpeg", true],
+  ])(
+    "%s",
+    async (_what, flags, ffmpeg, made) => {
+      const c = await catalogueDb();
+      try {
+        picture(join(c.dataDir, "red.png"), "red", 400);
+        writeFileSync(c.file, NEWS_YAML);
+        const p = spawnNode(
+          ["--import", "tsx", "server/src/cli/catalogue_main.ts", "apply", c.file, ...flags],
+          { DATABASE_URL: "", TARVO_DATA_DIR: c.dataDir, TARVO_DB: c.dbPath, TARVO_FFMPEG: ffmpeg },
+        );
+        expect((await p.exited).code, p.output()).toBe(0);
+        const rows = await c.rows();
+        expect(rows).toHaveLength(5);
+        const named = rows.filter((r) => r.title !== "Com foto");
+        for (const r of named) expect([c.there(r.thumbnail), c.there(r.video)]).toEqual([made, made]);
+        if (!made) return;
+        expect(p.output()).toContain("Made 7 news pictures and clips.");
+        for (const r of named) {
+          const drawn = await posterImage({ ...WIDE, title: r.title, key: `news:${searchKey(r.title)}` });
+          expect(readFileSync(c.library.absOf(r.thumbnail) as string).equals(drawn)).toBe(true);
+          const clip = await probe(tools, c.library.absOf(r.video) as string);
+          expect([clip.video?.codec, clip.video?.height, clip.audio?.codec]).toEqual(["h264", 360, "aac"]);
+        }
+        expect(temps(c.library.root)).toEqual([]);
+      } finally {
+        await c.close();
+      }
+    },
+    120_000,
+  );
 });
