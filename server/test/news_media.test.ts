@@ -152,8 +152,12 @@ describe("news posters and clips, made by the server when first asked for", () =
       logger: true,
       logStream: { write: (line: string) => void log.push(line) },
     });
-    const get = (path: string, method: "GET" | "HEAD" = "GET") =>
-      server.request({ method, url: `/media/${path}`, headers: { accept: "image/webp" } });
+    const get = (path: string, method: "GET" | "HEAD" = "GET", range?: string) =>
+      server.request({
+        method,
+        url: `/media/${path}`,
+        headers: { accept: "image/webp", ...(range ? { range } : {}) },
+      });
     /** How many times the server made the file at `path`. */
     const makings = (path: string) =>
       log.filter((l) => l.includes("on first request") && l.includes(path.replace(/^library\//, ""))).length;
@@ -230,11 +234,20 @@ describe("news posters and clips, made by the server when first asked for", () =
     try {
       const [row] = await p.c.rows();
       for (const path of [row.thumbnail, row.video]) {
-        const replies = await Promise.all([p.get(path), p.get(path), p.get(path, "HEAD")]);
-        expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
-        expect(replies[0].rawPayload.length).toBeGreaterThan(1000);
-        expect(replies[1].rawPayload.equals(replies[0].rawPayload)).toBe(true);
-        expect(Number(replies[2].headers["content-length"])).toBe(replies[0].rawPayload.length);
+        // A player's first request asks for a range; a download for the whole file.
+        const replies = await Promise.all([
+          p.get(path),
+          p.get(path),
+          p.get(path, "HEAD"),
+          p.get(path, "GET", "bytes=0-99"),
+        ]);
+        expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 206]);
+        const whole = replies[0].rawPayload;
+        expect(whole.length).toBeGreaterThan(1000);
+        expect(replies[1].rawPayload.equals(whole)).toBe(true);
+        expect(Number(replies[2].headers["content-length"])).toBe(whole.length);
+        expect(replies[3].headers["content-range"]).toBe(`bytes 0-99/${whole.length}`);
+        expect(replies[3].rawPayload.equals(whole.subarray(0, 100))).toBe(true);
         expect(p.makings(path)).toBe(1);
       }
     } finally {

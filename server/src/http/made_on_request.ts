@@ -28,13 +28,15 @@ export function registerMadeOnRequest(
   prefix: string,
   store: MediaStore,
   files: FilesMadeOnRequest,
+  /** How the file serving asks whether a file is there (a bucket's remembers what it found). */
+  stat: (key: string) => Promise<unknown> = (key) => store.stat(key),
 ): void {
   const making = new Map<string, Promise<void>>();
   const limiter = new Limiter(CONCURRENCY);
   app.addHook("onRequest", async (req) => {
     if ((req.method !== "GET" && req.method !== "HEAD") || !req.url.startsWith(prefix)) return;
     const key = cleanPath(req.url.split("?")[0].slice(prefix.length));
-    if (key === undefined || !files.claims(key) || (await store.stat(key))) return;
+    if (key === undefined || !files.claims(key) || (await stat(key))) return;
     let pending = making.get(key);
     if (!pending) {
       pending = makeOnce(store, files, key, limiter, app.log).finally(() => making.delete(key));

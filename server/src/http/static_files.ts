@@ -104,16 +104,18 @@ export async function registerStatic(
   madeOnRequest?: { files: FilesMadeOnRequest; library: MediaStore },
 ): Promise<void> {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
-  if (madeOnRequest) registerMadeOnRequest(app, libraryUrl, madeOnRequest.library, madeOnRequest.files);
-  if (bucket) registerBucketMedia(app, bucket);
-  else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir);
+  if (bucket) registerBucketMedia(app, bucket, madeOnRequest?.files);
+  else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir, madeOnRequest);
   await registerApp(app, distDir);
 }
 
 /** The media from a bucket: every host serves the same files, with the same replies. */
-function registerBucketMedia(app: FastifyInstance, stores: MediaStores): void {
+function registerBucketMedia(app: FastifyInstance, stores: MediaStores, made?: FilesMadeOnRequest): void {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
   const stats = new StatCache();
+  // Before the widths and the media route: a file made on request is then served by both.
+  if (made)
+    registerMadeOnRequest(app, libraryUrl, stores.library, made, (key) => stats.stat(stores.library, key));
   const mounts = [
     { prefix: libraryUrl, store: stores.library, cacheControl: IMMUTABLE },
     { prefix: "/media/", store: stores.media, cacheControl: MEDIA_CACHE },
@@ -129,7 +131,10 @@ async function registerFolderMedia(
   mediaDir: string,
   libraryUrl: string,
   libraryDir?: string,
+  madeOnRequest?: { files: FilesMadeOnRequest; library: MediaStore },
 ): Promise<void> {
+  // First of the hooks: the Range check below and the file server then find the file made.
+  if (madeOnRequest) registerMadeOnRequest(app, libraryUrl, madeOnRequest.library, madeOnRequest.files);
   // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
   // file; read it strictly here and hand it on in a form it serves as RFC 9110 says. A sized
   // picture is another file: the variants read its Range against that file's own size.
