@@ -55,22 +55,32 @@ async function bench() {
           `${N} news items in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
       );
     }
-    const item = await db
+    const items = await db
       .selectFrom("news")
       .select(["thumbnail", "video"])
       .orderBy("id")
-      .executeTakeFirstOrThrow();
+      .limit(31)
+      .execute();
     await close();
-    await firstRequests(dataDir, dbPath, item);
+    await firstRequests(dataDir, dbPath, items);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** One item's picture and clip asked for twice of a server on the catalogue: made, then kept. */
-async function firstRequests(dataDir: string, dbPath: string, item: { thumbnail: string; video: string }) {
+/**
+ * One item's picture and clip asked for twice of a server on the catalogue (made, then kept);
+ * then a news page's worth of pictures asked for at once, none made yet.
+ */
+async function firstRequests(dataDir: string, dbPath: string, items: { thumbnail: string; video: string }[]) {
   const app = await buildServer({ dataDir, dbPath, seed: "none", logger: false, devOtp: "1234" });
+  const get = async (path: string) => {
+    const res = await app.inject({ method: "GET", url: `/media/${path}` });
+    if (res.statusCode !== 200) throw new Error(`GET /media/${path} answered ${res.statusCode} ${res.body}`);
+    return res;
+  };
   try {
+    const [item, ...page] = items;
     for (const [what, path] of [
       ["picture", item.thumbnail],
       ["clip", item.video],
@@ -78,13 +88,14 @@ async function firstRequests(dataDir: string, dbPath: string, item: { thumbnail:
       const times: string[] = [];
       for (let i = 0; i < 2; i++) {
         const t0 = performance.now();
-        const res = await app.inject({ method: "GET", url: `/media/${path}` });
-        if (res.statusCode !== 200)
-          throw new Error(`GET /media/${path} answered ${res.statusCode} ${res.body}`);
+        const res = await get(path);
         times.push(`${(performance.now() - t0).toFixed(0)} ms (${res.rawPayload.length} bytes)`);
       }
       console.log(`an item's ${what}: first request ${times[0]}, second ${times[1]}`);
     }
+    const t0 = performance.now();
+    await Promise.all(page.map((n) => get(n.thumbnail)));
+    console.log(`${page.length} pictures at once, none made yet: ${(performance.now() - t0).toFixed(0)} ms`);
   } finally {
     await app.close();
   }
