@@ -34,42 +34,51 @@ export const mayBeNewsFile = (key: string) => POSTER.test(key) || CLIP.test(key)
 /** Rows looked at per name: items of one title share their files, and any one of them says it. */
 const ROWS_ASKED = 4;
 
+export interface NewsRow {
+  title: string;
+  thumbnail: string;
+  video: string;
+}
+
+const keyOf = (path: string) => (path.startsWith(LIBRARY_PREFIX) ? path.slice(LIBRARY_PREFIX.length) : "");
+
+/**
+ * The files of a news row that are made on request, by their keys below the library: its named
+ * poster when its picture is the one its title gives, and its still clip when that is named by
+ * its picture.
+ */
+export function rowRecipes(library: Library, row: NewsRow): { key: string; recipe: NewsFileRecipe }[] {
+  const out: { key: string; recipe: NewsFileRecipe }[] = [];
+  const poster = newsPoster(library, row.title);
+  const own = isNamedPoster(row.thumbnail) && poster.file.path === row.thumbnail;
+  if (own && POSTER.test(keyOf(row.thumbnail)))
+    out.push({ key: keyOf(row.thumbnail), recipe: { kind: "poster", spec: poster.full } });
+  const hash = CLIP.exec(keyOf(row.video))?.[1];
+  const picture = keyOf(row.thumbnail);
+  if (hash && hash === clipHashOf(row.thumbnail) && picture) {
+    // Its own poster is drawn at the clip's height; any other picture is read from its file.
+    const shows = own ? { poster: poster.full } : { picture };
+    out.push({ key: keyOf(row.video), recipe: { kind: "clip", hash, shows } });
+  }
+  return out;
+}
+
 /** The recipe of the file at `key` (below the library), or undefined when no news row names it. */
 export async function newsFileRecipe(
   db: Kysely<Database>,
   library: Library,
   key: string,
 ): Promise<NewsFileRecipe | undefined> {
-  const path = LIBRARY_PREFIX + key;
-  if (POSTER.test(key)) {
-    const rows = await db
-      .selectFrom("news")
-      .select("title")
-      .where("thumbnail", "=", path)
-      .limit(ROWS_ASKED)
-      .execute();
-    for (const r of rows) {
-      const poster = newsPoster(library, r.title);
-      if (poster.file.path === path) return { kind: "poster", spec: poster.full };
-    }
-    return undefined;
-  }
-  const hash = CLIP.exec(key)?.[1];
-  if (!hash) return undefined;
+  if (!mayBeNewsFile(key)) return undefined;
   const rows = await db
     .selectFrom("news")
-    .select(["title", "thumbnail"])
-    .where("video", "=", path)
+    .select(["title", "thumbnail", "video"])
+    .where(POSTER.test(key) ? "thumbnail" : "video", "=", LIBRARY_PREFIX + key)
     .limit(ROWS_ASKED)
     .execute();
   for (const r of rows) {
-    if (clipHashOf(r.thumbnail) !== hash) continue;
-    const poster = newsPoster(library, r.title);
-    // Its own poster is drawn at the clip's height; any other picture is read from its file.
-    if (isNamedPoster(r.thumbnail) && poster.file.path === r.thumbnail)
-      return { kind: "clip", hash, shows: { poster: poster.full } };
-    if (r.thumbnail.startsWith(LIBRARY_PREFIX))
-      return { kind: "clip", hash, shows: { picture: r.thumbnail.slice(LIBRARY_PREFIX.length) } };
+    const hit = rowRecipes(library, r).find((x) => x.key === key);
+    if (hit) return hit.recipe;
   }
   return undefined;
 }
