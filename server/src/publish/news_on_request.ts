@@ -1,8 +1,8 @@
 /**
  * Makes a news item's named poster or still clip when it is first asked for. A file is made
  * only when a news row names it and its name is what that row's title (or picture) gives, so a
- * request can never have anything drawn but what the catalogue shows. What is made here is
- * byte for byte what the catalogue command made before it left this to the server.
+ * request can never have anything drawn but what the catalogue shows. The pictures and clips
+ * are made exactly as the catalogue command made them before it left this to the server.
  */
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -137,7 +137,8 @@ export class NewsFileMaker {
   }
 
   private silentTrack(): Promise<Buffer> {
-    this.silence ??= (async () => {
+    if (this.silence) return this.silence;
+    const encoding = (async () => {
       const dir = await mkdtemp(join(tmpdir(), "tarvo-silence-"));
       try {
         await silentTrack(this.tools(), join(dir, "silence.m4a"));
@@ -147,10 +148,11 @@ export class NewsFileMaker {
       }
     })();
     // A failed encode is tried again by the next clip.
-    this.silence.catch(() => {
-      this.silence = undefined;
+    encoding.catch(() => {
+      if (this.silence === encoding) this.silence = undefined;
     });
-    return this.silence;
+    this.silence = encoding;
+    return encoding;
   }
 }
 
