@@ -70,7 +70,7 @@ async function bench() {
 
 /**
  * One item's picture and clip asked for twice of a server on the catalogue (made, then kept);
- * then a news page's worth of pictures asked for at once, none made yet.
+ * then (named posters) a news page's worth of pictures asked for at once, none made yet.
  */
 async function firstRequests(dataDir: string, dbPath: string, items: { thumbnail: string; video: string }[]) {
   const app = await buildServer({ dataDir, dbPath, seed: "none", logger: false, devOtp: "1234" });
@@ -93,6 +93,8 @@ async function firstRequests(dataDir: string, dbPath: string, items: { thumbnail
       }
       console.log(`an item's ${what}: first request ${times[0]}, second ${times[1]}`);
     }
+    // Items with the file's picture all show that one, made at apply.
+    if (!NAMED) return;
     const t0 = performance.now();
     await Promise.all(page.map((n) => get(n.thumbnail)));
     console.log(`${page.length} pictures at once, none made yet: ${(performance.now() - t0).toFixed(0)} ms`);
