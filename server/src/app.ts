@@ -34,7 +34,9 @@ import { openMediaStores, storeSizes } from "./media_store/open";
 import { registerHealth } from "./ops/health";
 import type { Metrics } from "./ops/metrics";
 import { Readiness } from "./ops/readiness";
-import { libraryDir } from "./publish/library";
+import { findTools, type Tools } from "./publish/ffmpeg";
+import { Library, libraryDir } from "./publish/library";
+import { newsFilesOnRequest } from "./publish/news_on_request";
 import { apiRoutes, type VersionInfo } from "./routes/api";
 
 export interface ServerOptions {
@@ -285,7 +287,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the newest version.
   const storeUrl = options.storeUrl || "/";
   app.get("/store", async (_req, reply) => reply.redirect(storeUrl, 302));
-  await registerStatic(app, mediaDir, options.distDir, library, stores.bucket ? stores : undefined);
+  let tools: Tools | undefined;
+  const newsFiles = newsFilesOnRequest(
+    db,
+    new Library(library),
+    stores.library,
+    () => (tools ??= findTools()),
+  );
+  await registerStatic(app, mediaDir, options.distDir, library, stores.bucket ? stores : undefined, {
+    files: newsFiles,
+    library: stores.library,
+  });
   readiness.ready();
   return app;
 }

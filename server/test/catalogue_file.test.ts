@@ -41,7 +41,7 @@ async function seeded(backend: Backend) {
   const apply = (text: string, name = "catalogue.yaml") => {
     const file = join(dataDir, name);
     writeFileSync(file, text);
-    return applyManifest({ db: opened.db, dialect: opened.dialect, tools, library, file, label: name });
+    return applyManifest({ db: opened.db, dialect: opened.dialect, library, file, label: name });
   };
   return { ...opened, dataDir, dbPath, databaseUrl, library, apply };
 }
@@ -115,8 +115,15 @@ picks:
       // The item with a music video plays its first quality; the other a still clip of its picture.
       const video = await get(`song/links?song-id=${1002}`);
       expect(news[0].url).toBe(video[0].file.video[0].url);
-      const still = c.library.absOf((news[1].url as string).replace(/^\/media\//, "")) as string;
-      const clip = await probe(tools, still);
+      // Both items show named posters and the other plays a clip, made by the server when asked for.
+      for (const n of news) {
+        const poster = await server.get(n.thumbnail as string);
+        expect([poster.statusCode, poster.headers["content-type"]]).toEqual([200, "image/webp"]);
+      }
+      const still = await server.get(news[1].url as string);
+      expect([still.statusCode, still.headers["content-type"]]).toEqual([200, "video/mp4"]);
+      writeFileSync(join(c.dataDir, "still.mp4"), still.rawPayload);
+      const clip = await probe(tools, join(c.dataDir, "still.mp4"));
       expect([clip.video?.codec, clip.video?.height, clip.durationMs > 5000]).toEqual(["h264", 360, true]);
 
       const slides = (await get("song/recommend-by-editor")).map((r: unknown) =>

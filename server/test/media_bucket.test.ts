@@ -2,7 +2,7 @@
  * Two server processes, each with a data folder of its own, on one database and one bucket: what
  * one host published, the other serves from the bucket, byte ranges and validators included.
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { DeleteObjectCommand, ListObjectsV2Command, PutObjectCommand } from "@aws-sdk/client-s3";
@@ -19,7 +19,7 @@ import { ROOT } from "./support/compiled";
 import { BACKENDS, DEV_OTP, sharedDataDir, suitePostgres } from "./support/harness";
 import { audioFile, picture } from "./support/library_fixture";
 import { hasNginx, startNginx } from "./support/nginx";
-import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode } from "./support/processes";
+import { apiClient, launch, type ServerProcess, SOURCE_SERVER, spawnNode, until } from "./support/processes";
 import { startTestBucket, type TestBucket } from "./support/s3_server";
 
 const AVIF = "image/avif,image/webp,image/*,*/*;q=0.8";
@@ -49,6 +49,8 @@ describe.each(BACKENDS)("two hosts on %s and one bucket", (backend) => {
   /** The one database both hosts use: SQLite's file, or a PostgreSQL database (its file unused). */
   let database: { dbPath: string; databaseUrl?: string };
   const prefix = `hosts-${backend}/`;
+  /** The settings both hosts and the catalogue command run with. */
+  let env: Record<string, string>;
 
   beforeAll(async () => {
     const songs = tmp("bucket-songs");
@@ -63,7 +65,7 @@ describe.each(BACKENDS)("two hosts on %s and one bucket", (backend) => {
     dataB = tmp("host-b");
     const databaseUrl = backend === "postgres" ? await (await pg())?.createDatabase() : undefined;
     database = { dbPath: join(tmp("bucket-db"), "tarvo.db"), databaseUrl };
-    const env = {
+    env = {
       ...bucket.env,
       TARVO_MEDIA_STORE: `s3://${bucket.bucket}/${prefix}`,
       TARVO_DB: database.dbPath,
@@ -238,6 +240,46 @@ describe.each(BACKENDS)("two hosts on %s and one bucket", (backend) => {
         false,
       );
     });
+  });
+
+  describe("news posters and clips in a bucket", () => {
+    it("are made on B's first request, the clip from the picture in the bucket, and A serves that file", async () => {
+      const dir = tmp("bucket-news");
+      picture(join(dir, "red.png"), "red", 400);
+      const file = join(dir, "catalogue.yaml");
+      writeFileSync(
+        file,
+        "news:\n  - title: Sem foto\n    text: a\n    date: 2026-05-01\n" +
+          "  - title: Com foto\n    text: b\n    date: 2026-05-02\n    picture: red.png\n",
+      );
+      const applied = spawnNode(["--import", "tsx", "server/src/cli/catalogue_main.ts", "apply", file], {
+        ...env,
+        TARVO_DATA_DIR: dataA,
+      });
+      expect((await applied.exited).code, applied.output()).toBe(0);
+      const news = await until("the news on B", async () => {
+        const items = (await json(b, "news/latest?first-result=0&size-result=10")) as {
+          thumbnail: string;
+          url: string;
+        }[];
+        return items.length === 2 && items;
+      });
+      // The named poster and both clips; the picture the file gave was put there by the apply.
+      const made = [news[1].thumbnail, news[0].url, news[1].url];
+      expect(await bucketKeys(`${prefix}${news[0].thumbnail.slice("/media/".length)}`)).toHaveLength(1);
+      for (const path of made) {
+        const key = `${prefix}${path.slice("/media/".length)}`;
+        expect(await bucketKeys(key)).toEqual([]);
+        const onB = await fetch(`${b.url}${path}`);
+        expect(onB.status).toBe(200);
+        const bytes = Buffer.from(await onB.arrayBuffer());
+        expect(await bucketKeys(key)).toEqual([key]);
+        const onA = await fetch(`${a.url}${path}`);
+        expect(Buffer.from(await onA.arrayBuffer()).equals(bytes)).toBe(true);
+      }
+      expect(b.output().split("on first request").length - 1).toBe(3);
+      expect(a.output()).not.toContain("on first request");
+    }, 60_000);
   });
 
   describe.runIf(hasNginx)("behind the balancer's configuration (deploy/nginx.conf)", () => {

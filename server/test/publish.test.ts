@@ -632,6 +632,12 @@ describe("the catalogue command", () => {
       /ffmpeg is needed.*apt-get install ffmpeg/,
     ],
     [["import", "/no/such/folder", "--create"], {}, 1, /cannot read the folder \/no\/such\/folder/],
+    [
+      ["apply", "/tmp/catalogue.yaml", "--create", "--make-media"],
+      { TARVO_FFMPEG: "/nonexistent/ffmpeg" },
+      1,
+      /ffmpeg is needed.*apt-get install ffmpeg/,
+    ],
     // Run without the server's settings, it says where it looked and makes no empty database.
     [
       ["list"],

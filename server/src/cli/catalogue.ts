@@ -15,12 +15,13 @@ import { gatherStatistics } from "../db/search_index";
 import { openMediaStores } from "../media_store/open";
 import { type ApplyOptions, applyManifest } from "../publish/apply";
 import { counted } from "../publish/counts";
-import { findTools, ToolMissingError } from "../publish/ffmpeg";
+import { findTools, ToolMissingError, type Tools } from "../publish/ffmpeg";
 import { ImportError, type ImportOptions, type ImportSummary, importFolder } from "../publish/importer";
 import { Library, libraryDir } from "../publish/library";
 import { LIST_KINDS, type ListKind, listCatalogue } from "../publish/list";
 import { LockedError, takeCatalogueLock } from "../publish/lock";
 import { ManifestError } from "../publish/manifest";
+import { makeNewsFilesAhead } from "../publish/news_ahead";
 import { createProgress } from "../publish/progress";
 
 const USAGE = `Usage: npm run catalogue -- <command>
@@ -32,8 +33,10 @@ const USAGE = `Usage: npm run catalogue -- <command>
       --follow-links  follows links that lead out of the folder
       --retry-failed  tries again the files that failed before and are unchanged
       --verbose       adds ffmpeg's own words to each failure
-  apply <catalogue.yaml>
+  apply <catalogue.yaml> [--make-media]
       Sets topics, news, the home carousel and the editor's picks from the file.
+      --make-media    makes every news poster and clip now, not on its first request
+                      (for media served by a copy or a CDN that cannot make them)
   list [${LIST_KINDS.join("|")}]
       Shows what is published.
 
@@ -51,6 +54,7 @@ interface Args {
   followLinks: boolean;
   retryFailed: boolean;
   verbose: boolean;
+  makeMedia: boolean;
 }
 
 const FLAGS = {
@@ -59,6 +63,7 @@ const FLAGS = {
   "--follow-links": "followLinks",
   "--retry-failed": "retryFailed",
   "--verbose": "verbose",
+  "--make-media": "makeMedia",
 } as const;
 
 export function parseArgs(argv: string[]): Args {
@@ -71,6 +76,7 @@ export function parseArgs(argv: string[]): Args {
     followLinks: false,
     retryFailed: false,
     verbose: false,
+    makeMedia: false,
   };
   for (let i = 1; i < argv.length; i++) {
     const a = argv[i];
@@ -142,13 +148,15 @@ async function runImport(
 }
 
 /**
- * Applies a catalogue file, stopped by the first Ctrl-C (the second quits at once): before the
- * rows are written nothing is applied; after, the news items still waiting for their pictures
- * keep the stand-in, and applying the file again makes the rest.
+ * Applies a catalogue file, stopped by the first Ctrl-C (the second quits at once): while its
+ * pictures are read nothing is applied. News posters and clips are made by the server when
+ * first asked for; with `ahead` (ffmpeg) the command makes them all before it ends, and a stop
+ * then leaves the rest to the server.
  */
 async function runApply(
   file: string,
-  base: Pick<ApplyOptions, "db" | "dialect" | "tools" | "library">,
+  base: Pick<ApplyOptions, "db" | "dialect" | "library">,
+  ahead: Tools | undefined,
   out: (t: string) => void,
   err: (t: string) => void,
 ): Promise<number> {
@@ -162,27 +170,19 @@ async function runApply(
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
   try {
-    const report = await applyManifest({
-      ...base,
-      file: resolve(file),
-      label: file,
-      signal: controller.signal,
-      progress: createProgress(process.stdout),
-      onApplied: (r, waiting) => {
-        applied = true;
-        out(r);
-        out(
-          `${counted(waiting, "news item")} ${waiting === 1 ? "shows" : "show"} a stand-in picture until their own is made.\n`,
-        );
-      },
-    });
-    out(applied ? "Every news item has its own picture and clip.\n" : report);
+    out(await applyManifest({ ...base, file: resolve(file), label: file, signal: controller.signal }));
+    applied = true;
+    if (ahead) {
+      const progress = createProgress(process.stdout);
+      const made = await makeNewsFilesAhead(base.db, base.library, ahead, controller.signal, progress);
+      out(`Made ${counted(made, "news picture or clip", "news pictures and clips")}.\n`);
+    }
     return 0;
   } catch (e) {
     if (!controller.signal.aborted) throw e;
     err(
       applied
-        ? "\nStopped: the file is applied; the news items whose pictures were not made yet show the stand-in until the file is applied again.\n"
+        ? "\nStopped: the file is applied; the news pictures and clips not made yet are made by the server when first asked for.\n"
         : "\nStopped: nothing was applied.\n",
     );
     return 130;
@@ -286,10 +286,11 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const library = new Library(libraryDir(dataDir), stores.bucket ? stores.library : undefined);
     const carried = await library.putMissingIntoBucket();
     if (carried > 0) out(`Put ${carried} files published here before into ${stores.library.where}.\n`);
+    if (args.command === "apply") {
+      const ahead = args.makeMedia ? findTools(env) : undefined;
+      return await runApply(args.positional[0], { db, dialect, library }, ahead, out, err);
+    }
     const tools = findTools(env);
-    if (args.command === "apply")
-      return await runApply(args.positional[0], { db, dialect, tools, library }, out, err);
-
     return await runImport(args, { db, dialect, tools, library }, out, err);
   } catch (e) {
     if (e instanceof ManifestError) {

@@ -355,6 +355,11 @@ const migrations: Migration[] = [
   async (db, dialect) => {
     await createWordIndexes(db, dialect);
   },
+  // A news item's poster and clip are made on their first request, found by the path asked for.
+  async (db) => {
+    await sql`create index if not exists news_thumbnail_idx on news (thumbnail)`.execute(db);
+    await sql`create index if not exists news_video_idx on news (video)`.execute(db);
+  },
 ];
 
 /** Copies a song's kind and place into its singer links when a link is made or the song changes. */

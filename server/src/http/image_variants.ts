@@ -116,7 +116,7 @@ function answer(store: MediaStore, path: string, file: StoredFile): VariantFile 
 }
 
 /** Runs at most `limit` tasks at once, so a burst of first requests cannot take every core. */
-class Limiter {
+export class Limiter {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   constructor(private readonly limit: number) {}

@@ -3,9 +3,11 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { MediaStore } from "../media_store/media_store";
 import type { MediaStores } from "../media_store/open";
 import { strictRange } from "./byte_range";
 import { ImageVariants, isSizedRequest, registerImageVariants } from "./image_variants";
+import { type FilesMadeOnRequest, registerMadeOnRequest } from "./made_on_request";
 import { registerStoreMedia, StatCache } from "./store_media";
 
 /**
@@ -90,6 +92,8 @@ export const LIBRARY_PREFIX = "library/";
  * anything that climbs out of it. Pictures asked for with `?w=` are answered in that width by
  * the image variants, kept in the data folder (the media folder's parent) beside the media.
  * With `bucket` (the media stores, when they are a bucket) the media come from there instead.
+ * `madeOnRequest` names published files that are made when first asked for (`library` is
+ * their store), before anything else sees the request.
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -97,17 +101,21 @@ export async function registerStatic(
   distDir?: string,
   libraryDir?: string,
   bucket?: MediaStores,
+  madeOnRequest?: { files: FilesMadeOnRequest; library: MediaStore },
 ): Promise<void> {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
-  if (bucket) registerBucketMedia(app, bucket);
-  else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir);
+  if (bucket) registerBucketMedia(app, bucket, madeOnRequest?.files);
+  else await registerFolderMedia(app, mediaDir, libraryUrl, libraryDir, madeOnRequest);
   await registerApp(app, distDir);
 }
 
 /** The media from a bucket: every host serves the same files, with the same replies. */
-function registerBucketMedia(app: FastifyInstance, stores: MediaStores): void {
+function registerBucketMedia(app: FastifyInstance, stores: MediaStores, made?: FilesMadeOnRequest): void {
   const libraryUrl = `/media/${LIBRARY_PREFIX}`;
   const stats = new StatCache();
+  // Before the widths and the media route: a file made on request is then served by both.
+  if (made)
+    registerMadeOnRequest(app, libraryUrl, stores.library, made, (key) => stats.stat(stores.library, key));
   const mounts = [
     { prefix: libraryUrl, store: stores.library, cacheControl: IMMUTABLE },
     { prefix: "/media/", store: stores.media, cacheControl: MEDIA_CACHE },
@@ -123,7 +131,10 @@ async function registerFolderMedia(
   mediaDir: string,
   libraryUrl: string,
   libraryDir?: string,
+  madeOnRequest?: { files: FilesMadeOnRequest; library: MediaStore },
 ): Promise<void> {
+  // First of the hooks: the Range check below and the file server then find the file made.
+  if (madeOnRequest) registerMadeOnRequest(app, libraryUrl, madeOnRequest.library, madeOnRequest.files);
   // The file server reads Range loosely ("1.5-10" as 1-10) and refuses a suffix longer than the
   // file; read it strictly here and hand it on in a form it serves as RFC 9110 says. A sized
   // picture is another file: the variants read its Range against that file's own size.

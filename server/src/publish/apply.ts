@@ -13,15 +13,12 @@ import type { DialectName } from "../db/connect";
 import type { Database } from "../db/schema";
 import { searchKey } from "../db/search_key";
 import { counted } from "./counts";
-import type { Tools } from "./ffmpeg";
 import { clearUnusedFiles } from "./gc";
 import { pool } from "./importer";
 import type { Library } from "./library";
 import { byPosition, decodeManifest, type Manifest, ManifestError, type Ref, readManifest } from "./manifest";
-import { finishLateNews, standInMedia } from "./news_late";
-import { planNewsMedia } from "./news_media";
+import { newsMedia } from "./news_media";
 import { namedPoster, PictureError, readPictureFile, widePicture } from "./pictures";
-import type { Progress } from "./progress";
 import { errorText } from "./scan";
 import { bumpVersion, nextId, writeTransaction } from "./store";
 import { printable } from "./text";
@@ -29,23 +26,12 @@ import { printable } from "./text";
 export interface ApplyOptions {
   db: Kysely<Database>;
   dialect: DialectName;
-  tools: Tools;
   library: Library;
   file: string;
   /** The file's name in messages (as the operator gave it); the path when absent. */
   label?: string;
-  /**
-   * Stops the making of pictures and clips: before the rows are written nothing is applied,
-   * after it the items whose own files are not made keep showing the stand-in.
-   */
+  /** Stops the reading of the file's pictures; once the rows are being written it has no effect. */
   signal?: AbortSignal;
-  /**
-   * Told the report as soon as the rows are written, when pictures are still to be made, and
-   * how many items show the stand-in until then.
-   */
-  onApplied?: (report: string, waiting: number) => void;
-  /** Shows the making of the pictures that come after the rows. */
-  progress?: Progress;
 }
 
 type Path = (string | number)[];
@@ -266,35 +252,15 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
   if (problems.length > 0) throw new ManifestError(byPosition(problems));
 
   // A news item without a video of its own plays a still clip of its picture; one with a
-  // video shows the picture the file gives, else its named poster. Items whose picture or
-  // clip is still to be made show the stand-in until they are (news_late.ts).
+  // video shows the picture the file gives, else its named poster. Named posters and clips are
+  // made by the server when first asked for (news_on_request.ts): the rows only name them.
   const clips = new Map<number, string>();
-  const withClip = [...news.entries()].filter(([, n]) => n.videoSongId === null);
-  const newsKey = (title: string) => `news:${searchKey(title)}`;
-  const plan = planNewsMedia(
-    opts.library,
-    withClip.map(([, n]) =>
-      n.thumbnail ? { thumbnail: n.thumbnail } : { title: n.title, key: newsKey(n.title) },
-    ),
-  );
-  const late = new Set(plan.missing.flatMap((w) => w.items));
-  const standIn = late.size > 0 ? await standInMedia(opts.tools, opts.library, opts.signal) : undefined;
-  for (const [k, [i, n]] of withClip.entries()) {
-    const shown = standIn && late.has(k) ? standIn : plan.media[k];
-    n.thumbnail = n.thumbnail || shown.thumbnail;
-    clips.set(i, shown.clip);
+  for (const [i, n] of news.entries()) {
+    const media = newsMedia(opts.library, n.thumbnail ? { thumbnail: n.thumbnail } : { title: n.title });
+    n.thumbnail = media.thumbnail;
+    if (n.videoSongId === null) clips.set(i, media.clip);
   }
-  await pool(
-    news.filter((n) => n.videoSongId !== null && !n.thumbnail),
-    availableParallelism(),
-    opts.signal,
-    async (n) => {
-      n.thumbnail = await namedPoster(opts.library, { title: n.title, key: newsKey(n.title) }, "wide");
-    },
-  );
-  opts.signal?.throwIfAborted();
 
-  const newsIds: number[] = [];
   await writeTransaction(opts.db, opts.dialect, async (trx) => {
     if (manifest.topics) {
       const existing = await trx.selectFrom("topic").select(["id", "name", "recommended"]).execute();
@@ -336,7 +302,6 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
       const keep = new Set<number>();
       for (const [i, n] of news.entries()) {
         const id = free.get(searchKey(n.title))?.shift() ?? (await nextId(trx, "news"));
-        newsIds[i] = id;
         const values = {
           title: n.title,
           description: n.description,
@@ -402,14 +367,8 @@ export async function applyManifest(opts: ApplyOptions): Promise<string> {
     }
     await bumpVersion(trx);
   });
-  const report = describeApplied(label, manifest, picks);
-  if (standIn) {
-    opts.onApplied?.(report, late.size);
-    const ids = withClip.map(([i]) => newsIds[i]);
-    await finishLateNews(opts, plan.missing, ids);
-  }
   await clearUnusedFiles(opts.db, opts.library);
-  return report;
+  return describeApplied(label, manifest, picks);
 }
 
 /** The file's bytes: a regular file of a size a catalogue can have, not a device or a pipe. */
