@@ -65,6 +65,11 @@ test.beforeAll(async () => {
       "  - video: Ao Vivo",
       "picks:",
       "  topics: [Road Trip]",
+      "news:",
+      "  - title: Ana Cossa em digressão",
+      "    text: Dez cidades em dois meses.",
+      "    date: 2026-05-01",
+      "    singers: [Ana Cossa]",
       "",
     ].join("\n"),
   );
@@ -125,6 +130,34 @@ test("search finds an imported song by a word of its title, and it plays", async
   const playing = await expectAudioAdvances(page, 0.5);
   // The stream quality, resolved against the server's origin.
   expect(playing.src).toMatch(new RegExp(`^${server.url}/media/library/audio/.+-128\\.mp3$`));
+});
+
+test("a news item of catalogue.yaml shows its own poster and plays its clip, both made when first asked for", async ({
+  page,
+}) => {
+  await open(page, "847770005");
+  const news = page.getByTestId("home-news");
+  await news.scrollIntoViewIfNeeded();
+  await expect(news).toContainText("Ana Cossa em digressão");
+  const poster = news.locator(`img[src^="${server.url}/media/library/images/"]`).first();
+  await expect
+    .poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  // The first button is the header that opens the news page; the rows follow.
+  await news.getByRole("button").nth(1).click();
+  const video = page.locator("video");
+  await expect(video).toHaveCount(1, { timeout: 15_000 });
+  await expect
+    .poll(
+      () => video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime > 0.5, height: v.videoHeight })),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual({ time: true, height: 360 });
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+    /\/media\/library\/video\/.+-still\.mp4$/,
+  );
 });
 
 /** Picks a quality in the download dialog of a top hit on the home tab. */
