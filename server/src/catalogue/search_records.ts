@@ -67,6 +67,19 @@ const refs = (table: string, columns: Column[]) =>
   >;
 
 /**
+ * The rows of the statement. PostgreSQL sends them as one JSON value: the driver then reads one
+ * field rather than fifteen for each of the page's hundred-odd records, which was most of what a
+ * search cost the server. (SQLite's rows come from a reader thread as values already.)
+ */
+async function recordRows(db: AnyDb, dialect: DialectName, union: RawBuilder<unknown>): Promise<RecordRow[]> {
+  if (dialect === "sqlite") return (await sql<RecordRow>`${union}`.execute(db)).rows;
+  const { rows } = await sql<{
+    page: RecordRow[] | null;
+  }>`select json_agg(r) as page from (${union}) r`.execute(db);
+  return rows[0]?.page ?? [];
+}
+
+/**
  * The records of a search's page (albums, singers, songs and videos, each with who sings it) in
  * one statement: every kind's rows are read by their primary keys, so the page and its singers
  * cost one round trip rather than one a kind and one more for the albums' singers. The columns a
@@ -118,8 +131,7 @@ export async function searchRecords(db: AnyDb, dialect: DialectName, ids: Search
         sql`singer where singer.id in (${sql.join(ids.sigers)})`,
       ),
     );
-  const rows =
-    parts.length === 0 ? [] : (await sql<RecordRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows;
+  const rows = parts.length === 0 ? [] : await recordRows(db, dialect, sql.join(parts, sql` union all `));
   const byKind = (kind: number) => new Map(rows.filter((r) => Number(r.kind) === kind).map((r) => [r.id, r]));
   const [songs, albums, singers] = [byKind(SONG), byKind(ALBUM), byKind(SINGER)];
   const inOrder = <T>(list: number[], found: Map<number, RecordRow>, make: (r: RecordRow) => T): T[] =>
