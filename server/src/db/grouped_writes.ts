@@ -14,11 +14,11 @@ interface Job {
 
 /**
  * Small writes that arrive together share one write transaction, each in a savepoint of its own:
- * on SQLite the commit (writing the changed pages to the log) is most of a small write's cost,
+ * on SQLite the commit (writing the changed pages to the log) is the largest part of a small write,
  * and the writes queue for the one write lock anyway. A write that fails is undone alone and
  * fails alone; every write of the group is answered only once the group is committed, and a
- * failed commit fails them all, so none is reported done and then lost. Those arriving while the
- * lock is held elsewhere (an import) join the group that waits for it.
+ * failed commit fails them all, so none is reported done and then lost. Those arriving in one
+ * turn of the event loop, or while the lock is held elsewhere (an import), go in together.
  */
 class GroupedWrites {
   private queue: Job[] = [];
@@ -32,12 +32,15 @@ class GroupedWrites {
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.running) void this.drain();
+      if (this.running) return;
+      this.running = true;
+      // After the requests read in this turn of the event loop, so those that came together
+      // share the transaction.
+      setImmediate(() => void this.drain());
     });
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
     try {
       while (this.queue.length > 0) await this.group();
     } finally {
