@@ -68,8 +68,9 @@ const refs = (table: string, columns: Column[]) =>
 
 /**
  * The rows of the statement. PostgreSQL sends them as one JSON value: the driver then reads one
- * field rather than fifteen for each of the page's hundred-odd records, which was most of what a
- * search cost the server. (SQLite's rows come from a reader thread as values already.)
+ * field rather than fifteen for each of the page's hundred-odd records, where reading the fields
+ * was the largest part of what a search cost the server's one thread. (SQLite's rows come from a
+ * reader thread as values already.)
  */
 async function recordRows(db: AnyDb, dialect: DialectName, union: RawBuilder<unknown>): Promise<RecordRow[]> {
   if (dialect === "sqlite") return (await sql<RecordRow>`${union}`.execute(db)).rows;
@@ -80,6 +81,56 @@ async function recordRows(db: AnyDb, dialect: DialectName, union: RawBuilder<unk
 }
 
 /**
+ * Each kind's part of the statement up to the list of its ids, made once for a database: it is
+ * the same for every search, and its builders cost the server's one thread time on each.
+ */
+const made = new WeakMap<AnyDb, Record<"song" | "album" | "singer", RawBuilder<unknown>>>();
+
+function selects(db: AnyDb, dialect: DialectName) {
+  const known = made.get(db);
+  if (known) return known;
+  const fixed = (b: RawBuilder<unknown>) => {
+    const q = b.compile(db);
+    // Only names and literals: a value would be lost with its placeholder.
+    if (q.parameters.length > 0) throw new Error("a fixed part of the statement holds a value");
+    return sql.raw(q.sql);
+  };
+  const song = part(
+    SONG,
+    {
+      ...refs("song", [
+        "id",
+        "name",
+        "total_like",
+        "total_view",
+        "code",
+        "poster_vertical",
+        "poster_horizontal",
+        "total_listen",
+        "album_id",
+        "disc",
+        "track",
+      ]),
+      album_name: albumName(sql.ref("song.album_id")),
+      singers_json: singersList(dialect, "song", sql.ref("song.id")),
+    },
+    sql`song where song.id in`,
+  );
+  const album = part(
+    ALBUM,
+    {
+      ...refs("album", ["id", "name", "image", "total_like", "total_view"]),
+      singers_json: singersList(dialect, "album", sql.ref("album.id")),
+    },
+    sql`album where album.id in`,
+  );
+  const singer = part(SINGER, refs("singer", ["id", "name", "image"]), sql`singer where singer.id in`);
+  const out = { song: fixed(song), album: fixed(album), singer: fixed(singer) };
+  made.set(db, out);
+  return out;
+}
+
+/**
  * The records of a search's page (albums, singers, songs and videos, each with who sings it) in
  * one statement: every kind's rows are read by their primary keys, so the page and its singers
  * cost one round trip rather than one a kind and one more for the albums' singers. The columns a
@@ -87,50 +138,14 @@ async function recordRows(db: AnyDb, dialect: DialectName, union: RawBuilder<unk
  */
 export async function searchRecords(db: AnyDb, dialect: DialectName, ids: SearchIds, base: string) {
   const songIds = [...ids.audio, ...ids.video];
-  const parts: RawBuilder<unknown>[] = [];
-  if (songIds.length > 0)
-    parts.push(
-      part(
-        SONG,
-        {
-          ...refs("song", [
-            "id",
-            "name",
-            "total_like",
-            "total_view",
-            "code",
-            "poster_vertical",
-            "poster_horizontal",
-            "total_listen",
-            "album_id",
-            "disc",
-            "track",
-          ]),
-          album_name: albumName(sql.ref("song.album_id")),
-          singers_json: singersList(dialect, "song", sql.ref("song.id")),
-        },
-        sql`song where song.id in (${sql.join(songIds)})`,
-      ),
-    );
-  if (ids.albums.length > 0)
-    parts.push(
-      part(
-        ALBUM,
-        {
-          ...refs("album", ["id", "name", "image", "total_like", "total_view"]),
-          singers_json: singersList(dialect, "album", sql.ref("album.id")),
-        },
-        sql`album where album.id in (${sql.join(ids.albums)})`,
-      ),
-    );
-  if (ids.sigers.length > 0)
-    parts.push(
-      part(
-        SINGER,
-        refs("singer", ["id", "name", "image"]),
-        sql`singer where singer.id in (${sql.join(ids.sigers)})`,
-      ),
-    );
+  const select = selects(db, dialect);
+  const parts = (
+    [
+      [select.song, songIds],
+      [select.album, ids.albums],
+      [select.singer, ids.sigers],
+    ] as const
+  ).flatMap(([from, list]) => (list.length > 0 ? [sql`${from} (${sql.join(list)})`] : []));
   const rows = parts.length === 0 ? [] : await recordRows(db, dialect, sql.join(parts, sql` union all `));
   const byKind = (kind: number) => new Map(rows.filter((r) => Number(r.kind) === kind).map((r) => [r.id, r]));
   const [songs, albums, singers] = [byKind(SONG), byKind(ALBUM), byKind(SINGER)];
