@@ -71,7 +71,7 @@ export async function searchLists(
 
 type WalkRow = { list: number; id: number; listen: number };
 
-/** The walks' rows; from PostgreSQL as one JSON value, which the driver reads far faster than rows. */
+/** The walks' rows; from PostgreSQL as one JSON value, so the driver reads one field, not three a row. */
 async function walkRows(db: AnyDb, dialect: DialectName, walks: RawBuilder<unknown>): Promise<WalkRow[]> {
   if (dialect === "sqlite") return (await sql<WalkRow>`${walks}`.execute(db)).rows;
   const { rows } = await sql<{
