@@ -12,11 +12,13 @@
  * database on (the time is printed) and is loaded in turn.
  *
  * `--import N` then loads this build's reads again while an import publishes N tiny songs (made
- * at run time) into the same database and media folder; the import is stopped when the reads are
- * done, and how far it came is printed. `--reads TEXT` loads only the reads whose names hold it.
+ * at run time) into the same database and media folder, round after round until the import ends
+ * (or `--import-seconds` pass, when it is stopped); each read's figures cover all its rounds, and
+ * how much of the import the reads covered is printed. `--reads TEXT` loads only the reads whose
+ * names hold it.
  *
  *   npx tsx bench/scale_bench.ts [--songs 1000000] [--seconds 4] [--before REV] [--db sqlite|postgres]
- *     [--import 10000] [--import-jobs 4] [--reads TEXT]
+ *     [--import 10000] [--import-jobs 4] [--import-seconds 900] [--reads TEXT]
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
@@ -46,6 +48,8 @@ const BEFORE = arg("before");
 const ONLY_DB = arg("db");
 const IMPORT_FILES = Number(arg("import", "0"));
 const IMPORT_JOBS = Number(arg("import-jobs", "4"));
+/** How long the reads go on beside an import at most; the import is stopped then. */
+const IMPORT_SECONDS = Number(arg("import-seconds", "900"));
 const ONLY_READS = arg("reads");
 /** The reads this run loads, by their place in `READS`. */
 const CHOSEN = READS.flatMap(([name], i) =>
@@ -291,16 +295,40 @@ async function loadRead(server: Server, token: string, read: number, sizes: Scal
   const statuses: Record<number, number> = {};
   for (const r of results)
     for (const [k, v] of Object.entries(r.statuses)) statuses[Number(k)] = (statuses[Number(k)] ?? 0) + v;
-  return {
-    rps: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors: results.reduce((a, r) => a + r.errors, 0),
+  return figures(
+    latencies,
+    elapsed,
+    results.reduce((a, r) => a + r.errors, 0),
     statuses,
+  );
+}
+
+function figures(sorted: number[], seconds: number, errors: number, statuses: Record<number, number>) {
+  return {
+    rps: sorted.length / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    errors,
+    statuses,
+    latencies: sorted,
+    seconds,
   };
 }
 
-type Figures = Awaited<ReturnType<typeof loadRead>>;
+type Figures = ReturnType<typeof figures>;
+
+/** One read's figures over several rounds of it: every request of them all. */
+function merged(rounds: Figures[]): Figures {
+  const statuses: Record<number, number> = {};
+  for (const r of rounds)
+    for (const [k, v] of Object.entries(r.statuses)) statuses[Number(k)] = (statuses[Number(k)] ?? 0) + v;
+  return figures(
+    rounds.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    rounds.reduce((a, r) => a + r.seconds, 0),
+    rounds.reduce((a, r) => a + r.errors, 0),
+    statuses,
+  );
+}
 
 interface Measured {
   label: string;
@@ -314,8 +342,15 @@ interface Measured {
 /** Work that runs beside the reads (an import); its `stop` tells how it went. */
 interface Beside {
   running: () => boolean;
+  /** How far it has come, in a few words ("2,310 of 10,000 songs published"). */
+  progress: () => string;
   stop: () => Promise<string>;
 }
+
+const line = (name: string, f: Figures, note = "") => {
+  const errs = f.errors ? `  (${f.errors} errors: ${JSON.stringify(f.statuses)})` : "";
+  return `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)}${errs}${note}`;
+};
 
 async function measure(
   label: string,
@@ -337,20 +372,29 @@ async function measure(
     console.log(
       `${"read".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(9)} ${"p99 ms".padStart(9)}`,
     );
-    const reads: (Figures | undefined)[] = [];
+    const rounds: Figures[][] = CHOSEN.map(() => []);
+    const until = performance.now() + IMPORT_SECONDS * 1000;
     try {
-      for (const i of CHOSEN) {
-        const f = await loadRead(server, token, i, sizes, playlists);
-        reads[i] = f;
-        const errs = f.errors ? `  (${f.errors} errors: ${JSON.stringify(f.statuses)})` : "";
-        // A read that ended after the work beside it had finished was not loaded during all of it.
-        const alone = work && !work.running() ? "  (the import had finished)" : "";
-        console.log(
-          `${READS[i][0].padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)}${errs}${alone}`,
-        );
+      // Beside an import, the reads go round until it ends (or the time is up), so they cover all of it.
+      for (let round = 1; ; round++) {
+        if (work) console.log(`round ${round}, the import at ${work.progress()}`);
+        for (const [k, i] of CHOSEN.entries()) {
+          const f = await loadRead(server, token, i, sizes, playlists);
+          // A read that ended after the work beside it had finished was not loaded during all of it.
+          const alone = work && !work.running() ? "  (the import had finished)" : "";
+          if (!alone || rounds[k].length === 0) rounds[k].push(f);
+          console.log(line(READS[i][0], f, alone));
+        }
+        if (!work?.running() || performance.now() >= until) break;
       }
     } finally {
       if (work) console.log(await work.stop());
+    }
+    const reads: (Figures | undefined)[] = [];
+    for (const [k, i] of CHOSEN.entries()) reads[i] = merged(rounds[k]);
+    if (work && rounds[0].length > 1) {
+      console.log(`each read over its ${rounds[0].length} rounds:`);
+      for (const i of CHOSEN) console.log(line(READS[i][0], reads[i] as Figures));
     }
     const loadedRss = rssMb(server.proc.pid ?? -1);
     console.log(`RSS after the load: ${loadedRss.toFixed(0)} MB`);
@@ -372,6 +416,7 @@ async function startImport(open: () => ReturnType<typeof openDatabase>, dataDir:
   const abort = new AbortController();
   let done = false;
   let firstAt = 0;
+  let filesDone = 0;
   // The import's progress, unprinted: its steps after the check of the files are songs published.
   const quiet = createProgress({ write: () => {} });
   let stage = "";
@@ -382,7 +427,10 @@ async function startImport(open: () => ReturnType<typeof openDatabase>, dataDir:
     },
     working: (name, weight) => quiet.working(name, weight),
     step: (line, name) => {
-      if (stage !== "Checking" && !firstAt) firstAt = performance.now();
+      if (stage !== "Checking") {
+        if (!firstAt) firstAt = performance.now();
+        filesDone++;
+      }
       quiet.step(line, name);
     },
     note: (line) => quiet.note(line),
@@ -407,16 +455,22 @@ async function startImport(open: () => ReturnType<typeof openDatabase>, dataDir:
   console.log(
     `the import (${IMPORT_JOBS} encoders) published its first song after ${((firstAt - started) / 1000).toFixed(1)} s; the reads start`,
   );
+  const fmt = (n: number) => n.toLocaleString("en");
   return {
     running: () => !done,
+    progress: () => `${fmt(filesDone)} of ${fmt(IMPORT_FILES)} files`,
     stop: async () => {
       const seconds = (performance.now() - started) / 1000;
+      const finished = done;
+      const covered = finished
+        ? "the reads covered all of it"
+        : `the reads covered its first ${fmt(filesDone)} of ${fmt(IMPORT_FILES)} files`;
       abort.abort();
       const summary = await run;
       await conn.close();
       rmSync(join(folder, ".."), { recursive: true, force: true });
       if (summary instanceof Error) return `the import failed: ${summary.message}`;
-      return `the import published ${summary.published.length} of ${IMPORT_FILES} songs in ${seconds.toFixed(0)} s (${summary.failed.length} failed)${done ? "" : ", stopped"}`;
+      return `the import published ${fmt(summary.published.length)} of ${fmt(IMPORT_FILES)} songs in ${seconds.toFixed(0)} s (${summary.failed.length} failed)${finished ? "" : ", stopped"}; ${covered}`;
     },
   };
 }

@@ -101,6 +101,27 @@ describe.each(BACKENDS)("listen counts with the default caps on %s", (backend) =
     expect({ listens: after.listens - before.listens, views: after.views - before.views }).toEqual(gained);
   });
 
+  it("counts uploads sent all at once as if one followed the other, within the day's cap", async () => {
+    const id = song++;
+    const alice = (await server().signIn(newPhone())).accessToken;
+    const bob = (await server().signIn(newPhone())).accessToken;
+    const before = await totals(server(), alice, id);
+    const replies = await Promise.all([
+      ...Array.from({ length: 30 }, () => upload(server(), alice, [entry(id, 100)])),
+      ...Array.from({ length: 5 }, () => upload(server(), bob, [entry(id, 100), entry(id, 1, "VIDEO")])),
+    ]);
+    const sum = (k: "counted" | "ignored") => replies.reduce((a, r) => a + r[k], 0);
+    expect({ counted: sum("counted"), ignored: sum("ignored") }).toEqual({
+      counted: 1000 + 505,
+      ignored: 2000,
+    });
+    const after = await totals(server(), alice, id);
+    expect({ listens: after.listens - before.listens, views: after.views - before.views }).toEqual({
+      listens: 1500,
+      views: 5,
+    });
+  });
+
   it("caps each listener on their own, and gives each listener a new allowance the next day", async () => {
     const id = song++;
     const alicePhone = newPhone();

@@ -10,6 +10,7 @@ import type { DialectName } from "../src/db/connect";
 import { migrate } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 import { gatherStatistics } from "../src/db/search_index";
+import { findAlbum, findAlbumInFolder, findSinger } from "../src/publish/store";
 import { BACKENDS, suitePostgres } from "./support/harness";
 import { fillCatalogue, sizesFor, vocabulary } from "./support/scale_catalogue";
 
@@ -128,6 +129,20 @@ describe.each(BACKENDS)("query plans of the hot reads on %s", (backend) => {
       // The list's own query (the one that pages); the singers of its records are a few rows.
       if (!sorts && /\blimit\b/.test(q.sql))
         for (const line of plan) expect(longSort(dialect, line), `${line}\n${text}`).toBe(false);
+    }
+  });
+
+  it.each<[string, (db: Kysely<Database>) => Promise<unknown>]>([
+    ["a singer by name", (d) => findSinger(d, "Nobody Known")],
+    ["an album by name and first singer", (d) => findAlbum(d, "No Such Album", 7)],
+    ["a compilation's album by name", (d) => findAlbumInFolder(d, "No Such Album", "/music/x")],
+  ])("the import's look-up of %s reads no table whole", async (_name, lookUp) => {
+    captured = [];
+    await lookUp(db);
+    expect(captured.length).toBeGreaterThan(0);
+    for (const q of [...captured]) {
+      const plan = await explain(db, dialect, q);
+      for (const line of plan) expect(line, `${q.sql}\n${plan.join("\n")}`).not.toMatch(fullScan(dialect));
     }
   });
 });

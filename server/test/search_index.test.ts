@@ -103,6 +103,27 @@ describe.each(BACKENDS)("search from the index on %s", (backend) => {
     expect(got.sigers.map((s) => s.id)).toEqual(expected(singers, text, "id"));
   });
 
+  it.each([
+    ["a common word", words[25]],
+    ["albums of no singer", "xyloba"],
+  ])("gives each record found by %s as the lists give it", async (_label, text) => {
+    const base = "/m/";
+    const got = await catalogue.search(base, text, 30);
+    const [albums, singers] = await Promise.all([
+      catalogue.findAlbums(base, 0, 100_000),
+      catalogue.findSingers(base, 0, 100_000),
+    ]);
+    const songs = [...got.audio, ...got.video];
+    const inAlbums = await Promise.all(
+      [...new Set(songs.map((s) => s.albumId))].map((a) => catalogue.songsInAlbum(base, Number(a))),
+    );
+    expect(got.albums.length + got.sigers.length).toBeGreaterThan(0);
+    const byId = <T extends { id: number }>(list: T[], id: number) => list.find((r) => r.id === id);
+    for (const s of songs) expect(s).toEqual(byId(inAlbums.flat(), s.id));
+    for (const a of got.albums) expect(a).toEqual(byId(albums, a.id));
+    for (const s of got.sigers) expect(s).toEqual(byId(singers, s.id));
+  });
+
   it("finds rows written, renamed and removed by plain SQL", async () => {
     const db = conn.db;
     const find = async (text: string) => (await catalogue.search("", text, 30)).audio.map((s) => s.id);

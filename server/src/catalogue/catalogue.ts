@@ -19,6 +19,7 @@ import {
   songJson,
   topicJson,
 } from "./records";
+import { searchRecords } from "./search_records";
 
 const SONG_FIELDS = [
   "song.id",
@@ -254,15 +255,6 @@ export class Catalogue {
       base,
     );
     return rows.map((r) => songJson(r, singers.get(r.id) ?? [], base));
-  }
-
-  private async albums(rows: Parameters<typeof albumJson>[0][], base: string) {
-    const singers = await this.singersOf(
-      "album",
-      rows.map((r) => r.id),
-      base,
-    );
-    return rows.map((r) => albumJson(r, singers.get(r.id) ?? [], base));
   }
 
   private async news(rows: NewsRow[], base: string) {
@@ -618,35 +610,7 @@ export class Catalogue {
     const words = searchWords(text);
     if (words.length === 0) return { albums: [], sigers: [], audio: [], video: [] };
     const ids = await searchLists(this.db, this.dialect, words, limit);
-    const songIds = [...ids.audio, ...ids.video];
-    const [albums, singers, songs] = await Promise.all([
-      ids.albums.length === 0
-        ? []
-        : this.db.selectFrom("album").select(ALBUM_COLUMNS).where("album.id", "in", ids.albums).execute(),
-      ids.sigers.length === 0
-        ? []
-        : this.db.selectFrom("singer").selectAll().where("id", "in", ids.sigers).execute(),
-      songIds.length === 0
-        ? []
-        : this.db
-            .selectFrom("song")
-            .select(SONG_COLUMNS)
-            .select(this.singersColumn())
-            .where("song.id", "in", songIds)
-            .execute(),
-    ]);
-    // Songs and videos get their singers together: one lookup where they do not come with the rows.
-    const audio = inOrder(ids.audio, songs);
-    const [albumList, songList] = await Promise.all([
-      this.albums(inOrder(ids.albums, albums), base),
-      this.songs([...audio, ...inOrder(ids.video, songs)], base),
-    ]);
-    return {
-      albums: albumList,
-      sigers: inOrder(ids.sigers, singers).map((s) => singerJson(s, base)),
-      audio: songList.slice(0, audio.length),
-      video: songList.slice(audio.length),
-    };
+    return searchRecords(this.db, this.dialect, ids, base);
   }
 
   async playlistSongs(base: string, db: Kysely<Database>, playlistId: number) {
@@ -662,10 +626,4 @@ export class Catalogue {
     const row = await this.db.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst();
     if (!row) throw notFound(`no such ${table}`);
   }
-}
-
-/** The rows in the order of `ids` (each row once, its id among them). */
-function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }

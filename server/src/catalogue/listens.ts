@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { assertSubscriberExists } from "../auth/subscriber_check";
 import type { DialectName } from "../db/connect";
+import { groupedWrite } from "../db/grouped_writes";
 import type { Database } from "../db/schema";
-import { writeTransaction } from "../db/write_transaction";
 import { badRequest } from "../http/errors";
 import { isSafeId } from "../http/input";
 
@@ -60,11 +60,11 @@ export async function addListens(
   limits: ListenLimits,
   now = Date.now(),
 ): Promise<{ counted: number; ignored: number }> {
-  let ignored = 0;
+  let dropped = 0;
   const sums = new Map<string, { songId: number; type: ListenEntry["type"]; n: number }>();
   entries.forEach((e, i) => {
     if (i >= MAX_ENTRIES) {
-      ignored += e.timesListen;
+      dropped += e.timesListen;
       return;
     }
     const key = `${e.type}:${e.songId}`;
@@ -72,14 +72,16 @@ export async function addListens(
     const room = limits.perUpload - s.n;
     const taken = Math.min(e.timesListen, room);
     s.n += taken;
-    ignored += e.timesListen - taken;
+    dropped += e.timesListen - taken;
     sums.set(key, s);
   });
   const day = Math.floor(now / DAY_MS);
   // Every upload takes the rows it changes in one order (by song, then kind): two uploads at once
   // then wait for each other on PostgreSQL instead of deadlocking.
   const ordered = [...sums.values()].sort((a, b) => a.songId - b.songId || a.type.localeCompare(b.type));
-  return writeTransaction(db, dialect, async (trx) => {
+  // Uploads that arrive together are written in one transaction (on SQLite), each on its own.
+  return groupedWrite(db, dialect, async (trx) => {
+    let ignored = dropped;
     await assertSubscriberExists(trx, subscriberId);
     const ids = [...new Set(ordered.map((s) => s.songId))];
     const known = new Set<number>();

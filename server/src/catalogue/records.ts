@@ -8,7 +8,7 @@ import { isNamedPoster } from "../publish/pictures";
 
 export type SingerJson = { id: number; name: string; image: string };
 
-export function singerJson(s: SingerTable, base: string): SingerJson {
+export function singerJson(s: Pick<SingerTable, "id" | "name" | "image">, base: string): SingerJson {
   return { id: s.id, name: s.name, image: base + s.image };
 }
 

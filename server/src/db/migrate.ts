@@ -360,6 +360,11 @@ const migrations: Migration[] = [
     await sql`create index if not exists news_thumbnail_idx on news (thumbnail)`.execute(db);
     await sql`create index if not exists news_video_idx on news (video)`.execute(db);
   },
+  // The import looks an album up by its name for every file it publishes, inside its write
+  // transaction: without an index that read the whole album table, holding the write lock.
+  async (db) => {
+    await sql`create index if not exists album_search_name_idx on album (search_name, id)`.execute(db);
+  },
 ];
 
 /** Copies a song's kind and place into its singer links when a link is made or the song changes. */

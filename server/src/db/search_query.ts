@@ -59,11 +59,7 @@ export async function searchLists(
     return listWalk(list, i, words, long, ts, side, Math.max(1, sizes[list.table]), limit);
   }).filter((p): p is RawBuilder<unknown> => p !== null);
   if (parts.length === 0) return out;
-  const { rows } = await sql<{
-    list: number;
-    id: number;
-    listen: number;
-  }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const rows = await walkRows(db, dialect, sql.join(parts, sql` union all `));
   SEARCH_LISTS.forEach((list, i) => {
     const seen = new Set<number>();
     const mine = rows.filter((r) => Number(r.list) === i && !seen.has(r.id) && seen.add(r.id));
@@ -71,6 +67,17 @@ export async function searchLists(
     out[list.key] = mine.slice(0, limit).map((r) => r.id);
   });
   return out;
+}
+
+type WalkRow = { list: number; id: number; listen: number };
+
+/** The walks' rows; from PostgreSQL as one JSON value, so the driver reads one field, not three a row. */
+async function walkRows(db: AnyDb, dialect: DialectName, walks: RawBuilder<unknown>): Promise<WalkRow[]> {
+  if (dialect === "sqlite") return (await sql<WalkRow>`${walks}`.execute(db)).rows;
+  const { rows } = await sql<{
+    found: WalkRow[] | null;
+  }>`select json_agg(w) as found from (${walks}) w`.execute(db);
+  return rows[0]?.found ?? [];
 }
 
 /**

@@ -37,6 +37,7 @@ import {
   findAlbumInFolder,
   findSinger,
   nextId,
+  orphanCandidates,
   removeOrphans,
   removeSong,
   type Trx,
@@ -236,10 +237,12 @@ export async function importFolder(opts: ImportOptions): Promise<ImportSummary> 
       );
     }
   }
-  await writeTransaction(opts.db, opts.dialect, async (trx) => {
-    const r = await removeOrphans(trx);
-    if (r.albums + r.singers > 0) await bumpVersion(trx);
-  });
+  const candidates = await orphanCandidates(opts.db);
+  if (candidates.albums.length + candidates.singers.length > 0)
+    await writeTransaction(opts.db, opts.dialect, async (trx) => {
+      const r = await removeOrphans(trx, candidates);
+      if (r.albums + r.singers > 0) await bumpVersion(trx);
+    });
   await clearUnusedFiles(opts.db, opts.library);
   return finish(summary, progress);
 }

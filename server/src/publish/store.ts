@@ -225,20 +225,58 @@ async function leavePlaylists(trx: Trx, dialect: DialectName, songId: number): P
   }
 }
 
+/** Albums and singers that may have been left with nothing to their name. */
+export interface OrphanCandidates {
+  albums: number[];
+  singers: number[];
+}
+
 /**
- * Albums left without songs and singers left with nothing to their name go, with the topic and
- * carousel entries that held them. Returns how many of each went.
+ * The albums without songs, and the singers without songs or news (their albums may be about to
+ * go): a read of the whole catalogue, made outside any write transaction so no writer waits on it.
  */
-export async function removeOrphans(trx: Trx): Promise<{ albums: number; singers: number }> {
-  const albums = (
-    await trx
-      .selectFrom("album")
-      .select("id")
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom("song").select("song.id").whereRef("song.album_id", "=", "album.id"))),
-      )
-      .execute()
-  ).map((r) => r.id);
+export async function orphanCandidates(db: Trx): Promise<OrphanCandidates> {
+  const albums = await db
+    .selectFrom("album")
+    .select("id")
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("song").select("song.id").whereRef("song.album_id", "=", "album.id"))),
+    )
+    .execute();
+  const singers = await db
+    .selectFrom("singer")
+    .select("id")
+    .where(({ not, exists, selectFrom, and }) =>
+      and([
+        not(exists(selectFrom("song_singer").select("song_id").whereRef("singer_id", "=", "singer.id"))),
+        not(exists(selectFrom("news_singer").select("news_id").whereRef("singer_id", "=", "singer.id"))),
+      ]),
+    )
+    .execute();
+  return { albums: albums.map((r) => r.id), singers: singers.map((r) => r.id) };
+}
+
+/**
+ * Of `among`, the albums left without songs and singers left with nothing to their name go, with
+ * the topic and carousel entries that held them; each is looked at again here, inside the write
+ * transaction, by its id. Returns how many of each went.
+ */
+export async function removeOrphans(
+  trx: Trx,
+  among: OrphanCandidates,
+): Promise<{ albums: number; singers: number }> {
+  const albums = await eachChunk(among.albums, async (ids) =>
+    (
+      await trx
+        .selectFrom("album")
+        .select("id")
+        .where("id", "in", ids)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom("song").select("song.id").whereRef("song.album_id", "=", "album.id"))),
+        )
+        .execute()
+    ).map((r) => r.id),
+  );
   for (const id of albums) {
     await trx.deleteFrom("topic_album").where("album_id", "=", id).execute();
     await trx.deleteFrom("recommend").where("content_id", "=", id).where("type_name", "=", "ALBUM").execute();
@@ -246,21 +284,33 @@ export async function removeOrphans(trx: Trx): Promise<{ albums: number; singers
     await trx.deleteFrom("album_loudness").where("album_id", "=", id).execute();
     await trx.deleteFrom("album").where("id", "=", id).execute();
   }
-  const singers = (
-    await trx
-      .selectFrom("singer")
-      .select("id")
-      .where(({ not, exists, selectFrom, and }) =>
-        and([
-          not(exists(selectFrom("song_singer").select("song_id").whereRef("singer_id", "=", "singer.id"))),
-          not(exists(selectFrom("album_singer").select("album_id").whereRef("singer_id", "=", "singer.id"))),
-          not(exists(selectFrom("news_singer").select("news_id").whereRef("singer_id", "=", "singer.id"))),
-        ]),
-      )
-      .execute()
-  ).map((r) => r.id);
+  const singers = await eachChunk(among.singers, async (ids) =>
+    (
+      await trx
+        .selectFrom("singer")
+        .select("id")
+        .where("id", "in", ids)
+        .where(({ not, exists, selectFrom, and }) =>
+          and([
+            not(exists(selectFrom("song_singer").select("song_id").whereRef("singer_id", "=", "singer.id"))),
+            not(
+              exists(selectFrom("album_singer").select("album_id").whereRef("singer_id", "=", "singer.id")),
+            ),
+            not(exists(selectFrom("news_singer").select("news_id").whereRef("singer_id", "=", "singer.id"))),
+          ]),
+        )
+        .execute()
+    ).map((r) => r.id),
+  );
   for (const id of singers) await trx.deleteFrom("singer").where("id", "=", id).execute();
   return { albums: albums.length, singers: singers.length };
+}
+
+/** `fn` of the ids a few hundred at a time (a statement holds only so many values), joined. */
+async function eachChunk(ids: number[], fn: (chunk: number[]) => Promise<number[]>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < ids.length; i += 500) out.push(...(await fn(ids.slice(i, i + 500))));
+  return out;
 }
 
 /** Every media path the catalogue refers to, for clearing files nothing uses any more. */
