@@ -15,10 +15,11 @@
  * at run time) into the same database and media folder, round after round until the import ends
  * (or `--import-seconds` pass, when it is stopped); each read's figures cover all its rounds, and
  * how much of the import the reads covered is printed. `--reads TEXT` loads only the reads whose
- * names hold it.
+ * names hold it. Before anything is measured on a server, each read is sent for `--warmup` seconds
+ * (1; 0 for none) with requests of its own, not counted: the figures are those of a warm server.
  *
  *   npx tsx bench/scale_bench.ts [--songs 1000000] [--seconds 4] [--before REV] [--db sqlite|postgres]
- *     [--import 10000] [--import-jobs 4] [--import-seconds 900] [--reads TEXT]
+ *     [--import 10000] [--import-jobs 4] [--import-seconds 900] [--reads TEXT] [--warmup 1]
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
@@ -44,6 +45,8 @@ const arg = (name: string, fallback?: string) => {
 };
 const SONGS = Number(arg("songs", "1000000"));
 const SECONDS = Number(arg("seconds", "4"));
+/** Each read is sent this long, uncounted, before any is measured: the figures are a warm server's. */
+const WARMUP_SECONDS = Number(arg("warmup", "1"));
 const BEFORE = arg("before");
 const ONLY_DB = arg("db");
 const IMPORT_FILES = Number(arg("import", "0"));
@@ -248,10 +251,17 @@ async function loadWorker(job: WorkerJob): Promise<void> {
   await new Promise<void>((ok) => process.stdout.write(report, () => ok()));
 }
 
-async function loadRead(server: Server, token: string, read: number, sizes: ScaleSizes, playlists: number[]) {
+async function loadRead(
+  server: Server,
+  token: string,
+  read: number,
+  sizes: ScaleSizes,
+  playlists: number[],
+  warmup = false,
+) {
   // The load processes take a moment to start: they all begin at once, at this time.
   const started = Date.now() + 1500;
-  const until = started + SECONDS * 1000;
+  const until = started + (warmup ? WARMUP_SECONDS : SECONDS) * 1000;
   const results = await Promise.all(
     Array.from(
       { length: LOAD_PROCESSES },
@@ -261,7 +271,8 @@ async function loadRead(server: Server, token: string, read: number, sizes: Scal
             port: server.port,
             token,
             read,
-            worker,
+            // The warm-up's requests are other than the measured ones: no kept reply answers those.
+            worker: warmup ? worker + LOAD_PROCESSES : worker,
             connections: CONNECTIONS / LOAD_PROCESSES,
             startAt: started,
             until,
@@ -368,6 +379,10 @@ async function measure(
     console.log(
       `\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
     );
+    if (WARMUP_SECONDS > 0) {
+      for (const i of CHOSEN) await loadRead(server, token, i, sizes, playlists, true);
+      console.log(`warmed up: each read sent for ${WARMUP_SECONDS} s first, not counted`);
+    }
     const work = await beside?.();
     console.log(
       `${"read".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(9)} ${"p99 ms".padStart(9)}`,
