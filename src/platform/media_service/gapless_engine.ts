@@ -361,8 +361,8 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
 
 /** A file named as another kind of sound is not read just to find it is no MP3. */
 function mayBeMp3(url: string): boolean {
-  const ext = /\.([a-z0-9]+)$/i.exec(url.split(/[?#]/)[0])?.[1]?.toLowerCase();
-  return ext === undefined || ext === "mp3" || !OTHER_SOUND.has(ext);
+  const ext = /\.([a-z0-9]+)$/i.exec(url.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? "";
+  return !OTHER_SOUND.has(ext);
 }
 
 const OTHER_SOUND = new Set(["wav", "m4a", "aac", "mp4", "ogg", "oga", "opus", "flac", "webm"]);
