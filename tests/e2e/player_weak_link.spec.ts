@@ -177,16 +177,20 @@ test("a long drop the browser never notices: retries find the link within 2 s of
   // The drop stands for one of minutes: the retries are past their cap (half a second here, 5 s
   // in use; the 5 s cap over drops of 45 s and 5 min is the unit test's).
   await open(page, "?retryCapMs=500");
+  const asked = () => proxy.ranges("/media/long1.mp3");
   await page.evaluate((rows) => harness.playQueue(rows), songs);
   await until(page, (v) => playing("1")(v) && v.position > 3000, 25_000);
   proxy.cut();
   const cut = Date.now();
+  const askedBefore = asked().length;
   const lost = await until(page, waiting, 40_000);
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   await holdDrop(page, cut, Math.max(40_000, Date.now() - cut + 8000), "1", lost.position);
   const back = await mendAndTime(page, "1", () => proxy.mend());
   expect(back.ms).toBeLessThan(2000);
   expect(Math.abs(back.position - lost.position)).toBeLessThan(1500);
+  // It went on from what had arrived, asking only for the rest.
+  expect(asked().slice(askedBefore)).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
 });
 
 test("Next during a drop starts the next song when the link is back; a pause then stays a pause", async ({
