@@ -310,10 +310,14 @@ test.describe("with a phone's small media buffer", () => {
         return audio.buffered.length > 0 ? audio.buffered.start(0) : -1;
       });
     await expect.poll(kept, { timeout: 10_000 }).toBeGreaterThan(10);
+    const reads = () => server.requests.filter((r) => r === "/media/long.mp3").length;
+    const before = reads();
     await page.evaluate(() => harness.player.transportControls.seekTo(5000));
     await until(
       (v) => v.mediaId === "long" && v.state === "Playing" && v.position > 6000 && v.position < 12_000,
     );
+    // Laid down again from the bytes read once, not read again.
+    expect(reads()).toBe(before);
     expect(errors).toEqual([]);
   });
 });

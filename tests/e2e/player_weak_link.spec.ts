@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { buildHarness, type HarnessServer, serveHarness } from "./harness/player_harness_server";
+import { buildHarness, type HarnessServer, serveHarness, wavTone } from "./harness/player_harness_server";
 import { type WeakLinkProxy, weakLinkProxy } from "./support/weak_link_proxy";
 
 // The media service on a weak link: the harness page and its media come through a proxy that
@@ -77,6 +77,7 @@ test.beforeAll(async () => {
     "/media/long2.mp3": mp3Tone(90, 550),
     "/media/long3.mp3": mp3Tone(90, 660),
     "/media/short.mp3": mp3Tone(60, 500),
+    "/media/short.wav": wavTone(60, 500),
     "/media/clip.webm": webmClip(60),
   });
   proxy = await weakLinkProxy(server.url, media);
@@ -176,16 +177,20 @@ test("a long drop the browser never notices: retries find the link within 2 s of
   // The drop stands for one of minutes: the retries are past their cap (half a second here, 5 s
   // in use; the 5 s cap over drops of 45 s and 5 min is the unit test's).
   await open(page, "?retryCapMs=500");
+  const asked = () => proxy.ranges("/media/long1.mp3");
   await page.evaluate((rows) => harness.playQueue(rows), songs);
   await until(page, (v) => playing("1")(v) && v.position > 3000, 25_000);
   proxy.cut();
   const cut = Date.now();
+  const askedBefore = asked().length;
   const lost = await until(page, waiting, 40_000);
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   await holdDrop(page, cut, Math.max(40_000, Date.now() - cut + 8000), "1", lost.position);
   const back = await mendAndTime(page, "1", () => proxy.mend());
   expect(back.ms).toBeLessThan(2000);
   expect(Math.abs(back.position - lost.position)).toBeLessThan(1500);
+  // It went on from what had arrived, asking only for the rest.
+  expect(asked().slice(askedBefore)).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
 });
 
 test("Next during a drop starts the next song when the link is back; a pause then stays a pause", async ({
@@ -229,7 +234,7 @@ test("Next during a drop starts the next song when the link is back; a pause the
   expect(Math.abs(resumed.position - 20_000)).toBeLessThan(1500);
 });
 
-test("on Wi-Fi the song is read ahead to its end, and plays on through a drop from that copy", async ({
+test("a song the player cannot read whole itself (not an MP3) is read ahead to its end, and plays on through a drop from that copy", async ({
   page,
 }) => {
   // The element's own stream (range requests) runs at four times the song's rate, so it soon
@@ -237,7 +242,7 @@ test("on Wi-Fi the song is read ahead to its end, and plays on through a drop fr
   proxy.bytesPerSecond = 64_000;
   proxy.slow = (req) => media(req) && req.headers.range !== undefined;
   await open(page);
-  await page.evaluate(() => harness.playQueue([["1", "/media/short.mp3"]]));
+  await page.evaluate(() => harness.playQueue([["1", "/media/short.wav"]]));
   await until(page, (v) => playing("1")(v) && v.position > 4500, 25_000);
   proxy.cut();
   // Far past what the element had buffered (some 18 s of the 60), with no link, never waiting.

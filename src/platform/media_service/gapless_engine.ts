@@ -1,5 +1,6 @@
 import { DECODER_DELAY, headNeeded, readMp3Gapless } from "./mp3_gapless";
 import { ElementPlaybackEngine, type EngineFailure, sameOrigin } from "./playback_engine";
+import { TrackRead, TrackReadError } from "./track_read";
 
 const MIME = "audio/mpeg";
 /** How long to wait for played sound to be let go of when the browser's buffer is full. */
@@ -17,9 +18,10 @@ interface Segment {
   url: string;
   start: number | null;
   end: number | null;
+  /** Stops this segment's feeding of the buffer (not the read, which a reload may reuse). */
   abort: AbortController;
-  /** The read, when it was started before the media source was ready. */
-  response?: Promise<Response>;
+  /** The track's bytes, read once and held in memory; a later track's read starts when it is near. */
+  read: TrackRead | null;
   /** All of it has been laid on the timeline (some may have been let go of since). */
   whole?: boolean;
 }
@@ -33,8 +35,10 @@ export function canJoinMp3(): boolean {
  * The element engine, plus tracks laid one after the other on one element's timeline through
  * Media Source Extensions: each track's encoder delay and padding are cut by the append window,
  * so the next track's first sample follows the last one's. The element still plays, so the
- * lock screen, background play, volume and seeking are the element's own. A source loaded
- * without `joinable`, or one that is not an MP3, plays as on the plain element.
+ * lock screen, background play, volume and seeking are the element's own. Each track is read
+ * once, whole, into memory and fed to the buffer from there, so a seek back into sound the
+ * browser let go of and a lost link after the read cost no network. A source loaded without
+ * `readWhole`, or one that is not an MP3, plays as on the plain element.
  */
 export class GaplessPlaybackEngine extends ElementPlaybackEngine {
   private source: MediaSource | null = null;
@@ -89,13 +93,16 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     return this.fetchFailure ?? super.failure;
   }
 
-  override load(url: string, startAtMs: number, joinable = false): void {
-    this.release();
-    // The joined stream is read with fetch, which a media host of another origin may refuse.
-    if (!joinable || !canJoinMp3() || !sameOrigin(url)) {
+  override load(url: string, startAtMs: number, readWhole = false): void {
+    // The same track again (a seek back, the link back) goes on from the bytes already read.
+    const held = this.segments.find((s) => s.url === url && s.read?.live)?.read ?? null;
+    // The stream is read with fetch, which a media host of another origin may refuse.
+    if (!readWhole || !canJoinMp3() || !sameOrigin(url) || !mayBeMp3(url)) {
+      this.release();
       super.load(url, startAtMs);
       return;
     }
+    this.release(held);
     const source = new MediaSource();
     this.source = source;
     this.objectUrl = URL.createObjectURL(source);
@@ -106,10 +113,10 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     const opened = new Promise<void>((resolve) =>
       source.addEventListener("sourceopen", () => resolve(), { once: true }),
     );
-    const first: Segment = { url, start: 0, end: null, abort: new AbortController() };
     // The read starts at once, while the element opens the media source.
-    first.response = fetch(url, { signal: first.abort.signal });
-    first.response.catch(() => undefined);
+    const read = held ?? new TrackRead(url);
+    read.resume();
+    const first: Segment = { url, start: 0, end: null, abort: new AbortController(), read };
     this.segments = [first];
     this.chain = opened
       .then(() => {
@@ -128,8 +135,11 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     }
     const at = seg.start + ms / 1000;
     // The browser lets played sound go when its buffer is full (2 MB of audio on small phones):
-    // a seek back there reads the track again from that place.
-    if (seg.whole && !buffered(this.audio.buffered, at)) this.reload(seg.url, ms);
+    // a seek back there lays the track down again from memory. A seek ahead of what is laid down
+    // waits for the feeding to get there.
+    const ranges = this.audio.buffered;
+    const before = ranges.length > 0 && at < ranges.start(0);
+    if (!buffered(ranges, at) && (seg.whole || before)) this.reload(seg.url, ms);
     else this.audio.currentTime = at;
   }
 
@@ -151,11 +161,14 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     if (later.length === 1 && later[0].url === url) return;
     if (later.length === 0 && url === null) return;
     // Another next track (the queue changed): what was laid down for the old one goes.
-    for (const s of later) s.abort.abort();
+    for (const s of later) {
+      s.abort.abort();
+      s.read?.drop();
+    }
     this.segments = this.segments.slice(0, this.index + 1);
     const prev = this.segments[this.index];
     const next: Segment | null =
-      url === null ? null : { url, start: null, end: null, abort: new AbortController() };
+      url === null ? null : { url, start: null, end: null, abort: new AbortController(), read: null };
     if (next) this.segments.push(next);
     this.chain = this.chain.then(async () => {
       if (this.source !== source) return;
@@ -194,9 +207,12 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     });
   }
 
-  /** Drops the timeline: the fetches stop and the element lets go of the media source. */
-  private release(): void {
-    for (const s of this.segments) s.abort.abort();
+  /** Drops the timeline: the reads but `keep` stop and the element lets go of the media source. */
+  private release(keep: TrackRead | null = null): void {
+    for (const s of this.segments) {
+      s.abort.abort();
+      if (s.read !== keep) s.read?.drop();
+    }
     this.segments = [];
     this.index = 0;
     this.source = null;
@@ -206,34 +222,27 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     this.objectUrl = null;
   }
 
-  /** Fetches one track and lays it on the timeline from `seg.start`, cut to its sound. */
+  /** Lays one track on the timeline from `seg.start`, cut to its sound, as its bytes arrive. */
   private async append(source: MediaSource, seg: Segment, startAtMs: number): Promise<void> {
     const buffer = source.sourceBuffers[0];
     const signal = seg.abort.signal;
     const isFirst = seg === this.segments[0];
-    let reader: ReadableStreamDefaultReader<Uint8Array>;
-    try {
-      const res = await (seg.response ?? fetch(seg.url, { signal }));
-      if (!res.ok || !res.body)
-        return this.failed(seg, { network: false, text: `MEDIA_ERR_SRC_NOT_SUPPORTED: HTTP ${res.status}` });
-      reader = res.body.getReader();
-    } catch (e) {
-      if (!signal.aborted) this.failed(seg, { network: true, text: `MEDIA_ERR_NETWORK: ${String(e)}` });
-      return;
-    }
+    seg.read ??= new TrackRead(seg.url);
+    const read = seg.read;
     try {
       let head: Uint8Array = new Uint8Array(0);
+      let next = 0;
       let done = false;
       while (!done && head.length < headNeeded(head)) {
-        const r = await reader.read();
-        done = r.done;
-        if (r.value) head = concat(head, r.value);
+        const chunk = await read.chunk(next++, signal);
+        done = chunk === null;
+        if (chunk) head = concat(head, chunk);
       }
       if (signal.aborted || this.source !== source) return;
       const info = readMp3Gapless(head);
       if (!info) {
         // Not an MP3: the plain element plays it; a later track is left to start as usual.
-        void reader.cancel();
+        read.drop();
         if (isFirst) this.plain(seg.url, startAtMs);
         else this.dropFrom(source, seg);
         return;
@@ -248,11 +257,22 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
       buffer.appendWindowStart = start;
       if (seg.end !== null) buffer.appendWindowEnd = seg.end;
       await this.push(buffer, head.subarray(info.audioStart), signal);
-      if (isFirst && startAtMs > 0) this.audio.currentTime = start + startAtMs / 1000;
+      // Before its metadata the element would keep the position only as a hint, and start from 0.
+      if (isFirst && startAtMs > 0) {
+        await metadataOf(this.audio, signal);
+        if (signal.aborted || this.source !== source) return;
+        // The element keeps its position within the source's duration, which is only as long as
+        // what was appended until it is told the track's.
+        await idle(buffer);
+        // (An endless one keeps it within what is buffered.)
+        const d = source.duration;
+        if (seg.end !== null && (!Number.isFinite(d) || d < seg.end)) source.duration = seg.end;
+        this.audio.currentTime = start + startAtMs / 1000;
+      }
       while (!done) {
-        const r = await reader.read();
-        done = r.done;
-        if (r.value) await this.push(buffer, r.value, signal);
+        const chunk = await read.chunk(next++, signal);
+        done = chunk === null;
+        if (chunk) await this.push(buffer, chunk, signal);
       }
       await idle(buffer);
       seg.whole = true;
@@ -263,7 +283,9 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     } catch (e) {
       // A stream the element could not decode is told by the element's own error.
       if (signal.aborted || this.source !== source || this.audio.error) return;
-      this.failed(seg, { network: true, text: `MEDIA_ERR_NETWORK: ${String(e)}` });
+      const failure =
+        e instanceof TrackReadError ? e.failure : { network: true, text: `MEDIA_ERR_NETWORK: ${String(e)}` };
+      this.failed(seg, failure);
     }
   }
 
@@ -328,6 +350,8 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     const next = this.segments[this.index + 1];
     if (!this.joined || !next || next.start === null) return;
     if (this.audio.currentTime < next.start) return;
+    // The track that ended is not sought back into: its bytes go.
+    this.segments[this.index].read?.drop();
     this.index++;
     this.audio.dataset.track = next.url;
     this.audio.dispatchEvent(new Event("advanced"));
@@ -335,9 +359,31 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
   }
 }
 
+/** A file named as another kind of sound is not read just to find it is no MP3. */
+function mayBeMp3(url: string): boolean {
+  const ext = /\.([a-z0-9]+)$/i.exec(url.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? "";
+  return !OTHER_SOUND.has(ext);
+}
+
+const OTHER_SOUND = new Set(["wav", "m4a", "aac", "mp4", "ogg", "oga", "opus", "flac", "webm"]);
+
 function buffered(ranges: TimeRanges, at: number): boolean {
   for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= at + 0.05 && at < ranges.end(i)) return true;
   return false;
+}
+
+/** Resolves once the element knows its source's metadata, or the signal aborts. */
+function metadataOf(audio: HTMLAudioElement, signal: AbortSignal): Promise<void> {
+  if (audio.readyState >= HTMLMediaElement.HAVE_METADATA || signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      audio.removeEventListener("loadedmetadata", done);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    audio.addEventListener("loadedmetadata", done);
+    signal.addEventListener("abort", done);
+  });
 }
 
 function idle(buffer: SourceBuffer): Promise<void> {

@@ -48,12 +48,17 @@ export class LinkGuard {
     return this.wait.waiting;
   }
 
-  /** Gives the engine the track at `url` from `startAt`; the same track again keeps its copy. */
+  /**
+   * Gives the engine the track at `url` from `startAt`; the same track again keeps its copy.
+   * Where reading ahead is allowed the engine reads a network track whole itself where it can,
+   * once: a copy read beside its own stream would cost the listener the track twice.
+   */
   load(url: string, startAt: number, joinable = false): void {
     this.adopt(url, joinable);
     const copy = this.readAhead.copyOf(url);
     this.onCopy = copy !== null;
-    this.engine.load(copy ?? url, startAt, joinable);
+    const readWhole = joinable || (copy === null && !isLocalSource(url) && this.readsAhead());
+    this.engine.load(copy ?? url, startAt, readWhole);
   }
 
   /** The engine moved on to `url` by itself (a track joined on the sample). */

@@ -38,10 +38,11 @@ export interface PlaybackEngine {
   /** The engine reads the whole current track itself (no copy need be read beside it). */
   readonly readsWhole: boolean;
   /**
-   * Sets the source and the position to start from; playing is asked separately. `joinable`:
-   * the source is followed by the next track of its album, which should start on the sample.
+   * Sets the source and the position to start from; playing is asked separately. `readWhole`:
+   * the engine may read the source whole itself, once, where it can (then `readsWhole`): what
+   * lets the next track of its album join it on the sample, and carries it over a lost link.
    */
-  load(url: string, startAtMs: number, joinable?: boolean): void;
+  load(url: string, startAtMs: number, readWhole?: boolean): void;
   play(): Promise<void>;
   pause(): void;
   seek(ms: number): void;
@@ -58,7 +59,7 @@ export interface PlaybackEngine {
   warm(url: string): void;
   /**
    * The source that joins the current one on the sample (the album's next track), or null for
-   * none. An engine that cannot join sources, or a source not loaded joinable, only warms it.
+   * none. An engine that cannot join sources, or a source it does not read whole, only warms it.
    */
   follow(url: string | null): void;
   on(event: EngineEvent, listener: () => void): void;
@@ -157,7 +158,7 @@ export class ElementPlaybackEngine implements PlaybackEngine {
     return e ? { network: e.code === MediaError.MEDIA_ERR_NETWORK, text: mediaErrorText(e) } : null;
   }
 
-  load(url: string, startAtMs: number, _joinable = false): void {
+  load(url: string, startAtMs: number, _readWhole = false): void {
     // Routed, a file whose samples the page may not read would play as silence.
     if (this.routed && !sameOrigin(url)) this.replaceElement();
     this.audio.src = url;

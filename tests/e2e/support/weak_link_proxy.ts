@@ -13,6 +13,10 @@ export interface WeakLinkProxy {
    */
   cut(only?: (req: http.IncomingMessage) => boolean): void;
   mend(): void;
+  /** The body bytes passed on for requests of `path` so far. */
+  sent(path: string): number;
+  /** The Range header of each GET of `path` so far, in order ("" for none). */
+  ranges(path: string): string[];
   close(): Promise<void>;
 }
 
@@ -30,7 +34,16 @@ export async function weakLinkProxy(
   const open = new Set<http.IncomingMessage>();
   let down = false;
   let only: ((req: http.IncomingMessage) => boolean) | undefined;
+  const sent = new Map<string, number>();
+  const ranges = new Map<string, string[]>();
   const server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (req.method === "GET") ranges.set(path, [...(ranges.get(path) ?? []), req.headers.range ?? ""]);
+    const write = res.write.bind(res) as (chunk: Buffer, ...rest: unknown[]) => boolean;
+    res.write = ((chunk: Buffer, ...rest: unknown[]) => {
+      sent.set(path, (sent.get(path) ?? 0) + chunk.length);
+      return write(chunk, ...rest);
+    }) as typeof res.write;
     if (down && only?.(req)) {
       req.socket.destroy();
       return;
@@ -78,6 +91,8 @@ export async function weakLinkProxy(
       down = false;
       only = undefined;
     },
+    sent: (path) => sent.get(path) ?? 0,
+    ranges: (path) => ranges.get(path) ?? [],
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
