@@ -15,8 +15,9 @@
  * at run time) into the same database and media folder, round after round until the import ends
  * (or `--import-seconds` pass, when it is stopped); each read's figures cover all its rounds, and
  * how much of the import the reads covered is printed. `--reads TEXT` loads only the reads whose
- * names hold it. Before anything is measured on a server, each read is sent for `--warmup` seconds
- * (1; 0 for none) with requests of its own, not counted: the figures are those of a warm server.
+ * names hold it. Before anything is measured on a server, each read (the writes left out) is sent
+ * for `--warmup` seconds (1; 0 for none) with requests of its own, not counted: the figures are
+ * those of a warm server.
  *
  *   npx tsx bench/scale_bench.ts [--songs 1000000] [--seconds 4] [--before REV] [--db sqlite|postgres]
  *     [--import 10000] [--import-jobs 4] [--import-seconds 900] [--reads TEXT] [--warmup 1]
@@ -380,8 +381,11 @@ async function measure(
       `\n${label}: started in ${server.startMs.toFixed(0)} ms, idle RSS ${idleRss.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
     );
     if (WARMUP_SECONDS > 0) {
-      for (const i of CHOSEN) await loadRead(server, token, i, sizes, playlists, true);
-      console.log(`warmed up: each read sent for ${WARMUP_SECONDS} s first, not counted`);
+      // Writes are left out: a warm-up's adds would grow the playlists the playlist read reads.
+      const context = readContext(sizes, playlists);
+      const reads = CHOSEN.filter((i) => READS[i][1](context, 0, () => 0.5).method === "GET");
+      for (const i of reads) await loadRead(server, token, i, sizes, playlists, true);
+      console.log(`warmed up: each read (not the writes) sent for ${WARMUP_SECONDS} s first, not counted`);
     }
     const work = await beside?.();
     console.log(
