@@ -1,3 +1,4 @@
+import { isLocalSource } from "./link_guard";
 import { DECODER_DELAY, headNeeded, readMp3Gapless } from "./mp3_gapless";
 import { ElementPlaybackEngine, type EngineFailure, sameOrigin } from "./playback_engine";
 import { TrackRead, TrackReadError } from "./track_read";
@@ -149,6 +150,16 @@ export class GaplessPlaybackEngine extends ElementPlaybackEngine {
     this.load(url, ms, true);
     if (followed) this.follow(followed);
     if (playing) void this.audio.play().catch(() => undefined);
+  }
+
+  /**
+   * A track this engine will read whole when it starts is not warmed on the element: that read
+   * would fetch its start a second time (or have the browser's cache answer the read, whose bytes
+   * would then be counted as data used though nothing was sent).
+   */
+  override warm(url: string): void {
+    if (canJoinMp3() && sameOrigin(url) && mayBeMp3(url) && !isLocalSource(url)) return;
+    super.warm(url);
   }
 
   override follow(url: string | null): void {
