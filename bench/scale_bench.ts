@@ -23,7 +23,7 @@
  *     [--import 10000] [--import-jobs 4] [--import-seconds 900] [--reads TEXT] [--warmup 1]
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import http from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -100,9 +100,8 @@ function buildServer(rev?: string): string {
     execFileSync(process.execPath, ["scripts/build_server.mjs"], { cwd: ROOT, stdio: "inherit" });
     return join(ROOT, "server/dist/main.js");
   }
-  const dir = join(tmpdir(), `tarvo-scale-${rev.replace(/[^A-Za-z0-9]/g, "")}`);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  // A folder of this run's own: two runs at once (one a database) must not build into one.
+  const dir = mkdtempSync(join(tmpdir(), `tarvo-scale-${rev.replace(/[^A-Za-z0-9]/g, "")}-`));
   const tar = spawnSync("sh", ["-c", `git archive "$0" | tar -x -C "$1"`, rev, dir], {
     cwd: ROOT,
     stdio: "inherit",
@@ -606,5 +605,6 @@ if (ONLY_DB !== "sqlite") {
   }
 }
 summary(all);
+if (builds.before) rmSync(join(builds.before, "../../.."), { recursive: true, force: true });
 if (existsSync(join(tmpdir(), "tarvo-scale-no-dist")))
   rmSync(join(tmpdir(), "tarvo-scale-no-dist"), { recursive: true });
