@@ -1,37 +1,15 @@
-import { execFileSync } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import type { CDPSession, Page } from "@playwright/test";
-import { chromiumArgs } from "../../playwright.config";
+import type { Page } from "@playwright/test";
 import { mainAudio, watchAudio } from "./catalogue_support";
 import { signIn } from "./playlist_support";
 import { signIn as signInHere } from "./support/app";
+import { connectionTypeLaunch, emulateLink } from "./support/emulated_link";
 import { expect, test } from "./support/fixtures";
 
-// Desktop Chromium keeps the connection type to itself; a phone's Chrome reports it. This feature
-// makes the desktop build report it too, so the emulated link reaches the page.
-test.use({
-  launchOptions: {
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: [...chromiumArgs, "--enable-blink-features=NetInfoDownlinkMax"],
-  },
-});
+test.use(connectionTypeLaunch);
 
 type Link = "wifi" | "cellular";
-
-/** Emulates the link over CDP; a throughput must be set for the connection type to apply. */
-async function emulate(cdp: CDPSession, link: Link, saveData: boolean): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 5,
-    downloadThroughput: 50_000_000,
-    uploadThroughput: 20_000_000,
-    connectionType: link === "wifi" ? "wifi" : "cellular4g",
-  });
-  await cdp.send("Emulation.setDataSaverOverride", { dataSaverEnabled: saveData });
-}
 
 async function chooseSettings(page: Page, quality: string, dataSaver: boolean): Promise<void> {
   await page.getByRole("tab", { name: /^account$/i }).click();
@@ -79,7 +57,7 @@ test.describe("the file each setting streams", () => {
     test(name, async ({ page, context }) => {
       await watchAudio(page);
       const cdp = await context.newCDPSession(page);
-      await emulate(cdp, link, saveData);
+      await emulateLink(cdp, link, saveData);
       await signIn(page, `84132${String(i).padStart(4, "0")}`);
       await chooseSettings(page, quality, dataSaver);
       expect(await playedFile(page)).toMatch(new RegExp(`${file.replace(".", "\\.")}$`));
@@ -99,7 +77,7 @@ test.describe("the video quality each setting starts in", () => {
     test(name, async ({ page, context }) => {
       if (windowKind === "desktop") await page.setViewportSize({ width: 1280, height: 800 });
       const cdp = await context.newCDPSession(page);
-      await emulate(cdp, link, false);
+      await emulateLink(cdp, link, false);
       await signIn(page, `84133${String(i).padStart(4, "0")}`);
       await chooseSettings(page, quality, false);
       await page.getByRole("tab", { name: /^videos$/i }).click();
@@ -288,7 +266,7 @@ test("data used: what the app counted is within 5 % of what the server sent, str
   try {
     await watchAudio(page);
     const cdp = await context.newCDPSession(page);
-    await emulate(cdp, "wifi", false);
+    await emulateLink(cdp, "wifi", false);
     await page.goto(`${proxy.url}/`);
     await signInHere(page, "841330001");
     const first = await playedFile(page);

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { chromiumArgs } from "../../playwright.config";
 import { buildHarness, type HarnessServer, serveHarness } from "./harness/player_harness_server";
+import { connectionTypeLaunch, emulateLink } from "./support/emulated_link";
 import { type WeakLinkProxy, weakLinkProxy } from "./support/weak_link_proxy";
 
 // A song with no album track after it, on an emulated Wi-Fi link where the player reads ahead:
@@ -18,14 +18,7 @@ declare const harness: {
 
 test.describe.configure({ mode: "default" });
 test.setTimeout(120_000);
-// The connection type reaches the page only with this feature on a desktop build.
-test.use({
-  launchOptions: {
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: [...chromiumArgs, "--enable-blink-features=NetInfoDownlinkMax"],
-  },
-});
+test.use(connectionTypeLaunch);
 
 const SONG = "/media/song.mp3";
 const SECONDS = 40;
@@ -62,14 +55,7 @@ test("on Wi-Fi a song is read from the network once, and a drop after the read i
   context,
 }) => {
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 5,
-    downloadThroughput: 50_000_000,
-    uploadThroughput: 20_000_000,
-    connectionType: "wifi",
-  });
+  await emulateLink(cdp, "wifi");
   await page.goto(`${proxy.url}/`);
   await page.waitForFunction(() => typeof harness === "object");
   expect(await page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type)).toBe(
